@@ -1,0 +1,59 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { type FakeSpeechOptions, installFakeSpeech, type SpokenRecord } from "./fake_speech";
+
+export { expect };
+
+export interface Harness {
+  /** Every utterance spoken so far, with page-clock start and end times (ms). */
+  spoken(): Promise<SpokenRecord[]>;
+  /** Page errors and unhandled rejections seen so far. */
+  errors: string[];
+}
+
+type Fixtures = {
+  /** Options of the fake speech engine; override per test or per describe with test.use. */
+  speechOptions: FakeSpeechOptions;
+  /** Whether the fake engine is installed at all (false: the browser's own engine). */
+  fakeSpeech: boolean;
+  harness: Harness;
+};
+
+export const test = base.extend<Fixtures>({
+  speechOptions: [{}, { option: true }],
+  fakeSpeech: [true, { option: true }],
+  harness: [
+    async ({ page, speechOptions, fakeSpeech }, use) => {
+      if (fakeSpeech) await page.addInitScript(installFakeSpeech, speechOptions);
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+      page.on("console", (m) => {
+        if (m.type() === "error" && /Unhandled|Uncaught/i.test(m.text())) errors.push(`console: ${m.text()}`);
+      });
+      await page.addInitScript(() => {
+        window.addEventListener("unhandledrejection", (e) => {
+          console.error(`Unhandled rejection: ${String((e as PromiseRejectionEvent).reason)}`);
+        });
+      });
+      await use({ spoken: () => spokenLog(page), errors });
+      expect(errors, "the page raised errors or left rejections unhandled").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export function spokenLog(page: Page): Promise<SpokenRecord[]> {
+  return page.evaluate(() => ((window as unknown as { __speechLog?: SpokenRecord[] }).__speechLog ?? []).slice());
+}
+
+/** Installs the browser clock at a fixed local time and opens the address. */
+export async function openWithClock(page: Page, path: string, time: Date | string = "2024-03-15T09:00:00"): Promise<void> {
+  await page.clock.install({ time });
+  await page.goto(path);
+}
+
+/** Marks the first use as done so the practice screen opens without its first-use dialogs. */
+export async function skipFirstUse(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem("isFirst") === null) localStorage.setItem("isFirst", JSON.stringify({ kind: "bool", value: false }));
+  });
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from "./page_placeholder";
+
+export function SettingPage() {
+  return <PlaceholderPage title="设置" />;
+}

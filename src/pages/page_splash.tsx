@@ -1,0 +1,43 @@
+import { IonContent, IonPage, useIonRouter } from "@ionic/react";
+import { useEffect, useRef } from "react";
+import { ROUTES } from "../routes";
+import { useSettingsLookup } from "../setting_inherited";
+import { applicationInit, SplashADLayerState } from "./splash_state";
+
+function SplashLogoLayer() {
+  return (
+    <div className="splash-layer splash-logo">
+      <img src="/assets/icons/icon.svg" width={128} height={128} alt="晓萤课堂" style={{ objectFit: "contain" }} />
+    </div>
+  );
+}
+
+function SplashADLayer() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useEffect(() => {
+    // Root navigation replaces the history, so back never returns to the splash.
+    const state = new SplashADLayerState(() => routerRef.current.navigateRoot(ROUTES.hearing));
+    state.initState();
+    return () => state.dispose();
+  }, []);
+  return <div className="splash-layer" aria-hidden="true" />;
+}
+
+export function SplashPage() {
+  const lookup = useSettingsLookup();
+  const started = useRef(false);
+  if (!started.current) {
+    started.current = true;
+    applicationInit(lookup);
+  }
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        <SplashLogoLayer />
+        <SplashADLayer />
+      </IonContent>
+    </IonPage>
+  );
+}
