@@ -8,7 +8,6 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
-      includeAssets: ["assets/icons/*", "privacy-policy/*"],
       manifest: {
         name: "晓萤课堂",
         short_name: "晓萤课堂",
@@ -30,6 +29,10 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,wasm,webmanifest}"],
         // The SQLite wasm is larger than workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // One script: the install handler must exist when the worker first runs.
+        inlineWorkboxRuntime: true,
+        // Only hashed build files skip revisioning; the packaged icons keep their names across builds.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/privacy-policy\//],
       },

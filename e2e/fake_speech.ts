@@ -54,6 +54,7 @@ export function installFakeSpeech(opts: FakeSpeechOptions): void {
     end: number | null;
     outcome: string | null;
   };
+  if (window.top !== window) return;
   const w = window as unknown as Record<string, unknown>;
   const log: Rec[] = [];
   w.__speechLog = log;
@@ -67,11 +68,13 @@ export function installFakeSpeech(opts: FakeSpeechOptions): void {
   const now = () => performance.now();
   const baseMs = opts.baseMs ?? 200;
   const perCharMs = opts.perCharMs ?? 100;
-  const voiceList = (opts.voices ?? [
-    { name: "Fake Mandarin", lang: "zh-CN", localService: true, default: false },
-    { name: "Fake English", lang: "en-US", localService: true, default: true },
-    { name: "Fake German", lang: "de-DE", localService: true, default: false },
-  ]).map((v) => ({
+  const voiceList = (
+    opts.voices ?? [
+      { name: "Fake Mandarin", lang: "zh-CN", localService: true, default: false },
+      { name: "Fake English", lang: "en-US", localService: true, default: true },
+      { name: "Fake German", lang: "de-DE", localService: true, default: false },
+    ]
+  ).map((v) => ({
     name: v.name,
     lang: v.lang,
     localService: v.localService ?? true,
@@ -119,7 +122,8 @@ export function installFakeSpeech(opts: FakeSpeechOptions): void {
     rec.start = now();
     fire(u, "start");
     const duration = baseMs + perCharMs * [...u.text].length;
-    const hangs = opts.endNeverFiresFor !== undefined && (opts.endNeverFiresFor === "*" || u.text.includes(opts.endNeverFiresFor));
+    const hangs =
+      opts.endNeverFiresFor !== undefined && (opts.endNeverFiresFor === "*" || u.text.includes(opts.endNeverFiresFor));
     const fails = opts.errorMidwayFor !== undefined && u.text.includes(opts.errorMidwayFor);
     if (hangs) return;
     current.timer = setTimeout(
@@ -191,7 +195,11 @@ export function installFakeSpeech(opts: FakeSpeechOptions): void {
   })();
 
   Object.defineProperty(window, "speechSynthesis", { value: synth, configurable: true });
-  Object.defineProperty(window, "SpeechSynthesisUtterance", { value: FakeUtterance, configurable: true, writable: true });
+  Object.defineProperty(window, "SpeechSynthesisUtterance", {
+    value: FakeUtterance,
+    configurable: true,
+    writable: true,
+  });
 
   if (opts.voicesDelayMs !== null) {
     setTimeout(() => {

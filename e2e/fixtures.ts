@@ -23,6 +23,7 @@ export const test = base.extend<Fixtures>({
   fakeSpeech: [true, { option: true }],
   harness: [
     async ({ page, speechOptions, fakeSpeech }, use) => {
+      // Top-level documents only: the sandboxed privacy frame must stay untouched.
       if (fakeSpeech) await page.addInitScript(installFakeSpeech, speechOptions);
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
@@ -46,7 +47,11 @@ export function spokenLog(page: Page): Promise<SpokenRecord[]> {
 }
 
 /** Installs the browser clock at a fixed local time and opens the address. */
-export async function openWithClock(page: Page, path: string, time: Date | string = "2024-03-15T09:00:00"): Promise<void> {
+export async function openWithClock(
+  page: Page,
+  path: string,
+  time: Date | string = "2024-03-15T09:00:00",
+): Promise<void> {
   await page.clock.install({ time });
   await page.goto(path);
 }
@@ -54,6 +59,13 @@ export async function openWithClock(page: Page, path: string, time: Date | strin
 /** Marks the first use as done so the practice screen opens without its first-use dialogs. */
 export async function skipFirstUse(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    if (localStorage.getItem("isFirst") === null) localStorage.setItem("isFirst", JSON.stringify({ kind: "bool", value: false }));
+    try {
+      if (window.top !== window) return;
+      if (localStorage.getItem("isFirst") === null) {
+        localStorage.setItem("isFirst", JSON.stringify({ kind: "bool", value: false }));
+      }
+    } catch {
+      /* documents without storage (sandboxed frames, about:blank) */
+    }
   });
 }

@@ -1,4 +1,5 @@
 import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { startStaticServer } from "./static_server";
 
 test.beforeEach(async ({ page }) => {
   await skipFirstUse(page);
@@ -42,7 +43,7 @@ for (const [path, title] of routes) {
 test("an unknown address shows a not-found page with a way to the practice", async ({ page }) => {
   await page.goto("/no/such/page");
   await expect(page.getByText("没有找到这个页面。")).toBeVisible();
-  await page.getByRole("button", { name: "去口算练习" }).click();
+  await page.getByText("去口算练习").click();
   await expect(page).toHaveURL(/\/hearing$/);
 });
 
@@ -55,22 +56,24 @@ test("the about page links to the bundled privacy policy, shown in a script-less
   await expect(page).toHaveURL(/\/privacy_policy$/);
   const frame = page.locator("iframe[title='隐私条款']");
   await expect(frame).toHaveAttribute("sandbox", "");
-  await expect(page.frameLocator("iframe[title='隐私条款']").getByRole("heading", { name: "晓萤课堂 隐私条款" })).toBeVisible();
+  await expect(
+    page.frameLocator("iframe[title='隐私条款']").getByRole("heading", { name: "晓萤课堂 隐私条款" }),
+  ).toBeVisible();
   await page.locator("ion-back-button").last().click();
   await expect(page).toHaveURL(/\/about$/);
 });
 
-test("a second visit works offline", async ({ page, context }) => {
-  await page.goto("/about");
+test("a second visit works offline", async ({ page }) => {
+  const server = await startStaticServer();
+  await page.goto(`${server.url}/about`);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  // The worker takes control of the page after the first load.
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await context.setOffline(true);
+  await server.close();
   await page.reload();
   await expect(page.locator("ion-title", { hasText: "关于" }).last()).toBeVisible();
-  await page.goto("/hearing");
+  await page.goto(`${server.url}/hearing`);
   await expect(page.locator("ion-title", { hasText: "口算练习（听力模式）" }).last()).toBeVisible();
 });

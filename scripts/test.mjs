@@ -19,7 +19,13 @@ const step = async (name, cmd, args, env) => {
 
 await step("type-check", "npx", ["tsc", "-p", "."]);
 await step("lint", "npx", ["biome", "check", "."]);
-await step("unit tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`]);
+await step("unit tests", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${unitJson}`,
+]);
 await step("browser tests", "node", ["scripts/e2e.mjs"], { E2E_JSON: e2eJson });
 
 const counts = { passed: 0, failed: 0 };
@@ -35,5 +41,7 @@ if (existsSync(e2eJson)) {
 }
 const broken = steps.filter((s) => s.code !== 0).map((s) => s.name);
 writeFileSync("test-results/summary.json", JSON.stringify({ ...counts, broken }));
-console.log(`\nunit + browser: ${counts.passed} passed, ${counts.failed} failed${broken.length ? `; failing steps: ${broken.join(", ")}` : ""}`);
+console.log(
+  `\nunit + browser: ${counts.passed} passed, ${counts.failed} failed${broken.length ? `; failing steps: ${broken.join(", ")}` : ""}`,
+);
 process.exit(broken.length ? 1 : 0);

@@ -31,8 +31,8 @@ export function AboutPage(props: { title?: string }) {
           </IonCard>
         </div>
         <div className="about-middle" />
-        {/* A double tap on the version does nothing, on purpose. */}
-        <div className="about-lower" onDoubleClick={() => {}}>
+        {/* The version answers a double tap by doing nothing, on purpose. */}
+        <div className="about-lower">
           <span className="about-version">v1.0.0</span>
         </div>
       </div>

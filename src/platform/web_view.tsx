@@ -6,6 +6,7 @@ import { useEffect } from "react";
  */
 export function WebView(props: { url: string; title: string; onProgress?: (percent: number) => void }) {
   const { url, onProgress } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address starts a new load
   useEffect(() => {
     onProgress?.(0);
   }, [url, onProgress]);
