@@ -10,7 +10,7 @@ export function applicationInit(lookup: SettingsLookup): void {
   Settings.fromSharedPreferences().then(
     (loaded) => {
       const held = SettingInherited.updateData(lookup, loaded);
-      console.log(`Splash read: ${JSON.stringify(Settings.toJson(held))}`);
+      console.log(`Splash read: ${JSON.stringify(held.toJson())}`);
     },
     () => {},
   );

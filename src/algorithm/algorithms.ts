@@ -1,0 +1,185 @@
+// Operand generation: one operand of one question type, drawn under the carry and borrow rules of
+// the type. The provider calls it once per operand and arranges the operands itself.
+
+import { TopicType, TopicTypeExtension } from "../data/topic";
+import { defaultRandom, MathTools, type RandomSource } from "../vantri/tools/math_tools";
+
+const FAMILY_PLUS = 0x0a;
+const FAMILY_SUB = 0x0b;
+const FAMILY_DIV = 0x0c;
+const FAMILY_MUL = 0x0d;
+
+/** Digit sets of a units digit n: which second digits carry, or borrow, and which do not. */
+export const IntExtension = {
+  /** 1..9 with n + i >= 10. */
+  carry(n: number): number[] {
+    const out: number[] = [];
+    for (let i = 1; i <= 9; i++) if (n + i >= 10) out.push(i);
+    return out;
+  },
+  /** 0..9 with n + i <= 10 (the digit that makes exactly 10 is in both sets). */
+  nonCarry(n: number): number[] {
+    const out: number[] = [];
+    for (let i = 0; i <= 9; i++) if (n + i <= 10) out.push(i);
+    return out;
+  },
+  /** For i from 0 to 10, every i above n contributes i mod 10: digits above n, then 0. */
+  abdication(n: number): number[] {
+    const out: number[] = [];
+    for (let i = 0; i <= 10; i++) if (i > n) out.push(i % 10);
+    return out;
+  },
+  /** n down to 0. */
+  nonAbdication(n: number): number[] {
+    const out: number[] = [];
+    for (let i = n; i >= 0; i--) out.push(i);
+    return out;
+  },
+};
+
+function tens(r: number): number {
+  return Math.trunc(r / 10) * 10;
+}
+
+function unitsDigit(n: number): number {
+  return ((n % 10) + 10) % 10;
+}
+
+export class Algorithms {
+  constructor(
+    public type: TopicType,
+    public limit: number | null,
+    public previous: number[],
+    private readonly random: RandomSource = defaultRandom,
+  ) {}
+
+  /** One operand of `type`; -1 for a type of no known family. */
+  _getNextInt(type: TopicType): number {
+    const mask = TopicTypeExtension.mask(type);
+    switch (mask === null ? null : mask >> 8) {
+      case FAMILY_PLUS:
+        return this._getNextIntByPlus(type);
+      case FAMILY_SUB:
+        return this._getNextIntBySub(type);
+      case FAMILY_DIV:
+        return this._getNextIntByDiv(type);
+      case FAMILY_MUL:
+        return this._getNextIntByMul(type);
+      default:
+        return -1;
+    }
+  }
+
+  _getNextIntByPlus(type: TopicType): number {
+    const bound = this._bound(type) + 1 - this.previous.reduce((a, b) => a + b, 0);
+    const first = this.previous.length === 0;
+    const d = first ? 0 : unitsDigit(this.previous[0]);
+    switch (type) {
+      case TopicType.plus_level_01:
+      case TopicType.plus_level_02:
+      case TopicType.plus_level_03: {
+        // One redraw of a zero makes zero operands rarer without ruling them out.
+        const r = this._below(bound);
+        return r !== 0 ? r : this._below(bound);
+      }
+      case TopicType.plus_level_04: {
+        const r = tens(this._below(bound));
+        if (r !== 0) return r;
+        return this.random.nextBool() ? 0 : 10;
+      }
+      case TopicType.plus_level_05:
+        return first ? tens(this._below(bound)) : this._below(10);
+      case TopicType.plus_level_06:
+        if (first) return this._drawUntil(bound, 12, (r) => r >= 12 && r % 10 !== 0);
+        return this._pick(IntExtension.carry(d));
+      case TopicType.plus_level_07: {
+        if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 90);
+        const r = this._below(bound);
+        return (r > 10 ? tens(r) : 10) + this._pick(IntExtension.nonCarry(d));
+      }
+      case TopicType.plus_level_08: {
+        if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 80);
+        const r = this._below(bound);
+        return this._pick(IntExtension.carry(d)) + (r > 10 ? tens(r) : 10);
+      }
+      default:
+        return this._below(bound);
+    }
+  }
+
+  _getNextIntBySub(type: TopicType): number {
+    const bound = this._bound(type) + 1;
+    const first = this.previous.length === 0;
+    const f = first ? 0 : this.previous[0];
+    const d = unitsDigit(f);
+    switch (type) {
+      case TopicType.sub_level_01:
+      case TopicType.sub_level_02:
+        return first ? this._drawUntil(bound, 1, (r) => r !== 0) : MathTools.randomNextInt(f, this.random);
+      case TopicType.sub_level_03:
+        return first ? this._drawUntil(bound, 10, (r) => r >= 10) : this._below(bound);
+      case TopicType.sub_level_04:
+      case TopicType.sub_level_05: {
+        if (first) {
+          // A first draw of 10 or more stands; only the replacements are whole tens.
+          let r = this._below(bound);
+          if (r < 10 && bound <= 10) throw new RangeError(`no operand of at least 10 below ${bound}`);
+          while (r < 10) r = tens(this._below(bound));
+          return r;
+        }
+        const r = this._below(bound);
+        return type === TopicType.sub_level_04 ? tens(r) : Math.trunc(r / 10);
+      }
+      case TopicType.sub_level_06:
+      case TopicType.sub_level_07:
+      case TopicType.sub_level_08:
+        if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0);
+        if (type === TopicType.sub_level_06) {
+          return d === 9 ? f + this._below(9) : this._pick(IntExtension.abdication(d));
+        }
+        if (type === TopicType.sub_level_07) {
+          const r = this._below(f);
+          return (r > 10 ? tens(r) : 10) + this._pick(IntExtension.nonAbdication(d));
+        }
+        {
+          const r = this._drawUntil(bound, 11, (x) => x > 10 && x % 10 !== 0);
+          return d === 9 ? tens(r) : tens(f) + this._pick(IntExtension.nonAbdication(d));
+        }
+      default:
+        return this._below(bound);
+    }
+  }
+
+  _getNextIntByMul(type: TopicType): number {
+    return MathTools.randomNextIntNotZero(this._bound(type) + 1, this.random);
+  }
+
+  /** First the divisor; then the dividend, a whole multiple of it. */
+  _getNextIntByDiv(type: TopicType): number {
+    const k = MathTools.randomNextIntNotZero(this._bound(type) + 1, this.random);
+    return this.previous.length === 0 ? k : k * this.previous[0];
+  }
+
+  private _bound(type: TopicType): number {
+    const m = this.limit ?? TopicTypeExtension.max(type);
+    if (m === null) throw new RangeError(`no bound for question type ${type}`);
+    return m;
+  }
+
+  private _below(bound: number): number {
+    return this.random.nextInt(bound);
+  }
+
+  private _pick(list: readonly number[]): number {
+    return MathTools.randomNextIntFromList(list, this.random);
+  }
+
+  /** Redraws below `bound` until `accept`; fails instead of spinning when even `smallest` is out of reach. */
+  private _drawUntil(bound: number, smallest: number, accept: (r: number) => boolean): number {
+    if (bound <= smallest) throw new RangeError(`no acceptable operand below ${bound}`);
+    for (;;) {
+      const r = this._below(bound);
+      if (accept(r)) return r;
+    }
+  }
+}
