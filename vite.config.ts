@@ -1,10 +1,58 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+
+/** The production Content-Security-Policy; the privacy-policy origin is the only one a frame may load. */
+export function contentSecurityPolicy(privacyPolicyUrl: string | undefined): string {
+  let frame = "'self'";
+  if (privacyPolicyUrl) {
+    // A relative address stays on our origin; an absolute one names the only other origin allowed.
+    const origin = URL.canParse(privacyPolicyUrl) ? new URL(privacyPolicyUrl).origin : null;
+    if (origin && origin !== "null") frame = `'self' ${origin}`;
+  }
+  return [
+    "default-src 'self'",
+    // SQLite's wasm is compiled at run time; nothing else is evaluated.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic injects its component styles and sets style attributes at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    // The SQLite worker is a file of ours; the celebration effect runs its worker from a blob.
+    "worker-src 'self' blob:",
+    `frame-src ${frame}`,
+    "manifest-src 'self'",
+    "media-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+/** Puts the policy into the built page only: the dev server needs eval and inline scripts for HMR. */
+function contentSecurityPolicyPlugin(): Plugin {
+  let policy = "";
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env.VITE_PRIVACY_POLICY_URL);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" },
+      ],
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyPlugin(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

@@ -1,0 +1,178 @@
+import type { Page, Request } from "@playwright/test";
+import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+
+const ROUTES: [string, string][] = [
+  ["/", ""],
+  ["/home", "晓萤课堂"],
+  ["/about", "关于"],
+  ["/setting", "设置"],
+  ["/history", "错题库"],
+  ["/calendar", "日历"],
+  ["/question_bank", "题库"],
+  ["/mine", "我的"],
+  ["/hearing", "口算练习（听力模式）"],
+  ["/multiplication_tables", "CheckGroup"],
+  ["/privacy_policy", "隐私条款"],
+];
+
+type Violation = { directive: string; blocked: string; source: string };
+
+/** Records every CSP violation of the top document (and of frames, which report their own). */
+async function recordViolations(page: Page): Promise<() => Promise<Violation[]>> {
+  await page.addInitScript(() => {
+    const list: { directive: string; blocked: string; source: string }[] = [];
+    (window as unknown as { __csp: typeof list }).__csp = list;
+    document.addEventListener("securitypolicyviolation", (e) => {
+      list.push({ directive: e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile });
+    });
+  });
+  const fromConsole: Violation[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text()))
+      fromConsole.push({ directive: "console", blocked: m.text(), source: "" });
+  });
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { __csp: Violation[] }).__csp.slice())),
+    ...fromConsole,
+  ];
+}
+
+async function waitForTitle(page: Page, title: string): Promise<void> {
+  if (title) await expect(page.locator("ion-title", { hasText: title }).last()).toBeVisible();
+  else await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
+  await page.waitForLoadState("networkidle");
+}
+
+test.describe("content security policy", () => {
+  test.beforeEach(async ({ page }) => {
+    await skipFirstUse(page);
+  });
+
+  test("the built page carries the policy, and the policy is in force", async ({ page }) => {
+    const violations = await recordViolations(page);
+    await page.goto("/about");
+    await waitForTitle(page, "关于");
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).not.toContain("'unsafe-eval'");
+    expect(policy).toMatch(/frame-src 'self'(;|$)/);
+    expect(policy).toContain("object-src 'none'");
+    // An injected inline script and a foreign script are refused, and reported as violations.
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { __injected?: boolean; __evaluated?: boolean };
+      const inline = document.createElement("script");
+      inline.textContent = "window.__injected = true";
+      document.head.append(inline);
+      const foreign = document.createElement("script");
+      foreign.src = "https://cdn.example.com/x.js";
+      document.head.append(foreign);
+      // A string timer is evaluated outside this test's own evaluation, under the page's policy.
+      (setTimeout as unknown as (code: string, ms: number) => void)("window.__evaluated = true", 0);
+      await new Promise((r) => setTimeout(r, 100));
+      return { inline: w.__injected === true, evalWorked: w.__evaluated === true };
+    });
+    expect(ran).toEqual({ inline: false, evalWorked: false });
+    const seen = await violations();
+    expect(seen.map((v) => v.directive)).toEqual(expect.arrayContaining(["script-src-elem", "script-src"]));
+  });
+
+  for (const [path, title] of ROUTES) {
+    test(`route ${path || "/"} loads with no policy violation`, async ({ page }) => {
+      const violations = await recordViolations(page);
+      await page.goto(path);
+      await waitForTitle(page, title);
+      // Let lazily loaded parts (SQLite worker, calendar) settle.
+      await page.waitForTimeout(0);
+      expect(await violations()).toEqual([]);
+    });
+  }
+});
+
+test.describe("privacy-policy frame", () => {
+  // The service worker would answer the frame from its cache, out of the route's reach.
+  test.use({ serviceWorkers: "block" });
+
+  test("a document with a script shows in the frame but its script does not run", async ({ page }) => {
+    await page.route("**/privacy-policy/math.html", (route) =>
+      route.fulfill({
+        contentType: "text/html; charset=utf-8",
+        body: `<!doctype html><html><head><title>t</title></head><body>
+<p id="state">脚本未运行</p>
+<script>
+  document.getElementById("state").textContent = "脚本运行了";
+  try { parent.postMessage("script ran", "*"); } catch (e) {}
+  try { top.location.href = "about:blank"; } catch (e) {}
+</script>
+<form action="https://evil.example.com/"><button id="send">send</button></form>
+</body></html>`,
+      }),
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as { __messages: unknown[] };
+      w.__messages = [];
+      window.addEventListener("message", (e) => w.__messages.push(e.data));
+    });
+    await page.goto("/privacy_policy");
+    const frame = page.frameLocator("iframe[title='隐私条款']");
+    await expect(frame.locator("#state")).toHaveText("脚本未运行");
+    await expect(page).toHaveURL(/\/privacy_policy$/);
+    expect(await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages)).toEqual([]);
+    // Forms are refused by the sandbox too: a click sends nothing away.
+    const outbound: string[] = [];
+    page.on("request", (r) => {
+      if (!r.url().startsWith("http://127.0.0.1")) outbound.push(r.url());
+    });
+    await frame.locator("#send").click();
+    await page.waitForTimeout(200);
+    expect(outbound).toEqual([]);
+  });
+});
+
+/** Origins of every request made by the pages and by the service worker of the context. */
+function recordRequests(page: Page): { urls: string[] } {
+  const urls: string[] = [];
+  const onRequest = (r: Request) => urls.push(r.url());
+  page.context().on("request", onRequest);
+  return { urls };
+}
+
+function foreign(urls: string[], origin: string): string[] {
+  return urls.filter((u) => {
+    if (u.startsWith("data:")) return false;
+    if (u.startsWith("blob:")) return !u.startsWith(`blob:${origin}/`);
+    return new URL(u).origin !== origin;
+  });
+}
+
+test.describe("network", () => {
+  test("a whole session asks nothing of any origin but our own", async ({ page, baseURL }) => {
+    const origin = new URL(baseURL ?? "").origin;
+    const seen = recordRequests(page);
+    await skipFirstUse(page);
+    await openWithClock(page, "/");
+    await page.clock.runFor(3200);
+    await expect(page).toHaveURL(/\/hearing$/);
+    await expect(page.locator("ion-title", { hasText: "口算练习（听力模式）" }).last()).toBeVisible();
+    await shortRun(page);
+    for (const [path, title] of ROUTES.slice(1)) {
+      await page.goto(path);
+      if (title) await expect(page.locator("ion-title", { hasText: title }).last()).toBeVisible();
+      await page.clock.runFor(500);
+    }
+    await page.evaluate(async () => navigator.serviceWorker?.ready);
+    expect(seen.urls.length).toBeGreaterThan(5);
+    expect(foreign(seen.urls, origin)).toEqual([]);
+  });
+});
+
+/** Starts a one-group, five-question run on the practice screen and lets it finish on the page clock. */
+async function shortRun(page: Page): Promise<void> {
+  const button = page.locator(
+    "[data-testid='main-button'], ion-button[title='按我，按我，按我'], [aria-label='按我，按我，按我']",
+  );
+  if ((await button.count()) === 0) return;
+  await button.first().click();
+  await page.getByText("没问题，一鼓作气！").click();
+  await page.clock.runFor(5 * 60_000);
+}
