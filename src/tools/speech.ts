@@ -1,0 +1,176 @@
+// The question reader: announcements, and lists of topics read one by one with a pause before each.
+import { type Topic, TopicExtension } from "../data/topic";
+import type { SpeechEngine } from "../platform/speech_engine";
+import { MissingEngineError, platformSpeechRate, TTS } from "../plugin/tts";
+
+export const DEFAULT_INTERVAL_MS = 2000;
+const COMPLETE_LINE = "complete!";
+
+export type OnProgress = (n: number, topic: Topic, playing: boolean) => void;
+
+/** "第n题 7+5等于 12" (playWithAnswerV2). */
+export function numberedText(n: number, topic: Topic): string {
+  return `第${n}题 ${TopicExtension.speak(topic)}等于 ${TopicExtension.answer(topic)}`;
+}
+
+/** "第n题 7+5 等于 12" (playWithAnswer). */
+export function numberedTextSpaced(n: number, topic: Topic): string {
+  return `第${n}题 ${TopicExtension.speak(topic)} 等于 ${TopicExtension.answer(topic)}`;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const ignore = (): void => {};
+
+export class Speech {
+  playing = false;
+  tts: TTS | null = null;
+  // Each announcement and loop owns a session; one that was stopped and superseded by a newer one
+  // must neither speak again nor clear the newer one's `playing` when its pause or utterance ends.
+  private _session = 0;
+
+  constructor(private readonly _createEngine?: () => SpeechEngine) {}
+
+  init(): TTS {
+    const tts = new TTS(this._createEngine);
+    tts.volume = 1.0;
+    tts.pitch = 1.0;
+    tts.rate = platformSpeechRate();
+    try {
+      tts.initTts();
+    } catch (e) {
+      // No engine on this device: the screen still opens; every speak then fails with this reason.
+      console.log(`error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    this.tts = tts;
+    return tts;
+  }
+
+  private _tts(): TTS {
+    if (!this.tts) throw new MissingEngineError();
+    return this.tts;
+  }
+
+  async speak(text: string, isReading?: (b: boolean) => void): Promise<unknown> {
+    const session = ++this._session;
+    this.playing = true;
+    isReading?.(true);
+    try {
+      return await this._tts().speak(text);
+    } finally {
+      if (this._session === session) this.playing = false;
+      isReading?.(false);
+    }
+  }
+
+  async playV2(
+    topics: Topic[],
+    onComplete: () => void,
+    onProgress: OnProgress,
+    milliseconds: number = DEFAULT_INTERVAL_MS,
+  ): Promise<void> {
+    if (this.playing) return;
+    await this._readLoop(topics, 0, milliseconds, (_n, t) => TopicExtension.speak(t), onComplete, onProgress);
+  }
+
+  async playWithAnswerV2(
+    topics: Topic[],
+    start: number,
+    milliseconds: number,
+    onComplete: () => void,
+    onProgress: OnProgress,
+  ): Promise<void> {
+    if (this.playing) return;
+    if (!Number.isInteger(start) || start < 0) throw new RangeError(`start must be an index from 0, got ${start}`);
+    await this._readLoop(topics, start, milliseconds, numberedText, onComplete, onProgress);
+  }
+
+  private async _readLoop(
+    topics: Topic[],
+    start: number,
+    d: number,
+    textOf: (n: number, topic: Topic) => string,
+    onComplete: () => void,
+    onProgress: OnProgress,
+  ): Promise<void> {
+    const session = ++this._session;
+    const going = () => this.playing && this._session === session;
+    let i = start;
+    try {
+      do {
+        this.playing = true;
+        await pause(d);
+        if (going() && i < topics.length) {
+          const topic = topics[i];
+          i += 1;
+          onProgress(i, topic, this.playing);
+          await this._tts().speak(textOf(i, topic));
+        }
+      } while (going() && i < topics.length);
+    } finally {
+      this._endLoop(session);
+      if (i === topics.length) onComplete();
+    }
+  }
+
+  private _endLoop(session: number): void {
+    console.log(COMPLETE_LINE);
+    if (this._session !== session) return;
+    this.playing = false;
+    this.tts?.stop().catch(ignore);
+  }
+
+  /** The caller cannot wait; it learns of the end through onReading(false). */
+  playWithAnswer(
+    topics: Topic[],
+    onIndex: (i: number) => void,
+    onShow: (text: string) => void,
+    onReading: (b: boolean) => void,
+  ): void {
+    if (this.playing) return;
+    // A failure has ended the loop (onReading(false) included) and has no caller to go to.
+    this._olderLoop(topics, onIndex, onShow, onReading).catch(ignore);
+  }
+
+  private async _olderLoop(
+    topics: Topic[],
+    onIndex: (i: number) => void,
+    onShow: (text: string) => void,
+    onReading: (b: boolean) => void,
+  ): Promise<void> {
+    const session = ++this._session;
+    const going = () => this.playing && this._session === session;
+    const n = topics.length;
+    let i = 0;
+    try {
+      do {
+        this.playing = true;
+        onReading(true);
+        await pause(DEFAULT_INTERVAL_MS);
+        if (going() && i < n) {
+          console.log(`${i} -- ${n}`);
+          const topic = topics[i];
+          onShow(TopicExtension.show(topic));
+          onIndex(i);
+          i += 1;
+          console.log(`${i} -- ${n}`);
+          await this._tts().speak(numberedTextSpaced(i, topic));
+        }
+      } while (going() && i < n);
+    } finally {
+      this._endLoop(session);
+      onReading(false);
+    }
+  }
+
+  stop(onReading: (b: boolean) => void): void {
+    this.playing = false;
+    onReading(false);
+    this.tts?.stop().catch(ignore);
+  }
+
+  dispose(): void {
+    this.tts?.dispose();
+    this.tts = null;
+    this.playing = false;
+  }
+}
