@@ -1,0 +1,150 @@
+// npm run bench: builds the app into a folder of its own, serves it locally and measures what users
+// feel (download, start-up, pacing of the reading) and how cost grows (history size, generation,
+// leaks over many screen visits). Prints one Markdown table and writes it to bench/RESULTS.md.
+// Not part of npm test or CI: the figures depend on the machine, nothing here asserts on them.
+//
+//   node bench/run.mjs                    all cases
+//   node bench/run.mjs --only=size,cold   some cases (ids below)
+//   BENCH_SKIP_BUILD=1 OUT_DIR=... node bench/run.mjs   reuse a build (the prod one; no harness pages)
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { ensureDependencies, findChromium, run as runCommand } from "../scripts/lib.mjs";
+import { CHROMIUM_ARGS, escapeCell, NotMeasured, startStaticServer } from "./lib.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+process.chdir(join(here, ".."));
+
+/** Cases in the order they run; `budgetS` stops one that hangs so the whole bench stays within 10 minutes. */
+const CASES = [
+  { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 60 },
+  { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 120 },
+  { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 200, harness: true },
+  { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 150 },
+  { id: "generation", n: 5, file: "./generation.bench.mjs", budgetS: 90 },
+  { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 120 },
+];
+
+const only = process.argv
+  .find((a) => a.startsWith("--only="))
+  ?.slice(7)
+  .split(",");
+const selected = CASES.filter((c) => !only || only.includes(c.id) || only.includes(String(c.n)));
+const t0 = Date.now();
+
+ensureDependencies();
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error("The bench needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.");
+  process.exit(1);
+}
+
+const root = `.e2e-build/bench-${process.pid}`;
+const prodDir = process.env.BENCH_SKIP_BUILD && process.env.OUT_DIR ? process.env.OUT_DIR : `${root}/prod`;
+const harnessDir = `${root}/harness`;
+const wantHarness = selected.some((c) => c.harness) && existsSync("e2e/harness") && !process.env.BENCH_SKIP_BUILD;
+
+async function build(outDir, env) {
+  console.log(`bench: building ${outDir}${env.E2E_HARNESS ? " (with test harness pages)" : ""}`);
+  const code = await runCommand("npx", ["vite", "build", "--logLevel", "warn", "--manifest"], {
+    OUT_DIR: outDir,
+    ...env,
+  });
+  if (code !== 0) throw new Error(`vite build failed (${code})`);
+}
+
+if (!process.env.BENCH_SKIP_BUILD) await build(prodDir, { E2E_HARNESS: "" });
+if (wantHarness) await build(harnessDir, { E2E_HARNESS: "1" });
+
+const prodServer = await startStaticServer(prodDir);
+const harnessServer = wantHarness ? await startStaticServer(harnessDir) : null;
+const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+const browserVersion = browser.version();
+
+const ctx = {
+  chromiumPath,
+  browser,
+  /** The production build (no harness pages). */
+  baseUrl: prodServer.url,
+  outDir: prodDir,
+  /** The build with the test-only harness pages, or null when there are none. */
+  harnessUrl: harnessServer?.url ?? null,
+  harnessDir: harnessServer ? harnessDir : null,
+  log: (msg) => console.log(`  ${msg}`),
+};
+
+const sections = [];
+for (const c of selected) {
+  const section = { n: c.n, title: c.id, rows: [], notes: [], details: [] };
+  sections.push(section);
+  const started = Date.now();
+  console.log(`bench: case ${c.n} (${c.id})`);
+  try {
+    if (!existsSync(join(here, c.file))) throw new NotMeasured(`${c.file.slice(2)} is not there yet`);
+    const mod = await import(c.file);
+    section.title = mod.title ?? c.id;
+    let timer;
+    const result = await Promise.race([
+      mod.run(ctx),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new NotMeasured(`stopped after ${c.budgetS} s`)), c.budgetS * 1000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    section.rows.push(...(result.rows ?? []));
+    section.notes.push(...(result.notes ?? []));
+    section.details.push(...(result.details ?? []));
+  } catch (e) {
+    const why = e instanceof NotMeasured ? e.message : `failed: ${e?.message ?? e}`;
+    console.log(`  not measured: ${why}`);
+    section.rows.push({ measure: "(whole case)", result: `not measured: ${why}`, compare: "" });
+  }
+  console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+await browser.close();
+await prodServer.close();
+await harnessServer?.close();
+if (!process.env.BENCH_SKIP_BUILD) rmSync(root, { recursive: true, force: true });
+
+const totalS = (Date.now() - t0) / 1000;
+const md = render(sections, totalS);
+console.log(`\n${md}`);
+if (!only) {
+  mkdirSync(here, { recursive: true });
+  writeFileSync(join(here, "RESULTS.md"), md);
+  console.log("bench: written to bench/RESULTS.md");
+}
+
+function render(list, seconds) {
+  const pkg = JSON.parse(readFileSync("package.json", "utf8"));
+  const cpu = cpus();
+  const lines = [
+    "# Benchmark results",
+    "",
+    `Run on ${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC; ${cpu.length} CPUs (${cpu[0]?.model?.trim() ?? "unknown"}); ` +
+      `Chromium ${browserVersion} headless; Node ${process.version}; ${pkg.name} ${pkg.version}; bench took ${seconds.toFixed(0)} s.`,
+    "Timed figures are medians of repeated runs on a shared machine: compare ratios within one run rather than",
+    "absolute values across machines.",
+    "",
+    "| # | Case | Measure | Result | Budget / comparison |",
+    "|---|---|---|---|---|",
+  ];
+  for (const s of list) {
+    for (const r of s.rows) {
+      lines.push(
+        `| ${s.n} | ${escapeCell(s.title)} | ${escapeCell(r.measure)} | ${escapeCell(r.result)} | ${escapeCell(r.compare ?? "")} |`,
+      );
+    }
+  }
+  lines.push("", "## Notes (method of each case)", "");
+  for (const s of list) {
+    if (s.notes.length === 0) continue;
+    lines.push(`${s.n}. **${s.title}.** ${s.notes.join(" ")}`);
+  }
+  for (const s of list) {
+    for (const d of s.details) lines.push("", d);
+  }
+  return `${lines.join("\n")}\n`;
+}

@@ -1,0 +1,192 @@
+// Case 1: what the first screen downloads (splash, then the practice screen), what stays lazy,
+// and whether the SQLite engine is left to the history screens.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { extname, join, relative } from "node:path";
+import {
+  CONTEXT_OPTIONS,
+  fakeSpeechScript,
+  kb,
+  MAIN_BUTTON,
+  row,
+  sizes,
+  sizeText,
+  skipFirstUseScript,
+  sumSizes,
+  until,
+} from "./lib.mjs";
+
+export const title = "Download size";
+
+const BUDGET_GZIP = 400 * 1024;
+const CODE = new Set([".js", ".mjs", ".css"]);
+
+function walk(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...walk(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+/** Source names of the build's files, from the Vite manifest (chunks of workers are not listed there). */
+function manifestNames(outDir) {
+  const names = new Map();
+  const file = join(outDir, ".vite", "manifest.json");
+  if (!existsSync(file)) return names;
+  const manifest = JSON.parse(readFileSync(file, "utf8"));
+  for (const [key, entry] of Object.entries(manifest)) {
+    const label = entry.src ?? entry.name ?? key;
+    names.set(entry.file, `${label}${entry.isDynamicEntry ? " (dynamic import)" : entry.isEntry ? " (entry)" : ""}`);
+    for (const css of entry.css ?? []) if (!names.has(css)) names.set(css, `css of ${label}`);
+  }
+  return names;
+}
+
+/** Same-origin paths (no leading slash) of everything requested while fn runs, workers included. */
+async function recordRequests(context, baseUrl, fn) {
+  const paths = new Set();
+  const onRequest = (req) => {
+    const url = new URL(req.url());
+    if (url.origin === new URL(baseUrl).origin) paths.add(decodeURIComponent(url.pathname).slice(1));
+  };
+  context.on("request", onRequest);
+  try {
+    await fn();
+  } finally {
+    context.off("request", onRequest);
+  }
+  return paths;
+}
+
+const isSqlite = (p) => /sqlite|\.wasm$/i.test(p);
+
+export async function run(ctx) {
+  const { browser, baseUrl, outDir } = ctx;
+  const names = manifestNames(outDir);
+  const allFiles = walk(outDir)
+    .map((f) => relative(outDir, f).split("\\").join("/"))
+    .filter((f) => !f.startsWith(".vite/"));
+  const codeFiles = allFiles.filter((f) => CODE.has(extname(f)) && f !== "sw.js");
+  const wasmFiles = allFiles.filter((f) => extname(f) === ".wasm");
+  const sizeOf = (f) => sizes(readFileSync(join(outDir, f)));
+
+  // The service worker would fetch the whole build in the background; it is blocked so only what
+  // the screens themselves ask for is counted (the precache is reported on its own row).
+  const context = await browser.newContext({
+    ...CONTEXT_OPTIONS,
+    viewport: { width: 360, height: 640 },
+    serviceWorkers: "block",
+  });
+  await context.addInitScript({ content: await fakeSpeechScript({}) });
+  await context.addInitScript(skipFirstUseScript);
+  const page = await context.newPage();
+  let practiceBuilt = true;
+  const first = await recordRequests(context, baseUrl, async () => {
+    await page.goto(`${baseUrl}/`);
+    await until(() => new URL(page.url()).pathname === "/hearing", { timeoutMs: 15_000, what: "/hearing" });
+    try {
+      await page.getByRole("button", { name: MAIN_BUTTON }).waitFor({ state: "visible", timeout: 10_000 });
+    } catch {
+      practiceBuilt = false;
+    }
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(500);
+  });
+  const visit = async (path) =>
+    recordRequests(context, baseUrl, async () => {
+      await page.goto(`${baseUrl}${path}`);
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(1500);
+    });
+  const history = await visit("/history");
+  const calendar = await visit("/calendar");
+  await context.close();
+
+  const firstCode = codeFiles.filter((f) => first.has(f));
+  const firstJs = sumSizes(firstCode.filter((f) => extname(f) !== ".css").map(sizeOf));
+  const firstCss = sumSizes(firstCode.filter((f) => extname(f) === ".css").map(sizeOf));
+  const firstAll = sumSizes([firstJs, firstCss]);
+  const lazy = codeFiles.filter((f) => !first.has(f));
+  const lazySizes = lazy.map((f) => ({ f, s: sizeOf(f) })).sort((a, b) => b.s.gzip - a.s.gzip);
+  const lazyTotal = sumSizes(lazySizes.map((x) => x.s));
+  const wasm = sumSizes(wasmFiles.map(sizeOf));
+  const precacheExt = new Set([".js", ".css", ".html", ".svg", ".png", ".wasm", ".webmanifest"]);
+  const precache = sumSizes(
+    allFiles.filter((f) => precacheExt.has(extname(f)) && !f.startsWith("privacy-policy/")).map(sizeOf),
+  );
+
+  const pct = ((100 * firstAll.gzip) / BUDGET_GZIP).toFixed(0);
+  const sqliteFirst = [...first].filter(isSqlite);
+  const sqliteHistory = [...history].filter(isSqlite);
+  const sqliteCalendar = [...calendar].filter(isSqlite);
+  const verdict = (list) =>
+    list.length ? `requested (${list.map((p) => p.split("/").pop()).join(", ")})` : "not requested";
+
+  const rows = [
+    row(
+      `First screen JS (${firstCode.filter((f) => extname(f) !== ".css").length} files)`,
+      sizeText(firstJs),
+      practiceBuilt ? "" : "practice screen not built yet: what /hearing loads today",
+    ),
+    row(`First screen CSS (${firstCode.filter((f) => extname(f) === ".css").length} files)`, sizeText(firstCss)),
+    row(
+      "First screen JS + CSS",
+      sizeText(firstAll),
+      `budget ≤ 400 KB gzip: ${firstAll.gzip <= BUDGET_GZIP ? "within" : "OVER"} (${pct} % of budget)`,
+    ),
+    row(`Lazily loaded JS/CSS chunks (${lazy.length} files, listed below)`, sizeText(lazyTotal)),
+    row(
+      `SQLite wasm (${wasmFiles.length} file${wasmFiles.length === 1 ? "" : "s"})`,
+      wasmFiles.length ? sizeText(wasm) : "not in the build",
+    ),
+    row(
+      "SQLite fetched by the first screen",
+      verdict(sqliteFirst),
+      sqliteFirst.length ? "budget: history screens only: VIOLATED" : "budget: history screens only: kept",
+    ),
+    row(
+      "SQLite fetched by /history",
+      verdict(sqliteHistory),
+      sqliteHistory.length ? "" : "expected there once the history screen uses it",
+    ),
+    row(
+      "SQLite fetched by /calendar",
+      verdict(sqliteCalendar),
+      sqliteCalendar.length ? "" : "expected there once the calendar uses it",
+    ),
+    row("Service-worker precache (whole build, fetched in the background after the first visit)", sizeText(precache)),
+  ];
+
+  const detail = [
+    "### Lazily loaded chunks (not fetched by the first screen)",
+    "",
+    "| File | Source | Raw | gzip | brotli |",
+    "|---|---|---|---|---|",
+    ...lazySizes.map(
+      ({ f, s }) =>
+        `| ${f} | ${names.get(f) ?? (f.includes("worker") ? "worker" : "")} | ${kb(s.raw)} | ${kb(s.gzip)} | ${kb(s.brotli)} |`,
+    ),
+    "",
+    "### First-screen files",
+    "",
+    "| File | Source | Raw | gzip | brotli |",
+    "|---|---|---|---|---|",
+    ...firstCode.map((f) => {
+      const s = sizeOf(f);
+      return `| ${f} | ${names.get(f) ?? ""} | ${kb(s.raw)} | ${kb(s.gzip)} | ${kb(s.brotli)} |`;
+    }),
+  ];
+
+  return {
+    rows,
+    notes: [
+      "The production build is loaded at / in a fresh Chromium context (360×640, service worker blocked, first use done);",
+      "every same-origin request (pages and workers) is recorded until the practice screen's main button is visible and the network is idle.",
+      "Sizes are of the built files on disk, compressed with node:zlib (gzip level 9, brotli quality 11).",
+      "/history and /calendar are then opened directly in the same context to see which requests fetch SQLite (file name contains sqlite, or .wasm).",
+    ],
+    details: [detail.join("\n")],
+  };
+}
