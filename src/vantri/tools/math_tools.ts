@@ -26,7 +26,8 @@ function uniformBelow(bound: number, nextUint32: () => number): number {
   }
 }
 
-function sourceOf(nextUint32: () => number): RandomSource {
+/** A source over any generator of uniform 32-bit words. */
+export function sourceOf(nextUint32: () => number): RandomSource {
   return {
     nextInt: (bound) => uniformBelow(bound, nextUint32),
     nextBool: () => nextUint32() >>> 31 === 1,
