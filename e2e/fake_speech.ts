@@ -59,8 +59,6 @@ export function installFakeSpeech(opts: FakeSpeechOptions): void {
   const log: Rec[] = [];
   w.__speechLog = log;
   if (opts.absent) {
-    // biome-ignore lint/performance/noDelete: the property must be gone, not undefined
-    delete (window as unknown as Record<string, unknown>).speechSynthesis;
     Object.defineProperty(window, "speechSynthesis", { value: undefined, configurable: true });
     (window as unknown as Record<string, unknown>).SpeechSynthesisUtterance = undefined;
     return;

@@ -1,4 +1,4 @@
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { expect, skipFirstUse, test } from "./fixtures";
 import { startStaticServer } from "./static_server";
 
 test.beforeEach(async ({ page }) => {
@@ -6,12 +6,16 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("the splash shows the logo and opens the practice after 3 s; back does not return to it", async ({ page }) => {
-  await openWithClock(page, "/");
+  // The clock stands still until told, so a slow machine cannot run the countdown early.
+  await page.clock.install({ time: "2024-03-15T09:00:00" });
+  await page.clock.pauseAt(new Date("2024-03-15T09:00:00"));
+  await page.goto("/");
   await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
   await page.clock.runFor(2900);
   await expect(page).toHaveURL(/\/$/);
   await page.clock.runFor(200);
   await expect(page).toHaveURL(/\/hearing$/);
+  await page.clock.resume();
   await expect(page.locator("ion-title", { hasText: "口算练习（听力模式）" }).last()).toBeVisible();
   await page.goBack().catch(() => {});
   await page.clock.runFor(1000);
