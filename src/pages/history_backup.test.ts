@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { TableTopicsModel } from "../data/sql_data";
+import { Topic } from "../data/topic";
+import {
+  BACKUP_FORMAT,
+  BackupError,
+  backupFileName,
+  exportHistory,
+  importSummary,
+  MAX_BACKUP_SETS,
+  MAX_TOPICS_PER_SET,
+  parseBackup,
+  planImport,
+} from "./history_backup";
+
+function row(id: number, when: string, topics: Topic[]): Record<string, unknown> {
+  return { id, create_date_time: when, topics: JSON.stringify(topics.map((t) => t.toJson())) };
+}
+
+const ROWS = [
+  row(1, "2024-03-14 18:00:01.250", [Topic.plus(7, 5), Topic.sub(9, 3)]),
+  row(2, "2024-03-15 09:12:30.001042", [Topic.of([12, 3], [2]), Topic.summation(1, 2, 3)]),
+  row(3, "2024-03-15 09:30:00.000", []),
+];
+
+function file(sets: unknown, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ format: BACKUP_FORMAT, version: 1, exported: "2024-03-15 10:00:00.000", sets, ...extra });
+}
+
+const GOOD_SET = { create_date_time: "2024-03-15 09:00:00.000", topics: [{ op: [0], par: [{ v: 7 }, { v: 5 }] }] };
+
+describe("export", () => {
+  it("writes every readable row and reads back the same sets, to the microsecond", () => {
+    const { text, exported, unreadable } = exportHistory(ROWS, new Date(2024, 2, 15, 10));
+    expect([exported, unreadable]).toEqual([3, 0]);
+    const back = parseBackup(text);
+    expect(back.map((m) => m.toMap())).toEqual(
+      ROWS.map((r) => TableTopicsModel.fromMap(r).toMap()).map(({ id, ...rest }) => rest),
+    );
+    expect(back[1].micros).toBe(42);
+    expect(back.every((m) => m.id === undefined)).toBe(true);
+  });
+
+  it.each([
+    ["broken topics text", { id: 9, create_date_time: "2024-03-15 09:00:00.000", topics: "[{op" }],
+    ["a bad date text", { id: 9, create_date_time: "15.03.2024", topics: "[]" }],
+    ["no date", { id: 9, create_date_time: null, topics: "[]" }],
+    ["topics that are not a list", { id: 9, create_date_time: "2024-03-15 09:00:00.000", topics: '{"op":[0]}' }],
+  ])("leaves out a row with %s and counts it", (_, bad) => {
+    const { text, exported, unreadable } = exportHistory([ROWS[0], bad, ROWS[1]], new Date(2024, 2, 15));
+    expect([exported, unreadable]).toEqual([2, 1]);
+    expect(parseBackup(text)).toHaveLength(2);
+  });
+
+  it("names the file after the moment of the export", () => {
+    expect(backupFileName(new Date(2024, 2, 5, 9, 7))).toBe("xiaoying-history-20240305-0907.json");
+  });
+});
+
+describe("import refuses a wrong file as a whole, with a message", () => {
+  it.each([
+    ["not JSON", "{sets:", /不是有效的 JSON/],
+    ["another JSON document", JSON.stringify({ list: [] }), /不是本应用导出/],
+    ["a bare list", JSON.stringify([GOOD_SET]), /不是本应用导出/],
+    ["another version", file([GOOD_SET], { version: 2 }), /不支持的备份版本：2/],
+    ["sets that are not a list", file({ 0: GOOD_SET }), /没有练习记录列表/],
+    ["a set that is not a map", file([GOOD_SET, "x"]), /第 2 条记录格式不对/],
+    ["a set without date", file([{ topics: [] }]), /第 1 条记录缺少完成时间/],
+    ["a bad date", file([{ ...GOOD_SET, create_date_time: "2024-02-30 10:00:00.000" }]), /第 1 条记录的完成时间无效/],
+    ["topics as text", file([{ ...GOOD_SET, topics: "[]" }]), /缺少题目列表/],
+    [
+      "a topic without operators",
+      file([{ ...GOOD_SET, topics: [{ par: [{ v: 1 }, { v: 2 }] }] }]),
+      /第 1 题缺少运算符/,
+    ],
+    ["an unknown operator", file([{ ...GOOD_SET, topics: [{ op: [7], par: [{ v: 1 }, { v: 2 }] }] }]), /未知的运算符/],
+    [
+      "operands and operators that do not match",
+      file([{ ...GOOD_SET, topics: [{ op: [0, 0], par: [{ v: 1 }, { v: 2 }] }] }]),
+      /对不上/,
+    ],
+    ["a fractional operand", file([{ ...GOOD_SET, topics: [{ op: [0], par: [{ v: 1.5 }, { v: 2 }] }] }]), /不是整数/],
+    ["a text operand", file([{ ...GOOD_SET, topics: [{ op: [0], par: [{ v: "1" }, { v: 2 }] }] }]), /不是整数/],
+    ["a huge operand", file([{ ...GOOD_SET, topics: [{ op: [0], par: [{ v: 1e300 }, { v: 2 }] }] }]), /不是整数/],
+    ["too many sets", file(Array.from({ length: MAX_BACKUP_SETS + 1 }, () => 0)), /记录太多/],
+    [
+      "too many topics in a set",
+      file([{ ...GOOD_SET, topics: Array.from({ length: MAX_TOPICS_PER_SET + 1 }, () => GOOD_SET.topics[0]) }]),
+      /题目太多/,
+    ],
+  ])("%s", (_, text, message) => {
+    expect(() => parseBackup(text)).toThrow(BackupError);
+    expect(() => parseBackup(text)).toThrow(message);
+  });
+
+  it("a fault in the last set refuses the sets before it too", () => {
+    const sets = [GOOD_SET, GOOD_SET, { ...GOOD_SET, create_date_time: "" }];
+    expect(() => parseBackup(file(sets))).toThrow(/第 3 条记录/);
+  });
+
+  it("an empty list is a valid, empty backup", () => {
+    expect(parseBackup(file([]))).toEqual([]);
+  });
+});
+
+describe("planning an import", () => {
+  const incoming = parseBackup(exportHistory(ROWS, new Date()).text);
+
+  it("skips sets already stored, with the same time and topics", () => {
+    const plan = planImport([ROWS[0], ROWS[2]], incoming);
+    expect(plan.duplicates).toBe(2);
+    expect(plan.toInsert.map((m) => m.toMap())).toEqual(
+      [TableTopicsModel.fromMap(ROWS[1]).toMap()].map(({ id, ...r }) => r),
+    );
+  });
+
+  it("keeps a set with the same time but other topics, and one with the same topics at another time", () => {
+    const sameTime = row(7, "2024-03-14 18:00:01.250", [Topic.plus(1, 1)]);
+    const sameTopics = row(8, "2024-03-14 18:00:01.251", [Topic.plus(7, 5), Topic.sub(9, 3)]);
+    expect(planImport([sameTime, sameTopics], incoming).toInsert).toHaveLength(3);
+  });
+
+  it("takes a set repeated inside the file once", () => {
+    const plan = planImport([], [...incoming, ...incoming]);
+    expect([plan.toInsert.length, plan.duplicates]).toEqual([3, 3]);
+  });
+
+  it("an unreadable stored row matches nothing and does not stop the plan", () => {
+    const broken = { id: 5, create_date_time: "2024-03-14 18:00:01.250", topics: "[{" };
+    expect(planImport([broken], incoming).toInsert).toHaveLength(3);
+  });
+
+  it("importing an export into the history it came from adds nothing", () => {
+    expect(planImport(ROWS, incoming)).toEqual({ toInsert: [], duplicates: 3 });
+  });
+});
+
+describe("summary", () => {
+  it.each([
+    [0, 0, "备份里没有练习记录。"],
+    [0, 4, "没有新记录：4 条已经存在。"],
+    [3, 0, "已导入 3 条记录。"],
+    [3, 2, "已导入 3 条记录，跳过 2 条重复记录。"],
+  ])("%d added, %d duplicates: %s", (added, duplicates, text) => {
+    expect(importSummary(added, duplicates)).toBe(text);
+  });
+});

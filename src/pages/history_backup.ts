@@ -1,0 +1,167 @@
+// Backup of the practice history: every stored set to one JSON file, and back. Importing checks the
+// whole file before anything is written, so a bad file changes nothing; sets already stored (same
+// finishing time and same topics) are skipped.
+
+import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
+import { Topic } from "../data/topic";
+
+export const BACKUP_FORMAT = "xiaoying-history";
+export const BACKUP_VERSION = 1;
+
+// Limits of what an import accepts: far above any real history, low enough that a hostile or
+// broken file cannot freeze the screen or fill the storage.
+export const MAX_BACKUP_CHARS = 32 * 1024 * 1024;
+export const MAX_BACKUP_SETS = 100_000;
+export const MAX_TOPICS_PER_SET = 10_000;
+const MAX_OPERANDS = 16;
+
+export interface BackupSet {
+  create_date_time: string;
+  topics: { op: number[]; par: { v: number }[] }[];
+}
+
+export interface BackupFile {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  exported: string;
+  sets: BackupSet[];
+}
+
+/** A file that is refused; `message` is shown to the user as it is. */
+export class BackupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BackupError";
+  }
+}
+
+/** The file name of an export made at `now`: history-20240315-0900.json. */
+export function backupFileName(now: Date): string {
+  const p = (n: number) => `${n}`.padStart(2, "0");
+  return `xiaoying-history-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.json`;
+}
+
+/**
+ * The export of the rows as the history table returns them. Rows that cannot be read (broken
+ * topics text, bad date) are left out and counted, so one bad row does not block the backup.
+ */
+export function exportHistory(
+  rows: readonly Record<string, unknown>[],
+  now: Date,
+): {
+  text: string;
+  exported: number;
+  unreadable: number;
+} {
+  const sets: BackupSet[] = [];
+  let unreadable = 0;
+  for (const row of rows) {
+    try {
+      const model = TableTopicsModel.fromMap(row);
+      sets.push({
+        create_date_time: formatDateTime(model.createDateTime, model.micros),
+        topics: model.topics.map((t) => t.toJson()),
+      });
+    } catch {
+      unreadable++;
+    }
+  }
+  const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
+  return { text: JSON.stringify(file), exported: sets.length, unreadable };
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function checkTopic(value: unknown, where: string): Topic {
+  if (!isMap(value)) throw new BackupError(`${where}不是一道题。`);
+  const { op, par } = value;
+  if (!Array.isArray(op) || !Array.isArray(par)) throw new BackupError(`${where}缺少运算符或数字。`);
+  if (par.length < 2 || par.length > MAX_OPERANDS || op.length !== par.length - 1) {
+    throw new BackupError(`${where}的数字和运算符对不上。`);
+  }
+  for (const o of op) {
+    if (o !== 0 && o !== 1 && o !== 2 && o !== 3) throw new BackupError(`${where}有未知的运算符。`);
+  }
+  for (const p of par) {
+    if (!isMap(p) || typeof p.v !== "number" || !Number.isSafeInteger(p.v)) {
+      throw new BackupError(`${where}有不是整数的数字。`);
+    }
+  }
+  return Topic.fromJson({ op, par: par.map((p) => ({ v: (p as { v: number }).v })) });
+}
+
+/** Reads and checks a backup file completely; any fault refuses the whole file with a clear message. */
+export function parseBackup(text: string): TableTopicsModel[] {
+  if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new BackupError("文件不是有效的 JSON，无法导入。");
+  }
+  if (!isMap(data) || data.format !== BACKUP_FORMAT) throw new BackupError("这不是本应用导出的练习记录备份。");
+  if (data.version !== BACKUP_VERSION) throw new BackupError(`不支持的备份版本：${String(data.version)}。`);
+  const sets = data.sets;
+  if (!Array.isArray(sets)) throw new BackupError("备份里没有练习记录列表。");
+  if (sets.length > MAX_BACKUP_SETS) throw new BackupError("备份里的记录太多，无法导入。");
+  return sets.map((set, i) => {
+    const where = `第 ${i + 1} 条记录`;
+    if (!isMap(set)) throw new BackupError(`${where}格式不对。`);
+    if (typeof set.create_date_time !== "string") throw new BackupError(`${where}缺少完成时间。`);
+    let when: { date: Date; micros: number };
+    try {
+      when = parseDateTime(set.create_date_time);
+    } catch {
+      throw new BackupError(`${where}的完成时间无效。`);
+    }
+    if (!Array.isArray(set.topics)) throw new BackupError(`${where}缺少题目列表。`);
+    if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
+    const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
+    return new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics });
+  });
+}
+
+/** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
+function setKey(model: TableTopicsModel): string {
+  const map = model.toMap();
+  return `${map.create_date_time}\u0000${map.topics}`;
+}
+
+/**
+ * Which of the incoming sets to store: those not already in the history (by finishing time and
+ * topics) and not repeated earlier in the same file. Unreadable stored rows match nothing.
+ */
+export function planImport(
+  storedRows: readonly Record<string, unknown>[],
+  incoming: readonly TableTopicsModel[],
+): { toInsert: TableTopicsModel[]; duplicates: number } {
+  const seen = new Set<string>();
+  for (const row of storedRows) {
+    try {
+      seen.add(setKey(TableTopicsModel.fromMap(row)));
+    } catch {
+      /* a broken row is nobody's duplicate */
+    }
+  }
+  const toInsert: TableTopicsModel[] = [];
+  let duplicates = 0;
+  for (const model of incoming) {
+    const key = setKey(model);
+    if (seen.has(key)) {
+      duplicates++;
+      continue;
+    }
+    seen.add(key);
+    toInsert.push(model);
+  }
+  return { toInsert, duplicates };
+}
+
+/** The message after an import. */
+export function importSummary(added: number, duplicates: number): string {
+  if (added === 0 && duplicates === 0) return "备份里没有练习记录。";
+  if (added === 0) return `没有新记录：${duplicates} 条已经存在。`;
+  return duplicates > 0 ? `已导入 ${added} 条记录，跳过 ${duplicates} 条重复记录。` : `已导入 ${added} 条记录。`;
+}
