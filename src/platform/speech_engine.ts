@@ -172,6 +172,11 @@ function voicesSettled(synth: SynthLike): Promise<unknown> {
 const liveUtterances = new Set<SpeechSynthesisUtterance>();
 let pendingUnlock: SpeechSynthesisUtterance | null = null;
 
+/** How many utterances are held until their end (diagnostics and tests). */
+export function liveUtteranceCount(): number {
+  return liveUtterances.size;
+}
+
 /**
  * Speaks a silent, very short utterance at once. iOS lets speech start only from a user gesture:
  * call this synchronously inside the confirming tap, before any timer runs.
@@ -334,9 +339,10 @@ class WebSpeechEngine implements SpeechEngine {
 
   async stop(): Promise<unknown> {
     this.stopCount += 1;
-    this.g.synth.cancel();
-    // Engines differ in what cancel fires (error "interrupted", end, or nothing): complete every waiting speak.
+    // Engines differ in what cancel fires (error "interrupted", end, or nothing): complete every
+    // waiting speak as cut short first, so whatever cancel fires is ignored.
     for (const complete of [...this.pending.values()]) complete("cut-short");
+    this.g.synth.cancel();
     return 1;
   }
 

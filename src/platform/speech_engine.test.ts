@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+type Mod = typeof import("./speech_engine");
+let m: Mod;
+
+interface Voice {
+  name: string;
+  lang: string;
+  localService: boolean;
+  default: boolean;
+  voiceURI: string;
+}
+const voice = (name: string, lang: string, localService = true): Voice => ({
+  name,
+  lang,
+  localService,
+  default: false,
+  voiceURI: name,
+});
+
+class FakeUtterance {
+  lang = "";
+  voice: Voice | null = null;
+  volume = 1;
+  rate = 1;
+  pitch = 1;
+  onstart: ((e: unknown) => void) | null = null;
+  onend: ((e: unknown) => void) | null = null;
+  onerror: ((e: { error: string }) => void) | null = null;
+  onboundary: ((e: { charIndex: number; charLength: number }) => void) | null = null;
+  onpause: ((e: unknown) => void) | null = null;
+  onresume: ((e: unknown) => void) | null = null;
+  constructor(public text = "") {}
+}
+
+/** A speechSynthesis whose events the test fires by hand. */
+class FakeSynth extends EventTarget {
+  voices: Voice[] = [];
+  spoken: FakeUtterance[] = [];
+  current: FakeUtterance | null = null;
+  cancels = 0;
+  paused = false;
+  resumes = 0;
+  /** What cancel() fires on the current utterance. */
+  onCancel: "interrupted" | "end" | "nothing" = "interrupted";
+  getVoices() {
+    return this.voices.slice();
+  }
+  speak(u: FakeUtterance) {
+    this.spoken.push(u);
+    this.current = u;
+    u.onstart?.({});
+  }
+  cancel() {
+    this.cancels += 1;
+    const u = this.current;
+    this.current = null;
+    if (!u) return;
+    if (this.onCancel === "interrupted") u.onerror?.({ error: "interrupted" });
+    if (this.onCancel === "end") u.onend?.({});
+  }
+  resume() {
+    this.resumes += 1;
+    this.paused = false;
+  }
+  end() {
+    const u = this.current!;
+    this.current = null;
+    u.onend?.({});
+  }
+  fail(code: string) {
+    const u = this.current!;
+    this.current = null;
+    u.onerror?.({ error: code });
+  }
+  announceVoices(voices: Voice[]) {
+    this.voices = voices;
+    this.dispatchEvent(new Event("voiceschanged"));
+  }
+}
+
+let synth: FakeSynth;
+
+function install(voices: Voice[] = [voice("Mandarin", "zh-CN"), voice("English", "en-US")]) {
+  synth = new FakeSynth();
+  synth.voices = voices;
+  vi.stubGlobal("speechSynthesis", synth);
+  vi.stubGlobal("SpeechSynthesisUtterance", FakeUtterance);
+}
+
+function engineWithHandlers() {
+  const engine = m.createWebSpeechEngine();
+  const calls: string[] = [];
+  engine.setStartHandler(() => calls.push("start"));
+  engine.setCompletionHandler(() => calls.push("completion"));
+  engine.setCancelHandler(() => calls.push("cancel"));
+  engine.setErrorHandler((msg) => calls.push(`error ${String(msg)}`));
+  engine.setProgressHandler((_t, s, e, w) => calls.push(`progress ${s}-${e} ${w}`));
+  engine.setPauseHandler(() => calls.push("pause"));
+  engine.setContinueHandler(() => calls.push("continue"));
+  void engine.awaitSpeakCompletion(true);
+  return { engine, calls };
+}
+
+function track<T>(p: Promise<T>) {
+  const s: { value: T | "pending"; error: unknown } = { value: "pending", error: undefined };
+  p.then(
+    (v) => {
+      s.value = v;
+    },
+    (e) => {
+      s.error = e;
+    },
+  );
+  return s;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  m = await import("./speech_engine");
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("chooseChineseVoice", () => {
+  const ZH_CN_LOCAL = voice("cn local", "zh-CN");
+  const ZH_CN_NET = voice("cn network", "zh-CN", false);
+  const ZH_TW = voice("tw", "zh-TW");
+  const CMN = voice("espeak mandarin", "cmn");
+  const PINYIN = voice("espeak pinyin", "cmn-LATN-PINYIN");
+  const HK = voice("cantonese", "zh-HK");
+  const EN = voice("english", "en-US");
+  it.each([
+    ["zh-CN local beats zh-CN network", [ZH_CN_NET, ZH_CN_LOCAL, ZH_TW, CMN], ZH_CN_LOCAL],
+    ["zh-CN network beats zh-TW", [ZH_TW, CMN, ZH_CN_NET], ZH_CN_NET],
+    ["zh-TW beats cmn", [CMN, EN, ZH_TW], ZH_TW],
+    ["cmn beats nothing", [EN, CMN], CMN],
+    ["cmn beats Cantonese", [HK, CMN], CMN],
+    ["Cantonese beats no Chinese voice", [EN, HK], HK],
+    ["the pinyin romanisation voice is never chosen", [EN, PINYIN], null],
+    ["no Chinese voice", [EN, voice("de", "de-DE")], null],
+    ["no voice at all", [], null],
+    ["underscore and case variants count as zh-CN", [CMN, voice("android", "zh_cn")], "android"],
+  ])("%s", (_name, voices, expected) => {
+    const chosen = m.chooseChineseVoice(voices);
+    expect(typeof expected === "string" ? chosen?.name : chosen).toBe(expected);
+  });
+});
+
+describe("toWebSpeechRate", () => {
+  it.each([
+    [0.5, 0.9],
+    [0.75, 1.0],
+    [1.0, 1.0],
+    [0.25, 0.45],
+    [0, 0.9],
+    [Number.NaN, 0.9],
+    [0.01, 0.1],
+  ])("%s on the original scale → %s", (rate, web) => {
+    expect(m.toWebSpeechRate(rate)).toBeCloseTo(web, 10);
+  });
+});
+
+describe("createWebSpeechEngine", () => {
+  it("throws a clear error where there is no speechSynthesis", () => {
+    vi.stubGlobal("speechSynthesis", undefined);
+    expect(() => m.createWebSpeechEngine()).toThrow(m.SpeechUnavailableError);
+    expect(() => m.createWebSpeechEngine()).toThrow(/not available/);
+  });
+
+  it("speechVoiceInfo and unlockSpeech do nothing harmful without speechSynthesis", async () => {
+    vi.stubGlobal("speechSynthesis", undefined);
+    expect(() => m.unlockSpeech()).not.toThrow();
+    await expect(m.speechVoiceInfo()).resolves.toEqual({ available: false, chinese: false, voiceName: null });
+  });
+});
+
+describe("speak", () => {
+  it("speaks in zh-CN with the chosen voice and the mapped settings, completing at the end", async () => {
+    install();
+    const { engine, calls } = engineWithHandlers();
+    await engine.setVolume(1);
+    await engine.setSpeechRate(0.75);
+    await engine.setPitch(1);
+    const result = track(engine.speak("7加5"));
+    await vi.advanceTimersByTimeAsync(0);
+    const u = synth.spoken[0];
+    expect([u.text, u.lang, u.voice?.name, u.volume, u.rate, u.pitch]).toEqual(["7加5", "zh-CN", "Mandarin", 1, 1, 1]);
+    expect(m.liveUtteranceCount()).toBe(1);
+    u.onboundary?.({ charIndex: 1, charLength: 1 });
+    expect(result.value).toBe("pending");
+    synth.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.value).toBe("ended");
+    expect(calls).toEqual(["start", "progress 1-2 加", "completion"]);
+    expect(m.liveUtteranceCount()).toBe(0);
+  });
+
+  it("with iOS's rate speaks at 0.9", async () => {
+    install();
+    const { engine } = engineWithHandlers();
+    await engine.setSpeechRate(0.5);
+    void engine.speak("7");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synth.spoken[0].rate).toBeCloseTo(0.9);
+  });
+
+  it("without completion mode completes as soon as the utterance is queued", async () => {
+    install();
+    const engine = m.createWebSpeechEngine();
+    const result = track(engine.speak("7"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.value).toBeUndefined();
+    expect(synth.spoken).toHaveLength(1);
+  });
+
+  it("waits for voices that arrive late, then uses the Chinese one", async () => {
+    install([]);
+    const { engine } = engineWithHandlers();
+    void engine.speak("7");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(synth.spoken).toEqual([]);
+    synth.announceVoices([voice("English", "en-US"), voice("espeak cmn", "cmn")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synth.spoken.map((u) => u.voice?.name)).toEqual(["espeak cmn"]);
+  });
+
+  it("with no voices speaks after VOICES_WAIT_MS without a voice, and does not wait again", async () => {
+    install([]);
+    const { engine } = engineWithHandlers();
+    void engine.speak("7");
+    await vi.advanceTimersByTimeAsync(m.VOICES_WAIT_MS - 1);
+    expect(synth.spoken).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(synth.spoken.map((u) => [u.lang, u.voice])).toEqual([["zh-CN", null]]);
+    synth.end();
+    void engine.speak("8");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synth.spoken).toHaveLength(2);
+  });
+
+  it.each([
+    ["error interrupted", "interrupted" as const],
+    ["end", "end" as const],
+    ["nothing", "nothing" as const],
+  ])("a stop completes the waiting speak as cut short when cancel fires %s", async (_name, onCancel) => {
+    install();
+    const { engine, calls } = engineWithHandlers();
+    synth.onCancel = onCancel;
+    const result = track(engine.speak("听力训练"));
+    await vi.advanceTimersByTimeAsync(0);
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.value).toBe("cut-short");
+    expect(calls.filter((c) => c.startsWith("error"))).toEqual([]);
+    expect(calls.filter((c) => c === "cancel")).toEqual(["cancel"]);
+  });
+
+  it.each(["interrupted", "canceled"])("an error %s from elsewhere counts as a completion", async (code) => {
+    install();
+    const { engine } = engineWithHandlers();
+    const result = track(engine.speak("7"));
+    await vi.advanceTimersByTimeAsync(0);
+    synth.fail(code);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.value).toBe("cut-short");
+  });
+
+  it("a stop while waiting for voices completes the speak without speaking", async () => {
+    install([]);
+    const { engine } = engineWithHandlers();
+    const result = track(engine.speak("7"));
+    await vi.advanceTimersByTimeAsync(100);
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(m.VOICES_WAIT_MS);
+    expect(result.value).toBe("cut-short");
+    expect(synth.spoken).toEqual([]);
+  });
+
+  it.each(["synthesis-failed", "audio-busy", "network"])(
+    "an error %s rejects and reaches the error handler",
+    async (code) => {
+      install();
+      const { engine, calls } = engineWithHandlers();
+      const result = track(engine.speak("7加5"));
+      await vi.advanceTimersByTimeAsync(0);
+      synth.fail(code);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result.error).toBeInstanceOf(m.SpeechFailedError);
+      expect((result.error as InstanceType<Mod["SpeechFailedError"]>).code).toBe(code);
+      expect(calls).toEqual(["start", `error ${code}`]);
+    },
+  );
+
+  it("the watchdog gives up on an utterance whose end never fires: cancels, reports, completes", async () => {
+    install();
+    const { engine, calls } = engineWithHandlers();
+    const text = "听力训练 第1组";
+    const limit = m.SPEAK_WATCHDOG_BASE_MS + m.SPEAK_WATCHDOG_PER_CHAR_MS * 8;
+    expect(m.speakWatchdogMs(text)).toBe(limit);
+    const result = track(engine.speak(text));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(result.value).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result.value).toBe("timed-out");
+    expect(synth.cancels).toBe(1);
+    expect(calls.filter((c) => c.startsWith("error"))).toEqual([
+      `error no end of utterance within ${limit} ms: "${text}"`,
+    ]);
+    expect(m.liveUtteranceCount()).toBe(0);
+  });
+
+  it("no watchdog fires after a normal end", async () => {
+    install();
+    const { engine, calls } = engineWithHandlers();
+    void engine.speak("7");
+    await vi.advanceTimersByTimeAsync(10);
+    synth.end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(synth.cancels).toBe(0);
+    expect(calls).toEqual(["start", "completion"]);
+  });
+
+  it("resumes a paused queue before speaking", async () => {
+    install();
+    synth.paused = true;
+    const { engine } = engineWithHandlers();
+    void engine.speak("7");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([synth.resumes, synth.spoken.length]).toEqual([1, 1]);
+  });
+
+  it("languages are the voices' distinct languages; the one engine is speechSynthesis", async () => {
+    install([voice("a", "zh-CN"), voice("b", "en-US"), voice("c", "zh-CN")]);
+    const engine = m.createWebSpeechEngine();
+    await expect(engine.getLanguages()).resolves.toEqual(["zh-CN", "en-US"]);
+    await expect(engine.getEngines()).resolves.toEqual(["speechSynthesis"]);
+  });
+});
+
+describe("unlockSpeech", () => {
+  it("speaks a silent, very short utterance synchronously", () => {
+    install();
+    m.unlockSpeech();
+    expect(synth.spoken.map((u) => [u.text, u.volume, u.lang])).toEqual([[" ", 0, "zh-CN"]]);
+  });
+
+  it("an unlock that never ended is cancelled before the next speak so it cannot hold the queue", async () => {
+    install();
+    m.unlockSpeech();
+    const { engine } = engineWithHandlers();
+    const result = track(engine.speak("7"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synth.cancels).toBe(1);
+    expect(synth.current?.text).toBe("7");
+    synth.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.value).toBe("ended");
+  });
+
+  it("an unlock that ended is left alone", async () => {
+    install();
+    m.unlockSpeech();
+    synth.end();
+    const { engine } = engineWithHandlers();
+    void engine.speak("7");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synth.cancels).toBe(0);
+  });
+});
+
+describe("speechVoiceInfo", () => {
+  it.each([
+    ["a Chinese voice", [voice("Mandarin", "zh-CN"), voice("English", "en-US")], true, true, "Mandarin"],
+    ["only other voices", [voice("English", "en-US")], true, false, null],
+    ["no voices", [], false, false, null],
+  ])("with %s", async (_name, voices, available, chinese, voiceName) => {
+    install(voices);
+    const info = track(m.speechVoiceInfo());
+    await vi.advanceTimersByTimeAsync(m.VOICES_WAIT_MS);
+    expect(info.value).toEqual({ available, chinese, voiceName });
+  });
+});
