@@ -1,5 +1,102 @@
-import { PlaceholderPage } from "./page_placeholder";
+import { IonCard, IonCardContent, IonRadio, IonRadioGroup } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { useSettings } from "../setting_inherited";
+import { CheckBoxGroup } from "../tools/check_box_group";
+import { PageFrame } from "../vantri/framework/page_frame";
+import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import { NumberSelector, S } from "./mental_arithmetic_options";
+import { _SettingPageBodyState, SPEED_CHOICES, type Speed } from "./setting_state";
+import "./page_setting.css";
 
-export function SettingPage() {
-  return <PlaceholderPage title="设置" />;
+const GROUP_CHOICES = { min: 1, max: 10 };
+const COUNT_CHOICES = [5, 10, 20, 30, 40, 50];
+
+function SettingPageBody(props: { sep: number }) {
+  const settings = useSettings();
+  const [state] = useState(() => {
+    const s = new _SettingPageBodyState(settings, props.sep);
+    s.initState();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  const speed = useValueListenable(state._speed);
+
+  const groups = [
+    { title: "加法", titles: S.ADD_TITLES, values: state.addChecks, types: S.ADD },
+    { title: "减法", titles: S.SUB_TITLES, values: state.subChecks, types: S.SUB },
+    { title: "乘法", titles: S.MUL_TITLES, values: state.mulChecks, types: S.MUL },
+    { title: "除法", titles: S.DIV_TITLES, values: state.divChecks, types: S.DIV },
+  ];
+
+  return (
+    <div className="setting-list">
+      <div style={{ height: 8 }} />
+      <IonCard className="setting-section">
+        <IonCardContent>
+          <h2 className="setting-heading" id="setting-pace">
+            每次播报出题间隔:{" "}
+          </h2>
+          <IonRadioGroup
+            value={speed}
+            aria-labelledby="setting-pace"
+            onIonChange={(e) => state._onSpeedChanged(e.detail.value as Speed)}
+          >
+            <div className="setting-radios">
+              {SPEED_CHOICES.map((c) => (
+                <IonRadio key={c.speed} value={c.speed} labelPlacement="end" justify="start">
+                  {c.caption}
+                </IonRadio>
+              ))}
+            </div>
+          </IonRadioGroup>
+        </IonCardContent>
+      </IonCard>
+      <hr className="setting-divider" />
+      <IonCard className="setting-section">
+        <IonCardContent>
+          <h2 className="setting-heading">选择出题数量：</h2>
+          <div style={{ height: 10 }} />
+          <NumberSelector
+            leading="连续听力"
+            trailing="组"
+            min={GROUP_CHOICES.min}
+            max={GROUP_CHOICES.max}
+            value={settings.group}
+            onChanged={(v) => state._onGroupChanged(v)}
+          />
+          <NumberSelector
+            leading="每组听力"
+            trailing="题"
+            values={COUNT_CHOICES}
+            value={settings.count}
+            onChanged={(v) => state._onCountChanged(v)}
+          />
+        </IonCardContent>
+      </IonCard>
+      <hr className="setting-divider" />
+      <IonCard className="setting-section">
+        <IonCardContent>
+          <h2 className="setting-heading">选择出题类型：</h2>
+          {groups.map((g) => (
+            <CheckBoxGroup
+              key={g.title}
+              title={g.title}
+              childTitles={g.titles}
+              childValues={g.values}
+              onChanged={(i, v) => state._onTypeChanged(g.types, i, v)}
+            />
+          ))}
+        </IonCardContent>
+      </IonCard>
+    </div>
+  );
+}
+
+export function SettingPage(props: { title?: string }) {
+  const settings = useSettings();
+  return (
+    <PageFrame title={props.title ?? "设置"} centred defaultHref="/hearing">
+      <SettingPageBody sep={settings.sep} />
+    </PageFrame>
+  );
 }
