@@ -1,11 +1,27 @@
 import { IonCard, IonCardContent, useIonRouter } from "@ionic/react";
+import { useEffect, useState } from "react";
 import { CONTACT_EMAIL } from "../build_settings";
+import { DURABILITY_TEXT, type StorageDurability, storageDurability } from "../platform/persistent_storage";
 import { ROUTES } from "../routes";
 import { PageFrame } from "../vantri/framework/page_frame";
 import "./page_about.css";
 
+/** Whether the browser keeps the practice history for sure; null until it has answered. */
+function useStorageDurability(): StorageDurability | null {
+  const [durability, setDurability] = useState<StorageDurability | null>(null);
+  useEffect(() => {
+    let live = true;
+    void storageDurability().then((d) => live && setDurability(d));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return durability;
+}
+
 export function AboutPage(props: { title?: string }) {
   const router = useIonRouter();
+  const durability = useStorageDurability();
   return (
     <PageFrame title={props.title ?? "关于"} centred defaultHref={ROUTES.hearing}>
       <div className="about-column">
@@ -30,7 +46,13 @@ export function AboutPage(props: { title?: string }) {
             </IonCardContent>
           </IonCard>
         </div>
-        <div className="about-middle" />
+        <div className="about-middle">
+          {durability && (
+            <p className="about-contact-small" data-testid="storage-durability" style={{ textAlign: "center" }}>
+              {DURABILITY_TEXT[durability]}
+            </p>
+          )}
+        </div>
         {/* The version answers a double tap by doing nothing, on purpose. */}
         <div className="about-lower">
           <span className="about-version">v1.0.0</span>
