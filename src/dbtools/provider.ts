@@ -1,0 +1,204 @@
+// The one gateway to the practice-history database: where the file lives, opening (and on first use
+// creating) it, and the three operations the history needs.
+
+import {
+  type Connection,
+  type ExecResult,
+  type SqliteEngine,
+  type SqlStatement,
+  type SqlValue,
+  sqliteEngine,
+} from "../platform/sqlite_engine";
+import { type Table, TableExtension } from "./sql/table";
+
+export const DATABASE_NAME = "dbName";
+export const TABLE_NAME = "tName";
+export const SCHEMA_VERSION = 1;
+export const NOT_INITIALISED_MESSAGE = "数据库未初始化，无可用数据。";
+
+/** Insert or query before any database was opened. */
+export class DatabaseNotInitialisedError extends Error {
+  constructor() {
+    super(NOT_INITIALISED_MESSAGE);
+    this.name = "DatabaseNotInitialisedError";
+  }
+}
+
+const PATH_SEPARATOR = "/";
+// Column names are written into the statement; they come from our own code, but a name that is not
+// a plain identifier is refused rather than written.
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** One open database file. */
+export class SqlDatabase {
+  readonly path: string;
+  readonly #engine: SqliteEngine;
+  readonly #connection: Connection;
+  #closing: Promise<void> | null = null;
+
+  constructor(engine: SqliteEngine, connection: Connection, path: string) {
+    this.#engine = engine;
+    this.#connection = connection;
+    this.path = path;
+  }
+
+  get isOpen(): boolean {
+    return this.#closing === null;
+  }
+
+  execute(statement: SqlStatement): Promise<ExecResult> {
+    return this.#engine.execute(this.#connection, statement);
+  }
+
+  /** The statements in order, in one transaction: all of them or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
+    return this.#engine.transaction(this.#connection, statements);
+  }
+
+  close(): Promise<void> {
+    this.#closing ??= this.#engine.close(this.#connection);
+    return this.#closing;
+  }
+}
+
+function bindable(column: string, v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === "string" || typeof v === "number" || typeof v === "bigint" || typeof v === "boolean") return v;
+  if (v instanceof Uint8Array) return v;
+  throw new TypeError(`value of column "${column}" cannot be stored: ${typeof v}`);
+}
+
+export interface OpenOptions {
+  /** Tables created when the file is new. */
+  tables?: readonly Table[];
+  /**
+   * Who holds the database open (a screen's store object). The database is closed only once every
+   * holder has closed; an open without a holder counts as one anonymous hold.
+   */
+  holder?: object;
+}
+
+export class SqlProvider {
+  static _instance: SqlProvider | null = null;
+
+  static get instance(): SqlProvider {
+    SqlProvider._instance ??= new SqlProvider();
+    return SqlProvider._instance;
+  }
+
+  /** The database of the most recent successful open; closing does not clear it. */
+  _database: SqlDatabase | null = null;
+
+  #engine: SqliteEngine | null = null;
+  /** Databases open or being opened, by path: a second open of a path shares the first. */
+  readonly #byPath = new Map<string, Promise<SqlDatabase>>();
+  readonly #holders = new Set<object>();
+  #anonymousHolds = 0;
+  /** Opens, inserts and queries not yet completed; a close waits for them. */
+  readonly #pending = new Set<Promise<unknown>>();
+
+  get #sqlite(): SqliteEngine {
+    this.#engine ??= sqliteEngine();
+    return this.#engine;
+  }
+
+  #track<T>(p: Promise<T>): Promise<T> {
+    this.#pending.add(p);
+    const done = () => this.#pending.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
+  open(options: OpenOptions = {}): Promise<SqlDatabase> {
+    if (options.holder) this.#holders.add(options.holder);
+    else this.#anonymousHolds++;
+    return this.#track(this.#open(options.tables ?? []));
+  }
+
+  async #open(tables: readonly Table[]): Promise<SqlDatabase> {
+    const dir = await this.#sqlite.documentsDirectory();
+    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    console.log(`path: ${path}`);
+    let opening = this.#byPath.get(path);
+    if (!opening) {
+      opening = this.#openFile(path, tables);
+      this.#byPath.set(path, opening);
+      opening.catch(() => {
+        if (this.#byPath.get(path) === opening) this.#byPath.delete(path);
+      });
+    }
+    const db = await opening;
+    this._database = db;
+    return db;
+  }
+
+  async #openFile(path: string, tables: readonly Table[]): Promise<SqlDatabase> {
+    const engine = this.#sqlite;
+    const db = new SqlDatabase(engine, await engine.open(path), path);
+    try {
+      const version = Number((await db.execute({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
+      if (version === 0) {
+        console.log("database onCreate()");
+        // The version is recorded in the same transaction, so a failed creation leaves a new file.
+        await db.transaction([
+          ...tables.map((t) => ({ sql: TableExtension.createTableStmt(t) })),
+          { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+        ]);
+      }
+      return db;
+    } catch (e) {
+      await db.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  init(tables: readonly Table[], holder?: object): Promise<SqlDatabase> {
+    return this.open({ tables, holder });
+  }
+
+  insert(row: Record<string, unknown>): Promise<number> {
+    const db = this._database;
+    if (!db) return Promise.reject(new DatabaseNotInitialisedError());
+    let statement: SqlStatement;
+    try {
+      const columns = Object.keys(row);
+      for (const c of columns) if (!IDENTIFIER.test(c)) throw new TypeError(`not a column name: ${JSON.stringify(c)}`);
+      statement =
+        columns.length === 0
+          ? { sql: `INSERT INTO ${TABLE_NAME} DEFAULT VALUES` }
+          : {
+              sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+              bind: columns.map((c) => bindable(c, row[c])),
+            };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.#track(db.execute(statement).then((r) => r.lastInsertRowId));
+  }
+
+  query(): Promise<Record<string, unknown>[]> {
+    const db = this._database;
+    if (!db) return Promise.reject(new DatabaseNotInitialisedError());
+    return this.#track(db.execute({ sql: `SELECT * FROM ${TABLE_NAME}` }).then((r) => r.rows));
+  }
+
+  /**
+   * Releases one hold; the database is closed once no holder is left and every open, insert and
+   * query issued before has completed, so a set being stored as its screen closes is not lost.
+   */
+  async close(holder?: object): Promise<void> {
+    if (!this._database && this.#pending.size === 0) {
+      throw new TypeError("Null check operator used on a null value");
+    }
+    if (holder) this.#holders.delete(holder);
+    else if (this.#anonymousHolds > 0) this.#anonymousHolds--;
+    while (this.#pending.size > 0) await Promise.allSettled([...this.#pending]);
+    if (this.#holders.size > 0 || this.#anonymousHolds > 0) return;
+    const db = this._database;
+    if (!db) throw new TypeError("Null check operator used on a null value");
+    // The next open of this path opens the file again.
+    this.#byPath.delete(db.path);
+    await db.close();
+    console.log("Close the database sqlite.");
+  }
+}

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TableTopicsModel } from "../data/sql_data";
+import { Topic } from "../data/topic";
+import { SqlProvider } from "../dbtools/provider";
+import { setSqliteEngine } from "../platform/sqlite_engine";
+import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import {
+  convertRows,
+  HISTORY_BUSY_TEXT,
+  HISTORY_UNSUPPORTED_TEXT,
+  historyUnavailableText,
+  ListExtension,
+  loadHistory,
+  Sql,
+} from "./sql";
+
+let engine: MemoryEngine;
+let log: ReturnType<typeof vi.spyOn>;
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+async function fresh(options?: Parameters<typeof createMemoryEngine>[0]): Promise<void> {
+  engine?.shutdown();
+  engine = await createMemoryEngine(options);
+  setSqliteEngine(engine);
+  SqlProvider._instance = null;
+}
+
+const set = (day: number, ...topics: Topic[]) =>
+  new TableTopicsModel({ createDateTime: new Date(2024, 2, day, 19, 5, 31, 123), topics });
+
+beforeEach(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  await fresh();
+});
+afterEach(() => {
+  engine.shutdown();
+  setSqliteEngine(null);
+  SqlProvider._instance = null;
+});
+
+describe("Sql", () => {
+  it("creates the history table from its own description", async () => {
+    const sql = new Sql();
+    expect([sql.databaseName, sql.tableName]).toEqual(["dbName", "tName"]);
+    await sql.init();
+    const stmt = engine.file("/documents/dbName")?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'");
+    expect(stmt).toBe("CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT)");
+  });
+
+  it("reads an empty history as no records", async () => {
+    const sql = new Sql();
+    await sql.open();
+    expect(await sql.queryModel()).toEqual([]);
+  });
+
+  it("stores a set and reads it back as the same record", async () => {
+    const sql = new Sql();
+    void sql.init();
+    await sql.open();
+    const model = new TableTopicsModel({
+      createDateTime: new Date(2021, 8, 14, 19, 5, 31, 123),
+      micros: 456,
+      topics: [Topic.plus(7, 5), Topic.summation(1, 2, 3)],
+    });
+    const id = await sql.insert(model);
+    expect(lines()).toContain(`insert ${id}`);
+    expect(lines()[lines().indexOf(`insert ${id}`) + 1]).toContain("2021-09-14 19:05:31.123456");
+    const [back] = await sql.queryModel();
+    expect(back.id).toBe(id);
+    expect(back.createDateTime.getTime()).toBe(model.createDateTime.getTime());
+    expect(back.micros).toBe(456);
+    expect(back.topics.map((t) => t.toJson())).toEqual(model.topics.map((t) => t.toJson()));
+  });
+
+  it("queryModel fails as a whole on a row that does not convert", async () => {
+    const sql = new Sql();
+    await sql.open();
+    await sql.insert(set(1));
+    await SqlProvider.instance.insert({ create_date_time: "yesterday", topics: "[]" });
+    await expect(sql.queryModel()).rejects.toThrow();
+  });
+
+  it("a set stored as its screen closes is stored, and the insert completes", async () => {
+    const sql = new Sql();
+    await sql.open();
+    const inserted = sql.insert(set(2, Topic.plus(1, 1)));
+    sql.dispose();
+    await expect(inserted).resolves.toBe(1);
+    const later = new Sql();
+    await later.open();
+    expect(await later.query()).toHaveLength(1);
+  });
+
+  it("one screen's takedown does not close the database under another screen", async () => {
+    const calendar = new Sql();
+    const hearing = new Sql();
+    await calendar.open();
+    void hearing.init();
+    await hearing.open();
+    calendar.dispose();
+    await expect(hearing.insert(set(3))).resolves.toBe(1);
+    hearing.dispose();
+    await vi.waitFor(() => expect(lines()).toContain("Close the database sqlite."));
+  });
+
+  it("a takedown before anything was opened does not leave a rejection behind", async () => {
+    new Sql().dispose();
+    await vi.waitFor(() => expect(lines().some((l) => l.startsWith("close: "))).toBe(true));
+  });
+
+  it("ListExtension.toJson maps every item under 'list'", () => {
+    expect(ListExtension.toJson([Topic.plus(7, 5), Topic.sub(9, 3)])).toEqual({
+      list: [
+        { op: [0], par: [{ v: 7 }, { v: 5 }] },
+        { op: [1], par: [{ v: 9 }, { v: 3 }] },
+      ],
+    });
+  });
+});
+
+describe("loading for the screens", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["an unreadable date", { create_date_time: "15.03.2024", topics: "[]" }],
+    ["a missing date", { create_date_time: null, topics: "[]" }],
+    ["topics that are not JSON", { create_date_time: "2024-03-04 10:00:00.000", topics: "[{op" }],
+    ["topics that are not a list", { create_date_time: "2024-03-04 10:00:00.000", topics: '{"op":[0]}' }],
+    [
+      "a topic with a bad operand",
+      { create_date_time: "2024-03-04 10:00:00.000", topics: '[{"op":[0],"par":[{"v":"x"}]}]' },
+    ],
+  ])("skips a row with %s and keeps the others with their positions", async (_, broken) => {
+    const sql = new Sql();
+    await sql.open();
+    await sql.insert(set(1, Topic.plus(1, 2)));
+    await SqlProvider.instance.insert(broken);
+    await sql.insert(set(5, Topic.plus(3, 4)));
+    const entries = await loadHistory(sql);
+    expect(entries.map((e) => [e.index, e.model.createDateTime.getDate()])).toEqual([
+      [0, 1],
+      [2, 5],
+    ]);
+    expect(lines().some((l) => l.startsWith("skip row 2"))).toBe(true);
+  });
+
+  it("converts rows whose topics are null to an empty set", () => {
+    const [e] = convertRows([{ id: 4, create_date_time: "2024-03-04 10:00:00.000", topics: null }]);
+    expect(e.model.topics).toEqual([]);
+    expect(e.model.id).toBe(4);
+  });
+
+  it.each([
+    ["busy", HISTORY_BUSY_TEXT],
+    ["unsupported", HISTORY_UNSUPPORTED_TEXT],
+  ] as const)("names the reason when the storage is %s", async (reason, text) => {
+    await fresh({ unavailable: reason });
+    const e = await loadHistory(new Sql()).catch((x: unknown) => x);
+    expect(historyUnavailableText(e)).toBe(text);
+    expect(historyUnavailableText(new Error("SQLITE_IOERR"))).toBeNull();
+  });
+});
