@@ -1,0 +1,60 @@
+// Test-only page: reaches the practice history through the application's own store (Sql, the
+// provider and the SQLite worker), so browser tests can fill it, damage it and read it back.
+// Built only when E2E_HARNESS is set.
+import { TableTopicsModel } from "../../src/data/sql_data";
+import { Topic } from "../../src/data/topic";
+import { SqlProvider } from "../../src/dbtools/provider";
+import { Sql } from "../../src/tools/sql";
+
+const sql = new Sql();
+
+/** A set of `size` additions, finished at `when` (local time text of the stored form). */
+function model(when: Date, size: number, seed: number): TableTopicsModel {
+  const topics = Array.from({ length: size }, (_, i) => Topic.plus((seed + i) % 10, (seed * 7 + i) % 10));
+  return new TableTopicsModel({ createDateTime: when, topics });
+}
+
+const api = {
+  async open(): Promise<void> {
+    await sql.init();
+  },
+  /** Stores `count` sets one by one through the store, one minute apart from `start` (ms since epoch). */
+  async storeSets(count: number, start: number, size = 20): Promise<number[]> {
+    await sql.init();
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) ids.push(await sql.insert(model(new Date(start + i * 60_000), size, i)));
+    return ids;
+  },
+  /** Stores rows exactly as given (damaged ones too), in one transaction. */
+  async storeRaw(rows: Record<string, string | number | null>[]): Promise<void> {
+    const db = await sql.init();
+    await db.transaction(
+      rows.map((r) => {
+        const columns = Object.keys(r);
+        return {
+          sql: `INSERT INTO tName (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+          bind: columns.map((c) => r[c]),
+        };
+      }),
+    );
+  },
+  async rows(): Promise<Record<string, unknown>[]> {
+    await sql.open();
+    return sql.query();
+  },
+  /** Lets go of the database and waits until it is closed. */
+  async close(): Promise<void> {
+    await SqlProvider.instance.close(sql).catch(() => {});
+  },
+  /** The text a set finished at `ms` is stored with, for building rows by hand. */
+  storedTime(ms: number): string {
+    return model(new Date(ms), 0, 0).toMap().create_date_time as string;
+  },
+  topicsText(size: number, seed = 1): string {
+    return model(new Date(0), size, seed).toMap().topics as string;
+  },
+};
+
+export type HistoryHarness = typeof api;
+(window as unknown as { historyHarness: HistoryHarness }).historyHarness = api;
+document.getElementById("status")!.textContent = "ready";
