@@ -1,0 +1,447 @@
+// The listening practice's controller: the practice set, the run (listening or answer check), the
+// first-use dialogs and the drawer's decisions. It knows nothing of React; the page renders from
+// its observables and hands it the dialogs and platform services.
+
+import { TopicProvider } from "../algorithm/provider";
+import { Settings } from "../data/setting";
+import { TableTopicsModel } from "../data/sql_data";
+import { Grade, type Topic, TopicType } from "../data/topic";
+import type { CelebrationController } from "../platform/celebration";
+import type { SpeechEngine } from "../platform/speech_engine";
+import type { KeepScreenOn } from "../platform/wake_lock";
+import { Speech } from "../tools/speech";
+import type { RandomSource } from "../vantri/tools/math_tools";
+import { PreferenceStore } from "../vantri/tools/preference_store";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
+
+export const PAGE_TITLE = "口算练习（听力模式）";
+export const FIRST_GROUP_PAUSE_MS = 1000;
+export const NEXT_GROUP_PAUSE_MS = 5000;
+export const CELEBRATION_PLAY_MS = 2000;
+/**
+ * A stop by the main button this soon after the confirmation is taken as the second half of a double
+ * tap that went through the closing dialog, not as a wish to stop.
+ */
+export const STOP_AFTER_CONFIRM_GUARD_MS = 600;
+/** Every this many completed runs the level goes one rung up. */
+export const RUNS_PER_LEVEL = 5;
+
+export const KEY_IS_FIRST = "isFirst";
+export const KEY_LEVEL_COUNT = "level_count";
+
+export const MESSAGE_NOT_COMPLETED = "完成听力才可以进行对答案。";
+export const MESSAGE_NOT_COMPLETED_ACTION = "知道了";
+export const MESSAGE_LISTENING = "听力进行中......";
+
+export interface StartingStage {
+  name: string;
+  type: readonly TopicType[];
+  grade: Grade;
+  level: number;
+}
+
+/** The starting stages offered on first use, in the order shown. */
+export const STARTING_STAGES: readonly StartingStage[] = [
+  { name: "学前", type: [TopicType.plus_level_01], grade: Grade.Unknown, level: 0 },
+  { name: "一年级上", type: [TopicType.plus_level_01], grade: Grade.GradeOneFirst, level: 0 },
+  { name: "一年级下", type: [TopicType.plus_level_03, TopicType.sub_level_03], grade: Grade.GradeOneLast, level: 10 },
+  {
+    name: "二年级上",
+    type: [
+      TopicType.plus_level_05,
+      TopicType.plus_level_06,
+      TopicType.plus_level_07,
+      TopicType.plus_level_08,
+      TopicType.sub_level_05,
+      TopicType.sub_level_06,
+      TopicType.sub_level_07,
+      TopicType.sub_level_08,
+    ],
+    grade: Grade.GradeTwoFirst,
+    level: 51,
+  },
+  { name: "二年级下", type: [TopicType.plus_level_09], grade: Grade.GradeTwoLast, level: 63 },
+];
+export const DEFAULT_STAGE_NAME = "一年级上";
+
+export type PracticeState = "Ready" | "Listening" | "Completed" | "Checking";
+
+/** What a tap on the list header does. */
+export type HeaderTapResult = "toggled" | "nothing" | "message";
+
+export interface PracticePreferences {
+  getBool(key: string): Promise<boolean | null>;
+  saveBool(key: string, value: boolean): Promise<boolean>;
+  getInt(key: string): Promise<number | null>;
+  saveInt(key: string, value: number): Promise<boolean>;
+}
+
+export interface MentalArithmeticServices {
+  /** The held settings record, read at the moment of use. */
+  settings: () => Settings;
+  /** The consent dialog; completes when it has closed. */
+  showPrivacyPolicyDialog: () => Promise<void>;
+  /** The starting-stage dialog; completes with the stage shown when "确 定" was pressed. */
+  showSelectLevelDialog: () => Promise<string>;
+  /** The confirmation before a listening run: true when confirmed, anything else when dismissed. */
+  showCheckDialog: () => Promise<boolean | undefined>;
+  keepScreenOn: KeepScreenOn;
+  /** The celebration effect; its play lasts CELEBRATION_PLAY_MS. */
+  createCelebration: (durationMs: number) => CelebrationController;
+  createEngine?: () => SpeechEngine;
+  preferences?: PracticePreferences;
+  random?: RandomSource;
+  now?: () => Date;
+}
+
+const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
+
+/** "2024年3月15日   星期五" */
+export function dateLine(d: Date): string {
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日   星期${WEEKDAYS[d.getDay()]}`;
+}
+
+export function listeningAnnouncement(g: number): string {
+  return `听力训练 第${g}组  现在  开始`;
+}
+
+export function answerCheckAnnouncement(g: number): string {
+  return `${g === 1 ? "现在开始对答案" : ""} 第${g}组  现在  开始`;
+}
+
+const ignore = (): void => {};
+
+export class _MentalArithmeticPageState {
+  _topics: TableTopicsModel[] = [];
+  _speechPlay!: Speech;
+  _stopped = false;
+  readonly _groupNumNotifier = new ValueNotifier<number>(1);
+  readonly _topicNumNotifier = new ValueNotifier<number>(1);
+  readonly _readingNotifier = new ValueNotifier<boolean>(false);
+  readonly _expandNotifier = new ValueNotifier<boolean>(false);
+  readonly _completedNotifier = new ValueNotifier<boolean>(false);
+  _confettiController!: CelebrationController;
+  /** Bumped whenever `_topics` is replaced, so the whole screen is drawn again. */
+  readonly _topicsVersion = new ValueNotifier<number>(0);
+
+  // Each run has an id; a run that was stopped and then overtaken by a newer one must not touch
+  // the newer one's observables or keep-screen-on when its last pause or utterance ends.
+  private _runId = 0;
+  private _running = false;
+  private _confirming = false;
+  private _disposed = false;
+  private _wakePause: (() => void) | null = null;
+  private _awaitingSettingReturn = false;
+  private _confirmedAt = Number.NEGATIVE_INFINITY;
+  /** Settles when the current run has ended (for tests and for the page's teardown). */
+  _runDone: Promise<void> = Promise.resolve();
+
+  constructor(private readonly services: MentalArithmeticServices) {}
+
+  private get _prefs(): PracticePreferences {
+    return this.services.preferences ?? PreferenceStore;
+  }
+
+  private _settings(): Settings {
+    return this.services.settings();
+  }
+
+  get state(): PracticeState {
+    const reading = this._readingNotifier.value;
+    if (this._completedNotifier.value) return reading ? "Checking" : "Completed";
+    return reading ? "Listening" : "Ready";
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  initState(): void {
+    this._speechPlay = new Speech(this.services.createEngine);
+    this._speechPlay.init();
+    this._topics = [];
+    this._confettiController = this.services.createCelebration(CELEBRATION_PLAY_MS);
+    this._prefs.getBool(KEY_IS_FIRST).then(
+      (isFirst) => {
+        if (isFirst === false || this._disposed) return;
+        this._firstUse().catch(ignore);
+      },
+      // Unreadable: no dialog.
+      ignore,
+    );
+  }
+
+  private async _firstUse(): Promise<void> {
+    await this._showPrivacyPolicyDialog();
+    if (this._disposed) return;
+    await this._showSelectLevelDialog();
+  }
+
+  _showPrivacyPolicyDialog(): Promise<void> {
+    return this.services.showPrivacyPolicyDialog();
+  }
+
+  async _showSelectLevelDialog(): Promise<void> {
+    const name = await this.services.showSelectLevelDialog();
+    this._applyStartingStage(name);
+  }
+
+  /** "确 定": the stage's types, grade and level into the held record, saved; first use is over. */
+  _applyStartingStage(name: string): void {
+    const stage = STARTING_STAGES.find((s) => s.name === name) ?? STARTING_STAGES[1];
+    const s = this._settings();
+    s.type = [...stage.type];
+    s.grade = stage.grade;
+    s.level = stage.level;
+    Settings.save(s);
+    this._prefs.saveBool(KEY_IS_FIRST, false).catch(ignore);
+  }
+
+  /** The set check of every build: an empty set is generated from the settings as they are. */
+  ensureTopics(): TableTopicsModel[] {
+    if (this._topics.length === 0 && !this._disposed) {
+      const s = this._settings();
+      this._topics = this._assignTopicsWithAI(s.group, s.count);
+    }
+    return this._topics;
+  }
+
+  _assignTopicsWithAI(group: number, count: number): TableTopicsModel[] {
+    console.log("_assign topics with AI ");
+    const s = this._settings();
+    const types = s.type.length === 0 ? [TopicType.plus_level_01] : s.type;
+    const groups = Number.isInteger(group) && group > 0 ? group : 0;
+    const perGroup = Number.isInteger(count) && count > 0 ? count : 0;
+    const list: TableTopicsModel[] = [];
+    for (let i = 0; i < groups; i++) {
+      list.push(
+        new TableTopicsModel({
+          createDateTime: this.services.now?.() ?? new Date(),
+          topics: TopicProvider.topicsMix(types, perGroup, this.services.random),
+        }),
+      );
+    }
+    return list;
+  }
+
+  private _replaceTopics(): void {
+    const s = this._settings();
+    this._topics = this._assignTopicsWithAI(s.group, s.count);
+    this._topicsVersion.value += 1;
+  }
+
+  /** The main button. The callers do not wait for the result. */
+  async _toggleListening(): Promise<void> {
+    if (this._disposed) return;
+    if (this._readingNotifier.value) {
+      if (Date.now() - this._confirmedAt >= STOP_AFTER_CONFIRM_GUARD_MS) this._stop();
+      return;
+    }
+    // A second tap while the confirmation is up must not ask twice (nor start twice).
+    if (this._confirming) return;
+    this._confirming = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this.services.showCheckDialog();
+    } catch {
+      answer = undefined;
+    } finally {
+      this._confirming = false;
+    }
+    if (answer !== true || this._disposed || this._readingNotifier.value) return;
+    this._confirmedAt = Date.now();
+    this._readingNotifier.value = true;
+    this._runDone = this._plays(false);
+  }
+
+  /** The answer-check button in the question list; no confirmation. */
+  _toggleAnswerCheck(): void {
+    if (this._disposed) return;
+    if (this._readingNotifier.value) {
+      this._stop();
+      return;
+    }
+    this._readingNotifier.value = true;
+    this._runDone = this._plays(true);
+  }
+
+  private _stop(): void {
+    this._speechPlay.stop((b) => {
+      if (!this._disposed) this._readingNotifier.value = b;
+    });
+    this._stopped = true;
+    this._wakePause?.();
+  }
+
+  canExpanded(): boolean {
+    return !this._readingNotifier.value;
+  }
+
+  /** The list header: opens or closes the list after a completed run, otherwise asks for the message bar. */
+  _onHeaderTap(): HeaderTapResult {
+    if (!this._completedNotifier.value) return "message";
+    if (!this.canExpanded()) return "nothing";
+    this._expandNotifier.value = !this._expandNotifier.value;
+    return "toggled";
+  }
+
+  /** "设置" in the drawer: whether the settings page may open (not during a run). */
+  _onSettingEntry(): boolean {
+    if (this._readingNotifier.value) return false;
+    this._awaitingSettingReturn = true;
+    return true;
+  }
+
+  /** The screen is shown again; after the settings page it starts over with a new set. */
+  _onScreenShown(): void {
+    if (!this._awaitingSettingReturn || this._disposed) return;
+    this._awaitingSettingReturn = false;
+    this._replaceTopics();
+    this._completedNotifier.value = false;
+    this._groupNumNotifier.value = 1;
+    this._topicNumNotifier.value = 1;
+  }
+
+  private _halted(run: number): boolean {
+    return this._stopped || this._disposed || run !== this._runId;
+  }
+
+  private _current(run: number): boolean {
+    return !this._disposed && run === this._runId;
+  }
+
+  /** A pause that a stop or the screen's teardown ends at once. */
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      const self = this;
+      function done() {
+        clearTimeout(timer);
+        if (self._wakePause === done) self._wakePause = null;
+        resolve();
+      }
+      this._wakePause = done;
+    });
+  }
+
+  /** One run; never rejects. */
+  async _plays(withAnswers: boolean): Promise<void> {
+    const run = ++this._runId;
+    this._running = true;
+    const keepOn = this.services.keepScreenOn;
+    keepOn.enable();
+    try {
+      if (!withAnswers) {
+        this._groupNumNotifier.value = 1;
+        this._topicNumNotifier.value = 1;
+        if (this._completedNotifier.value) this._replaceTopics();
+        this._completedNotifier.value = false;
+      }
+      this._readingNotifier.value = true;
+      this._stopped = false;
+      let groupPause = FIRST_GROUP_PAUSE_MS;
+      let k = 1;
+      for (const record of this._topics) {
+        if (this._halted(run)) break;
+        if (k >= this._groupNumNotifier.value) {
+          await this._pause(groupPause);
+          if (this._halted(run)) break;
+          await this._play(record.topics, withAnswers, run);
+          groupPause = NEXT_GROUP_PAUSE_MS;
+        }
+        k += 1;
+      }
+    } catch (e) {
+      // An engine or reader failure ends the run; the child sees only the button restored.
+      console.log(`run ended: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (this._current(run)) {
+      this._readingNotifier.value = false;
+      const topics = this._topics;
+      const last = topics[topics.length - 1];
+      if (
+        !withAnswers &&
+        last !== undefined &&
+        this._groupNumNotifier.value === topics.length &&
+        this._topicNumNotifier.value === last.topics.length
+      ) {
+        this._completedNotifier.value = true;
+        this._groupNumNotifier.value = 1;
+        this._topicNumNotifier.value = 1;
+        this._confettiController.play();
+        this._countRun();
+      }
+    }
+    // A newer run owns keep-screen-on now; a disposed screen lets it go in any case.
+    if (run === this._runId) {
+      this._running = false;
+      keepOn.disable();
+    }
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  async _play(topics: Topic[], withAnswers: boolean, run = this._runId): Promise<void> {
+    const g = this._groupNumNotifier.value;
+    const text = withAnswers ? answerCheckAnnouncement(g) : listeningAnnouncement(g);
+    await this._speechPlay.speak(text, ignore);
+    if (this._halted(run)) return;
+    const sep = this._settings().sep;
+    const onComplete = () => {
+      if (this._current(run) && this._groupNumNotifier.value < this._topics.length) {
+        this._groupNumNotifier.value += 1;
+        this._topicNumNotifier.value = 1;
+      }
+      console.log("speak completed");
+    };
+    if (!withAnswers) {
+      await this._speechPlay.playV2(
+        topics,
+        onComplete,
+        (n, topic) => {
+          console.log(`onProgress: ${topic.toString()}, ${n}`);
+          if (this._current(run)) this._topicNumNotifier.value = n;
+        },
+        sep,
+      );
+    } else {
+      await this._speechPlay.playWithAnswerV2(topics, this._topicNumNotifier.value - 1, sep, onComplete, (n) => {
+        if (this._current(run)) this._topicNumNotifier.value = n;
+      });
+    }
+  }
+
+  /** Counts a completed run under "level_count"; every fifth one moves the level up. Not waited for. */
+  _countRun(): void {
+    this._prefs.getInt(KEY_LEVEL_COUNT).then(
+      (stored) => {
+        const v = stored ?? 1;
+        console.log(`value: ${stored}| ${v}`);
+        if (v % RUNS_PER_LEVEL === 0) Settings.autoUpdate(this._settings());
+        console.log(`newValue: ${v + 1}`);
+        this._prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(ignore);
+      },
+      // Unreadable: the run is not counted.
+      ignore,
+    );
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._stopped = true;
+    this._disposed = true;
+    this._wakePause?.();
+    this._speechPlay?.dispose();
+    if (this._running) this.services.keepScreenOn.disable();
+    this._groupNumNotifier.dispose();
+    this._topicNumNotifier.dispose();
+    this._readingNotifier.dispose();
+    this._expandNotifier.dispose();
+    this._completedNotifier.dispose();
+    this._topicsVersion.dispose();
+    this._confettiController?.dispose();
+    this._topics = [];
+  }
+}
