@@ -1,11 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
+import { SqlProvider } from "../dbtools/provider";
+import { setSqliteEngine } from "../platform/sqlite_engine";
+import { createMemoryEngine } from "../platform/sqlite_memory";
+import { Sql } from "../tools/sql";
 import {
   BACKUP_FORMAT,
   BackupError,
   backupFileName,
   exportHistory,
+  historyBackupTarget,
+  importBackup,
   importSummary,
   MAX_BACKUP_SETS,
   MAX_TOPICS_PER_SET,
@@ -143,5 +149,88 @@ describe("summary", () => {
     [3, 2, "已导入 3 条记录，跳过 2 条重复记录。"],
   ])("%d added, %d duplicates: %s", (added, duplicates, text) => {
     expect(importSummary(added, duplicates)).toBe(text);
+  });
+});
+
+describe("importing into the stored history", () => {
+  function memoryTarget(initial: Record<string, unknown>[], failAt = -1) {
+    const stored = [...initial];
+    const target = {
+      stored,
+      rows: async () => stored.map((r) => ({ ...r })),
+      insertAll: async (maps: Record<string, unknown>[]) => {
+        // All or nothing, as the database's transaction is.
+        if (failAt >= 0 && failAt < maps.length) throw new Error("disk full");
+        let id = Math.max(0, ...stored.map((r) => Number(r.id)));
+        for (const m of maps) stored.push({ id: ++id, ...m });
+      },
+    };
+    return target;
+  }
+
+  it("a round trip into an empty history stores every set, and a second import adds nothing", async () => {
+    const target = memoryTarget([]);
+    const text = exportHistory(ROWS, new Date()).text;
+    await expect(importBackup(target, text)).resolves.toEqual({
+      added: 3,
+      duplicates: 0,
+      message: "已导入 3 条记录。",
+    });
+    expect(target.stored.map(({ id, ...r }) => r)).toEqual(ROWS.map(({ id, ...r }) => r));
+    await expect(importBackup(target, text)).resolves.toMatchObject({ added: 0, duplicates: 3 });
+    expect(target.stored).toHaveLength(3);
+  });
+
+  it("a refused file stores nothing", async () => {
+    const target = memoryTarget([ROWS[0]]);
+    await expect(importBackup(target, file([GOOD_SET, { topics: [] }]))).rejects.toThrow(BackupError);
+    expect(target.stored).toEqual([ROWS[0]]);
+  });
+
+  it("a failing store passes the failure on, and stores nothing", async () => {
+    const target = memoryTarget([], 1);
+    await expect(importBackup(target, exportHistory(ROWS, new Date()).text)).rejects.toThrow("disk full");
+    expect(target.stored).toEqual([]);
+  });
+});
+
+describe("importing into the SQLite history", () => {
+  afterEach(() => {
+    setSqliteEngine(null);
+    SqlProvider._instance = null;
+  });
+
+  async function freshHistory() {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const engine = await createMemoryEngine();
+    setSqliteEngine(engine);
+    SqlProvider._instance = null;
+    const sql = new Sql();
+    await sql.init();
+    return { engine, sql };
+  }
+
+  it("stores a backup's sets as rows the history reads back", async () => {
+    const { sql } = await freshHistory();
+    await sql.insert(TableTopicsModel.fromMap({ ...ROWS[0], id: undefined }));
+    const result = await importBackup(historyBackupTarget(sql), exportHistory(ROWS, new Date()).text);
+    expect(result).toMatchObject({ added: 2, duplicates: 1 });
+    const rows = await sql.query();
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(rows.map(({ id, ...r }) => r)).toEqual(ROWS.map(({ id, ...r }) => r));
+  });
+
+  it("a set the database refuses half-way leaves none of the file's sets stored", async () => {
+    const { engine, sql } = await freshHistory();
+    engine
+      .file("/documents/dbName")
+      ?.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON tName WHEN NEW.create_date_time LIKE '2024-03-15 09:30%' " +
+          "BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+    await expect(importBackup(historyBackupTarget(sql), exportHistory(ROWS, new Date()).text)).rejects.toThrow(
+      /refused/,
+    );
+    expect(await sql.query()).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@
 
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
+import { TABLE_NAME } from "../dbtools/provider";
+import type { Sql } from "../tools/sql";
 
 export const BACKUP_FORMAT = "xiaoying-history";
 export const BACKUP_VERSION = 1;
@@ -164,4 +166,47 @@ export function importSummary(added: number, duplicates: number): string {
   if (added === 0 && duplicates === 0) return "备份里没有练习记录。";
   if (added === 0) return `没有新记录：${duplicates} 条已经存在。`;
   return duplicates > 0 ? `已导入 ${added} 条记录，跳过 ${duplicates} 条重复记录。` : `已导入 ${added} 条记录。`;
+}
+
+/** What an import needs of the history: its rows, and an all-or-nothing insert of several. */
+export interface BackupTarget {
+  rows(): Promise<Record<string, unknown>[]>;
+  /** Inserts every map or none (one transaction). */
+  insertAll(maps: Record<string, unknown>[]): Promise<void>;
+}
+
+/**
+ * Imports a backup file's text: checks all of it, skips the sets already stored and stores the
+ * rest in one transaction. A refused file rejects with a `BackupError` and changes nothing.
+ */
+export async function importBackup(
+  target: BackupTarget,
+  text: string,
+): Promise<{ added: number; duplicates: number; message: string }> {
+  const incoming = parseBackup(text);
+  const { toInsert, duplicates } = planImport(await target.rows(), incoming);
+  if (toInsert.length > 0) await target.insertAll(toInsert.map((m) => m.toMap()));
+  return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
+}
+
+/** The history behind a screen's store as an import target; the inserts go in one transaction. */
+export function historyBackupTarget(sql: Sql): BackupTarget {
+  return {
+    async rows() {
+      await sql.open();
+      return sql.query();
+    },
+    async insertAll(maps) {
+      const db = await sql.open();
+      await db.transaction(
+        maps.map((m) => {
+          const columns = Object.keys(m);
+          return {
+            sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+            bind: columns.map((c) => m[c] as string),
+          };
+        }),
+      );
+    },
+  };
 }
