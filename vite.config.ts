@@ -1,3 +1,6 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -49,6 +52,19 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/** The app's page, plus the test-only pages of e2e/harness when E2E_HARNESS is set (browser-test builds). */
+function buildInputs(): Record<string, string> {
+  const root = fileURLToPath(new URL(".", import.meta.url));
+  const inputs: Record<string, string> = { main: join(root, "index.html") };
+  if (process.env.E2E_HARNESS) {
+    const dir = join(root, "e2e", "harness");
+    for (const f of readdirSync(dir).filter((n) => n.endsWith(".html"))) {
+      inputs[`harness_${f.slice(0, -".html".length)}`] = join(dir, f);
+    }
+  }
+  return inputs;
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -88,7 +104,7 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022", outDir: process.env.OUT_DIR || "dist" },
+  build: { target: "es2022", outDir: process.env.OUT_DIR || "dist", rolldownOptions: { input: buildInputs() } },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.{ts,mjs}"],

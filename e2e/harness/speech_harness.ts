@@ -1,0 +1,93 @@
+// Test-only page: drives the question reader in a real browser for the browser tests and the pacing
+// benchmark. Built only when E2E_HARNESS is set. Every event is stamped with performance.now(), which
+// is the page clock when Playwright's clock is installed.
+import { Operator, Topic } from "../../src/data/topic";
+import { speechVoiceInfo, unlockSpeech } from "../../src/platform/speech_engine";
+import { Speech } from "../../src/tools/speech";
+
+/** A topic as [operands, operators], e.g. [[7, 5], [0]] for 7+5. */
+export type TopicSpec = [number[], Operator[]];
+
+export interface HarnessEvent {
+  type: string;
+  at: number;
+  n?: number;
+  text?: string;
+  value?: boolean;
+  error?: string;
+}
+
+const events: HarnessEvent[] = [];
+const at = () => performance.now();
+const record = (e: Omit<HarnessEvent, "at">) => events.push({ ...e, at: at() });
+const topicsOf = (specs: TopicSpec[]) => specs.map(([values, ops]) => Topic.of(values, ops));
+const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+let speech = new Speech();
+speech.init();
+/** Page time at which the first reader (and with it the engine's wait for voices) was made. */
+const createdAt = at();
+
+/** Runs a reader operation; its outcome is recorded as "done" or "failed" (never left unhandled). */
+function settle(name: string, p: Promise<unknown>): void {
+  p.then(
+    () => record({ type: `${name}:done` }),
+    (e) => record({ type: `${name}:failed`, error: errorText(e) }),
+  );
+}
+
+const onProgress = (n: number, t: Topic, playing: boolean) =>
+  record({ type: "progress", n, text: t.toString(), value: playing });
+const onComplete = () => record({ type: "complete" });
+
+const api = {
+  events,
+  createdAt,
+  Operator,
+  /** A fresh reader (the one made at load is dropped). */
+  reset(): void {
+    speech.dispose();
+    speech = new Speech();
+    speech.init();
+    events.length = 0;
+  },
+  playing: (): boolean => speech.playing,
+  unlock: (): void => unlockSpeech(),
+  /** Result of the last voiceInfo(), once it has settled. */
+  info: null as Awaited<ReturnType<typeof speechVoiceInfo>> | null,
+  voiceInfo(): void {
+    void speechVoiceInfo().then((info) => {
+      api.info = info;
+    });
+  },
+  speak(text: string): void {
+    settle(
+      "speak",
+      speech.speak(text, (b) => record({ type: "reading", value: b })),
+    );
+  },
+  playV2(specs: TopicSpec[], milliseconds?: number): void {
+    settle("playV2", speech.playV2(topicsOf(specs), onComplete, onProgress, milliseconds));
+  },
+  playWithAnswerV2(specs: TopicSpec[], start: number, milliseconds: number): void {
+    settle("playWithAnswerV2", speech.playWithAnswerV2(topicsOf(specs), start, milliseconds, onComplete, onProgress));
+  },
+  playWithAnswer(specs: TopicSpec[]): void {
+    speech.playWithAnswer(
+      topicsOf(specs),
+      (i) => record({ type: "index", n: i }),
+      (text) => record({ type: "show", text }),
+      (b) => record({ type: "reading", value: b }),
+    );
+  },
+  stop(): void {
+    speech.stop((b) => record({ type: "stop:reading", value: b }));
+  },
+  dispose(): void {
+    speech.dispose();
+  },
+};
+
+export type SpeechHarness = typeof api;
+(window as unknown as { speechHarness: SpeechHarness }).speechHarness = api;
+document.getElementById("status")!.textContent = "ready";
