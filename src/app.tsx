@@ -12,9 +12,10 @@ import { MinePage } from "./pages/page_mine";
 import { MultiplicationTablesPage } from "./pages/page_multiplication_tables";
 import { NotFoundPage } from "./pages/page_not_found";
 import { PrivacyPolicyPage } from "./pages/page_privacy_policy";
-import { QuestionBankPage } from "./pages/page_question_bank";
+import { QuestionBankPage, QuestionBankSubPage } from "./pages/page_question_bank";
 import { SettingPage } from "./pages/page_setting";
 import { SplashPage } from "./pages/page_splash";
+import { VoiceHelpPage } from "./pages/page_voice_help";
 import { ROUTES } from "./routes";
 import { SettingInheritedProvider } from "./setting_inherited";
 
@@ -33,10 +34,12 @@ export function App(props: { settings: Settings }) {
             <Route path="/history/hearing" element={<HearingPage />} />
             <Route path={ROUTES.calendar} element={<CalendarPage />} />
             <Route path={ROUTES.questionBank} element={<QuestionBankPage />} />
+            <Route path="/question_bank/:grade" element={<QuestionBankSubPage />} />
             <Route path={ROUTES.mine} element={<MinePage />} />
             <Route path={ROUTES.hearing} element={<MentalArithmeticPage />} />
             <Route path={ROUTES.multiplicationTables} element={<MultiplicationTablesPage />} />
             <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
+            <Route path="/voice_help" element={<VoiceHelpPage />} />
             <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>

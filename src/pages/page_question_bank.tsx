@@ -1,5 +1,74 @@
-import { PlaceholderPage } from "./page_placeholder";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonRouter } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { useParams } from "react-router-dom";
+import { Grade } from "../data/topic";
+import { ROUTES } from "../routes";
+import { PageFrame } from "../vantri/framework/page_frame";
+import { _QuestionBankSubPageState } from "./question_bank_list_builder";
+import "./page_question_bank.css";
+
+/** One entry of the grade list. */
+export class MenuListModel {
+  constructor(
+    readonly title: string,
+    readonly grade: Grade,
+  ) {}
+}
+
+export const GRADE_MENU: readonly MenuListModel[] = [
+  new MenuListModel("一年级(上) 听力练习", Grade.GradeOneFirst),
+  new MenuListModel("一年级(下) 听力练习", Grade.GradeOneLast),
+  new MenuListModel("二年级(上) 听力练习", Grade.GradeTwoFirst),
+  new MenuListModel("二年级(下) 听力练习", Grade.GradeTwoLast),
+  new MenuListModel("三年级(上) 听力练习", Grade.GradeThreeFirst),
+  new MenuListModel("三年级(下) 听力练习", Grade.GradeThreeLast),
+];
+
+/** Where a grade's sub page lives, so that it can be reloaded. */
+export function questionBankSubPath(grade: Grade): string {
+  return `${ROUTES.questionBank}/${grade}`;
+}
 
 export function QuestionBankPage() {
-  return <PlaceholderPage title="题库" />;
+  const router = useIonRouter();
+  return (
+    <PageFrame title="题库" centred defaultHref={ROUTES.hearing}>
+      <IonList className="qb-grade-list">
+        {GRADE_MENU.map((entry) => (
+          <IonItem key={entry.grade} lines="full">
+            <IonLabel>{entry.title}</IonLabel>
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={`打开 ${entry.title}`}
+              onClick={() => router.push(questionBankSubPath(entry.grade))}
+            >
+              <IonIcon slot="icon-only" icon={chevronForward} style={{ fontSize: 24 }} aria-hidden="true" />
+            </IonButton>
+          </IonItem>
+        ))}
+      </IonList>
+    </PageFrame>
+  );
+}
+
+/** A grade's sets with their play buttons; the grade comes from the address when not given. */
+export function QuestionBankSubPage(props: { title?: string; grade?: Grade }) {
+  const params = useParams<{ grade: string }>();
+  const grade = props.grade ?? Number(params.grade);
+  const entry = GRADE_MENU.find((m) => m.grade === grade);
+  const title = props.title ?? entry?.title ?? "题库";
+  const [state] = useState(() => {
+    // An address naming no grade of the list shows the empty list.
+    const s = new _QuestionBankSubPageState(entry ? grade : Grade.Unknown);
+    s.initState();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <PageFrame title={title} defaultHref={ROUTES.questionBank}>
+      {state._builder.build()}
+    </PageFrame>
+  );
 }
