@@ -93,7 +93,7 @@ function QuestionBankRow(props: { builder: QuestionBankListBuilder; item: Questi
   const reading = useValueListenable(rowState).value;
   const caption = `${props.index + 1}. ${props.item.title}`;
   return (
-    <div className="qb-row" role="listitem">
+    <div className="qb-row">
       <span className="qb-row-title">{caption}</span>
       <IonButton
         fill="clear"
