@@ -1,19 +1,19 @@
+import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
+import { ROUTES } from "../src/routes";
 import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
 
-const ROUTES: [string, string][] = [
-  ["/", ""],
-  ["/home", "晓萤课堂"],
-  ["/about", "关于"],
-  ["/setting", "设置"],
-  ["/history", "错题库"],
-  ["/calendar", "日历"],
-  ["/question_bank", "题库"],
-  ["/mine", "我的"],
-  ["/hearing", "口算练习（听力模式）"],
-  ["/multiplication_tables", "CheckGroup"],
-  ["/privacy_policy", "隐私条款"],
-];
+/** Every address of the route table (read from the app, so a new screen is covered too). */
+function appRoutes(): string[] {
+  const source = readFileSync(new URL("../src/app.tsx", import.meta.url), "utf8");
+  const paths = [...source.matchAll(/path=(?:"([^"]+)"|\{ROUTES\.(\w+)\})/g)].map(
+    (m) => m[1] ?? ROUTES[m[2] as keyof typeof ROUTES],
+  );
+  // Parameterised addresses and the catch-all are reached from their parents.
+  return [...new Set(paths.filter((p) => p && p !== "*" && !p.includes(":")))];
+}
+
+const PATHS = appRoutes();
 
 type Violation = { directive: string; blocked: string; source: string };
 
@@ -37,9 +37,10 @@ async function recordViolations(page: Page): Promise<() => Promise<Violation[]>>
   ];
 }
 
-async function waitForTitle(page: Page, title: string): Promise<void> {
-  if (title) await expect(page.locator("ion-title", { hasText: title }).last()).toBeVisible();
-  else await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
+/** Waits until the screen of `path` is drawn and its lazily loaded parts (SQLite worker) have arrived. */
+async function waitForScreen(page: Page, path: string): Promise<void> {
+  if (path === "/") await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
+  else await expect(page.locator("ion-title").last()).toBeVisible();
   await page.waitForLoadState("networkidle");
 }
 
@@ -51,7 +52,7 @@ test.describe("content security policy", () => {
   test("the built page carries the policy, and the policy is in force", async ({ page }) => {
     const violations = await recordViolations(page);
     await page.goto("/about");
-    await waitForTitle(page, "关于");
+    await waitForScreen(page, "/about");
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
@@ -77,13 +78,15 @@ test.describe("content security policy", () => {
     expect(seen.map((v) => v.directive)).toEqual(expect.arrayContaining(["script-src-elem", "script-src"]));
   });
 
-  for (const [path, title] of ROUTES) {
-    test(`route ${path || "/"} loads with no policy violation`, async ({ page }) => {
+  test("the route table is read", () => {
+    expect(PATHS).toEqual(expect.arrayContaining(["/", ...Object.values(ROUTES)]));
+  });
+
+  for (const path of PATHS) {
+    test(`route ${path} loads with no policy violation`, async ({ page }) => {
       const violations = await recordViolations(page);
       await page.goto(path);
-      await waitForTitle(page, title);
-      // Let lazily loaded parts (SQLite worker, calendar) settle.
-      await page.waitForTimeout(0);
+      await waitForScreen(page, path);
       expect(await violations()).toEqual([]);
     });
   }
@@ -149,20 +152,23 @@ test.describe("network", () => {
   test("a whole session asks nothing of any origin but our own", async ({ page, baseURL }) => {
     const origin = new URL(baseURL ?? "").origin;
     const seen = recordRequests(page);
+    const violations = await recordViolations(page);
     await skipFirstUse(page);
     await openWithClock(page, "/");
     await page.clock.runFor(3200);
     await expect(page).toHaveURL(/\/hearing$/);
     await expect(page.locator("ion-title", { hasText: "口算练习（听力模式）" }).last()).toBeVisible();
     await shortRun(page);
-    for (const [path, title] of ROUTES.slice(1)) {
+    for (const path of PATHS.filter((p) => p !== "/")) {
       await page.goto(path);
-      if (title) await expect(page.locator("ion-title", { hasText: title }).last()).toBeVisible();
+      await expect(page.locator("ion-title").last()).toBeVisible();
       await page.clock.runFor(500);
     }
     await page.evaluate(async () => navigator.serviceWorker?.ready);
     expect(seen.urls.length).toBeGreaterThan(5);
     expect(foreign(seen.urls, origin)).toEqual([]);
+    // The run's celebration (a worker from a blob) and the history's SQLite worker ran under the policy too.
+    expect(await violations()).toEqual([]);
   });
 });
 
