@@ -63,7 +63,9 @@ function timeRound(m, types, count) {
 function timeAll(m, configs) {
   for (const c of configs) for (let i = 0; i < WARMUP_SETS; i++) buildSet(m, c.types, c.count);
   const rounds = configs.map(() => []);
-  for (let r = 0; r < ROUNDS; r++) configs.forEach((c, i) => rounds[i].push(timeRound(m, c.types, c.count)));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, c] of configs.entries()) rounds[i].push(timeRound(m, c.types, c.count));
+  }
   return rounds.map((list) => ({
     med: median(list.map((x) => x.med)),
     p99: median(list.map((x) => x.p99)),
