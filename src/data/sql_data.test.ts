@@ -76,14 +76,16 @@ describe("parseDateTime", () => {
   // Compared as wall-clock text: in the hour repeated when clocks go back, one text names two moments.
   it("round-trips every formatted text, over many seeded moments", () => {
     const r = seededRandom(67);
+    const broken: string[] = [];
     for (let i = 0; i < 2000; i++) {
       const d = new Date(Date.UTC(1990, 0, 1) + r.nextInt(2 ** 32) * 500 + r.nextInt(1000));
       const micros = r.nextInt(1000);
       const text = formatDateTime(d, micros);
       const back = parseDateTime(text);
-      expect(formatDateTime(back.date, back.micros)).toBe(text);
-      expect(Math.abs(back.date.getTime() - d.getTime()) % 1_800_000).toBe(0);
+      const shift = Math.abs(back.date.getTime() - d.getTime()) % 1_800_000;
+      if (formatDateTime(back.date, back.micros) !== text || shift !== 0) broken.push(text);
     }
+    expect(broken).toEqual([]);
   });
 });
 
