@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TopicExtension, TopicType, TopicTypeExtension } from "../data/topic";
+import { SqlProvider } from "../dbtools/provider";
+import { setSqliteEngine } from "../platform/sqlite_engine";
+import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import { FakeSpeechEngine } from "../plugin/fake_speech_engine";
+import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT, Sql } from "../tools/sql";
+import { seededRandom } from "../vantri/tools/math_tools";
+import {
+  _HearingPageState,
+  CHECK_ANNOUNCEMENT,
+  NO_TOPICS_NOTICE,
+  NOTICE_MS,
+  START_ANNOUNCEMENT,
+  TOPIC_COUNT,
+} from "./hearing_state";
+
+let db: MemoryEngine;
+let speech: FakeSpeechEngine;
+
+async function fresh(options?: Parameters<typeof createMemoryEngine>[0]) {
+  db?.shutdown();
+  db = await createMemoryEngine(options);
+  setSqliteEngine(db);
+  SqlProvider._instance = null;
+}
+
+function page() {
+  speech = new FakeSpeechEngine();
+  const state = new _HearingPageState({ createEngine: () => speech, random: seededRandom(7) });
+  state.initState();
+  return state;
+}
+
+/** Rows in the history, read through a store of its own. */
+async function storedRows(): Promise<Record<string, unknown>[]> {
+  const sql = new Sql();
+  await sql.open();
+  const rows = await sql.query();
+  sql.dispose();
+  return rows;
+}
+
+/** Runs the fake clock until `done` holds (the database answers on the real event loop). */
+async function until(done: () => boolean, stepMs = 500, maxSteps = 2000): Promise<void> {
+  for (let i = 0; i < maxSteps && !done(); i++) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(done()).toBe(true);
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  await fresh();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  db.shutdown();
+  setSqliteEngine(null);
+  SqlProvider._instance = null;
+});
+
+describe("listening run", () => {
+  it("reads 20 topics of the chosen type after the announcement and stores the finished set", async () => {
+    const s = page();
+    expect([s._readingState.value, s._topicShowerNotifier.value, s._topicsType.value, s._index.value]).toEqual([
+      false,
+      "",
+      TopicType.plus_level_01,
+      0,
+    ]);
+    const seen: number[] = [];
+    s._index.addListener(() => seen.push(s._index.value));
+    s._assignTopics(s._topicsType.value);
+    expect(s._readingState.value).toBe(true);
+    expect(s._topics).toHaveLength(TOPIC_COUNT);
+    expect(s._topics?.every((t) => t.operators.length === 1 && TopicExtension.answer(t) <= 5)).toBe(true);
+    expect(s._topicShowerNotifier.value).toBe(TopicExtension.show(s._topics![0]));
+    await until(() => !s._readingState.value);
+    expect(speech.texts[0]).toBe(START_ANNOUNCEMENT);
+    expect(speech.texts.slice(1)).toEqual(s._topics?.map((t) => TopicExtension.speak(t)));
+    // 2 s after each utterance ends, the next topic starts
+    const gap = speech.spoken[1].start - (speech.spoken[0].end ?? 0);
+    expect(gap).toBe(2000);
+    expect(seen.slice(-TOPIC_COUNT + 1)).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
+    expect(s._index.value).toBe(19);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await storedRows()).toHaveLength(1));
+    const [row] = await storedRows();
+    expect(JSON.parse(String(row.topics))).toEqual(s._topics?.map((t) => t.toJson()));
+    s.dispose();
+  });
+
+  it("a press while reading stops the run and stores nothing", async () => {
+    const s = page();
+    s._assignTopics(TopicType.plus_level_01);
+    await until(() => speech.texts.length >= 4);
+    s._assignTopics(TopicType.plus_level_01);
+    expect(s._readingState.value).toBe(false);
+    const spoken = speech.texts.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(speech.texts.length).toBe(spoken);
+    vi.useRealTimers();
+    await settle();
+    expect(await storedRows()).toEqual([]);
+    s.dispose();
+  });
+
+  it("a stop during the announcement reads nothing more", async () => {
+    const s = page();
+    s._assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(speech.speaking?.text).toBe(START_ANNOUNCEMENT);
+    s._assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(speech.texts).toEqual([START_ANNOUNCEMENT]);
+    expect(s._readingState.value).toBe(false);
+    s.dispose();
+  });
+
+  it("a type picked during a run applies from the next start", async () => {
+    const s = page();
+    s._assignTopics(s._topicsType.value);
+    s._topicsType.value = TopicType.mul_level_04;
+    await until(() => !s._readingState.value);
+    expect(s._topics?.every((t) => t.operators[0] === 0)).toBe(true);
+    s._assignTopics(s._topicsType.value);
+    expect(s._topics?.every((t) => t.operators[0] === 2)).toBe(true);
+    expect(TopicTypeExtension.name(s._topicsType.value)).toBe("表内乘法");
+    s._assignTopics(null);
+    s.dispose();
+  });
+
+  it("a set whose last topic was taken is stored even when the page closes at that moment", async () => {
+    const s = page();
+    s._assignTopics(TopicType.plus_level_01);
+    await until(() => speech.texts.length === TOPIC_COUNT + 1);
+    s.dispose();
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await storedRows()).toHaveLength(1));
+  });
+});
+
+describe("answer check", () => {
+  it("without a set shows the notice for 2.5 s and changes nothing else", async () => {
+    const s = page();
+    s._proofTopics();
+    expect(s.notice.value).toBe(NO_TOPICS_NOTICE);
+    expect(s._readingState.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect(s.notice.value).toBe(NO_TOPICS_NOTICE);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.notice.value).toBeNull();
+    s._proofTopics();
+    s.dismissNotice();
+    expect(s.notice.value).toBeNull();
+    expect(speech.texts).toEqual([]);
+    s.dispose();
+  });
+
+  it("after a run reads every topic numbered with its answer, staying on the first; a second tap stops it", async () => {
+    const s = page();
+    s._assignTopics(TopicType.plus_level_01);
+    await until(() => !s._readingState.value);
+    const topics = s._topics!;
+    const before = speech.texts.length;
+    s._proofTopics();
+    expect(s._readingState.value).toBe(true);
+    expect(s._index.value).toBe(0);
+    expect(s._topicShowerNotifier.value).toBe(TopicExtension.show(topics[0]));
+    await until(() => speech.texts.length >= before + 3);
+    expect(speech.texts[before]).toBe(CHECK_ANNOUNCEMENT);
+    expect(speech.texts[before + 1]).toBe(
+      `第1题 ${TopicExtension.speak(topics[0])} 等于 ${TopicExtension.answer(topics[0])}`,
+    );
+    expect(s._index.value).toBe(0);
+    s._proofTopics();
+    expect(s._readingState.value).toBe(false);
+    const spoken = speech.texts.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(speech.texts.length).toBe(spoken);
+    s.dispose();
+  });
+
+  it("reads the whole set to its end and returns to idle", async () => {
+    const s = page();
+    s._assignTopics(TopicType.sub_level_02);
+    await until(() => !s._readingState.value);
+    const before = speech.texts.length;
+    s._proofTopics();
+    await until(() => !s._readingState.value);
+    expect(speech.texts.length - before).toBe(1 + TOPIC_COUNT);
+    expect(speech.texts.at(-1)).toMatch(/^第20题 /);
+    s.dispose();
+  });
+});
+
+describe("without durable storage", () => {
+  it.each([
+    ["busy", HISTORY_BUSY_TEXT],
+    ["unsupported", HISTORY_UNSUPPORTED_TEXT],
+  ] as const)("(%s) says so and still reads the set", async (reason, text) => {
+    vi.useRealTimers();
+    await fresh({ unavailable: reason });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const s = page();
+    await until(() => s.storageProblem.value !== null, 1, 50);
+    expect(s.storageProblem.value).toBe(text);
+    s._assignTopics(TopicType.plus_level_01);
+    await until(() => !s._readingState.value);
+    expect(speech.texts).toHaveLength(1 + TOPIC_COUNT);
+    s.dispose();
+  });
+});

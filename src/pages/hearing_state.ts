@@ -1,0 +1,214 @@
+// The listening page's controller: one set of 20 topics of a chosen type, read aloud, stored in the
+// history when its reading reached the last topic, and read again with the answers on request.
+
+import { TopicProvider } from "../algorithm/provider";
+import { TableTopicsModel } from "../data/sql_data";
+import { type Topic, TopicExtension, TopicType } from "../data/topic";
+import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
+import type { SpeechEngine } from "../platform/speech_engine";
+import { Speech } from "../tools/speech";
+import { historyUnavailableText, ListExtension, Sql } from "../tools/sql";
+import type { RandomSource } from "../vantri/tools/math_tools";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
+
+export const TOPIC_COUNT = 20;
+export const START_ANNOUNCEMENT = "听力训练 现在  开始";
+export const CHECK_ANNOUNCEMENT = "现在开始 对 答 案";
+export const NO_TOPICS_NOTICE = "还没有出题，哪来的答案呢？";
+export const NOTICE_MS = 2500;
+
+export interface HearingDeps {
+  createEngine?: () => SpeechEngine;
+  random?: RandomSource;
+}
+
+export class _HearingPageState {
+  _speech!: Speech;
+  _topics: Topic[] | null = null;
+  _isReading = false;
+  _readingState!: ValueNotifier<boolean>;
+  _topicShowerNotifier!: ValueNotifier<string>;
+  _topicsType!: ValueNotifier<TopicType>;
+  _index!: ValueNotifier<number>;
+  _sql!: Sql;
+  /** The text of the bottom notice, null while none is shown. */
+  readonly notice = new ValueNotifier<string | null>(null);
+  /** Why finished sets cannot be kept, when the browser offers no durable storage. */
+  readonly storageProblem = new ValueNotifier<string | null>(null);
+  /** Number of topics in the current set (the progress line's "/n"), 0 without a set. */
+  readonly topicCount = new ValueNotifier(0);
+
+  #noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  // Each start (run or check) gets a number; an announcement that ends after a stop, or after a
+  // newer start, must not go on to read.
+  #run = 0;
+  #disposed = false;
+
+  constructor(private readonly deps: HearingDeps = {}) {}
+
+  initState(): void {
+    this._speech = new Speech(this.deps.createEngine);
+    this._speech.init();
+    this._isReading = false;
+    this._readingState = new ValueNotifier(false);
+    this._topicShowerNotifier = new ValueNotifier("");
+    this._topicsType = new ValueNotifier<TopicType>(TopicType.plus_level_01);
+    this._index = new ValueNotifier(0);
+    this._sql = new Sql();
+    this.#watch(this._sql.init());
+    this.#watch(this._sql.open());
+  }
+
+  #watch(p: Promise<unknown>): void {
+    p.catch((e: unknown) => {
+      console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
+      const text = historyUnavailableText(e);
+      if (text && !this.#disposed) this.storageProblem.value = text;
+    });
+  }
+
+  #setReading(b: boolean): void {
+    this._isReading = b;
+    if (!this.#disposed) this._readingState.value = b;
+  }
+
+  /** Reading callback of stop and of the answer check. */
+  _onReading = (b: boolean): void => {
+    this.#setReading(b);
+  };
+
+  #stop(): void {
+    console.log("reading not do it");
+    this.#run++;
+    this._speech.stop(this._onReading);
+  }
+
+  _assignTopics(type: TopicType | null): void {
+    if (this._isReading) {
+      this.#stop();
+      return;
+    }
+    const run = ++this.#run;
+    this.#setReading(true);
+    const topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.deps.random);
+    this._topics = topics;
+    console.log(topics?.map((t) => t.toString()));
+    this.topicCount.value = topics?.length ?? 0;
+    this._index.value = 0;
+    this._topicShowerNotifier.value = topics && topics.length > 0 ? TopicExtension.show(topics[0]) : "";
+    void this.#read(run, topics ?? []);
+  }
+
+  async #read(run: number, topics: Topic[]): Promise<void> {
+    try {
+      await this._speech.speak(START_ANNOUNCEMENT);
+    } catch (e) {
+      console.log(`speak: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    // Stopped, superseded or closed during the announcement: nothing more is read.
+    if (run !== this.#run || this.#disposed) return;
+    try {
+      await this._speech.playV2(
+        topics,
+        () => this.#completed(topics),
+        (n, topic, playing) => {
+          if (this.#disposed) return;
+          this._index.value = n - 1;
+          this._topicShowerNotifier.value = TopicExtension.show(topic);
+          this.#setReading(playing);
+        },
+      );
+    } catch (e) {
+      console.log(`read: ${e instanceof Error ? e.message : String(e)}`);
+      if (run === this.#run) this.#setReading(false);
+    }
+  }
+
+  #completed(topics: Topic[]): void {
+    this.#setReading(false);
+    console.log(JSON.stringify(ListExtension.toJson(topics)));
+    if (topics.length === 0) return;
+    const model = new TableTopicsModel({ createDateTime: new Date(), topics });
+    this.#store(model).then(
+      () => askForPersistenceOnNextAction(),
+      (e: unknown) => {
+        console.log(`insert failed: ${e instanceof Error ? e.message : String(e)}`);
+        const text = historyUnavailableText(e);
+        if (text && !this.#disposed) this.storageProblem.value = text;
+      },
+    );
+  }
+
+  /** The page's store; once the page has closed, a store of its own that lets go when done. */
+  async #store(model: TableTopicsModel): Promise<number> {
+    if (!this.#disposed) return this._sql.insert(model);
+    const sql = new Sql();
+    try {
+      await sql.open();
+      return await sql.insert(model);
+    } finally {
+      sql.dispose();
+    }
+  }
+
+  _proofTopics(): void {
+    const topics = this._topics;
+    if (!topics || topics.length === 0) {
+      console.log("topic is none");
+      this.#showNotice(NO_TOPICS_NOTICE);
+      return;
+    }
+    if (this._isReading) {
+      this.#stop();
+      return;
+    }
+    console.log("reading");
+    const run = ++this.#run;
+    this.#setReading(true);
+    this._index.value = 0;
+    this._topicShowerNotifier.value = TopicExtension.show(topics[0]);
+    void this.#check(run, topics);
+  }
+
+  async #check(run: number, topics: Topic[]): Promise<void> {
+    try {
+      await this._speech.speak(CHECK_ANNOUNCEMENT);
+    } catch (e) {
+      console.log(`speak: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (run !== this.#run || this.#disposed) return;
+    this._speech.playWithAnswer(
+      topics,
+      () => {},
+      () => {},
+      this._onReading,
+    );
+  }
+
+  #showNotice(text: string): void {
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.notice.value = text;
+    this.#noticeTimer = setTimeout(() => this.dismissNotice(), NOTICE_MS);
+  }
+
+  dismissNotice(): void {
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.#noticeTimer = null;
+    if (!this.#disposed) this.notice.value = null;
+  }
+
+  dispose(): void {
+    this.#run++;
+    this.#disposed = true;
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this._speech.dispose();
+    this._sql.dispose();
+    this._readingState.dispose();
+    this._topicShowerNotifier.dispose();
+    this._topicsType.dispose();
+    this._index.dispose();
+    this.notice.dispose();
+    this.storageProblem.dispose();
+    this.topicCount.dispose();
+  }
+}
