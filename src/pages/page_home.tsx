@@ -1,5 +1,128 @@
-import { PlaceholderPage } from "./page_placeholder";
+import { IonItem, IonLabel, IonMenuButton, IonMenuToggle, useIonRouter, useIonViewWillEnter } from "@ionic/react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ROUTES } from "../routes";
+import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
+import { PageFrame } from "../vantri/framework/page_frame";
+import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { FourPlaceGridChildDelegate } from "../widget/palace_grid_item";
+import "./page_home.css";
 
-export function HomePage() {
-  return <PlaceholderPage title="晓萤课堂" />;
+const HOME_TITLE = "晓萤课堂";
+const DRAWER_ID = "home-drawer";
+const CONTENT_ID = "home-content";
+
+// Blue, red accent, yellow and green accent of the standard palette.
+export const HOME_TILES: readonly { caption: string; route: string; color: string }[] = [
+  { caption: "听力", route: ROUTES.hearing, color: "#2196f3" },
+  { caption: "题库", route: ROUTES.questionBank, color: "#ff5252" },
+  { caption: "打卡", route: ROUTES.calendar, color: "#ffeb3b" },
+  { caption: "我的", route: ROUTES.mine, color: "#69f0ae" },
+];
+
+/** The home screen keeps no data; it only redraws, which measures the tiles anew. */
+export class _HomePageState {
+  readonly _refreshes = new ValueNotifier(0);
+  #settingOpen = false;
+
+  _forceRefresh(): void {
+    this._refreshes.value += 1;
+  }
+
+  /** The settings page is being opened from the drawer. */
+  _onSettingOpened(): void {
+    this.#settingOpen = true;
+  }
+
+  /** The home screen is shown again; coming back from the settings page redraws it once. */
+  _onViewWillEnter(): void {
+    if (!this.#settingOpen) return;
+    this.#settingOpen = false;
+    this._forceRefresh();
+  }
+
+  dispose(): void {
+    this._refreshes.dispose();
+  }
+}
+
+/** W is the screen width; H the screen height below the page's bar (the status area included in the bar). */
+function measure(anchor: HTMLElement | null): { width: number; height: number } {
+  const header = anchor?.closest(".ion-page")?.querySelector("ion-header");
+  const barBottom = header ? header.getBoundingClientRect().bottom : 0;
+  return { width: window.innerWidth, height: window.innerHeight - barBottom };
+}
+
+function FourPlaceGridWidget(props: { open: (route: string) => void; refreshes: number }) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a forced refresh measures again
+  useLayoutEffect(() => {
+    setSize(measure(anchor.current));
+  }, [props.refreshes]);
+  useEffect(() => {
+    const onResize = () => setSize(measure(anchor.current));
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  const delegate = new FourPlaceGridChildDelegate(
+    HOME_TILES.map((t) => ({ child: t.caption, route: t.route, color: t.color })),
+    props.open,
+  );
+  return <div ref={anchor}>{size && delegate.build(size.width, size.height)}</div>;
+}
+
+export function HomePage(props: { title?: string }) {
+  const router = useIonRouter();
+  const [state] = useState(() => new _HomePageState());
+  useEffect(() => () => state.dispose(), [state]);
+  const refreshes = useValueListenable(state._refreshes);
+  useIonViewWillEnter(() => state._onViewWillEnter());
+
+  const entry = (caption: string, onTap: () => void, icon?: { src: string; tinted?: boolean }) => (
+    <IonMenuToggle key={caption} menu={DRAWER_ID} autoHide={false}>
+      <IonItem button detail={false} onClick={onTap}>
+        <IonLabel>{caption}</IonLabel>
+        {icon && (
+          <img
+            slot="end"
+            src={icon.src}
+            alt=""
+            className={icon.tinted ? "home-drawer-icon tinted" : "home-drawer-icon"}
+          />
+        )}
+      </IonItem>
+    </IonMenuToggle>
+  );
+
+  const _buildDrawer = () =>
+    DrawerBuilder.drawer(
+      new DrawerChildListDelegate([
+        entry("乘法口诀表", () => router.push(ROUTES.multiplicationTables)),
+        // The history page's argument is an empty list of practice sets, which is what it starts with.
+        entry("历史", () => router.push(ROUTES.history)),
+        entry(
+          "设置",
+          () => {
+            state._onSettingOpened();
+            router.push(ROUTES.setting);
+          },
+          { src: "/assets/icons/setting.png", tinted: true },
+        ),
+        entry("关于", () => router.push(ROUTES.about), { src: "/assets/icons/about.png" }),
+      ]),
+      { contentId: CONTENT_ID, side: "start", menuId: DRAWER_ID },
+    );
+
+  return (
+    <PageFrame
+      title={props.title ?? HOME_TITLE}
+      centred
+      contentId={CONTENT_ID}
+      end={<IonMenuButton menu={DRAWER_ID} autoHide={false} aria-label="菜单" />}
+      outside={_buildDrawer()}
+    >
+      <FourPlaceGridWidget open={(route) => router.push(route)} refreshes={refreshes} />
+    </PageFrame>
+  );
 }

@@ -1,5 +1,23 @@
-import { PlaceholderPage } from "./page_placeholder";
+import { CheckBoxGroup } from "../tools/check_box_group";
+import { PageFrame } from "../vantri/framework/page_frame";
 
+const GROUP_TITLES = ["大大大", "萧萧下", "丢额spider", "dsiedd", "dieiod"];
+const CHILD_TITLES = ["yi", "er", "san"];
+
+/** A demonstration of the check-box group: five fixed groups whose changes only go to the console. */
 export function MultiplicationTablesPage() {
-  return <PlaceholderPage title="CheckGroup" />;
+  return (
+    <PageFrame title="CheckGroup" defaultHref="/home">
+      {GROUP_TITLES.map((title) => (
+        <CheckBoxGroup
+          key={title}
+          title={title}
+          childTitles={CHILD_TITLES}
+          // A new list on every draw; each group keeps following the one it started with.
+          childValues={[false, true, false]}
+          onChanged={(i, v) => console.log(`onCallBack: ${v} | ${i}`)}
+        />
+      ))}
+    </PageFrame>
+  );
 }
