@@ -1,0 +1,203 @@
+// Case 3: pacing with real timers. The fake engine's utterances take a fixed time, so every gap
+// between one utterance's end and the next one's start is the app's pause, and its error against the
+// target (sep, or the group pauses) is what the child feels as an uneven rhythm.
+import {
+  CONFIRM_BUTTON,
+  CONTEXT_OPTIONS,
+  fakeSpeechScript,
+  MAIN_BUTTON,
+  max,
+  median,
+  ms,
+  NotMeasured,
+  percentile,
+  preferencesScript,
+  row,
+  skipFirstUseScript,
+  until,
+} from "./lib.mjs";
+
+export const title = "Pacing (real timers)";
+
+const UTTERANCE_MS = 300;
+const SEP_MS = 1000;
+const GROUPS = 3;
+const COUNT = 20;
+const FIRST_GROUP_PAUSE_MS = 1000;
+const GROUP_PAUSE_MS = 5000;
+const READER_TOPICS = 100;
+const READER_INTERVAL_MS = 500;
+
+const SPEECH = { baseMs: UTTERANCE_MS, perCharMs: 0 };
+
+/** Utterances that were heard: the silent unlock utterance made inside the tap is not one. */
+const audible = (log) => log.filter((r) => r.text.trim() !== "" && r.volume > 0 && r.start !== null);
+
+/** Records page-time stamps of clicks, to know when the confirmation was tapped. */
+function clickStampScript() {
+  if (window.top !== window) return;
+  window.__clicks = [];
+  document.addEventListener("click", () => window.__clicks.push(performance.now()), true);
+}
+
+function summary(errors) {
+  const abs = errors.map(Math.abs);
+  return {
+    median: median(errors),
+    p99: percentile(errors, 99),
+    max: max(errors),
+    maxAbs: max(abs),
+    drift: errors.reduce((a, b) => a + b, 0),
+  };
+}
+
+/** 100 topics read straight through the reader (playV2) on the speech harness page. */
+async function readerRun(ctx) {
+  if (!ctx.harnessUrl) throw new NotMeasured("no speech harness page (e2e/harness) in this build");
+  const context = await ctx.browser.newContext(CONTEXT_OPTIONS);
+  try {
+    await context.addInitScript({ content: await fakeSpeechScript(SPEECH) });
+    const page = await context.newPage();
+    await page.goto(`${ctx.harnessUrl}/e2e/harness/speech.html`);
+    await page.locator("#status", { hasText: "ready" }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300); // voices arrive 50 ms after load
+    const calledAt = await page.evaluate(
+      ({ n, d }) => {
+        const h = window.speechHarness;
+        const specs = Array.from({ length: n }, (_, i) => [[(i % 9) + 1, ((i * 7) % 9) + 1], [h.Operator.plus]]);
+        const t = performance.now();
+        h.playV2(specs, d);
+        return t;
+      },
+      { n: READER_TOPICS, d: READER_INTERVAL_MS },
+    );
+    const expectedS = (READER_TOPICS * (READER_INTERVAL_MS + UTTERANCE_MS)) / 1000;
+    await page.waitForFunction(
+      () => window.speechHarness.events.some((e) => e.type === "playV2:done" || e.type === "playV2:failed"),
+      null,
+      { timeout: (expectedS + 30) * 1000, polling: 500 },
+    );
+    const log = audible(await page.evaluate(() => window.__speechLog.slice()));
+    if (log.length !== READER_TOPICS) throw new Error(`reader spoke ${log.length} of ${READER_TOPICS} topics`);
+    const errors = log.map((r, i) => r.start - (i === 0 ? calledAt : log[i - 1].end) - READER_INTERVAL_MS);
+    const worst = errors
+      .map((e, i) => [e, i])
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 3);
+    ctx.log(`reader: worst pauses ${worst.map(([e, i]) => `#${i} ${e.toFixed(1)} ms`).join(", ")}`);
+    return summary(errors);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A whole listening run on the real practice screen: 3 groups of 20 at sep 1000 ms. */
+async function practiceRun(ctx) {
+  const context = await ctx.browser.newContext({ ...CONTEXT_OPTIONS, serviceWorkers: "block" });
+  try {
+    await context.addInitScript({ content: await fakeSpeechScript(SPEECH) });
+    await context.addInitScript(skipFirstUseScript);
+    await context.addInitScript(preferencesScript, { sep: SEP_MS, group: GROUPS, count: COUNT });
+    await context.addInitScript(clickStampScript);
+    const page = await context.newPage();
+    await page.goto(`${ctx.baseUrl}/hearing`);
+    const button = page.getByRole("button", { name: MAIN_BUTTON });
+    try {
+      await button.waitFor({ state: "visible", timeout: 10_000 });
+    } catch {
+      throw new NotMeasured(`the practice screen has no button "${MAIN_BUTTON}" yet`);
+    }
+    await page.waitForTimeout(500);
+    await button.click();
+    await page.getByRole("button", { name: CONFIRM_BUTTON }).click();
+    const tappedAt = await page.evaluate(() => window.__clicks.at(-1));
+    const total = GROUPS * (COUNT + 1);
+    const expectedS = (FIRST_GROUP_PAUSE_MS + (GROUPS - 1) * GROUP_PAUSE_MS + GROUPS * COUNT * SEP_MS) / 1000;
+    await page.waitForFunction(
+      (n) => window.__speechLog.filter((r) => r.text.trim() !== "" && r.volume > 0 && r.end !== null).length >= n,
+      total,
+      { timeout: (expectedS + total * 0.3 + 30) * 1000, polling: 500 },
+    );
+    await page.waitForTimeout(300);
+    const log = audible(await page.evaluate(() => window.__speechLog.slice()));
+    if (log.length !== total) throw new Error(`the run spoke ${log.length} utterances, expected ${total}`);
+    const isAnnouncement = (r) => r.text.includes("组");
+    const errors = [];
+    const targets = [];
+    for (const [i, r] of log.entries()) {
+      let target;
+      if (i === 0) target = FIRST_GROUP_PAUSE_MS;
+      else if (isAnnouncement(r)) target = GROUP_PAUSE_MS;
+      else target = SEP_MS;
+      targets.push(target);
+      errors.push(r.start - (i === 0 ? tappedAt : log[i - 1].end) - target);
+    }
+    const s = summary(errors);
+    const worst = errors
+      .map((e, i) => [e, i])
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 3);
+    ctx.log(`practice: worst pauses ${worst.map(([e, i]) => `#${i} ${e.toFixed(1)} ms`).join(", ")}`);
+    const questionErrors = errors.filter((_, i) => targets[i] === SEP_MS);
+    const runMs = log.at(-1).end - tappedAt;
+    const ideal = targets.reduce((a, b) => a + b, 0) + log.reduce((a, r) => a + (r.end - r.start), 0);
+    return { ...s, first: errors[0], questions: summary(questionErrors), runMs, ideal, pauses: errors.length };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(ctx) {
+  // Both runs are mostly idle waits; they run side by side, in separate browser contexts, to keep the bench short.
+  const [reader, practice] = await Promise.allSettled([readerRun(ctx), practiceRun(ctx)]);
+  const rows = [];
+  const fmt = (s) => `median ${ms(s.median, 1)}, p99 ${ms(s.p99, 1)}, max ${ms(s.max, 1)}`;
+  const failed = (r) =>
+    r.reason instanceof NotMeasured ? `not measured: ${r.reason.message}` : `failed: ${r.reason?.message}`;
+  if (practice.status === "fulfilled") {
+    const p = practice.value;
+    rows.push(
+      row(
+        `Practice run, ${GROUPS} × ${COUNT} at sep ${SEP_MS} ms: error of every pause (${p.pauses})`,
+        fmt(p),
+        `questions only (${GROUPS * COUNT}): median ${ms(p.questions.median, 1)}, p99 ${ms(p.questions.p99, 1)}; with < 100 samples p99 is the max`,
+      ),
+      row(
+        "Practice run: confirmation tap → first announcement",
+        ms(p.first + FIRST_GROUP_PAUSE_MS),
+        `target ${FIRST_GROUP_PAUSE_MS} ms (error ${ms(p.first, 1)})`,
+      ),
+      row(
+        "Practice run: total drift",
+        ms(p.drift),
+        `run ${(p.runMs / 1000).toFixed(2)} s against ${(p.ideal / 1000).toFixed(2)} s of pauses + utterances (${((100 * p.drift) / p.ideal).toFixed(2)} %)`,
+      ),
+    );
+  } else {
+    rows.push(row(`Practice run, ${GROUPS} × ${COUNT} at sep ${SEP_MS} ms`, failed(practice)));
+  }
+  if (reader.status === "fulfilled") {
+    const r = reader.value;
+    rows.push(
+      row(
+        `Reader (playV2), ${READER_TOPICS} topics at ${READER_INTERVAL_MS} ms: error of every pause`,
+        fmt(r),
+        `total drift ${ms(r.drift)}`,
+      ),
+    );
+  } else {
+    rows.push(row(`Reader (playV2), ${READER_TOPICS} topics`, failed(reader)));
+  }
+  return {
+    rows,
+    notes: [
+      `Real timers (no fake clock); the fake speech engine of the browser tests with every utterance ${UTTERANCE_MS} ms long (baseMs ${UTTERANCE_MS}, perCharMs 0).`,
+      "A pause's error is (start of the utterance − end of the one before, both stamped by the engine) − its target; positive = late.",
+      `Practice run: the production build at /hearing with sep ${SEP_MS}, group ${GROUPS}, count ${COUNT} stored, main button and confirmation tapped;`,
+      `targets ${FIRST_GROUP_PAUSE_MS} ms from the confirmation tap to the first announcement, ${GROUP_PAUSE_MS} ms before each later announcement, sep before each question.`,
+      "Total drift = sum of all errors = run length − (sum of targets + sum of utterance lengths).",
+      `Reader: the speech harness page calls playV2 with ${READER_TOPICS} topics and ${READER_INTERVAL_MS} ms; the first pause is measured from the call.`,
+      "The two runs go side by side in separate browser contexts; each is measured once (its pauses are the samples).",
+    ],
+  };
+}
