@@ -14,7 +14,6 @@ import {
   preferencesScript,
   row,
   skipFirstUseScript,
-  until,
 } from "./lib.mjs";
 
 export const title = "Pacing (real timers)";
