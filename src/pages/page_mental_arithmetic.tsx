@@ -1,5 +1,346 @@
-import { PlaceholderPage } from "./page_placeholder";
+import { menuController } from "@ionic/core/components";
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  useIonRouter,
+  useIonToast,
+  useIonViewWillEnter,
+} from "@ionic/react";
+import { arrowDownCircle, arrowUpCircle, playCircleOutline, stopCircleOutline } from "ionicons/icons";
+import { memo, useEffect, useRef, useState } from "react";
+import type { TableTopicsModel } from "../data/sql_data";
+import { TopicExtension } from "../data/topic";
+import { exitApp } from "../platform/app_exit";
+import { ConfettiCelebration, type EmitterAnchors } from "../platform/celebration";
+import { unlockSpeech } from "../platform/speech_engine";
+import { createKeepScreenOn } from "../platform/wake_lock";
+import { ROUTES } from "../routes";
+import { SettingInherited, useSettingsLookup } from "../setting_inherited";
+import { OrientationResponsible } from "../vantri/builder/orientation_builder";
+import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
+import { PageFrame } from "../vantri/framework/page_frame";
+import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import type { ValueNotifier } from "../vantri/tools/value_notifier";
+import { PracticeDialogRequests, PracticeDialogs } from "./mental_arithmetic_dialogs";
+import {
+  _MentalArithmeticPageState,
+  dateLine,
+  MESSAGE_LISTENING,
+  MESSAGE_NOT_COMPLETED,
+  MESSAGE_NOT_COMPLETED_ACTION,
+  PAGE_TITLE,
+} from "./mental_arithmetic_state";
+import "./page_mental_arithmetic.css";
 
-export function MentalArithmeticPage() {
-  return <PlaceholderPage title="口算练习（听力模式）" />;
+const CONTENT_ID = "practice-content";
+const MENU_ID = "practice-drawer";
+const MAIN_BUTTON_LABEL = "按我，按我，按我";
+const HEADER_LABEL = "查看题目";
+const CHECK_LABEL = "听力校对";
+const STOP_CHECK_LABEL = "停止听力校对";
+const MESSAGE_MS = 4000;
+
+/** "第2组/共5组" */
+function TopoCount(props: { total: number; unit: string; current: ValueNotifier<number> }) {
+  const current = useValueListenable(props.current);
+  return (
+    <span className="topo-count">
+      第{current}
+      {props.unit}/共{props.total}
+      {props.unit}
+    </span>
+  );
+}
+
+function QuestionTotal(props: { state: _MentalArithmeticPageState }) {
+  // The total is the current group's size, so it follows the group number.
+  const g = useValueListenable(props.state._groupNumNotifier);
+  const topics = props.state._topics;
+  const total = topics.length === 0 ? 0 : (topics[g - 1]?.topics.length ?? 0);
+  return <TopoCount total={total} unit="题" current={props.state._topicNumNotifier} />;
+}
+
+function MainButton(props: { state: _MentalArithmeticPageState; anchors: EmitterAnchors }) {
+  const reading = useValueListenable(props.state._readingNotifier);
+  const { anchors } = props;
+  return (
+    <div className="practice-centre">
+      <div className="main-disc">
+        <button
+          type="button"
+          className="main-button"
+          aria-label={MAIN_BUTTON_LABEL}
+          title={MAIN_BUTTON_LABEL}
+          aria-pressed={reading}
+          onClick={() => void props.state._toggleListening()}
+        >
+          <IonIcon icon={reading ? stopCircleOutline : playCircleOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="date-line">{dateLine(new Date())}</div>
+      <div className="emitters" aria-hidden="true">
+        <span
+          className="emitter-first"
+          ref={(el) => {
+            if (el) anchors.first = el;
+          }}
+        />
+        <span
+          className="emitter-second"
+          ref={(el) => {
+            if (el) anchors.second = el;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function BackLayer(props: { state: _MentalArithmeticPageState; anchors: EmitterAnchors }) {
+  console.log("Widget builder.... ");
+  const { state } = props;
+  return (
+    <div className="back-layer">
+      <div className="back-counts">
+        <TopoCount total={state._topics.length} unit="组" current={state._groupNumNotifier} />
+        <QuestionTotal state={state} />
+      </div>
+      <div className="back-centre">
+        <MainButton state={state} anchors={props.anchors} />
+      </div>
+    </div>
+  );
+}
+
+const QuestionCell = memo(function QuestionCell(props: { text: string; highlighted: boolean }) {
+  return <span className={`question-cell${props.highlighted ? " highlight" : ""}`}>{props.text}</span>;
+});
+
+function TopicGroup(props: { record: TableTopicsModel; g: number; groupNum: number; topicNum: number }) {
+  const { record, g, groupNum, topicNum } = props;
+  const current = groupNum === g;
+  return (
+    <section className="topic-group" aria-label={`第${g}组`}>
+      <h3 className={`topic-group-heading${current ? " highlight" : ""}`}>第{g}组</h3>
+      <div className="topic-cells">
+        {record.topics.map((t, i) => (
+          <QuestionCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's questions never move
+            key={i}
+            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            highlighted={current && topicNum === i + 1}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The question list with its answers and the answer-check button. */
+function TopicWidget(props: {
+  topics: TableTopicsModel[];
+  onPressed: () => void;
+  reading: ValueNotifier<boolean>;
+  groupNum: ValueNotifier<number>;
+  topicNum: ValueNotifier<number>;
+}) {
+  const reading = useValueListenable(props.reading);
+  const groupNum = useValueListenable(props.groupNum);
+  const topicNum = useValueListenable(props.topicNum);
+  return (
+    <div className="topic-widget">
+      <IonButton fill="clear" className="check-button" onClick={props.onPressed}>
+        {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
+      </IonButton>
+      {props.topics.map((record, i) => (
+        <TopicGroup
+          // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
+          key={i}
+          record={record}
+          g={i + 1}
+          groupNum={groupNum}
+          topicNum={topicNum}
+        />
+      ))}
+    </div>
+  );
+}
+
+function FrontLayer(props: { state: _MentalArithmeticPageState; onMessage: () => void }) {
+  const { state } = props;
+  const expanded = useValueListenable(state._expandNotifier);
+  const completed = useValueListenable(state._completedNotifier);
+  return (
+    <div className={`front-layer${expanded ? " expanded" : ""}`}>
+      <button
+        type="button"
+        className={`front-header${completed ? " completed" : ""}`}
+        aria-expanded={expanded}
+        onClick={() => {
+          if (state._onHeaderTap() === "message") props.onMessage();
+        }}
+      >
+        <span className="front-header-label">{HEADER_LABEL}</span>
+        <IonIcon icon={expanded ? arrowDownCircle : arrowUpCircle} aria-hidden="true" />
+      </button>
+      {expanded && (
+        <TopicWidget
+          topics={state._topics}
+          onPressed={() => state._toggleAnswerCheck()}
+          reading={state._readingNotifier}
+          groupNum={state._groupNumNotifier}
+          topicNum={state._topicNumNotifier}
+        />
+      )}
+    </div>
+  );
+}
+
+function PracticeStack(props: { state: _MentalArithmeticPageState; anchors: EmitterAnchors; onMessage: () => void }) {
+  return (
+    <div className="practice-stack">
+      <BackLayer state={props.state} anchors={props.anchors} />
+      <FrontLayer state={props.state} onMessage={props.onMessage} />
+    </div>
+  );
+}
+
+function PracticeBody(props: { state: _MentalArithmeticPageState; anchors: EmitterAnchors; onMessage: () => void }) {
+  const { state } = props;
+  // The whole screen is drawn again when the set is replaced.
+  useValueListenable(state._topicsVersion);
+  state.ensureTopics();
+  return (
+    <OrientationResponsible
+      landscape={<PracticeStack key="landscape" {...props} />}
+      portrait={<PracticeStack key="portrait" {...props} />}
+    />
+  );
+}
+
+function DrawerEntry(props: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <IonItem button detail={false} onClick={props.onClick}>
+      <img slot="start" src={props.icon} width={24} height={24} alt="" className="drawer-icon" />
+      <IonLabel>{props.label}</IonLabel>
+    </IonItem>
+  );
+}
+
+export function MentalArithmeticPage(props: { title?: string }) {
+  const lookup = useSettingsLookup();
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [presentToast, dismissToast] = useIonToast();
+  const [requests] = useState(() => new PracticeDialogRequests());
+  const [anchors] = useState<EmitterAnchors>(() => ({ first: null, second: null }));
+  const [state, setState] = useState<_MentalArithmeticPageState | null>(null);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  useEffect(() => {
+    const lookupNow = lookup;
+    const c = new _MentalArithmeticPageState({
+      settings: () => SettingInherited.ofData(lookupNow),
+      showPrivacyPolicyDialog: () => requests.consent(),
+      showSelectLevelDialog: () => requests.stage(),
+      showCheckDialog: () => requests.check(),
+      keepScreenOn: createKeepScreenOn(),
+      createCelebration: (ms) => {
+        const celebration = new ConfettiCelebration(ms);
+        celebration.attach(() => anchors);
+        return celebration;
+      },
+    });
+    c.initState();
+    setState(c);
+    return () => {
+      c.dispose();
+      requests.dispose();
+    };
+  }, [lookup, requests, anchors]);
+
+  useIonViewWillEnter(() => {
+    stateRef.current?._onScreenShown();
+  });
+
+  const message = (text: string, action?: string) => {
+    void dismissToast()
+      .catch(() => {})
+      .then(() =>
+        presentToast({
+          message: text,
+          duration: MESSAGE_MS,
+          position: "bottom",
+          buttons: action ? [{ text: action, role: "cancel" }] : undefined,
+        }),
+      )
+      .catch(() => {});
+  };
+
+  const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
+
+  const drawer = DrawerBuilder.drawer(
+    new DrawerChildListDelegate([
+      <DrawerEntry
+        key="setting"
+        icon="/assets/icons/setting.png"
+        label="设置"
+        onClick={() => {
+          const c = stateRef.current;
+          void closeDrawer();
+          if (!c) return;
+          if (!c._onSettingEntry()) {
+            message(MESSAGE_LISTENING);
+            return;
+          }
+          routerRef.current.push(ROUTES.setting);
+        }}
+      />,
+      <DrawerEntry
+        key="about"
+        icon="/assets/icons/about.png"
+        label="关于"
+        onClick={() => {
+          void closeDrawer();
+          routerRef.current.push(ROUTES.about);
+        }}
+      />,
+    ]),
+    { contentId: CONTENT_ID, side: "end", menuId: MENU_ID },
+  );
+
+  return (
+    <PageFrame
+      title={props.title ?? PAGE_TITLE}
+      centred
+      className="practice-page"
+      contentId={CONTENT_ID}
+      scrollY={false}
+      end={<IonMenuButton menu={MENU_ID} autoHide={false} aria-label="菜单" />}
+      outside={
+        <>
+          {drawer}
+          <PracticeDialogs
+            requests={requests}
+            onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}
+            onExit={() => void exitApp().catch(() => {})}
+            onConfirmTap={unlockSpeech}
+          />
+        </>
+      }
+    >
+      {state && (
+        <PracticeBody
+          state={state}
+          anchors={anchors}
+          onMessage={() => message(MESSAGE_NOT_COMPLETED, MESSAGE_NOT_COMPLETED_ACTION)}
+        />
+      )}
+    </PageFrame>
+  );
 }
