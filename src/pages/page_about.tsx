@@ -4,6 +4,7 @@ import { CONTACT_EMAIL } from "../build_settings";
 import { DURABILITY_TEXT, type StorageDurability, storageDurability } from "../platform/persistent_storage";
 import { ROUTES } from "../routes";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { VoiceInUse } from "./page_voice_help";
 import "./page_about.css";
 
 /** Whether the browser keeps the practice history for sure; null until it has answered. */
@@ -52,6 +53,7 @@ export function AboutPage(props: { title?: string }) {
               {DURABILITY_TEXT[durability]}
             </p>
           )}
+          <VoiceInUse className="about-contact-small" style={{ textAlign: "center" }} />
         </div>
         {/* The version answers a double tap by doing nothing, on purpose. */}
         <div className="about-lower">

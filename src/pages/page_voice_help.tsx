@@ -1,14 +1,15 @@
 import { IonButton } from "@ionic/react";
+import type { CSSProperties } from "react";
 import { ROUTES } from "../routes";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { useVoiceInUse, VOICE_HELP_TITLE } from "./voice_check";
 import "./page_voice_help.css";
 
 /** The voice the questions are read with, as one line (also on the about page). */
-export function VoiceInUse(props: { className?: string }) {
+export function VoiceInUse(props: { className?: string; style?: CSSProperties }) {
   const { text } = useVoiceInUse();
   return (
-    <p className={props.className} aria-live="polite">
+    <p className={props.className} style={props.style} aria-live="polite" data-testid="voice-in-use">
       {text ?? "朗读语音：检测中……"}
     </p>
   );
