@@ -1,5 +1,6 @@
 // The question reader in Chromium over the fake speech engine, on the page clock.
 import type { Page } from "@playwright/test";
+import { VOICES_WAIT_MS } from "../src/platform/speech_engine";
 import { expect, test } from "./fixtures";
 import type { HarnessEvent, SpeechHarness, TopicSpec } from "./harness/speech_harness";
 
@@ -20,7 +21,8 @@ async function openHarness(page: Page, voicesAtMs?: number | null): Promise<stri
   });
   // The clock stands still until runFor, so the gaps are exact on any machine.
   await page.clock.install({ time: T0 });
-  await page.clock.pauseAt(T0);
+  // Paused well after the install time, so a slow machine cannot have passed it already.
+  await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
   if (voicesAtMs !== undefined) await voicesOnPageClock(page, voicesAtMs);
   await page.goto("/e2e/harness/speech.html");
   await expect(page.locator("#status")).toHaveText("ready");
@@ -154,13 +156,13 @@ test.describe("voices", () => {
       await openHarness(page, null);
       await call(page, ["voiceInfo"]);
       await call(page, ["speak", "7+5"]);
-      await page.clock.runFor(5000);
+      await page.clock.runFor(VOICES_WAIT_MS + 3000);
       expect(await read(page, "info")).toEqual({ available: false, chinese: false, voiceName: null });
       const spoken = await harness.spoken();
       // The wait began when the page made its engine.
       const made = await read(page, "createdAt");
       expect(spoken.map((s) => [s.text, s.lang, s.voice, s.start! - made, s.outcome])).toEqual([
-        ["7+5", "zh-CN", null, 2000, "end"],
+        ["7+5", "zh-CN", null, VOICES_WAIT_MS, "end"],
       ]);
       expect((await events(page)).map((e) => e.type)).toEqual(["reading", "reading", "speak:done"]);
     });
@@ -172,7 +174,7 @@ test.describe("voices", () => {
       await openHarness(page);
       await call(page, ["voiceInfo"]);
       await call(page, ["speak", "7+5"]);
-      await page.clock.runFor(3000);
+      await page.clock.runFor(VOICES_WAIT_MS + 1000);
       expect(await read(page, "info")).toEqual({ available: true, chinese: false, voiceName: null });
       expect((await harness.spoken()).map((s) => [s.lang, s.voice])).toEqual([["zh-CN", null]]);
     });
@@ -194,14 +196,15 @@ test.describe("voices", () => {
       page,
       harness,
     }) => {
-      await openHarness(page, 5000);
-      const at = await call(page, ["speak", "7+5"]);
-      await page.clock.runFor(6000);
-      await call(page, ["speak", "12减3"]);
+      await openHarness(page, VOICES_WAIT_MS + 3000);
+      await call(page, ["speak", "7+5"]);
+      await page.clock.runFor(VOICES_WAIT_MS + 4000);
+      const second = await call(page, ["speak", "12减3"]);
       await page.clock.runFor(2000);
-      expect((await harness.spoken()).map((s) => [s.text, s.voice, s.start! - at])).toEqual([
-        ["7+5", null, 2000],
-        ["12减3", "Fake Mandarin", 6000],
+      const made = await read(page, "createdAt");
+      expect((await harness.spoken()).map((s) => [s.text, s.voice, s.start])).toEqual([
+        ["7+5", null, made + VOICES_WAIT_MS],
+        ["12减3", "Fake Mandarin", second],
       ]);
     });
   });

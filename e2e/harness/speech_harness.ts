@@ -31,7 +31,7 @@ const createdAt = at();
 /** Runs a reader operation; its outcome is recorded as "done" or "failed" (never left unhandled). */
 function settle(name: string, p: Promise<unknown>): void {
   p.then(
-    () => record({ type: `${name}:done` }),
+    (value) => record({ type: `${name}:done`, text: value === undefined ? undefined : String(value) }),
     (e) => record({ type: `${name}:failed`, error: errorText(e) }),
   );
 }

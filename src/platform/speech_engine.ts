@@ -47,8 +47,12 @@ export class SpeechFailedError extends Error {
   }
 }
 
-/** Chromium fills getVoices() lazily and announces it with voiceschanged; speak no later than this without a voice. */
-export const VOICES_WAIT_MS = 2000;
+/**
+ * Chromium fills getVoices() lazily and announces it with voiceschanged (speech-dispatcher's 13 000
+ * voices took 5 s on a loaded machine); speak no later than this without a voice. The wait starts
+ * when the engine is made, so a screen's first utterance normally finds it over.
+ */
+export const VOICES_WAIT_MS = 5000;
 /** An engine without an audio sink never fires end; give up on an utterance after base + per character. */
 export const SPEAK_WATCHDOG_BASE_MS = 3000;
 export const SPEAK_WATCHDOG_PER_CHAR_MS = 600;
