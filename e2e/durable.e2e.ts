@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
+import { startStaticServer } from "./static_server";
 
 type HarnessWindow = { historyHarness: HistoryHarness };
 
@@ -64,6 +65,88 @@ test.describe("durable history", () => {
       await browser.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe("an update of the application", () => {
+  test("a new build taken over by the service worker keeps the history and the preferences", async ({
+    page: first,
+  }) => {
+    let page = first;
+    // A copy of the build that the test can turn into "the next version".
+    const root = mkdtempSync(join(tmpdir(), "xiaoying-build-"));
+    cpSync(process.env.OUT_DIR || "dist", root, { recursive: true });
+    const server = await startStaticServer(root);
+    try {
+      await page.goto(`${server.url}/about`);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      await page.goto(`${server.url}/e2e/harness/history.html`);
+      await expect(page.locator("#status")).toHaveText("ready");
+      await page.evaluate(async () => {
+        const h = (window as unknown as HarnessWindow).historyHarness;
+        await h.storeSets(12, new Date(2024, 2, 1, 9).getTime());
+        await h.close();
+        localStorage.setItem("count", JSON.stringify({ kind: "int", value: 7 }));
+        localStorage.setItem("types", JSON.stringify({ kind: "strings", value: ["4", "13"] }));
+      });
+      const before = await rows(page);
+      await page.evaluate(() => (window as unknown as HarnessWindow).historyHarness.close());
+
+      // The next version: another page text, and a worker whose precache lists the new revision.
+      const marker = `<!-- build ${Date.now()} -->`;
+      writeFileSync(
+        join(root, "index.html"),
+        readFileSync(join(root, "index.html"), "utf8").replace("</body>", `${marker}</body>`),
+      );
+      const sw = readFileSync(join(root, "sw.js"), "utf8");
+      const updated = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${"f".repeat(32)}"`);
+      expect(updated).not.toBe(sw);
+      writeFileSync(join(root, "sw.js"), updated);
+
+      // The next visit finds the new worker; it waits while a window of the old version is open, so
+      // a run in progress is never reloaded away under the child.
+      await page.goto(`${server.url}/about`);
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        await reg.update();
+        while (!reg.waiting) await new Promise((r) => setTimeout(r, 50));
+      });
+      await page.reload();
+      expect(await page.content()).not.toContain(marker);
+      await expect(page.locator("ion-title", { hasText: "关于" }).last()).toBeVisible();
+
+      // Once every window is closed, the next start runs the new version.
+      const context = page.context();
+      await page.close();
+      page = await context.newPage();
+      await expect
+        .poll(
+          async () => {
+            await page.goto(`${server.url}/about`);
+            return (await page.content()).includes(marker);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await expect(page.locator("ion-title", { hasText: "关于" }).last()).toBeVisible();
+
+      await page.goto(`${server.url}/e2e/harness/history.html`);
+      await expect(page.locator("#status")).toHaveText("ready");
+      expect(await rows(page)).toEqual(before);
+      expect(await page.evaluate(() => [localStorage.getItem("count"), localStorage.getItem("types")])).toEqual([
+        '{"kind":"int","value":7}',
+        '{"kind":"strings","value":["4","13"]}',
+      ]);
+      await page.evaluate(() => (window as unknown as HarnessWindow).historyHarness.close());
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
