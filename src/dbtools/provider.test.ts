@@ -141,6 +141,22 @@ describe("rows", () => {
     expect(p._database).toBeNull();
   });
 
+  it("an insert issued while the first open is under way waits for it", async () => {
+    const p = SqlProvider.instance;
+    const opened = p.init([historyTable]);
+    const inserted = p.insert({ topics: "[]" });
+    await opened;
+    await expect(inserted).resolves.toBe(1);
+    await expect(p.query()).resolves.toHaveLength(1);
+  });
+
+  it("an insert waiting on an open that fails fails with the not-initialised message", async () => {
+    const p = await fresh({ unavailable: "busy" });
+    const opened = p.init([historyTable]).catch(() => {});
+    await expect(p.insert({ topics: "[]" })).rejects.toThrow(NOT_INITIALISED_MESSAGE);
+    await opened;
+  });
+
   it("passes SQLite errors on unchanged", async () => {
     const p = SqlProvider.instance;
     await p.init([historyTable]);

@@ -96,6 +96,7 @@ export class SqlProvider {
   #anonymousHolds = 0;
   /** Opens, inserts and queries not yet completed; a close waits for them. */
   readonly #pending = new Set<Promise<unknown>>();
+  readonly #opening = new Set<Promise<SqlDatabase>>();
 
   get #sqlite(): SqliteEngine {
     this.#engine ??= sqliteEngine();
@@ -112,7 +113,11 @@ export class SqlProvider {
   open(options: OpenOptions = {}): Promise<SqlDatabase> {
     if (options.holder) this.#holders.add(options.holder);
     else this.#anonymousHolds++;
-    return this.#track(this.#open(options.tables ?? []));
+    const opening = this.#open(options.tables ?? []);
+    this.#opening.add(opening);
+    const done = () => this.#opening.delete(opening);
+    opening.then(done, done);
+    return this.#track(opening);
   }
 
   async #open(tables: readonly Table[]): Promise<SqlDatabase> {
@@ -156,9 +161,20 @@ export class SqlProvider {
     return this.open({ tables, holder });
   }
 
+  /**
+   * The database for an insert or query: the one held, or, while the first open is still under
+   * way, the one it brings (a set finished that early is not lost).
+   */
+  #database(): SqlDatabase | Promise<SqlDatabase> {
+    if (this._database) return this._database;
+    if (this.#opening.size === 0) throw new DatabaseNotInitialisedError();
+    return Promise.allSettled([...this.#opening]).then(() => {
+      if (!this._database) throw new DatabaseNotInitialisedError();
+      return this._database;
+    });
+  }
+
   insert(row: Record<string, unknown>): Promise<number> {
-    const db = this._database;
-    if (!db) return Promise.reject(new DatabaseNotInitialisedError());
     let statement: SqlStatement;
     try {
       const columns = Object.keys(row);
@@ -170,16 +186,22 @@ export class SqlProvider {
               sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
               bind: columns.map((c) => bindable(c, row[c])),
             };
+      const db = this.#database();
+      return this.#track(Promise.resolve(db).then((d) => d.execute(statement).then((r) => r.lastInsertRowId)));
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.#track(db.execute(statement).then((r) => r.lastInsertRowId));
   }
 
   query(): Promise<Record<string, unknown>[]> {
-    const db = this._database;
-    if (!db) return Promise.reject(new DatabaseNotInitialisedError());
-    return this.#track(db.execute({ sql: `SELECT * FROM ${TABLE_NAME}` }).then((r) => r.rows));
+    try {
+      const db = this.#database();
+      return this.#track(
+        Promise.resolve(db).then((d) => d.execute({ sql: `SELECT * FROM ${TABLE_NAME}` }).then((r) => r.rows)),
+      );
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   /**

@@ -1,5 +1,164 @@
-import { PlaceholderPage } from "./page_placeholder";
+import { useEffect, useRef, useState } from "react";
+import type { TableTopicsModel } from "../data/sql_data";
+import type { Topic } from "../data/topic";
+import { ROUTES } from "../routes";
+import { historyUnavailableText, loadHistory, Sql } from "../tools/sql";
+import { DayClipData, type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../vantri/calendar/calendar";
+import { CalendarWidget, EnglishWeekDayClipDelegate } from "../vantri/calendar/calendar_widgets";
+import { PageFrame } from "../vantri/framework/page_frame";
+import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
 
+export const TODAY_COLOR = "#ffab40";
+export const SELECTED_COLOR = "#ff5722";
+export const PRACTISED_GRADIENT = ["#ffffff", "#7fff8f", "#44ff75"] as const;
+const DAY_TEXT = "rgba(0, 0, 0, 0.87)";
+
+/** A practised day's payload: the topics of the set stored that day. */
+export class DayClipTopicsData extends DayClipData {
+  constructor(readonly topics: Topic[]) {
+    super();
+  }
+}
+
+/** Rings today, fills practised days with the green gradient, colours the selected day's number. */
+export class PunchDayClipDelegate implements DayClipDelegate {
+  readonly todayColor = TODAY_COLOR;
+  readonly selectedColor = SELECTED_COLOR;
+  _selected: DayClipModel;
+
+  constructor(readonly gradientColors: readonly string[]) {
+    this._selected = DayClipModel.today();
+  }
+
+  buildDayClip(model: DayClipModel, onSelect: OnSelect) {
+    const today = model.isNow;
+    const selected = model.sameDay(this._selected);
+    const practised = model.data !== undefined;
+    let background: string | undefined;
+    let border = "2px solid transparent";
+    if (today) border = `2px solid ${this.todayColor}`;
+    // From the top-right corner to the middle of the right edge: the lower half is the last colour.
+    else if (practised) background = `linear-gradient(to bottom, ${this.gradientColors.join(", ")} 50%)`;
+    const color = selected ? this.selectedColor : today ? this.todayColor : DAY_TEXT;
+    return (
+      <button
+        type="button"
+        className="punch-day"
+        aria-label={dayLabel(model)}
+        aria-pressed={selected}
+        aria-current={today ? "date" : undefined}
+        aria-description={practised ? "已练习" : undefined}
+        data-practised={practised || undefined}
+        onClick={() => {
+          this._selected = model;
+          onSelect([model.day], model);
+        }}
+        style={{
+          margin: 5,
+          padding: 0,
+          border: "none",
+          borderRadius: 15,
+          background: "transparent",
+          cursor: "pointer",
+          font: "inherit",
+        }}
+      >
+        <span
+          style={{
+            boxSizing: "border-box",
+            width: 40,
+            height: 40,
+            borderRadius: 30,
+            border,
+            background,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color,
+            fontWeight: selected ? 600 : 700,
+          }}
+        >
+          {model.day}
+        </span>
+      </button>
+    );
+  }
+}
+
+/** The check-in calendar's state: the stored sets, read once when the page is set up. */
+export class _CalendarPageBodyState {
+  _sql!: Sql;
+  readonly _models = new ValueNotifier<TableTopicsModel[]>([]);
+  readonly problem = new ValueNotifier<string | null>(null);
+  #disposed = false;
+
+  initState(): void {
+    this._sql = new Sql();
+    loadHistory(this._sql).then(
+      (entries) => {
+        if (!this.#disposed) this._models.value = entries.map((e) => e.model);
+      },
+      (e: unknown) => {
+        console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
+        if (!this.#disposed) this.problem.value = historyUnavailableText(e);
+      },
+    );
+  }
+
+  /** Each stored set as a day of the calendar, in stored order. */
+  days(): DayClipModel[] {
+    return this._models.value.map((m) => {
+      const d = m.createDateTime;
+      return new DayClipModel(d.getFullYear(), d.getMonth() + 1, d.getDate(), new DayClipTopicsData(m.topics));
+    });
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this._sql.dispose();
+    this._models.dispose();
+    this.problem.dispose();
+  }
+}
+
+function CalendarPageBody() {
+  const [state] = useState(() => {
+    const s = new _CalendarPageBodyState();
+    s.initState();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  useValueListenable(state._models);
+  const problem = useValueListenable(state.problem);
+  // A new delegate per build; it keeps the day already tapped, so a tap made before the history
+  // arrived stays selected in the grid as it does in the panel.
+  const previous = useRef<PunchDayClipDelegate | null>(null);
+  const delegate = new PunchDayClipDelegate(PRACTISED_GRADIENT);
+  if (previous.current) delegate._selected = previous.current._selected;
+  previous.current = delegate;
+  return (
+    <>
+      {problem && (
+        <p role="alert" className="ion-padding" style={{ margin: 0 }}>
+          {problem}
+        </p>
+      )}
+      <CalendarWidget
+        backgroundColor="#ffffff"
+        dayClipDelegate={delegate}
+        weekDayClipDelegate={new EnglishWeekDayClipDelegate()}
+        data={state.days()}
+      />
+    </>
+  );
+}
+
+/** The check-in calendar "日历": the days on which a set was stored are filled. */
 export function CalendarPage() {
-  return <PlaceholderPage title="日历" />;
+  return (
+    <PageFrame title="日历" defaultHref={ROUTES.home}>
+      <CalendarPageBody />
+    </PageFrame>
+  );
 }

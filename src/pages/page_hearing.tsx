@@ -1,5 +1,154 @@
-import { PlaceholderPage } from "./page_placeholder";
+import { IonButton, IonFab, IonIcon, IonSelect, IonSelectOption, IonToast } from "@ionic/react";
+import { megaphone } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { ALL_TOPIC_TYPES, TopicTypeExtension } from "../data/topic";
+import { unlockSpeech } from "../platform/speech_engine";
+import { ROUTES } from "../routes";
+import { useSettings } from "../setting_inherited";
+import { PageFrame } from "../vantri/framework/page_frame";
+import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import { _HearingPageState } from "./hearing_state";
 
+const START_LABEL = "开始";
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+  padding: 0,
+} as const;
+const PLAYING_LABEL = "播放中";
+
+function HearingBody(props: { state: _HearingPageState }) {
+  const { state } = props;
+  const settings = useSettings();
+  const type = useValueListenable(state._topicsType);
+  const index = useValueListenable(state._index);
+  const shown = useValueListenable(state._topicShowerNotifier);
+  const count = useValueListenable(state.topicCount);
+  const problem = useValueListenable(state.storageProblem);
+  useValueListenable(state._readingState);
+  const progress = state._topics === null ? "" : `当前进度 第${index + 1}/${count}`;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+      <div style={{ display: "flex" }}>
+        {/* A tap around the drop-down (not on it) starts or stops the answer check; keyboard and
+            screen-reader users reach the same action through the hidden button inside. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer area; its keyboard twin is the button below */}
+        <div
+          data-testid="proof-area"
+          style={{ padding: 8, margin: 8, cursor: "pointer", position: "relative" }}
+          onClick={(e) => {
+            if ((e.target as Element).closest("ion-select")) return;
+            unlockSpeech();
+            state._proofTopics();
+          }}
+        >
+          <button type="button" className="sr-only-proof" style={VISUALLY_HIDDEN}>
+            对答案
+          </button>
+          <IonSelect
+            aria-label="题型"
+            interface="popover"
+            value={type}
+            onIonChange={(e) => {
+              state._topicsType.value = e.detail.value;
+            }}
+          >
+            {ALL_TOPIC_TYPES.map((t) => (
+              <IonSelectOption key={t} value={t}>
+                {TopicTypeExtension.name(t)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+      </div>
+      {problem && (
+        <p role="alert" className="ion-padding-horizontal" style={{ color: "var(--ion-color-danger-shade, #cf3c4f)" }}>
+          {problem}
+        </p>
+      )}
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          paddingBottom: 88,
+        }}
+      >
+        <div aria-live="polite">{progress}</div>
+        <div>当前出题:</div>
+        {settings.enableShowInReading && (
+          <h1 style={{ fontSize: "2.5rem", margin: "12px 0" }} data-testid="topic-shown">
+            {shown}
+          </h1>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function StartButton(props: { state: _HearingPageState }) {
+  const { state } = props;
+  const reading = useValueListenable(state._readingState);
+  const label = reading ? PLAYING_LABEL : START_LABEL;
+  return (
+    <IonFab vertical="bottom" horizontal="center" slot="fixed">
+      <IonButton
+        shape="round"
+        title={label}
+        onClick={() => {
+          unlockSpeech();
+          state._assignTopics(state._topicsType.value ?? null);
+        }}
+      >
+        <IonIcon slot="start" icon={megaphone} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </IonFab>
+  );
+}
+
+function Notice(props: { state: _HearingPageState }) {
+  const { state } = props;
+  const notice = useValueListenable(state.notice);
+  return (
+    <IonToast
+      isOpen={notice !== null}
+      message={notice ?? ""}
+      position="bottom"
+      buttons={[{ text: "关闭", role: "cancel", handler: () => state.dismissNotice() }]}
+      onDidDismiss={() => state.dismissNotice()}
+    />
+  );
+}
+
+/** The listening page: 20 topics of one type read aloud, stored when read to the end, checked on request. */
 export function HearingPage() {
-  return <PlaceholderPage title="听力练习" />;
+  const [state] = useState(() => {
+    const s = new _HearingPageState();
+    s.initState();
+    return s;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <PageFrame
+      title="听力练习"
+      centred
+      defaultHref={ROUTES.history}
+      outside={
+        <>
+          <StartButton state={state} />
+          <Notice state={state} />
+        </>
+      }
+    >
+      <HearingBody state={state} />
+    </PageFrame>
+  );
 }

@@ -71,11 +71,11 @@ export function YearsMonthWidget(props: {
     <nav aria-label="选择月份" style={{ display: "flex", justifyContent: "center", alignItems: "center" }}>
       {iconButton("上一年", playSkipBack, () => state.yearBack())}
       {iconButton("上个月", chevronBack, () => state.monthBack())}
-      <span style={text} aria-live="polite">
+      <span className="calendar-year" style={text} aria-live="polite">
         {year}
         {props.yearSuffix}
       </span>
-      <span style={text} aria-live="polite">
+      <span className="calendar-month" style={text} aria-live="polite">
         {month}
         {props.monthSuffix}
       </span>
