@@ -33,16 +33,17 @@ class MemoryStorage {
   }
 }
 
+/** Records the switchings (on → off, off → on); a repeated switch changes nothing, as with the real one. */
 class FakeKeepScreenOn implements KeepScreenOn {
   enabled = false;
   readonly log: boolean[] = [];
   enable(): void {
+    if (!this.enabled) this.log.push(true);
     this.enabled = true;
-    this.log.push(true);
   }
   disable(): void {
+    if (this.enabled) this.log.push(false);
     this.enabled = false;
-    this.log.push(false);
   }
 }
 
@@ -290,6 +291,7 @@ describe("stopping a run", () => {
     expect(h.c._topicNumNotifier.value).toBe(2);
     await h.c._toggleListening();
     expect(h.c.state).toBe("Ready");
+    expect(h.keep.enabled).toBe(false);
     const spoken = h.engine.spoken.length;
     await vi.runAllTimersAsync();
     expect(h.engine.spoken).toHaveLength(spoken);

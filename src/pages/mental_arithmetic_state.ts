@@ -271,6 +271,8 @@ export class _MentalArithmeticPageState {
     });
     this._stopped = true;
     this._wakePause?.();
+    // The run is over for the child now, though the reader may still sit out its pause.
+    if (this._running) this.services.keepScreenOn.disable();
   }
 
   canExpanded(): boolean {
