@@ -46,17 +46,21 @@ const prodDir = process.env.BENCH_SKIP_BUILD && process.env.OUT_DIR ? process.en
 const harnessDir = `${root}/harness`;
 const wantHarness = selected.some((c) => c.harness) && existsSync("e2e/harness") && !process.env.BENCH_SKIP_BUILD;
 
+// Each build has a folder of its own, so Vite's one-build-per-project lock (which would refuse while
+// a browser-test build runs) is bypassed.
 async function build(outDir, env) {
   console.log(`bench: building ${outDir}${env.E2E_HARNESS ? " (with test harness pages)" : ""}`);
-  const code = await runCommand("npx", ["vite", "build", "--logLevel", "warn", "--manifest"], {
+  const code = await runCommand("npx", ["vite", "build", "--logLevel", "warn", "--manifest", "--bypass-lock"], {
     OUT_DIR: outDir,
     ...env,
   });
   if (code !== 0) throw new Error(`vite build failed (${code})`);
 }
 
-if (!process.env.BENCH_SKIP_BUILD) await build(prodDir, { E2E_HARNESS: "" });
-if (wantHarness) await build(harnessDir, { E2E_HARNESS: "1" });
+await Promise.all([
+  process.env.BENCH_SKIP_BUILD ? null : build(prodDir, { E2E_HARNESS: "" }),
+  wantHarness ? build(harnessDir, { E2E_HARNESS: "1" }) : null,
+]);
 
 const prodServer = await startStaticServer(prodDir);
 const harnessServer = wantHarness ? await startStaticServer(harnessDir) : null;
