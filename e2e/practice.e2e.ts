@@ -190,14 +190,26 @@ test.describe("a whole listening run", () => {
   });
 });
 
+/** Moves the clock on in small steps until an utterance matching `text` is being spoken. */
+async function runUntilSpeaking(page: Page, text: string, limitMs = 120_000): Promise<void> {
+  for (let t = 0; t < limitMs; t += 100) {
+    const last = (await spoken(page)).at(-1);
+    if (last && last.text === text && last.end === null) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error(`"${text}" was not spoken within ${limitMs} ms`);
+}
+
 test.describe("the answer check", () => {
-  test("reads the set again, numbered with answers, and resumes after a stop", async ({ page }) => {
+  test("reads the set again numbered with answers; a stopped check resumes at its question", async ({ page }) => {
     await openPractice(page, { group: 2, count: 3, sep: 3000 });
     await startRun(page);
     await page.clock.runFor(60_000);
     await expect(header(page)).toHaveClass(/completed/);
     await header(page).click();
     const shown = (await cells(page).allInnerTexts()).map((c) => c.split(" = "));
+    const numbered = (i: number) =>
+      `第${(i % 3) + 1}题 ${shown[i][0].replaceAll(" ", "").replace("-", "减")}等于 ${shown[i][1]}`;
     const before = (await spoken(page)).length;
     await page.getByRole("button", { name: "听力校对" }).click();
     await expect(page.getByRole("button", { name: "停止听力校对" })).toBeVisible();
@@ -205,10 +217,21 @@ test.describe("the answer check", () => {
     // The header does not close the list while checking.
     await header(page).click();
     await expect(cells(page)).toHaveCount(6);
+
+    // Stop while group 2's second question is read; the next check resumes with it.
+    await runUntilSpeaking(page, numbered(4));
+    await expect(cells(page).nth(4)).toHaveClass(/highlight/);
+    await expect(page.getByRole("heading", { name: "第2组" })).toHaveClass(/highlight/);
+    await expect(page.getByRole("heading", { name: "第1组" })).not.toHaveClass(/highlight/);
+    await page.getByRole("button", { name: "停止听力校对" }).click();
+    await page.clock.runFor(30_000);
+    await expect(page.getByRole("button", { name: "听力校对" })).toBeVisible();
+    await expect(header(page)).toHaveClass(/completed/);
+    await page.getByRole("button", { name: "听力校对" }).click();
     await page.clock.runFor(60_000);
-    const texts = (await spoken(page)).slice(before).map((r) => r.text);
-    const numbered = (i: number) => `第${(i % 3) + 1}题 ${shown[i][0].replaceAll(" ", "")}等于 ${shown[i][1]}`;
-    expect(texts).toEqual([
+
+    const log = (await spoken(page)).slice(before);
+    expect(log.map((r) => r.text)).toEqual([
       "现在开始对答案 第1组  现在  开始",
       numbered(0),
       numbered(1),
@@ -216,12 +239,13 @@ test.describe("the answer check", () => {
       " 第2组  现在  开始",
       numbered(3),
       numbered(4),
+      " 第2组  现在  开始",
+      numbered(4),
       numbered(5),
     ]);
+    expect(log[6].outcome).toBe("error:interrupted");
     await expect(page.getByRole("button", { name: "听力校对" })).toBeVisible();
     await expect(cells(page).nth(5)).toHaveClass(/highlight/);
-    await expect(page.getByRole("heading", { name: "第2组" })).toHaveClass(/highlight/);
-    await expect(page.getByRole("heading", { name: "第1组" })).not.toHaveClass(/highlight/);
     await header(page).click();
     await expect(cells(page)).toHaveCount(0);
   });
