@@ -9,7 +9,6 @@ import {
   NotMeasured,
   row,
   skipFirstUseScript,
-  until,
 } from "./lib.mjs";
 
 export const title = "Leaks";
