@@ -135,17 +135,22 @@ export function openPrintSheet(sheet: PrintSheetModel): () => void {
   return close;
 }
 
-/** The "打印" button of a question list; builds the sheet when pressed, so it carries that day's date. */
-export function PrintButton(props: { sheet: () => PrintSheetModel; className?: string; disabled?: boolean }) {
+/**
+ * The "打印" button of a question list; builds the sheet when pressed, so it carries that day's date.
+ * `label` makes it an icon button with that accessible name (a row of a list).
+ */
+export function PrintButton(props: { sheet: () => PrintSheetModel; label?: string; className?: string }) {
+  const iconOnly = props.label !== undefined;
   return (
     <IonButton
       fill="clear"
-      className={`print-sheet-button ${props.className ?? ""}`}
-      disabled={props.disabled}
+      // A host's own class brings its own colour (the question-bank rows are light green in both themes).
+      className={props.className ?? "print-sheet-button"}
+      aria-label={props.label}
       onClick={() => openPrintSheet(props.sheet())}
     >
-      <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-      {PRINT_LABEL}
+      <IonIcon slot={iconOnly ? "icon-only" : "start"} icon={printOutline} aria-hidden="true" />
+      {iconOnly ? null : PRINT_LABEL}
     </IonButton>
   );
 }

@@ -4,10 +4,12 @@ import { useState } from "react";
 import { QuestionBank, type QuestionBankTopicItem } from "../data/question_bank";
 import type { Grade } from "../data/topic";
 import { type SpeechEngine, unlockSpeech } from "../platform/speech_engine";
+import { bankSetSheet } from "../tools/print_sheet";
 import { Speech } from "../tools/speech";
 import { ListViewBuilder } from "../vantri/builder/list_builder";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { PrintButton } from "./print_sheet";
 
 export const OPENING_TEXT = "听力训练 现在  开始";
 
@@ -95,6 +97,11 @@ function QuestionBankRow(props: { builder: QuestionBankListBuilder; item: Questi
   return (
     <div className="qb-row">
       <span className="qb-row-title">{caption}</span>
+      <PrintButton
+        className="qb-row-button"
+        label={`打印 ${caption}`}
+        sheet={() => bankSetSheet(props.item, new Date())}
+      />
       <IonButton
         fill="clear"
         className="qb-row-button"
