@@ -4,6 +4,9 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+// Utility classes the screens use (ion-padding, ion-text-center on centred titles).
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/palettes/dark.system.css";
 import "./theme.css";
 import { App } from "./app";
