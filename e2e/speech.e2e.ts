@@ -2,13 +2,13 @@
 import type { Page } from "@playwright/test";
 import { VOICES_WAIT_MS } from "../src/platform/speech_engine";
 import { expect, test } from "./fixtures";
-import type { HarnessEvent, SpeechHarness, TopicSpec } from "./harness/speech_harness";
+import type { HarnessEvent, SpeechHarness, TopicParts } from "./harness/speech_harness";
 
 const T0 = new Date("2024-03-15T09:00:00");
 const PLUS = 0;
 const SUB = 1;
 // 7+5, 12减3, 4+4 (spoken); the fake engine takes 200 ms + 100 ms per character.
-const THREE: TopicSpec[] = [
+const THREE: TopicParts[] = [
   [[7, 5], [PLUS]],
   [[12, 3], [SUB]],
   [[4, 4], [PLUS]],

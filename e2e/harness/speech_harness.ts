@@ -6,7 +6,7 @@ import { speechVoiceInfo, unlockSpeech } from "../../src/platform/speech_engine"
 import { Speech } from "../../src/tools/speech";
 
 /** A topic as [operands, operators], e.g. [[7, 5], [0]] for 7+5. */
-export type TopicSpec = [number[], Operator[]];
+export type TopicParts = [number[], Operator[]];
 
 export interface HarnessEvent {
   type: string;
@@ -20,7 +20,7 @@ export interface HarnessEvent {
 const events: HarnessEvent[] = [];
 const at = () => performance.now();
 const record = (e: Omit<HarnessEvent, "at">) => events.push({ ...e, at: at() });
-const topicsOf = (specs: TopicSpec[]) => specs.map(([values, ops]) => Topic.of(values, ops));
+const topicsOf = (parts: TopicParts[]) => parts.map(([values, ops]) => Topic.of(values, ops));
 const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 let speech = new Speech();
@@ -66,15 +66,15 @@ const api = {
       speech.speak(text, (b) => record({ type: "reading", value: b })),
     );
   },
-  playV2(specs: TopicSpec[], milliseconds?: number): void {
-    settle("playV2", speech.playV2(topicsOf(specs), onComplete, onProgress, milliseconds));
+  playV2(parts: TopicParts[], milliseconds?: number): void {
+    settle("playV2", speech.playV2(topicsOf(parts), onComplete, onProgress, milliseconds));
   },
-  playWithAnswerV2(specs: TopicSpec[], start: number, milliseconds: number): void {
-    settle("playWithAnswerV2", speech.playWithAnswerV2(topicsOf(specs), start, milliseconds, onComplete, onProgress));
+  playWithAnswerV2(parts: TopicParts[], start: number, milliseconds: number): void {
+    settle("playWithAnswerV2", speech.playWithAnswerV2(topicsOf(parts), start, milliseconds, onComplete, onProgress));
   },
-  playWithAnswer(specs: TopicSpec[]): void {
+  playWithAnswer(parts: TopicParts[]): void {
     speech.playWithAnswer(
-      topicsOf(specs),
+      topicsOf(parts),
       (i) => record({ type: "index", n: i }),
       (text) => record({ type: "show", text }),
       (b) => record({ type: "reading", value: b }),
