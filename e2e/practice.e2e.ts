@@ -190,11 +190,14 @@ test.describe("a whole listening run", () => {
   });
 });
 
-/** Moves the clock on in small steps until an utterance matching `text` is being spoken. */
-async function runUntilSpeaking(page: Page, text: string, limitMs = 120_000): Promise<void> {
+/** Moves the clock on in small steps until `text` is being spoken, somewhere after `after`. */
+async function runUntilSpeaking(page: Page, text: string, after: string, limitMs = 120_000): Promise<void> {
   for (let t = 0; t < limitMs; t += 100) {
-    const last = (await spoken(page)).at(-1);
-    if (last && last.text === text && last.end === null) return;
+    const log = await spoken(page);
+    const last = log.at(-1);
+    // Questions repeat (small sums), so the text alone does not say which group is being read.
+    const since = log.findLastIndex((r) => r.text === after);
+    if (last && since >= 0 && since < log.length - 1 && last.text === text && last.end === null) return;
     await page.clock.runFor(100);
   }
   throw new Error(`"${text}" was not spoken within ${limitMs} ms`);
@@ -219,7 +222,7 @@ test.describe("the answer check", () => {
     await expect(cells(page)).toHaveCount(6);
 
     // Stop while group 2's second question is read; the next check resumes with it.
-    await runUntilSpeaking(page, numbered(4));
+    await runUntilSpeaking(page, numbered(4), " 第2组  现在  开始");
     await expect(cells(page).nth(4)).toHaveClass(/highlight/);
     await expect(page.getByRole("heading", { name: "第2组" })).toHaveClass(/highlight/);
     await expect(page.getByRole("heading", { name: "第1组" })).not.toHaveClass(/highlight/);

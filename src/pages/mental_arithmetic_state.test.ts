@@ -421,7 +421,7 @@ describe("the answer check", () => {
     // Let group 1 finish and group 2 reach its third question, then stop during it.
     for (;;) {
       await vi.advanceTimersByTimeAsync(100);
-      if (h.engine.speaking?.text === numbered(3, groups[1][2])) break;
+      if (h.c._groupNumNotifier.value === 2 && h.engine.speaking?.text === numbered(3, groups[1][2])) break;
     }
     h.c._toggleAnswerCheck();
     await vi.runAllTimersAsync();
