@@ -43,7 +43,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --outDir ${process.env.OUT_DIR || "dist"} --port ${port} --strictPort --host 127.0.0.1`,
+    command: `npx vite preview --outDir ${process.env.OUT_DIR || "dist"} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -200,11 +200,16 @@ export function installFakeSpeech(opts: FakeSpeechOptions): void {
   });
 
   if (opts.voicesDelayMs !== null) {
-    setTimeout(() => {
-      voicesReady = true;
-      const e = new Event("voiceschanged");
-      if (typeof synth.onvoiceschanged === "function") synth.onvoiceschanged(e);
-      synth.dispatchEvent(e);
-    }, opts.voicesDelayMs ?? 50);
+    const announce = () =>
+      setTimeout(() => {
+        voicesReady = true;
+        const e = new Event("voiceschanged");
+        if (typeof synth.onvoiceschanged === "function") synth.onvoiceschanged(e);
+        synth.dispatchEvent(e);
+      }, opts.voicesDelayMs ?? 50);
+    // Start the delay once the document parses, when a test's page clock (installed by a later
+    // init script) already drives the timers.
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", announce, { once: true });
+    else announce();
   }
 }

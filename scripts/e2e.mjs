@@ -1,4 +1,4 @@
-// Browser tests: builds into a folder of its own (so parallel runs do not clash), serves it on a
+// Browser tests: builds into a folder of its own (so parallel runs do not clash; Vite's project lock is bypassed for the same reason), serves it on a
 // free port and runs Playwright with Debian's Chromium. Extra arguments go to Playwright
 // (e.g. `node scripts/e2e.mjs e2e/splash.e2e.ts -g "back"`).
 import { rmSync } from "node:fs";
@@ -13,7 +13,7 @@ const outDir = process.env.OUT_DIR || `.e2e-build/${process.pid}`;
 const json = process.env.E2E_JSON || `test-results/e2e-${process.pid}.json`;
 if (!process.env.E2E_SKIP_BUILD) {
   // E2E_HARNESS adds the test-only pages of e2e/harness to the build.
-  const built = await run("npx", ["vite", "build", "--logLevel", "warn"], { OUT_DIR: outDir, E2E_HARNESS: "1" });
+  const built = await run("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], { OUT_DIR: outDir, E2E_HARNESS: "1" });
   if (built !== 0) process.exit(built);
 }
 const port = await freePort();
