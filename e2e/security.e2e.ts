@@ -154,6 +154,12 @@ test.describe("network", () => {
     const seen = recordRequests(page);
     const violations = await recordViolations(page);
     await skipFirstUse(page);
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      localStorage.setItem("group", JSON.stringify({ kind: "int", value: 1 }));
+      localStorage.setItem("count", JSON.stringify({ kind: "int", value: 5 }));
+      localStorage.setItem("sep", JSON.stringify({ kind: "int", value: 2000 }));
+    });
     await openWithClock(page, "/");
     await page.clock.runFor(3200);
     await expect(page).toHaveURL(/\/hearing$/);
@@ -164,21 +170,32 @@ test.describe("network", () => {
       await expect(page.locator("ion-title").last()).toBeVisible();
       await page.clock.runFor(500);
     }
+    // A set read on the listening page and stored: the SQLite worker and its wasm at work.
+    await page.goto("/history");
+    await page.getByRole("button", { name: "开始听力练习" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
+    await page.clock.runFor(90_000);
+    await expect(page.getByText("当前进度 第20/20")).toBeVisible();
+    await page.locator("ion-back-button:visible").click();
+    await expect(page.locator("ion-item ion-label")).toHaveCount(1);
     await page.evaluate(async () => navigator.serviceWorker?.ready);
-    expect(seen.urls.length).toBeGreaterThan(5);
+    expect(seen.urls.some((u) => u.endsWith(".wasm"))).toBe(true);
+    expect(seen.urls.some((u) => u.includes("/privacy-policy/"))).toBe(true);
     expect(foreign(seen.urls, origin)).toEqual([]);
     // The run's celebration (a worker from a blob) and the history's SQLite worker ran under the policy too.
     expect(await violations()).toEqual([]);
   });
 });
 
-/** Starts a one-group, five-question run on the practice screen and lets it finish on the page clock. */
+/** A one-group, five-question run on the practice screen, replayed to its end on the page clock. */
 async function shortRun(page: Page): Promise<void> {
-  const button = page.locator(
-    "[data-testid='main-button'], ion-button[title='按我，按我，按我'], [aria-label='按我，按我，按我']",
-  );
-  if ((await button.count()) === 0) return;
-  await button.first().click();
-  await page.getByText("没问题，一鼓作气！").click();
-  await page.clock.runFor(5 * 60_000);
+  const button = page.getByRole("button", { name: "按我，按我，按我" });
+  await button.click();
+  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+  await expect(button).toHaveAttribute("aria-pressed", "true");
+  await page.clock.runFor(60_000);
+  await expect(button).toHaveAttribute("aria-pressed", "false");
+  // Completed: the header opens the answers.
+  await page.getByRole("button", { name: "查看题目" }).click();
+  await expect(page.getByRole("button", { name: "听力校对" })).toBeVisible();
 }
