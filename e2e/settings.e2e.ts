@@ -1,0 +1,127 @@
+import type { Page } from "@playwright/test";
+import { expect, skipFirstUse, test } from "./fixtures";
+
+test.beforeEach(async ({ page }) => {
+  await skipFirstUse(page);
+});
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+const settingPage = (page: Page) => page.locator("div.ion-page", { has: page.locator("ion-title", { hasText: "设置" }) });
+
+/** A drop-down is announced as its label and the choice it shows. */
+const selector = (page: Page, label: string, shown: string) =>
+  settingPage(page).getByRole("button", { name: `${label}, ${shown}`, exact: true });
+
+async function choose(page: Page, label: string, from: string, option: string): Promise<void> {
+  // The select's own control takes the tap, not its hidden button.
+  await settingPage(page)
+    .locator("ion-select", { has: page.getByRole("button", { name: `${label}, ${from}`, exact: true }) })
+    .click();
+  const popover = page.locator("ion-popover");
+  await popover.getByRole("radio", { name: option, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+test("the page shows the stored record: default pace slow, 5 groups of 20, addition level 1 only", async ({ page }) => {
+  await page.goto("/setting");
+  const p = settingPage(page);
+  await expect(p.getByText("每次播报出题间隔:")).toBeVisible();
+  await expect(p.getByRole("radio", { name: "慢速" })).toBeChecked();
+  await expect(p.getByRole("radio", { name: "中速" })).not.toBeChecked();
+  await expect(selector(page, "连续听力（组）", "5")).toBeVisible();
+  await expect(selector(page, "每组听力（题）", "20")).toBeVisible();
+  for (const family of ["加法", "减法", "乘法", "除法"]) {
+    await expect(p.getByRole("button", { name: family, exact: true })).toHaveAttribute("aria-expanded", "false");
+  }
+  await expect(p.getByRole("checkbox", { name: "加法", exact: true })).toHaveAttribute("aria-checked", "mixed");
+  await expect(p.getByRole("checkbox", { name: "减法", exact: true })).toHaveAttribute("aria-checked", "false");
+});
+
+test("changes are stored as they are made, survive a reload and are shown again", async ({ page }) => {
+  await page.goto("/home");
+  await page.getByRole("button", { name: "菜单", exact: true }).click();
+  await page.getByText("设置", { exact: true }).click();
+  await expect(page).toHaveURL(/\/setting$/);
+  const p = settingPage(page);
+
+  await p.getByRole("radio", { name: "快速" }).click();
+  await expect.poll(() => stored(page, "sep")).toEqual({ kind: "int", value: 3000 });
+
+  await choose(page, "连续听力（组）", "5", "2");
+  await expect.poll(() => stored(page, "group")).toEqual({ kind: "int", value: 2 });
+  await choose(page, "每组听力（题）", "20", "50");
+  await expect.poll(() => stored(page, "count")).toEqual({ kind: "int", value: 50 });
+
+  await p.getByRole("button", { name: "减法", exact: true }).click();
+  await p.getByRole("checkbox", { name: "10以内减法", exact: true }).click();
+  await expect.poll(() => stored(page, "types")).toEqual({ kind: "strings", value: ["0", "10"] });
+  await expect.poll(() => stored(page, "level")).toEqual({ kind: "int", value: 2 });
+  await expect(p.getByRole("checkbox", { name: "减法", exact: true })).toHaveAttribute("aria-checked", "mixed");
+
+  // Unticking the first addition type leaves only the subtraction.
+  await p.getByRole("button", { name: "加法", exact: true }).click();
+  await p.getByRole("checkbox", { name: "5以内加法", exact: true }).click();
+  await expect.poll(() => stored(page, "types")).toEqual({ kind: "strings", value: ["10"] });
+
+  await p.locator("ion-back-button").click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole("button", { name: "听力", exact: true })).toBeVisible();
+
+  await page.goto("/setting");
+  const again = settingPage(page);
+  await expect(again.getByRole("radio", { name: "快速" })).toBeChecked();
+  await expect(selector(page, "连续听力（组）", "2")).toBeVisible();
+  await expect(selector(page, "每组听力（题）", "50")).toBeVisible();
+  await expect(again.getByRole("checkbox", { name: "加法", exact: true })).toHaveAttribute("aria-checked", "false");
+  await again.getByRole("button", { name: "减法", exact: true }).click();
+  await expect(again.getByRole("checkbox", { name: "10以内减法", exact: true })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect(again.getByRole("checkbox", { name: "5以内减法", exact: true })).toHaveAttribute(
+    "aria-checked",
+    "false",
+  );
+});
+
+test("a group parent ticks all its types, and tapped again removes them all, falling back to the first", async ({
+  page,
+}) => {
+  await page.goto("/setting");
+  const p = settingPage(page);
+  const mul = p.getByRole("checkbox", { name: "乘法", exact: true });
+  await mul.click();
+  await expect(mul).toHaveAttribute("aria-checked", "true");
+  await expect.poll(() => stored(page, "types")).toEqual({ kind: "strings", value: ["0", "18", "19", "20", "21"] });
+  await expect.poll(() => stored(page, "level")).toEqual({ kind: "int", value: 54 });
+  await p.getByRole("button", { name: "乘法", exact: true }).click();
+  await expect(p.getByRole("checkbox", { name: "表内乘法", exact: true })).toHaveAttribute("aria-checked", "true");
+
+  await mul.click();
+  await expect(mul).toHaveAttribute("aria-checked", "false");
+  await expect(p.getByRole("checkbox", { name: "5以内乘法", exact: true })).toHaveAttribute("aria-checked", "false");
+  await expect.poll(() => stored(page, "types")).toEqual({ kind: "strings", value: ["0"] });
+
+  // Removing the last type falls back to the first addition type, whose box stays unticked.
+  const add = p.getByRole("checkbox", { name: "加法", exact: true });
+  await expect(add).toHaveAttribute("aria-checked", "mixed");
+  await add.click();
+  await expect(add).toHaveAttribute("aria-checked", "false");
+  await expect.poll(() => stored(page, "types")).toEqual({ kind: "strings", value: ["0"] });
+  await expect.poll(() => stored(page, "level")).toEqual({ kind: "int", value: 0 });
+});
+
+test("a mixed parent box shows unticked after a tap, not ticked", async ({ page }) => {
+  await page.goto("/setting");
+  const add = settingPage(page).getByRole("checkbox", { name: "加法", exact: true });
+  await expect(add).toHaveAttribute("aria-checked", "mixed");
+  await add.click();
+  await expect(add).toHaveAttribute("aria-checked", "false");
+  await expect(add).not.toHaveClass(/checkbox-checked/);
+});
