@@ -5,7 +5,9 @@ import type { HistoryHarness } from "./harness/history_harness";
 type HarnessWindow = { historyHarness: HistoryHarness };
 
 const ORANGE_ACCENT = "rgb(255, 171, 64)";
-const DEEP_ORANGE = "rgb(255, 87, 34)";
+// Numbers and Sunday's label use deeper shades of the two oranges, for contrast on white.
+const ORANGE_ACCENT_TEXT = "rgb(143, 80, 0)";
+const DEEP_ORANGE_TEXT = "rgb(168, 56, 11)";
 const DAY_BLACK = "rgba(0, 0, 0, 0.87)";
 
 const day = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
@@ -33,10 +35,10 @@ test("without sets the current month shows today ringed and selected, and nothin
   await expect(page.locator("ion-title", { hasText: "日历" }).last()).toBeVisible();
   expect(await shown(page)).toEqual(["2024 年", "3 月"]);
   await expect(page.locator(".calendar-weekday")).toHaveText(["Sun", "Mon", "Tues", "Wed", "Thur", "Fri", "Sat"]);
-  await expect(page.locator(".calendar-weekday").first()).toHaveCSS("color", ORANGE_ACCENT);
+  await expect(page.locator(".calendar-weekday").first()).toHaveCSS("color", ORANGE_ACCENT_TEXT);
   const today = day(page, "2024年3月15日");
   await expect(today).toHaveAttribute("aria-current", "date");
-  expect(await mark(today)).toMatchObject({ ring: ORANGE_ACCENT, fill: "none", number: DEEP_ORANGE });
+  expect(await mark(today)).toMatchObject({ ring: ORANGE_ACCENT, fill: "none", number: DEEP_ORANGE_TEXT });
   await expect(page.locator("[data-practised]")).toHaveCount(0);
   // March 2024 starts on a Friday: five blanks after the seven headers, then 31 days.
   await expect(page.locator(".punch-day")).toHaveCount(31);
@@ -48,6 +50,9 @@ test("a set stored on an earlier day fills it; today keeps its ring though pract
   await readOneSet(page);
   await page.clock.setSystemTime(new Date("2024-03-15T09:00:00"));
   await readOneSet(page);
+  // Both sets are listed before the page is left (leaving the document would stop the worker).
+  await page.locator("ion-back-button:visible").click();
+  await expect(page.locator("ion-item ion-label")).toHaveText([/^index 0 2024-03-03 /, /^index 1 2024-03-15 /]);
   await page.goto("/calendar");
   const third = day(page, "2024年3月3日");
   await expect(third).toHaveAttribute("data-practised", "true");
@@ -72,9 +77,9 @@ test("tapping a day selects it and shows it in the panel", async ({ page }) => {
   await openWithClock(page, "/calendar", "2024-03-15T09:00:00");
   const tenth = day(page, "2024年3月10日");
   await tenth.click();
-  expect(await mark(tenth)).toMatchObject({ number: DEEP_ORANGE, weight: "600" });
+  expect(await mark(tenth)).toMatchObject({ number: DEEP_ORANGE_TEXT, weight: "600" });
   await expect(tenth).toHaveAttribute("aria-pressed", "true");
-  expect(await mark(day(page, "2024年3月15日"))).toMatchObject({ number: ORANGE_ACCENT, weight: "700" });
+  expect(await mark(day(page, "2024年3月15日"))).toMatchObject({ number: ORANGE_ACCENT_TEXT, weight: "700" });
   await expect(page.getByText("DayClipModel{year: 2024, month: 3, day: 10}")).toHaveCount(7);
 });
 

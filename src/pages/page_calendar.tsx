@@ -13,6 +13,10 @@ export const TODAY_COLOR = "#ffab40";
 export const SELECTED_COLOR = "#ff5722";
 export const PRACTISED_GRADIENT = ["#ffffff", "#7fff8f", "#44ff75"] as const;
 const DAY_TEXT = "rgba(0, 0, 0, 0.87)";
+// Numbers are drawn in deeper shades of the two oranges: the accent itself reaches only 1.9:1 on
+// white and deep orange 3.2:1, too little for text a child must read.
+export const TODAY_TEXT = "#8f5000";
+export const SELECTED_TEXT = "#a8380b";
 
 /** A practised day's payload: the topics of the set stored that day. */
 export class DayClipTopicsData extends DayClipData {
@@ -25,6 +29,8 @@ export class DayClipTopicsData extends DayClipData {
 export class PunchDayClipDelegate implements DayClipDelegate {
   readonly todayColor = TODAY_COLOR;
   readonly selectedColor = SELECTED_COLOR;
+  readonly todayTextColor = TODAY_TEXT;
+  readonly selectedTextColor = SELECTED_TEXT;
   _selected: DayClipModel;
 
   constructor(readonly gradientColors: readonly string[]) {
@@ -40,7 +46,7 @@ export class PunchDayClipDelegate implements DayClipDelegate {
     if (today) border = `2px solid ${this.todayColor}`;
     // From the top-right corner to the middle of the right edge: the lower half is the last colour.
     else if (practised) background = `linear-gradient(to bottom, ${this.gradientColors.join(", ")} 50%)`;
-    const color = selected ? this.selectedColor : today ? this.todayColor : DAY_TEXT;
+    const color = selected ? this.selectedTextColor : today ? this.todayTextColor : DAY_TEXT;
     return (
       <button
         type="button"

@@ -33,13 +33,22 @@ export class _HistoryBodyState {
   readonly entries = new ValueNotifier<HistoryEntry[]>([]);
   readonly problem = new ValueNotifier<string | null>(null);
   #load = 0;
+  #loading: Promise<void> | null = null;
   #disposed = false;
 
   initState(): void {
     this._sql = new Sql();
   }
 
-  async load(): Promise<void> {
+  /** Reads the rows; a request while a read is under way (mount and first entry) shares it. */
+  load(): Promise<void> {
+    this.#loading ??= this.#read().finally(() => {
+      this.#loading = null;
+    });
+    return this.#loading;
+  }
+
+  async #read(): Promise<void> {
     const load = ++this.#load;
     try {
       await this._sql.open();

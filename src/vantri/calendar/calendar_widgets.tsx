@@ -17,6 +17,8 @@ import {
 } from "./calendar";
 
 export const ORANGE_ACCENT = "#ffab40";
+// The accent as text (Sunday's label): a deeper shade of its hue, readable on white (6.3:1).
+const ORANGE_ACCENT_TEXT = "#8f5000";
 const BLACK = "#000000";
 
 const WEEKDAY_LABELS: Record<number, string> = {
@@ -29,13 +31,13 @@ const WEEKDAY_LABELS: Record<number, string> = {
   7: "Sun",
 };
 
-/** English weekday headers; weeks start on Sunday, which is drawn in orange accent. */
+/** English weekday headers; weeks start on Sunday, which is drawn in (a readable shade of) orange accent. */
 export class EnglishWeekDayClipDelegate implements WeekDayClipDelegate {
   readonly isTuning = true;
 
   buildWeekDay(dayOfWeek: number): ReactNode {
     return (
-      <span className="calendar-weekday" style={{ color: dayOfWeek === 7 ? ORANGE_ACCENT : BLACK }}>
+      <span className="calendar-weekday" style={{ color: dayOfWeek === 7 ? ORANGE_ACCENT_TEXT : BLACK }}>
         {WEEKDAY_LABELS[dayOfWeek] ?? ""}
       </span>
     );

@@ -1,0 +1,191 @@
+// Case 4: history size. Seeds 100, 1 000 and 10 000 stored sets straight into the app's SQLite pool
+// (its own worker, one transaction), then measures the time from navigation to content on the
+// history list (first row drawn) and on the check-in calendar (practised days filled), and the
+// median time of one insert through the worker. Prints one JSON line per size.
+//
+//   node bench/history.bench.mjs             builds, serves and measures on its own
+//   (or as case "history" of npm run bench)
+import { readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, CONTEXT_OPTIONS, median, ms, row, skipFirstUseScript, startStaticServer } from "./lib.mjs";
+
+export const title = "History size";
+
+const SIZES = [100, 1_000, 10_000];
+const LOADS = 5;
+const INSERTS = 50;
+const TOPICS_PER_SET = 20;
+
+/** The built SQLite worker script, as the app starts it. */
+function workerUrl(outDir) {
+  const name = readdirSync(join(outDir, "assets")).find((f) => /^sqlite_worker-.*\.js$/.test(f));
+  if (!name) throw new Error(`no sqlite_worker chunk in ${outDir}/assets`);
+  return `/assets/${name}`;
+}
+
+/**
+ * Runs in the page: speaks the worker's protocol directly. "seed" stores `rows` in one transaction;
+ * "inserts" times `n` single inserts of `row` and returns their durations (ms).
+ */
+async function withWorker(page, url, job) {
+  return page.evaluate(
+    async ({ url, job }) => {
+      const worker = new Worker(url, { type: "module" });
+      let next = 1;
+      const waiting = new Map();
+      worker.onmessage = (ev) => {
+        const w = waiting.get(ev.data.id);
+        waiting.delete(ev.data.id);
+        if (ev.data.ok) w.resolve(ev.data.value);
+        else w.reject(new Error(ev.data.error.message));
+      };
+      const call = (req) =>
+        new Promise((resolve, reject) => {
+          const id = next++;
+          waiting.set(id, { resolve, reject });
+          worker.postMessage({ ...req, id });
+        });
+      const insert = "INSERT INTO tName (create_date_time, topics) VALUES (?, ?)";
+      try {
+        const dir = await call({ op: "documentsDirectory" });
+        const db = await call({ op: "open", path: `${dir}/dbName` });
+        const out = [];
+        if (job.kind === "seed") {
+          await call({
+            op: "transaction",
+            db,
+            statements: [
+              // The file as the app creates it on first use.
+              { sql: "CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT);" },
+              { sql: "PRAGMA user_version = 1" },
+              ...job.rows.map((r) => ({ sql: insert, bind: [r.create_date_time, r.topics] })),
+            ],
+          });
+        } else {
+          for (let i = 0; i < job.n; i++) {
+            const t = performance.now();
+            await call({ op: "execute", db, statement: { sql: insert, bind: job.row } });
+            out.push(performance.now() - t);
+          }
+        }
+        await call({ op: "close", db });
+        return out;
+      } finally {
+        worker.terminate();
+      }
+    },
+    { url, job },
+  );
+}
+
+/** Stored rows of `n` sets spread over the last year, the newest one today. */
+function seedRows(n, now) {
+  const rows = [];
+  const topics = (seed) =>
+    JSON.stringify(
+      Array.from({ length: TOPICS_PER_SET }, (_, i) => ({
+        op: [(seed + i) % 2],
+        par: [{ v: 10 + ((seed + i) % 9) }, { v: (seed * 7 + i) % 10 }],
+      })),
+    );
+  const pad = (x, w = 2) => String(x).padStart(w, "0");
+  const text = (d) =>
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  for (let i = 0; i < n - 1; i++) {
+    const d = new Date(now.getTime() - (n - i) * ((365 * 86_400_000) / n));
+    rows.push({ create_date_time: text(d), topics: topics(i) });
+  }
+  // The newest set is today's, so the calendar's current month always has a practised day.
+  rows.push({ create_date_time: text(new Date(now.getTime() - 60_000)), topics: topics(n) });
+  return rows;
+}
+
+/** Navigation start to the moment `selector` is in the page. */
+async function timeToContent(page, path, selector) {
+  await page.goto(path);
+  await page.waitForSelector(selector, { state: "attached", timeout: 60_000 });
+  return page.evaluate(() => performance.now());
+}
+
+async function measureSize(browser, baseUrl, url, n) {
+  const context = await browser.newContext({ ...CONTEXT_OPTIONS, baseURL: baseUrl });
+  await context.addInitScript(skipFirstUseScript);
+  const page = await context.newPage();
+  try {
+    // A page of the app that does not open the history, so the bench's worker gets the pool.
+    await page.goto("/about");
+    const rows = seedRows(n, new Date());
+    const t = Date.now();
+    await withWorker(page, url, { kind: "seed", rows });
+    const seedMs = Date.now() - t;
+    const history = [];
+    const calendar = [];
+    for (let i = 0; i < LOADS; i++) {
+      history.push(await timeToContent(page, "/history", "ion-item ion-label"));
+      calendar.push(await timeToContent(page, "/calendar", "[data-practised]"));
+    }
+    await page.goto("/about");
+    const insertMs = median(
+      await withWorker(page, url, { kind: "inserts", n: INSERTS, row: [rows[0].create_date_time, rows[0].topics] }),
+    );
+    return { sets: n, seedMs, historyFirstRowMs: median(history), calendarMarkedMs: median(calendar), insertMs };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(ctx) {
+  const url = workerUrl(ctx.outDir);
+  const results = [];
+  for (const n of SIZES) {
+    const r = await measureSize(ctx.browser, ctx.baseUrl, url, n);
+    console.log(JSON.stringify({ case: "history", ...r }));
+    ctx.log?.(`${n} sets: history ${ms(r.historyFirstRowMs)}, calendar ${ms(r.calendarMarkedMs)}`);
+    results.push(r);
+  }
+  return {
+    rows: results.flatMap((r) => [
+      row(`${r.sets} sets: history list, navigation to first row`, ms(r.historyFirstRowMs)),
+      row(`${r.sets} sets: calendar, navigation to practised days`, ms(r.calendarMarkedMs)),
+      row(`${r.sets} sets: one insert (median of ${INSERTS})`, ms(r.insertMs, 1)),
+    ]),
+    notes: [
+      `Sets are seeded in one transaction through the app's SQLite worker; times are medians of ${LOADS} loads`,
+      "from navigation start (performance.now) to the first history row, and to the filled days of the calendar.",
+      "Inserts are timed round trips of one parameterised INSERT through the worker.",
+    ],
+  };
+}
+
+// Run on its own: build, serve, measure, clean up.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { ensureDependencies, findChromium, run: runCommand } = await import("../scripts/lib.mjs");
+  process.chdir(join(fileURLToPath(new URL(".", import.meta.url)), ".."));
+  ensureDependencies();
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error("The bench needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.");
+    process.exit(1);
+  }
+  const outDir = process.env.OUT_DIR || `.e2e-build/bench-history-${process.pid}`;
+  if (!process.env.OUT_DIR) {
+    // Another build of this project may hold Vite's lock for a while: try again a few times.
+    let code = 1;
+    for (let attempt = 0; attempt < 10 && code !== 0; attempt++) {
+      if (attempt > 0) await new Promise((r) => setTimeout(r, 15_000));
+      code = await runCommand("npx", ["vite", "build", "--logLevel", "warn"], { OUT_DIR: outDir });
+    }
+    if (code !== 0) process.exit(code);
+  }
+  const server = await startStaticServer(outDir);
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    await run({ browser, baseUrl: server.url, outDir });
+  } finally {
+    await browser.close();
+    await server.close();
+    if (!process.env.OUT_DIR) rmSync(outDir, { recursive: true, force: true });
+  }
+}
