@@ -64,7 +64,8 @@ describe("Sql", () => {
     });
     const id = await sql.insert(model);
     expect(lines()).toContain(`insert ${id}`);
-    expect(lines()[lines().indexOf(`insert ${id}`) + 1]).toContain("2021-09-14 19:05:31.123456");
+    const listing = log.mock.calls[lines().indexOf(`insert ${id}`) + 1][0];
+    expect(listing).toEqual([expect.objectContaining({ id, create_date_time: "2021-09-14 19:05:31.123456" })]);
     const [back] = await sql.queryModel();
     expect(back.id).toBe(id);
     expect(back.createDateTime.getTime()).toBe(model.createDateTime.getTime());

@@ -51,7 +51,8 @@ export class Sql {
     const id = await SqlProvider.instance.insert(model.toMap());
     console.log(`insert ${id}`);
     const rows = await SqlProvider.instance.query();
-    console.log(JSON.stringify(rows));
+    // The listing goes out as the list itself: a long history is not turned into one long text.
+    console.log(rows);
     return id;
   }
 

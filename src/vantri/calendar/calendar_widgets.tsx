@@ -64,7 +64,14 @@ export function YearsMonthWidget(props: {
   const year = useValueListenable(state._yearNotifier);
   const month = useValueListenable(state._monthNotifier);
   const iconButton = (label: string, icon: string, onClick: () => void) => (
-    <IonButton fill="clear" color="dark" aria-label={label} title={label} onClick={onClick}>
+    // The calendar is drawn on white in both themes, so its icons are drawn black in both.
+    <IonButton
+      fill="clear"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{ "--color": BLACK, "--ripple-color": BLACK } as CSSProperties}
+    >
       <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
     </IonButton>
   );
