@@ -19,6 +19,7 @@ import { unlockSpeech } from "../platform/speech_engine";
 import { createKeepScreenOn } from "../platform/wake_lock";
 import { ROUTES } from "../routes";
 import { SettingInherited, useSettingsLookup } from "../setting_inherited";
+import { practiceSheet } from "../tools/print_sheet";
 import { OrientationResponsible } from "../vantri/builder/orientation_builder";
 import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
 import { PageFrame } from "../vantri/framework/page_frame";
@@ -34,6 +35,8 @@ import {
   PAGE_TITLE,
 } from "./mental_arithmetic_state";
 import "./page_mental_arithmetic.css";
+import { PrintButton } from "./print_sheet";
+import { useChineseVoiceNotice } from "./voice_check";
 
 const CONTENT_ID = "practice-content";
 const MENU_ID = "practice-drawer";
@@ -104,7 +107,7 @@ function BackLayer(props: { state: _MentalArithmeticPageState; anchors: EmitterA
   const { state } = props;
   return (
     <div className="back-layer">
-      <div className="back-counts">
+      <div className="back-counts" aria-live="polite">
         <TopoCount total={state._topics.length} unit="组" current={state._groupNumNotifier} />
         <QuestionTotal state={state} />
       </div>
@@ -116,7 +119,14 @@ function BackLayer(props: { state: _MentalArithmeticPageState; anchors: EmitterA
 }
 
 const QuestionCell = memo(function QuestionCell(props: { text: string; highlighted: boolean }) {
-  return <span className={`question-cell${props.highlighted ? " highlight" : ""}`}>{props.text}</span>;
+  return (
+    <span
+      className={`question-cell${props.highlighted ? " highlight" : ""}`}
+      aria-current={props.highlighted || undefined}
+    >
+      {props.text}
+    </span>
+  );
 });
 
 function TopicGroup(props: { record: TableTopicsModel; g: number; groupNum: number; topicNum: number }) {
@@ -155,6 +165,7 @@ function TopicWidget(props: {
       <IonButton fill="clear" className="check-button" onClick={props.onPressed}>
         {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
       </IonButton>
+      <PrintButton sheet={() => practiceSheet(props.topics, new Date())} />
       {props.topics.map((record, i) => (
         <TopicGroup
           // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
@@ -236,6 +247,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
   const routerRef = useRef(router);
   routerRef.current = router;
   const [presentToast, dismissToast] = useIonToast();
+  useChineseVoiceNotice();
   const [requests] = useState(() => new PracticeDialogRequests());
   const [anchors] = useState<EmitterAnchors>(() => ({ first: null, second: null }));
   const [state, setState] = useState<_MentalArithmeticPageState | null>(null);
