@@ -94,9 +94,6 @@ test("a completed practice set prints as questions with blanks and, from a new p
   expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
   await page.getByRole("button", { name: "关闭" }).click();
   await expect(sheet(page)).toHaveCount(0);
-  // Back where it was opened from, and the application answers again.
-  await expect(page.getByRole("button", { name: "打印" })).toBeFocused();
-  await expect(page.getByRole("button", { name: "听力校对" })).toBeEnabled();
 });
 
 test("a short set prints on exactly two pages: its questions, then its key", async ({ page }) => {
@@ -113,7 +110,7 @@ test("a short set prints on exactly two pages: its questions, then its key", asy
   await expect(sheet(page)).toHaveCount(0);
 });
 
-test("the print preview keeps the keyboard inside it: the application below is inert", async ({ page }) => {
+test("the print preview keeps the keyboard inside it, and closing gives the focus back", async ({ page }) => {
   await completedPractice(page, { group: 1, count: 4, sep: 3000 });
   await page.getByRole("button", { name: "打印" }).click();
   await expect(page.locator(".print-sheet-bar").getByRole("button", { name: "打印" })).toBeFocused();
@@ -121,6 +118,12 @@ test("the print preview keeps the keyboard inside it: the application below is i
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => !!document.activeElement?.closest("#root"))).toBe(false);
   }
+  await page.getByRole("button", { name: "关闭" }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  // Back where it was opened from, and the application answers again.
+  await expect(page.getByRole("button", { name: "打印" })).toBeFocused();
+  await page.getByRole("button", { name: "听力校对" }).click();
+  await expect(page.getByRole("button", { name: "停止听力校对" })).toBeVisible();
 });
 
 test("a set of the question bank prints from its row, under its title", async ({ page }) => {

@@ -105,6 +105,13 @@ function PrintPreview(props: { sheet: PrintSheetModel; onClose: () => void }) {
   );
 }
 
+/** The focused element, also inside a component's shadow root (Ionic's buttons). */
+function deepActiveElement(): HTMLElement | null {
+  let el: Element | null = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement ? el : null;
+}
+
 let open: { root: Root; host: HTMLElement; close: () => void } | null = null;
 
 /**
@@ -113,7 +120,7 @@ let open: { root: Root; host: HTMLElement; close: () => void } | null = null;
  */
 export function openPrintSheet(sheet: PrintSheetModel): () => void {
   open?.close();
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const opener = deepActiveElement();
   const app = document.getElementById("root");
   const host = document.createElement("div");
   host.id = "print-sheet-root";
