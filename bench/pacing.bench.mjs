@@ -26,6 +26,7 @@ const FIRST_GROUP_PAUSE_MS = 1000;
 const GROUP_PAUSE_MS = 5000;
 const READER_TOPICS = 100;
 const READER_INTERVAL_MS = 500;
+const REPEATS = 3;
 
 const SPEECH = { baseMs: UTTERANCE_MS, perCharMs: 0 };
 
@@ -84,7 +85,7 @@ async function readerRun(ctx) {
       .sort((a, b) => b[0] - a[0])
       .slice(0, 3);
     ctx.log(`reader: worst pauses ${worst.map(([e, i]) => `#${i} ${e.toFixed(1)} ms`).join(", ")}`);
-    return summary(errors);
+    return { errors, drift: errors.reduce((a, b) => a + b, 0) };
   } finally {
     await context.close();
   }
@@ -131,57 +132,76 @@ async function practiceRun(ctx) {
       targets.push(target);
       errors.push(r.start - (i === 0 ? tappedAt : log[i - 1].end) - target);
     }
-    const s = summary(errors);
     const worst = errors
       .map((e, i) => [e, i])
       .sort((a, b) => b[0] - a[0])
       .slice(0, 3);
     ctx.log(`practice: worst pauses ${worst.map(([e, i]) => `#${i} ${e.toFixed(1)} ms`).join(", ")}`);
-    const questionErrors = errors.filter((_, i) => targets[i] === SEP_MS);
     const runMs = log.at(-1).end - tappedAt;
     const ideal = targets.reduce((a, b) => a + b, 0) + log.reduce((a, r) => a + (r.end - r.start), 0);
-    return { ...s, first: errors[0], questions: summary(questionErrors), runMs, ideal, pauses: errors.length };
+    return {
+      errors,
+      questionErrors: errors.filter((_, i) => targets[i] === SEP_MS),
+      first: errors[0],
+      drift: errors.reduce((a, b) => a + b, 0),
+      runMs,
+      ideal,
+    };
   } finally {
     await context.close();
   }
 }
 
 export async function run(ctx) {
-  // Both runs are mostly idle waits; they run side by side, in separate browser contexts, to keep the bench short.
-  const [reader, practice] = await Promise.allSettled([readerRun(ctx), practiceRun(ctx)]);
+  // Every run is mostly idle waiting, so they all go side by side, each in a browser context
+  // (renderer) of its own: all the practice and reader runs in the time of one.
+  const settled = await Promise.allSettled([
+    ...Array.from({ length: REPEATS }, () => practiceRun(ctx)),
+    ...Array.from({ length: REPEATS }, () => readerRun(ctx)),
+  ]);
+  const practice = settled.slice(0, REPEATS);
+  const reader = settled.slice(REPEATS);
   const rows = [];
   const fmt = (s) => `median ${ms(s.median, 1)}, p99 ${ms(s.p99, 1)}, max ${ms(s.max, 1)}`;
-  const failed = (r) =>
-    r.reason instanceof NotMeasured ? `not measured: ${r.reason.message}` : `failed: ${r.reason?.message}`;
-  if (practice.status === "fulfilled") {
-    const p = practice.value;
+  const failed = (list) => {
+    const r = list.find((x) => x.status === "rejected");
+    return r.reason instanceof NotMeasured ? `not measured: ${r.reason.message}` : `failed: ${r.reason?.message}`;
+  };
+  const done = (list) => list.filter((x) => x.status === "fulfilled").map((x) => x.value);
+  const practiceOk = done(practice);
+  if (practiceOk.length === REPEATS) {
+    const all = summary(practiceOk.flatMap((p) => p.errors));
+    const questions = summary(practiceOk.flatMap((p) => p.questionErrors));
+    const drifts = practiceOk.map((p) => p.drift);
+    const ideal = median(practiceOk.map((p) => p.ideal));
     rows.push(
       row(
-        `Practice run, ${GROUPS} × ${COUNT} at sep ${SEP_MS} ms: error of every pause (${p.pauses})`,
-        fmt(p),
-        `questions only (${GROUPS * COUNT}): median ${ms(p.questions.median, 1)}, p99 ${ms(p.questions.p99, 1)}; with < 100 samples p99 is the max`,
+        `Practice run, ${GROUPS} × ${COUNT} at sep ${SEP_MS} ms: error of every pause (${REPEATS} runs, ${practiceOk.length * practiceOk[0].errors.length} pauses)`,
+        fmt(all),
+        `questions only: median ${ms(questions.median, 1)}, p99 ${ms(questions.p99, 1)}`,
       ),
       row(
         "Practice run: confirmation tap → first announcement",
-        ms(p.first + FIRST_GROUP_PAUSE_MS),
-        `target ${FIRST_GROUP_PAUSE_MS} ms (error ${ms(p.first, 1)})`,
+        `median ${ms(median(practiceOk.map((p) => p.first)) + FIRST_GROUP_PAUSE_MS)}`,
+        `target ${FIRST_GROUP_PAUSE_MS} ms`,
       ),
       row(
-        "Practice run: total drift",
-        ms(p.drift),
-        `run ${(p.runMs / 1000).toFixed(2)} s against ${(p.ideal / 1000).toFixed(2)} s of pauses + utterances (${((100 * p.drift) / p.ideal).toFixed(2)} %)`,
+        "Practice run: total drift over the run",
+        `median ${ms(median(drifts))} (runs: ${drifts.map((d) => d.toFixed(0)).join(", ")} ms)`,
+        `${((100 * median(drifts)) / ideal).toFixed(2)} % of the ${(ideal / 1000).toFixed(1)} s of pauses + utterances`,
       ),
     );
   } else {
     rows.push(row(`Practice run, ${GROUPS} × ${COUNT} at sep ${SEP_MS} ms`, failed(practice)));
   }
-  if (reader.status === "fulfilled") {
-    const r = reader.value;
+  const readerOk = done(reader);
+  if (readerOk.length === REPEATS) {
+    const drifts = readerOk.map((r) => r.drift);
     rows.push(
       row(
-        `Reader (playV2), ${READER_TOPICS} topics at ${READER_INTERVAL_MS} ms: error of every pause`,
-        fmt(r),
-        `total drift ${ms(r.drift)}`,
+        `Reader (playV2), ${READER_TOPICS} topics at ${READER_INTERVAL_MS} ms: error of every pause (${REPEATS} runs)`,
+        fmt(summary(readerOk.flatMap((r) => r.errors))),
+        `total drift per run: median ${ms(median(drifts))} (${drifts.map((d) => d.toFixed(0)).join(", ")} ms)`,
       ),
     );
   } else {
@@ -196,7 +216,7 @@ export async function run(ctx) {
       `targets ${FIRST_GROUP_PAUSE_MS} ms from the confirmation tap to the first announcement, ${GROUP_PAUSE_MS} ms before each later announcement, sep before each question.`,
       "Total drift = sum of all errors = run length − (sum of targets + sum of utterance lengths).",
       `Reader: the speech harness page calls playV2 with ${READER_TOPICS} topics and ${READER_INTERVAL_MS} ms; the first pause is measured from the call.`,
-      "The two runs go side by side in separate browser contexts; each is measured once (its pauses are the samples).",
+      `${REPEATS} practice runs and ${REPEATS} reader runs go side by side, each in a browser context of its own; the pause figures pool all runs' pauses, the drift is the median of the runs.`,
     ],
   };
 }

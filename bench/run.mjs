@@ -7,7 +7,7 @@
 //   node bench/run.mjs --only=size,cold   some cases (ids below)
 //   BENCH_SKIP_BUILD=1 OUT_DIR=... node bench/run.mjs   reuse a build (the prod one; no harness pages)
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { cpus } from "node:os";
+import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
@@ -33,6 +33,7 @@ const only = process.argv
   .split(",");
 const selected = CASES.filter((c) => !only || only.includes(c.id) || only.includes(String(c.n)));
 const t0 = Date.now();
+const loadAtStart = loadavg()[0];
 
 ensureDependencies();
 const chromiumPath = findChromium();
@@ -129,6 +130,7 @@ function render(list, seconds) {
     "",
     `Run on ${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC; ${cpu.length} CPUs (${cpu[0]?.model?.trim() ?? "unknown"}); ` +
       `Chromium ${browserVersion} headless; Node ${process.version}; ${pkg.name} ${pkg.version}; bench took ${seconds.toFixed(0)} s.`,
+    `Load average (1 min) ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end.`,
     "Timed figures are medians of repeated runs on a shared machine: compare ratios within one run rather than",
     "absolute values across machines.",
     "",
