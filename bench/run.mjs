@@ -18,6 +18,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 process.chdir(join(here, ".."));
 
 /** Cases in the order they run; `budgetS` stops one that hangs so the whole bench stays within 10 minutes. */
+/** The whole bench, builds included, stays within 10 minutes. */
+const TOTAL_BUDGET_S = 590;
 const CASES = [
   { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 60 },
   { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 120 },
@@ -90,11 +92,13 @@ for (const c of selected) {
     if (!existsSync(join(here, c.file))) throw new NotMeasured(`${c.file.slice(2)} is not there yet`);
     const mod = await import(c.file);
     section.title = mod.title ?? c.id;
+    const budgetS = Math.min(c.budgetS, Math.floor(TOTAL_BUDGET_S - (Date.now() - t0) / 1000));
+    if (budgetS < 10) throw new NotMeasured("the bench's 10-minute limit was reached before this case");
     let timer;
     const result = await Promise.race([
       mod.run(ctx),
       new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new NotMeasured(`stopped after ${c.budgetS} s`)), c.budgetS * 1000);
+        timer = setTimeout(() => reject(new NotMeasured(`stopped after ${budgetS} s`)), budgetS * 1000);
       }),
     ]).finally(() => clearTimeout(timer));
     section.rows.push(...(result.rows ?? []));

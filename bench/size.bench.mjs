@@ -105,8 +105,11 @@ export async function run(ctx) {
   await context.close();
 
   const firstCode = codeFiles.filter((f) => first.has(f));
-  const firstJs = sumSizes(firstCode.filter((f) => extname(f) !== ".css").map(sizeOf));
-  const firstCss = sumSizes(firstCode.filter((f) => extname(f) === ".css").map(sizeOf));
+  const firstJsFiles = firstCode.filter((f) => extname(f) !== ".css");
+  const firstCssFiles = firstCode.filter((f) => extname(f) === ".css");
+  const firstJs = sumSizes(firstJsFiles.map(sizeOf));
+  const firstCss = sumSizes(firstCssFiles.map(sizeOf));
+  const files = (n) => `${n} file${n === 1 ? "" : "s"}`;
   const firstAll = sumSizes([firstJs, firstCss]);
   const lazy = codeFiles.filter((f) => !first.has(f));
   const lazySizes = lazy.map((f) => ({ f, s: sizeOf(f) })).sort((a, b) => b.s.gzip - a.s.gzip);
@@ -126,21 +129,18 @@ export async function run(ctx) {
 
   const rows = [
     row(
-      `First screen JS (${firstCode.filter((f) => extname(f) !== ".css").length} files)`,
+      `First screen JS (${files(firstJsFiles.length)})`,
       sizeText(firstJs),
       practiceBuilt ? "" : "practice screen not built yet: what /hearing loads today",
     ),
-    row(`First screen CSS (${firstCode.filter((f) => extname(f) === ".css").length} files)`, sizeText(firstCss)),
+    row(`First screen CSS (${files(firstCssFiles.length)})`, sizeText(firstCss)),
     row(
       "First screen JS + CSS",
       sizeText(firstAll),
       `budget ≤ 400 KB gzip: ${firstAll.gzip <= BUDGET_GZIP ? "within" : "OVER"} (${pct} % of budget)`,
     ),
-    row(`Lazily loaded JS/CSS chunks (${lazy.length} files, listed below)`, sizeText(lazyTotal)),
-    row(
-      `SQLite wasm (${wasmFiles.length} file${wasmFiles.length === 1 ? "" : "s"})`,
-      wasmFiles.length ? sizeText(wasm) : "not in the build",
-    ),
+    row(`Lazily loaded JS/CSS chunks (${files(lazy.length)}, listed below)`, sizeText(lazyTotal)),
+    row(`SQLite wasm (${files(wasmFiles.length)})`, wasmFiles.length ? sizeText(wasm) : "not in the build"),
     row(
       "SQLite fetched by the first screen",
       verdict(sqliteFirst),
