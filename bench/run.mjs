@@ -6,6 +6,7 @@
 //   node bench/run.mjs                    all cases
 //   node bench/run.mjs --only=size,cold   some cases (ids below)
 //   BENCH_SKIP_BUILD=1 OUT_DIR=... node bench/run.mjs   reuse a build (the prod one; no harness pages)
+import { execSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
@@ -17,9 +18,9 @@ import { CHROMIUM_ARGS, escapeCell, NotMeasured, startStaticServer } from "./lib
 const here = dirname(fileURLToPath(import.meta.url));
 process.chdir(join(here, ".."));
 
-/** Cases in the order they run; `budgetS` stops one that hangs so the whole bench stays within 10 minutes. */
 /** The whole bench, builds included, stays within 10 minutes. */
 const TOTAL_BUDGET_S = 590;
+/** Cases in the order they run; `budgetS` stops one that hangs. */
 const CASES = [
   { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 60 },
   { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 120 },
@@ -126,6 +127,22 @@ if (!only) {
   console.log("bench: written to bench/RESULTS.md");
 }
 
+function commit() {
+  try {
+    const head = execSync("git rev-parse --short HEAD", {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+    const dirty = execSync("git status --porcelain --untracked-files=no -- src e2e index.html vite.config.ts", {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+    return dirty ? `${head} + uncommitted changes` : head;
+  } catch {
+    return "unknown";
+  }
+}
+
 function render(list, seconds) {
   const pkg = JSON.parse(readFileSync("package.json", "utf8"));
   const cpu = cpus();
@@ -133,7 +150,7 @@ function render(list, seconds) {
     "# Benchmark results",
     "",
     `Run on ${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC; ${cpu.length} CPUs (${cpu[0]?.model?.trim() ?? "unknown"}); ` +
-      `Chromium ${browserVersion} headless; Node ${process.version}; ${pkg.name} ${pkg.version}; bench took ${seconds.toFixed(0)} s.`,
+      `Chromium ${browserVersion} headless; Node ${process.version}; ${pkg.name} ${pkg.version} at ${commit()}; bench took ${seconds.toFixed(0)} s.`,
     `Load average (1 min) ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end.`,
     "Timed figures are medians of repeated runs on a shared machine: compare ratios within one run rather than",
     "absolute values across machines.",
