@@ -150,3 +150,80 @@ test.describe("an update of the application", () => {
     }
   });
 });
+
+test.describe("backup", () => {
+  test("the history exported from one profile imports into a fresh one; duplicates and wrong files are refused", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await page.goto("/e2e/harness/history.html");
+    await expect(page.locator("#status")).toHaveText("ready");
+    await page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).historyHarness;
+      await h.storeSets(5, new Date(2024, 2, 10, 18, 30).getTime());
+      // One damaged row: left out of the export, and said so.
+      await h.storeRaw([{ create_date_time: "2024-03-11 10:00:00.000", topics: "[{op" }]);
+      await h.close();
+    });
+    await page.goto("/history");
+    const titles = page.locator("ion-item ion-label");
+    await expect(titles).toHaveCount(5);
+    const listed = (await titles.allTextContents()).map((t) => t.replace(/^index \d+ /, ""));
+
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "导出" }).click();
+    // A folder of our own: parallel runs clear the shared results folder.
+    const folder = mkdtempSync(join(tmpdir(), "xiaoying-backup-"));
+    const file = join(folder, (await download).suggestedFilename());
+    await (await download).saveAs(file);
+    expect((await download).suggestedFilename()).toMatch(/^xiaoying-history-\d{8}-\d{4}\.json$/);
+    await expect(page.getByText("已导出 5 条记录，1 条损坏的记录未导出。")).toBeVisible();
+    const backup = JSON.parse(readFileSync(file, "utf8"));
+    expect(backup.sets).toHaveLength(5);
+
+    const fresh = await browser.newContext({ baseURL, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    try {
+      const other = await fresh.newPage();
+      await other.goto("/history");
+      await expect(other.getByRole("button", { name: "开始听力练习" })).toBeVisible();
+      await expect(other.locator("ion-item ion-label")).toHaveCount(0);
+      const importFile = async (path: string) => {
+        const chooser = other.waitForEvent("filechooser");
+        await other.getByRole("button", { name: "导入" }).click();
+        await (await chooser).setFiles(path);
+      };
+
+      await importFile(file);
+      await expect(other.getByText("已导入 5 条记录。")).toBeVisible();
+      await expect(other.locator("ion-item ion-label")).toHaveCount(5);
+      expect(
+        (await other.locator("ion-item ion-label").allTextContents()).map((t) => t.replace(/^index \d+ /, "")),
+      ).toEqual(listed);
+
+      await importFile(file);
+      await expect(other.getByText("没有新记录：5 条已经存在。")).toBeVisible();
+      await expect(other.locator("ion-item ion-label")).toHaveCount(5);
+
+      // A file of the right kind with one broken set is refused as a whole.
+      const broken = join(folder, "broken.json");
+      backup.sets.push({
+        create_date_time: "2024-03-20 10:00:00.000",
+        topics: [{ op: [9], par: [{ v: 1 }, { v: 2 }] }],
+      });
+      backup.sets.unshift({ create_date_time: "2024-03-01 10:00:00.000", topics: [] });
+      writeFileSync(broken, JSON.stringify(backup));
+      await importFile(broken);
+      await expect(other.getByText("第 7 条记录的第 1 题有未知的运算符。")).toBeVisible();
+      const notJson = join(folder, "notes.json");
+      writeFileSync(notJson, "这不是备份");
+      await importFile(notJson);
+      await expect(other.getByText("文件不是有效的 JSON，无法导入。")).toBeVisible();
+      await other.reload();
+      await expect(other.locator("ion-item ion-label")).toHaveCount(5);
+    } finally {
+      await fresh.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

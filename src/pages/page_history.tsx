@@ -18,6 +18,7 @@ import { convertRows, type HistoryEntry, historyUnavailableText, Sql } from "../
 import { PageFrame } from "../vantri/framework/page_frame";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { HistoryBackupButtons } from "./history_backup_buttons";
 
 export const HEARING_ROUTE = "/history/hearing";
 const START_HEARING = "开始听力练习";
@@ -138,6 +139,7 @@ export function HistoryPage() {
     <PageFrame
       title="错题库"
       defaultHref={ROUTES.home}
+      end={<HistoryBackupButtons sql={() => state._sql} onImported={() => void state.load()} />}
       outside={
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonButton shape="round" onClick={open}>
