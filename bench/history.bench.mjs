@@ -130,7 +130,14 @@ async function measureSize(browser, baseUrl, url, n) {
     const insertMs = median(
       await withWorker(page, url, { kind: "inserts", n: INSERTS, row: [rows[0].create_date_time, rows[0].topics] }),
     );
-    return { sets: n, seedMs, historyFirstRowMs: median(history), calendarMarkedMs: median(calendar), insertMs };
+    const round = (x) => Math.round(x * 10) / 10;
+    return {
+      sets: n,
+      seedMs,
+      historyFirstRowMs: round(median(history)),
+      calendarMarkedMs: round(median(calendar)),
+      insertMs: round(insertMs),
+    };
   } finally {
     await context.close();
   }
