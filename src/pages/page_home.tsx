@@ -61,9 +61,18 @@ function FourPlaceGridWidget(props: { open: (route: string) => void; refreshes: 
     setSize(measure(anchor.current));
   }, [props.refreshes]);
   useEffect(() => {
+    // The page may be laid out after it is first drawn (page transitions), and screens turn.
     const onResize = () => setSize(measure(anchor.current));
     window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
+    const page = anchor.current?.closest(".ion-page");
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(onResize) : null;
+    for (const el of [page?.querySelector("ion-header"), page?.querySelector("ion-content")]) {
+      if (el) observer?.observe(el);
+    }
+    return () => {
+      window.removeEventListener("resize", onResize);
+      observer?.disconnect();
+    };
   }, []);
   const delegate = new FourPlaceGridChildDelegate(
     HOME_TILES.map((t) => ({ child: t.caption, route: t.route, color: t.color })),
