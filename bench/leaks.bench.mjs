@@ -214,14 +214,31 @@ export async function run(ctx) {
     await cdp.send("Performance.enable");
 
     const atPath = (p) => page.waitForFunction((q) => location.pathname === q, p, { polling: 10, timeout: 5000 });
+    const seen = new Map();
     const open = async (path) => {
-      await page.evaluate((p) => window.__nav.push(p), path);
-      await atPath(path);
+      // Four round trips per screen: the machine may be loaded, and each one costs.
+      const pushed = await page.evaluate((p) => {
+        if (location.pathname !== "/hearing") return false;
+        window.__nav.push(p);
+        return true;
+      }, path);
+      if (!pushed) {
+        await atPath("/hearing");
+        await page.evaluate((p) => window.__nav.push(p), path);
+      }
       await page.clock.runFor(1000);
       // The history screens answer from the SQLite worker, in real time.
       if (DB_SCREENS.has(path)) await page.waitForTimeout(100);
-      await page.evaluate(() => history.back());
-      await atPath("/hearing");
+      const shown = await page.evaluate((p) => {
+        if (location.pathname !== p) return null;
+        const title = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden) ion-title")].at(-1);
+        history.back();
+        return title?.textContent ?? "(no title)";
+      }, path);
+      if (shown === null) {
+        await atPath(path);
+        await page.evaluate(() => history.back());
+      } else if (!seen.has(path)) seen.set(path, shown);
       await page.clock.runFor(500);
     };
     const cycle = async () => {
@@ -246,16 +263,23 @@ export async function run(ctx) {
 
     // Warm-up: one visit of every screen and one run, so code loaded once is not counted as growth.
     await cycle();
+    ctx.log(`screens: ${[...seen].map(([p, t]) => `${p} ${t}`).join(", ")}`);
     await practiceRun();
     const base = await snapshot(page, cdp);
     ctx.log(`baseline: ${JSON.stringify(base)}`);
     const t0 = Date.now();
-    for (let i = 0; i < CYCLES / 2; i++) await cycle();
+    for (let i = 0; i < CYCLES / 2; i++) {
+      await cycle();
+      ctx.log(`cycle ${i + 1}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    }
     const halfCycles = await snapshot(page, cdp);
     for (let i = CYCLES / 2; i < CYCLES; i++) await cycle();
     ctx.log(`${CYCLES} cycles in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const afterCycles = await snapshot(page, cdp);
-    for (let i = 0; i < RUNS; i++) await practiceRun();
+    for (let i = 0; i < RUNS; i++) {
+      await practiceRun();
+      ctx.log(`run ${i + 1}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    }
     await tick(10_000);
     const after = await snapshot(page, cdp);
     ctx.log(`after: ${JSON.stringify(after)}`);

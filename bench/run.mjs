@@ -24,10 +24,10 @@ const TOTAL_BUDGET_S = 590;
 const CASES = [
   { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 60 },
   { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 120 },
-  { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 200, harness: true },
+  { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 180, harness: true },
   { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 150 },
   { id: "generation", n: 5, file: "./generation.bench.mjs", budgetS: 90 },
-  { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 120 },
+  { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 200 },
 ];
 
 const only = process.argv
