@@ -12,7 +12,8 @@ function stored(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-const settingPage = (page: Page) => page.locator("div.ion-page", { has: page.locator("ion-title", { hasText: "设置" }) });
+const settingPage = (page: Page) =>
+  page.locator("div.ion-page", { has: page.locator("ion-title", { hasText: "设置" }) });
 
 /** A drop-down is announced as its label and the choice it shows. */
 const selector = (page: Page, label: string, shown: string) =>
@@ -124,4 +125,24 @@ test("a mixed parent box shows unticked after a tap, not ticked", async ({ page 
   await add.click();
   await expect(add).toHaveAttribute("aria-checked", "false");
   await expect(add).not.toHaveClass(/checkbox-checked/);
+});
+
+test("the practice screen follows the new groups and count when the page closes", async ({ page }) => {
+  await page.goto("/hearing");
+  const counters = page.locator(".topo-count");
+  await expect(counters.nth(0)).toHaveText("第1组/共5组");
+  await page.getByRole("button", { name: "菜单", exact: true }).click();
+  await page.locator("ion-menu ion-item", { hasText: "设置" }).click();
+  await expect(page).toHaveURL(/\/setting$/);
+
+  await choose(page, "连续听力（组）", "5", "3");
+  await choose(page, "每组听力（题）", "20", "5");
+  await settingPage(page).locator("ion-back-button").click();
+  await expect(page).toHaveURL(/\/hearing$/);
+  await expect(counters.nth(0)).toHaveText("第1组/共3组");
+  await expect(counters.nth(1)).toHaveText("第1题/共5题");
+
+  await page.reload();
+  await expect(counters.nth(0)).toHaveText("第1组/共3组");
+  await expect(counters.nth(1)).toHaveText("第1题/共5题");
 });
