@@ -12,18 +12,73 @@ export interface ScreenCase {
   /** Title in the bar; null for the splash screen, which has none. */
   title: string | null;
   /** Steps after the page is shown (open a drawer, expand a list ...). */
-  then?: (page: Page) => Promise<void>;
+  afterOpen?: (page: Page) => Promise<void>;
+  /** Stored preferences (integers, or the type list) before the application starts. */
+  prefs?: Record<string, number | string[]>;
+  /** Voices of the fake engine, when not the default set with a Chinese voice. */
+  voices?: { name: string; lang: string }[];
 }
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "菜单" }).click();
+  await expect(page.locator("ion-menu.show-menu")).toHaveCount(1);
+  await page.clock.runFor(600);
+}
+
+/** A short run to its end, then the question list opened. */
+async function completeAndOpenList(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "按我，按我，按我" }).click();
+  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+  await page.clock.runFor(120_000);
+  const header = page.getByRole("button", { name: "查看题目" });
+  await expect(header).toHaveClass(/completed/);
+  await header.click();
+  await page.clock.runFor(600);
+}
+
+// Two-digit additions and subtractions: the widest questions the list has to fit four to a row.
+const SHORT_RUN = { group: 3, count: 8, sep: 3000, types: ["8", "17"] };
 
 export const SCREENS: readonly ScreenCase[] = [
   { name: "splash", path: "/", title: null },
   { name: "practice", path: "/hearing", title: "口算练习（听力模式）" },
+  { name: "practice-drawer", path: "/hearing", title: "口算练习（听力模式）", afterOpen: openMenu },
+  {
+    name: "practice-list",
+    path: "/hearing",
+    title: "口算练习（听力模式）",
+    prefs: SHORT_RUN,
+    afterOpen: completeAndOpenList,
+  },
+  {
+    name: "print-preview",
+    path: "/hearing",
+    title: "口算练习（听力模式）",
+    prefs: SHORT_RUN,
+    afterOpen: async (page) => {
+      await completeAndOpenList(page);
+      await page.getByRole("button", { name: "打印" }).click();
+      await expect(page.locator(".print-sheet-overlay")).toBeVisible();
+    },
+  },
+  {
+    name: "practice-no-chinese-voice",
+    path: "/hearing",
+    title: "口算练习（听力模式）",
+    voices: [{ name: "Fake English", lang: "en-US" }],
+    afterOpen: async (page) => {
+      await page.clock.runFor(6000);
+      await expect(page.locator("ion-toast.voice-notice")).toBeVisible();
+    },
+  },
   { name: "home", path: "/home", title: "晓萤课堂" },
+  { name: "home-drawer", path: "/home", title: "晓萤课堂", afterOpen: openMenu },
   { name: "setting", path: "/setting", title: "设置" },
   { name: "history", path: "/history", title: "错题库" },
   { name: "listening", path: "/history/hearing", title: null },
   { name: "calendar", path: "/calendar", title: "日历" },
   { name: "question-bank", path: "/question_bank", title: "题库" },
+  { name: "question-bank-sets", path: "/question_bank/1", title: "一年级(上) 听力练习" },
   { name: "mine", path: "/mine", title: "我的" },
   { name: "multiplication-tables", path: "/multiplication_tables", title: "CheckGroup" },
   { name: "about", path: "/about", title: "关于" },
@@ -36,9 +91,17 @@ export const SCREENS: readonly ScreenCase[] = [
 /** Opens a screen and waits until it stands still. */
 export async function openScreen(page: Page, screen: ScreenCase): Promise<void> {
   await skipFirstUse(page);
+  if (screen.prefs) {
+    await page.addInitScript((prefs) => {
+      if (window.top !== window) return;
+      for (const [k, v] of Object.entries(prefs)) {
+        localStorage.setItem(k, JSON.stringify({ kind: Array.isArray(v) ? "strings" : "int", value: v }));
+      }
+    }, screen.prefs);
+  }
   await page.clock.install({ time: FIXED_TIME });
   // The splash leaves after 3 s: hold its clock.
-  if (screen.path === "/") await page.clock.pauseAt(new Date(FIXED_TIME));
+  if (screen.path === "/") await page.clock.pauseAt(new Date(new Date(FIXED_TIME).getTime() + 1000));
   await page.goto(screen.path);
   if (screen.title) {
     await expect(page.locator("ion-title", { hasText: screen.title }).last()).toBeVisible();
@@ -51,8 +114,8 @@ export async function openScreen(page: Page, screen: ScreenCase): Promise<void> 
   }
   const paused = screen.path === "/";
   await settle(page, paused);
-  if (screen.then) {
-    await screen.then(page);
+  if (screen.afterOpen) {
+    await screen.afterOpen(page);
     await settle(page, paused);
   }
 }

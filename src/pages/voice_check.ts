@@ -3,6 +3,7 @@
 import { useIonRouter, useIonToast } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { speechVoiceInfo } from "../platform/speech_engine";
+import "./voice_check.css";
 
 export const NO_CHINESE_VOICE_TEXT = "未找到中文语音，题目可能无法正确朗读。";
 export const VOICE_HELP_ACTION_TEXT = "如何添加";
@@ -54,6 +55,8 @@ export function useChineseVoiceNotice(): void {
       void present({
         message: NO_CHINESE_VOICE_TEXT,
         position: "top",
+        // Below the title bar, so the drawer button stays within reach.
+        positionAnchor: document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) ion-header") ?? undefined,
         cssClass: "voice-notice",
         buttons: [
           { text: VOICE_HELP_ACTION_TEXT, handler: () => router.push(VOICE_HELP_ROUTE) },
