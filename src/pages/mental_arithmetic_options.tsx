@@ -152,8 +152,11 @@ export function NumberSelector(props: NumberSelectorProps) {
   useEffect(() => () => state.dispose(), [state]);
   const selected = useValueListenable(state.selected);
   return (
-    <div className="number-selector" style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-      <span>{props.leading}</span>
+    <div
+      className="number-selector"
+      style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}
+    >
+      <span style={{ whiteSpace: "nowrap" }}>{props.leading}</span>
       <IonSelect
         interface="popover"
         aria-label={`${props.leading}（${props.trailing}）`}
@@ -162,7 +165,7 @@ export function NumberSelector(props: NumberSelectorProps) {
           const c = e.detail.value;
           if (typeof c === "number") state._onSelected(c);
         }}
-        style={{ minWidth: 72 }}
+        style={{ flex: "0 0 auto", width: 88 }}
       >
         {state._array.map((n) => (
           <IonSelectOption key={n} value={n}>
@@ -170,7 +173,7 @@ export function NumberSelector(props: NumberSelectorProps) {
           </IonSelectOption>
         ))}
       </IonSelect>
-      <span>{props.trailing}</span>
+      <span style={{ whiteSpace: "nowrap" }}>{props.trailing}</span>
     </div>
   );
 }
