@@ -2,7 +2,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { installFakeSpeech } from "./fake_speech";
+import { expect, skipFirstUse, test } from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
 import { startStaticServer } from "./static_server";
 
@@ -225,5 +226,179 @@ test.describe("backup", () => {
       await fresh.close();
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+/** Reads one set of 20 on the listening page to its end (the page clock replays it). */
+async function readOneSet(page: Page): Promise<void> {
+  const start = page.getByRole("button", { name: "开始", exact: true });
+  await start.click();
+  await expect(page.getByRole("button", { name: "播放中", exact: true })).toBeVisible();
+  await page.clock.runFor(90_000);
+  await expect(page.getByText("当前进度 第20/20")).toBeVisible();
+}
+
+async function openListening(page: Page): Promise<void> {
+  await page.clock.install({ time: "2024-03-15T09:00:00" });
+  await page.goto("/history");
+  await page.getByRole("button", { name: "开始听力练习" }).click();
+  await expect(page).toHaveURL(/\/history\/hearing$/);
+}
+
+/** Every stored row, read through the harness page; each must be a whole set of 20. */
+async function storedSets(page: Page): Promise<number> {
+  await openHarness(page);
+  const list = await rows(page);
+  await page.evaluate(() => (window as unknown as HarnessWindow).historyHarness.close());
+  for (const r of list) {
+    expect(typeof r.create_date_time).toBe("string");
+    expect(JSON.parse(String(r.topics))).toHaveLength(20);
+  }
+  return list.length;
+}
+
+test.describe("a set being stored as the page goes away", () => {
+  test.beforeEach(async ({ page }) => {
+    await skipFirstUse(page);
+  });
+
+  test("navigating away at once stores the set whole or not at all, and the history opens as usual", async ({
+    page,
+  }) => {
+    const outcomes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await openListening(page);
+      await readOneSet(page);
+      // Straight to another document, while the insert may still be on its way to the worker.
+      await page.goto("/about");
+      outcomes.push(await storedSets(page));
+    }
+    // Each try adds at most one row.
+    expect(outcomes.every((n, i) => n - (outcomes[i - 1] ?? 0) <= 1)).toBe(true);
+    test.info().annotations.push({ type: "rows after each try", description: outcomes.join(", ") });
+    // The next start opens the database normally and stores the next set.
+    await openListening(page);
+    await readOneSet(page);
+    await page.locator("ion-back-button:visible").click();
+    await expect(page.locator("ion-item ion-label")).toHaveCount(outcomes[2] + 1);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+
+  test("closing the page at once stores the set whole or not at all, and the next page opens the history", async ({
+    page: first,
+    context,
+  }) => {
+    let page = first;
+    let before = 0;
+    const outcomes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await skipFirstUse(page);
+      await openListening(page);
+      await readOneSet(page);
+      await page.close();
+      page = await context.newPage();
+      await page.addInitScript(installFakeSpeech, {});
+      const after = await storedSets(page);
+      outcomes.push(after);
+      expect(after - before).toBeLessThanOrEqual(1);
+      before = after;
+    }
+    test.info().annotations.push({ type: "rows after each try", description: outcomes.join(", ") });
+    await skipFirstUse(page);
+    await openListening(page);
+    await readOneSet(page);
+    await page.locator("ion-back-button:visible").click();
+    await expect(page.locator("ion-item ion-label")).toHaveCount(before + 1);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+});
+
+test.describe("persistent storage", () => {
+  /** A storage manager that grants persistence and records whether each request came with a user action. */
+  async function stubStorageManager(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      const calls: boolean[] = [];
+      (window as unknown as { __persistCalls: boolean[] }).__persistCalls = calls;
+      const granted = () => sessionStorage.getItem("granted") === "1";
+      const real = navigator.storage;
+      Object.defineProperty(navigator, "storage", {
+        configurable: true,
+        value: {
+          estimate: () => real.estimate(),
+          getDirectory: () => real.getDirectory(),
+          persisted: async () => granted(),
+          persist: async () => {
+            calls.push(navigator.userActivation.isActive);
+            sessionStorage.setItem("granted", "1");
+            return true;
+          },
+        },
+      });
+    });
+  }
+
+  const persistCalls = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __persistCalls: boolean[] }).__persistCalls);
+
+  test("is asked for on the first tap after a set was stored, once; the about page says so", async ({ page }) => {
+    await skipFirstUse(page);
+    await stubStorageManager(page);
+    await page.goto("/about");
+    await expect(page.getByTestId("storage-durability")).toHaveText("存储：可能被浏览器清理");
+    await openListening(page);
+    await page.getByText("当前出题:").click();
+    expect(await persistCalls(page)).toEqual([]);
+    // The store lists the table after each insert; the request is armed in the same task.
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    const stored = () => {
+      const i = lines.findIndex((t) => t.startsWith("insert "));
+      return i >= 0 && lines.length > i + 1;
+    };
+    await readOneSet(page);
+    await expect.poll(stored).toBe(true);
+    // Stored, but no tap since: nothing asked yet.
+    expect(await persistCalls(page)).toEqual([]);
+    await page.locator("ion-back-button:visible").click();
+    await expect(page.locator("ion-item ion-label")).toHaveCount(1);
+    expect(await persistCalls(page)).toEqual([true]);
+    await page.getByRole("button", { name: "开始听力练习" }).click();
+    await readOneSet(page);
+    await page.locator("ion-back-button:visible").click();
+    expect(await persistCalls(page)).toEqual([true]);
+    await page.goto("/about");
+    await expect(page.getByTestId("storage-durability")).toHaveText("存储：已持久保存");
+  });
+});
+
+test.describe("a second window", () => {
+  test.beforeEach(async ({ page }) => {
+    await skipFirstUse(page);
+  });
+
+  test("the second window's history screens say another window uses it; the first goes on storing", async ({
+    page,
+    context,
+  }) => {
+    await openListening(page);
+    const second = await context.newPage();
+    await second.goto("/history");
+    await expect(second.getByRole("alert")).toHaveText("另一个窗口正在使用练习记录，请关闭其他窗口后再试。");
+    await second.goto("/calendar");
+    await expect(second.getByRole("alert")).toHaveText("另一个窗口正在使用练习记录，请关闭其他窗口后再试。");
+    await second.goto("/history/hearing");
+    await expect(second.getByRole("alert").first()).toHaveText("另一个窗口正在使用练习记录，请关闭其他窗口后再试。");
+
+    // The first window is unaffected: it reads, stores and lists its sets.
+    await readOneSet(page);
+    await page.locator("ion-back-button:visible").click();
+    await expect(page.locator("ion-item ion-label")).toHaveCount(1);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await page.getByRole("button", { name: "开始听力练习" }).click();
+    await readOneSet(page);
+    await page.locator("ion-back-button:visible").click();
+    await expect(page.locator("ion-item ion-label")).toHaveCount(2);
+    await second.close();
   });
 });
