@@ -133,11 +133,14 @@ test.describe("privacy-policy frame", () => {
 });
 
 /** Origins of every request made by the pages and by the service worker of the context. */
-function recordRequests(page: Page): { urls: string[] } {
+function recordRequests(page: Page): { urls: string[]; fromWorker: string[] } {
   const urls: string[] = [];
-  const onRequest = (r: Request) => urls.push(r.url());
-  page.context().on("request", onRequest);
-  return { urls };
+  const fromWorker: string[] = [];
+  page.context().on("request", (r: Request) => {
+    urls.push(r.url());
+    if (r.serviceWorker()) fromWorker.push(r.url());
+  });
+  return { urls, fromWorker };
 }
 
 function foreign(urls: string[], origin: string): string[] {
@@ -180,6 +183,8 @@ test.describe("network", () => {
     await expect(page.locator("ion-item ion-label")).toHaveCount(1);
     await page.evaluate(async () => navigator.serviceWorker?.ready);
     expect(seen.urls.some((u) => u.endsWith(".wasm"))).toBe(true);
+    // The service worker's own fetches (its precache) are among them.
+    expect(seen.fromWorker.length).toBeGreaterThan(0);
     expect(seen.urls.some((u) => u.includes("/privacy-policy/"))).toBe(true);
     expect(foreign(seen.urls, origin)).toEqual([]);
     // The run's celebration (a worker from a blob) and the history's SQLite worker ran under the policy too.
