@@ -106,7 +106,7 @@ async function oneRun(ctx, speech, buttonWaitMs) {
 export async function run(ctx) {
   const speech = await fakeSpeechScript({});
   const runs = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RUNS && !ctx.cancelled; i++) {
     // Without the button on the first run, later runs only measure paint and navigation.
     const r = await oneRun(ctx, speech, i === 0 || runs[0].found ? 10_000 : 1);
     ctx.log(`run ${i + 1}: fcp ${ms(r.fcp)}, nav ${ms(r.nav)}, usable ${r.found ? ms(r.ready - r.nav) : "-"}`);

@@ -23,10 +23,10 @@ const TOTAL_BUDGET_S = 590;
 /** Cases in the order they run; `budgetS` stops one that hangs. */
 const CASES = [
   { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 60 },
+  { id: "generation", n: 5, file: "./generation.bench.mjs", budgetS: 60 },
   { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 120 },
   { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 180, harness: true },
-  { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 150 },
-  { id: "generation", n: 5, file: "./generation.bench.mjs", budgetS: 90 },
+  { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 200 },
   { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 200 },
 ];
 
@@ -68,12 +68,11 @@ await Promise.all([
 
 const prodServer = await startStaticServer(prodDir);
 const harnessServer = wantHarness ? await startStaticServer(harnessDir) : null;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
-const browserVersion = browser.version();
+const launch = () => chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+let browserVersion = "unknown";
 
-const ctx = {
+const shared = {
   chromiumPath,
-  browser,
   /** The production build (no harness pages). */
   baseUrl: prodServer.url,
   outDir: prodDir,
@@ -89,6 +88,10 @@ for (const c of selected) {
   sections.push(section);
   const started = Date.now();
   console.log(`bench: case ${c.n} (${c.id})`);
+  // A browser per case: a case that overruns is stopped by closing its browser, so it cannot go on
+  // loading the machine under the next case.
+  const ctx = { ...shared, browser: await launch(), cancelled: false };
+  browserVersion = ctx.browser.version();
   try {
     if (!existsSync(join(here, c.file))) throw new NotMeasured(`${c.file.slice(2)} is not there yet`);
     const mod = await import(c.file);
@@ -96,10 +99,15 @@ for (const c of selected) {
     const budgetS = Math.min(c.budgetS, Math.floor(TOTAL_BUDGET_S - (Date.now() - t0) / 1000));
     if (budgetS < 10) throw new NotMeasured("the bench's 10-minute limit was reached before this case");
     let timer;
+    const running = mod.run(ctx);
     const result = await Promise.race([
-      mod.run(ctx),
+      running,
       new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new NotMeasured(`stopped after ${budgetS} s`)), budgetS * 1000);
+        timer = setTimeout(() => {
+          ctx.cancelled = true;
+          running.catch(() => {}); // it fails once its browser is gone
+          reject(new NotMeasured(`stopped after ${budgetS} s`));
+        }, budgetS * 1000);
       }),
     ]).finally(() => clearTimeout(timer));
     section.rows.push(...(result.rows ?? []));
@@ -110,10 +118,11 @@ for (const c of selected) {
     console.log(`  not measured: ${why}`);
     section.rows.push({ measure: "(whole case)", result: `not measured: ${why}`, compare: "" });
   }
+  await ctx.browser.close().catch(() => {});
   console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
+sections.sort((a, b) => a.n - b.n);
 
-await browser.close();
 await prodServer.close();
 await harnessServer?.close();
 if (!process.env.BENCH_SKIP_BUILD) rmSync(root, { recursive: true, force: true });
