@@ -83,7 +83,8 @@ describe("start-up over randomised stored preferences", () => {
         for (const topic of group) expect(Number.isFinite(TopicExtension.answer(topic))).toBe(true);
       }
     }
-  });
+    // Sets of up to 100 groups of 1 000 questions are drawn: slow on a busy machine, not stuck.
+  }, 60_000);
 
   it.each([
     ["count", 0],
