@@ -12,7 +12,7 @@ export function contentSecurityPolicy(privacyPolicyUrl: string | undefined): str
   if (privacyPolicyUrl) {
     // A relative address stays on our origin; an absolute one names the only other origin allowed.
     const origin = URL.canParse(privacyPolicyUrl) ? new URL(privacyPolicyUrl).origin : null;
-    if (origin && origin !== "null") frame = `'self' ${origin}`;
+    if (origin && origin !== "null") frame = origin;
   }
   return [
     "default-src 'self'",
