@@ -87,7 +87,8 @@ test("a completed practice set prints as questions with blanks and, from a new p
 
   const path = process.env.DOCS_OUT ? join("docs", "practice-sheet.pdf") : info.outputPath("practice-sheet.pdf");
   const pdf = await page.pdf({ path, format: "A4", printBackground: true, preferCSSPageSize: true });
-  expect(await pageCount(pdf)).toBeGreaterThanOrEqual(2);
+  // The default set on one page, its key on the next.
+  expect(await pageCount(pdf)).toBe(2);
 
   await page.emulateMedia({ media: "screen" });
   await page.locator(".print-sheet-bar").getByRole("button", { name: "打印" }).click();
