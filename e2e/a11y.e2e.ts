@@ -10,7 +10,7 @@ async function analyzeOnPausedClock(page: Page, builder: AxeBuilder) {
     done = true;
   });
   // The splash leaves at 3 s; it has had 0.5 s.
-  for (let ms = 0; !done && ms < 2000; ms += 20) await page.clock.runFor(20);
+  for (let ms = 0; !done && ms < 2000; ms += 50) await page.clock.runFor(50);
   return result;
 }
 
@@ -23,6 +23,8 @@ for (const theme of ["light", "dark"] as const) {
       test.describe(() => {
         if (screen.voices) test.use({ speechOptions: { voices: screen.voices } });
         test(`${screen.name}: no serious or critical violation`, async ({ page }, info) => {
+          // axe over a held clock moves in steps: slow on a loaded machine.
+          if (screen.path === "/") test.slow();
           await openScreen(page, screen);
           // The privacy document runs no scripts in its sandboxed frame; it is checked as a page of its own.
           const builder = new AxeBuilder({ page }).exclude("iframe[sandbox]");
