@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import type { TableTopicsModel } from "../data/sql_data";
 import type { Topic } from "../data/topic";
 import { ROUTES } from "../routes";
-import { historyUnavailableText, loadHistory, Sql } from "../tools/sql";
+import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
 import { DayClipData, type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../vantri/calendar/calendar";
 import { CalendarWidget, EnglishWeekDayClipDelegate } from "../vantri/calendar/calendar_widgets";
 import { PageFrame } from "../vantri/framework/page_frame";
@@ -18,12 +17,32 @@ const DAY_TEXT = "rgba(0, 0, 0, 0.87)";
 export const TODAY_TEXT = "#8f5000";
 export const SELECTED_TEXT = "#a8380b";
 
-/** A practised day's payload: the topics of the set stored that day. */
+/**
+ * A practised day's payload: the topics of the set stored that day. Built from a stored set, the
+ * topics are decoded on first read, so a long history costs only its dates up front; a set whose
+ * topics do not decode is not usable and its day is drawn from another set or as unpractised.
+ */
 export class DayClipTopicsData extends DayClipData {
-  constructor(readonly topics: Topic[]) {
+  readonly #source: Topic[] | StoredSet;
+
+  constructor(source: Topic[] | StoredSet) {
     super();
+    this.#source = source;
+  }
+
+  get topics(): Topic[] {
+    const s = this.#source;
+    return Array.isArray(s) ? s : (s.model?.topics ?? []);
+  }
+
+  override get usable(): boolean {
+    const s = this.#source;
+    return Array.isArray(s) || s.model !== null;
   }
 }
+
+// The newest sets are read first, so the months a child looks at fill before the whole history is in.
+export const FIRST_SETS = 500;
 
 /** Rings today, fills practised days with the green gradient, colours the selected day's number. */
 export class PunchDayClipDelegate implements DayClipDelegate {
@@ -95,29 +114,45 @@ export class PunchDayClipDelegate implements DayClipDelegate {
 /** The check-in calendar's state: the stored sets, read once when the page is set up. */
 export class _CalendarPageBodyState {
   _sql!: Sql;
-  readonly _models = new ValueNotifier<TableTopicsModel[]>([]);
+  /** The stored sets whose date converts, in stored order. */
+  readonly _models = new ValueNotifier<StoredSet[]>([]);
   readonly problem = new ValueNotifier<string | null>(null);
+  #days: { of: readonly StoredSet[]; days: DayClipModel[] } | null = null;
   #disposed = false;
 
   initState(): void {
     this._sql = new Sql();
-    loadHistory(this._sql).then(
-      (entries) => {
-        if (!this.#disposed) this._models.value = entries.map((e) => e.model);
-      },
-      (e: unknown) => {
-        console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
-        if (!this.#disposed) this.problem.value = historyUnavailableText(e);
-      },
-    );
+    this.#read().catch((e: unknown) => {
+      console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.#disposed) this.problem.value = historyUnavailableText(e);
+    });
+  }
+
+  async #read(): Promise<void> {
+    await this._sql.open();
+    const newest = (await this._sql.queryRange({ newestFirst: true, limit: FIRST_SETS })).reverse();
+    if (this.#disposed) return;
+    const first = storedSets(newest);
+    this._models.value = first;
+    if (newest.length < FIRST_SETS) return;
+    const oldest = rowId(newest[0]);
+    // Without a usable id the slice cannot be continued: read the whole history instead.
+    const rest = oldest === null ? await this._sql.query() : await this._sql.queryRange({ before: oldest });
+    if (this.#disposed) return;
+    this._models.value = oldest === null ? storedSets(rest) : [...storedSets(rest), ...first];
   }
 
   /** Each stored set as a day of the calendar, in stored order. */
   days(): DayClipModel[] {
-    return this._models.value.map((m) => {
-      const d = m.createDateTime;
-      return new DayClipModel(d.getFullYear(), d.getMonth() + 1, d.getDate(), new DayClipTopicsData(m.topics));
-    });
+    const models = this._models.value;
+    if (this.#days?.of !== models) {
+      const days = models.map((m) => {
+        const d = m.createDateTime;
+        return new DayClipModel(d.getFullYear(), d.getMonth() + 1, d.getDate(), new DayClipTopicsData(m));
+      });
+      this.#days = { of: models, days };
+    }
+    return this.#days.days;
   }
 
   dispose(): void {

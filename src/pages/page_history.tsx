@@ -2,8 +2,6 @@ import {
   IonButton,
   IonFab,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -11,10 +9,10 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { megaphone, timeOutline } from "ionicons/icons";
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatDateTime } from "../data/sql_data";
 import { ROUTES } from "../routes";
-import { convertRows, type HistoryEntry, historyUnavailableText, Sql } from "../tools/sql";
+import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -22,16 +20,23 @@ import { HistoryBackupButtons } from "./history_backup_buttons";
 
 export const HEARING_ROUTE = "/history/hearing";
 const START_HEARING = "开始听力练习";
-// Rows drawn at first and added per scroll step: a long history stays quick to open.
-const FIRST_ROWS = 60;
-const MORE_ROWS = 200;
+// Read first when nothing is listed yet, so the first rows appear before a long history is in.
+export const FIRST_ROWS = 100;
+// The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
+// (fewer redraws while scrolling); a row's height is measured once drawn.
+const MARGIN_ROWS = 20;
+const WINDOW_STEP = 10;
+const ROW_HEIGHT_ESTIMATE = 48;
 
 /** The history list's state: the stored rows, read again whenever the page is shown. */
 export class _HistoryBodyState {
   _sql!: Sql;
   readonly _rows = new ValueNotifier<Record<string, unknown>[]>([]);
-  /** The rows that convert, with their positions among the stored rows. */
-  readonly entries = new ValueNotifier<HistoryEntry[]>([]);
+  /**
+   * The rows whose date converts, with their positions among the stored rows. A row's topics are
+   * decoded when its line is first built; one that does not convert is then dropped (`prepare`).
+   */
+  readonly entries = new ValueNotifier<StoredSet[]>([]);
   readonly problem = new ValueNotifier<string | null>(null);
   #load = 0;
   #loading: Promise<void> | null = null;
@@ -51,19 +56,61 @@ export class _HistoryBodyState {
 
   async #read(): Promise<void> {
     const load = ++this.#load;
+    const stale = () => load !== this.#load || this.#disposed;
     try {
       await this._sql.open();
-      const rows = await this._sql.query();
-      if (load !== this.#load || this.#disposed) return;
+      let rows: Record<string, unknown>[];
+      let entries: StoredSet[];
+      if (this._rows.value.length === 0) {
+        // Nothing listed yet: the first rows first. A list already shown is replaced in one step,
+        // so it never shrinks under a reader scrolled far down.
+        const head = await this._sql.queryRange({ limit: FIRST_ROWS });
+        if (stale()) return;
+        const first = storedSets(head);
+        const last = head.length > 0 ? rowId(head[head.length - 1]) : null;
+        if (head.length < FIRST_ROWS || last === null) {
+          rows = head.length < FIRST_ROWS ? head : await this._sql.query();
+          entries = head.length < FIRST_ROWS ? first : storedSets(rows);
+        } else {
+          this._rows.value = head;
+          this.entries.value = first;
+          this.problem.value = null;
+          const rest = await this._sql.queryRange({ after: last });
+          rows = head.concat(rest);
+          entries = first.concat(storedSets(rest, head.length));
+        }
+      } else {
+        rows = await this._sql.query();
+        entries = storedSets(rows);
+      }
+      if (stale()) return;
       console.log("rows", rows);
       this._rows.value = rows;
-      this.entries.value = convertRows(rows);
+      this.entries.value = entries;
       this.problem.value = null;
     } catch (e) {
       console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
-      if (load !== this.#load || this.#disposed) return;
+      if (stale()) return;
       this.problem.value = historyUnavailableText(e);
     }
+  }
+
+  /**
+   * Makes sure the entries at list positions [start, end) convert: rows that do not are dropped
+   * (each with a console line), and the ones moving up into the range are checked in turn.
+   */
+  prepare(start: number, end: number): void {
+    let list = this.entries.value;
+    let from = start;
+    for (;;) {
+      const stop = Math.min(end, list.length);
+      const bad = new Set<StoredSet>();
+      for (let i = from; i < stop; i++) if (list[i].model === null) bad.add(list[i]);
+      if (bad.size === 0) break;
+      list = list.filter((e) => !bad.has(e));
+      from = stop - bad.size;
+    }
+    if (list !== this.entries.value) this.entries.value = list;
   }
 
   dispose(): void {
@@ -75,8 +122,11 @@ export class _HistoryBodyState {
   }
 }
 
-const HistoryRow = memo(function HistoryRow(props: { entry: HistoryEntry; onTap: () => void }) {
-  const text = formatDateTime(props.entry.model.createDateTime, props.entry.model.micros);
+const HistoryRow = memo(function HistoryRow(props: { entry: StoredSet; onTap: () => void }) {
+  // Converted when built; a row that does not convert draws nothing and is dropped from the list.
+  const model = props.entry.model;
+  if (!model) return null;
+  const text = formatDateTime(model.createDateTime, model.micros);
   console.log(`xxx ${text}`);
   return (
     <IonItem button detail={false} onClick={props.onTap}>
@@ -86,10 +136,94 @@ const HistoryRow = memo(function HistoryRow(props: { entry: HistoryEntry; onTap:
   );
 });
 
+interface ListWindow {
+  start: number;
+  end: number;
+}
+
+/** The rows to draw for the list scrolled `offset` px past its top in a viewport `height` px high. */
+export function listWindow(offset: number, height: number, rowHeight: number, count: number): ListWindow {
+  const first = Math.max(0, Math.floor(offset / rowHeight) - MARGIN_ROWS);
+  const start = Math.min(Math.floor(first / WINDOW_STEP) * WINDOW_STEP, Math.max(0, count - 1));
+  const visible = Math.ceil(Math.max(height, 0) / rowHeight);
+  const end = Math.min(count, start + visible + 2 * MARGIN_ROWS + WINDOW_STEP);
+  return { start: Math.max(0, start), end };
+}
+
+type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+
 function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
   const entries = useValueListenable(props.state.entries);
   const problem = useValueListenable(props.state.problem);
-  const [shown, setShown] = useState(FIRST_ROWS);
+  const listRef = useRef<HTMLDivElement>(null);
+  const rowHeight = useRef(ROW_HEIGHT_ESTIMATE);
+  const view = useRef({ offset: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
+  const count = useRef(entries.length);
+  count.current = entries.length;
+  const [range, setRange] = useState<ListWindow>(() =>
+    listWindow(0, view.current.height, rowHeight.current, entries.length),
+  );
+  const update = useRef(() => {});
+  update.current = () => {
+    const w = listWindow(view.current.offset, view.current.height, rowHeight.current, count.current);
+    setRange((r) => (r.start === w.start && r.end === w.end ? r : w));
+  };
+
+  // Follows the scrolling of the page's content and the sizes of the viewport and of a row.
+  useEffect(() => {
+    const list = listRef.current;
+    const host = list?.closest("ion-content") as ScrollHost | null;
+    let scroller: HTMLElement | null = null;
+    let frame = 0;
+    let gone = false;
+    const measure = () => {
+      frame = 0;
+      if (!list || !scroller) return;
+      const row = list.querySelector<HTMLElement>("[data-history-row]");
+      const h = row?.getBoundingClientRect().height ?? 0;
+      if (h > 0) rowHeight.current = h;
+      view.current = {
+        offset: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top,
+        height: scroller.clientHeight,
+      };
+      update.current();
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(later);
+    if (host && typeof host.getScrollElement === "function") {
+      void host.getScrollElement().then((el) => {
+        if (gone || !list) return;
+        scroller = el;
+        el.addEventListener("scroll", later, { passive: true });
+        resized?.observe(el);
+        resized?.observe(list);
+        measure();
+      });
+    }
+    return () => {
+      gone = true;
+      scroller?.removeEventListener("scroll", later);
+      resized?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // A new or shorter list: the window is worked out again from the same scroll position.
+  const total = entries.length;
+  useEffect(() => {
+    count.current = total;
+    update.current();
+  }, [total]);
+
+  const start = Math.min(range.start, entries.length);
+  const end = Math.min(Math.max(range.end, start), entries.length);
+  // Rows dropped while being built are taken out before the list is painted.
+  useLayoutEffect(() => {
+    if (entries.length > 0) props.state.prepare(start, end);
+  }, [props.state, start, end, entries]);
+
   if (problem) {
     return (
       <p role="alert" className="ion-padding">
@@ -97,24 +231,19 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
       </p>
     );
   }
-  const visible = entries.slice(0, shown);
+  const h = rowHeight.current;
   return (
-    <>
-      <IonList aria-label="练习记录" style={{ paddingBottom: 88 }}>
-        {visible.map((e) => (
-          <HistoryRow key={e.index} entry={e} onTap={props.open} />
+    <IonList aria-label="练习记录" style={{ paddingBottom: 88 }}>
+      <div ref={listRef}>
+        <div style={{ height: start * h }} />
+        {entries.slice(start, end).map((e) => (
+          <div key={e.index} data-history-row="">
+            <HistoryRow entry={e} onTap={props.open} />
+          </div>
         ))}
-      </IonList>
-      <IonInfiniteScroll
-        disabled={shown >= entries.length}
-        onIonInfinite={(ev) => {
-          setShown((n) => n + MORE_ROWS);
-          void ev.target.complete();
-        }}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
-    </>
+        <div style={{ height: (entries.length - end) * h }} />
+      </div>
+    </IonList>
   );
 }
 

@@ -66,12 +66,119 @@ export class Sql {
     return rows.map((r) => TableTopicsModel.fromMap(r));
   }
 
+  /**
+   * A slice of the rows in stored order (the order of `query`), found through the row id so only
+   * the slice is read from the file: rows after the row `after`, or with `newestFirst`, rows before
+   * the row `before` from the newest one back; at most `limit` rows (all when absent). Opens the
+   * database through the provider first, as `open` does.
+   */
+  async queryRange(range: RowRange = {}): Promise<Record<string, unknown>[]> {
+    const limit = range.limit;
+    if (limit !== undefined && !(Number.isSafeInteger(limit) && limit >= 0)) {
+      throw new RangeError(`limit must be a whole number, was ${limit}`);
+    }
+    const db = await this.open();
+    const where: string[] = [];
+    const bind: number[] = [];
+    if (range.after !== undefined) {
+      where.push("id > ?");
+      bind.push(range.after);
+    }
+    if (range.before !== undefined) {
+      where.push("id < ?");
+      bind.push(range.before);
+    }
+    const sql =
+      `SELECT * FROM ${TABLE_NAME}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}` +
+      ` ORDER BY id${range.newestFirst ? " DESC" : ""}${limit !== undefined ? ` LIMIT ${limit}` : ""}`;
+    return (await db.execute({ sql, bind })).rows;
+  }
+
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
   dispose(): void {
     SqlProvider.instance.close(this).catch((e: unknown) => {
       console.log(`close: ${e instanceof Error ? e.message : String(e)}`);
     });
   }
+}
+
+export interface RowRange {
+  /** Only rows whose id is above this one. */
+  after?: number;
+  /** Only rows whose id is below this one. */
+  before?: number;
+  /** Newest first instead of stored order. */
+  newestFirst?: boolean;
+  limit?: number;
+}
+
+/** The id of a row as read back, for the next slice; null when the row holds none usable. */
+export function rowId(row: Record<string, unknown>): number | null {
+  const id = row.id;
+  if (typeof id === "number" && Number.isSafeInteger(id)) return id;
+  if (typeof id === "bigint" && Number.isSafeInteger(Number(id))) return Number(id);
+  return null;
+}
+
+/**
+ * A stored row read for its date: id and date-time are converted at once (cheap), the topics text
+ * only when the set is first asked for, so a long history opens without decoding every set.
+ * Conversion is that of `TableTopicsModel.fromMap`: a row fails exactly when `fromMap` would.
+ */
+export class StoredSet {
+  readonly index: number;
+  readonly row: Record<string, unknown>;
+  /** The row without its topics: id and date-time. */
+  readonly head: TableTopicsModel;
+  #model: TableTopicsModel | null | undefined;
+
+  private constructor(index: number, row: Record<string, unknown>, head: TableTopicsModel) {
+    this.index = index;
+    this.row = row;
+    this.head = head;
+  }
+
+  /** The row as a set whose date converts, or null (with a console line) when it does not. */
+  static of(row: Record<string, unknown>, index: number): StoredSet | null {
+    try {
+      const head = TableTopicsModel.fromMap({ id: row.id, create_date_time: row.create_date_time });
+      return new StoredSet(index, row, head);
+    } catch (e) {
+      skipLine(row, e);
+      return null;
+    }
+  }
+
+  get createDateTime(): Date {
+    return this.head.createDateTime;
+  }
+
+  /** The whole record, decoded on first use; null (console line once) when the row does not convert. */
+  get model(): TableTopicsModel | null {
+    if (this.#model === undefined) {
+      try {
+        this.#model = TableTopicsModel.fromMap(this.row);
+      } catch (e) {
+        skipLine(this.row, e);
+        this.#model = null;
+      }
+    }
+    return this.#model;
+  }
+}
+
+function skipLine(row: Record<string, unknown>, e: unknown): void {
+  console.log(`skip row ${String(row.id)}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** Rows as stored sets, `first` being the position of the first of them among all stored rows. */
+export function storedSets(rows: readonly Record<string, unknown>[], first = 0): StoredSet[] {
+  const sets: StoredSet[] = [];
+  rows.forEach((row, i) => {
+    const s = StoredSet.of(row, first + i);
+    if (s) sets.push(s);
+  });
+  return sets;
 }
 
 /** A stored set with its position among the stored rows. */
@@ -90,7 +197,7 @@ export function convertRows(rows: readonly Record<string, unknown>[]): HistoryEn
     try {
       entries.push({ index, model: TableTopicsModel.fromMap(row) });
     } catch (e) {
-      console.log(`skip row ${String(row.id)}: ${e instanceof Error ? e.message : String(e)}`);
+      skipLine(row, e);
     }
   });
   return entries;

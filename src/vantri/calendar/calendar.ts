@@ -6,7 +6,15 @@ import { ValueNotifier } from "../tools/value_notifier";
 import { DateMath } from "./tools/date_math";
 
 /** A day's payload; users derive their own. */
-export abstract class DayClipData {}
+export abstract class DayClipData {
+  /**
+   * False for a payload found unusable when its month is drawn (e.g. stored data that does not
+   * decode): the day is then drawn from the next model of that day, or as a day without data.
+   */
+  get usable(): boolean {
+    return true;
+  }
+}
 
 export class DayClipModel {
   data?: DayClipData;
@@ -125,7 +133,8 @@ export const Calendar = {
     // The first model of each day of this month, in list order; one pass however long the history.
     const firstOfDay = new Map<number, DayClipModel>();
     for (const m of data) {
-      if (m.year === year && m.month === month && !firstOfDay.has(m.day)) firstOfDay.set(m.day, m);
+      if (m.year !== year || m.month !== month || firstOfDay.has(m.day)) continue;
+      if (m.data === undefined || m.data.usable) firstOfDay.set(m.day, m);
     }
     const cells: CalendarClip[] = [];
     for (let i = 0; i < blanks; i++) cells.push(new DayClip(new DayClipModel(year, month, -1), dayClipDelegate));
