@@ -326,6 +326,7 @@ export async function run(ctx) {
           `${kb((halfCycles.heap - base.heap) / (CYCLES / 2))} in cycles 1–${CYCLES / 2}, ${kb((afterCycles.heap - halfCycles.heap) / (CYCLES / 2))} in cycles ${CYCLES / 2 + 1}–${CYCLES}`,
           `per run: ${kb((after.heap - afterCycles.heap) / RUNS)}; a steady figure in the second half means growth without bound`,
         ),
+        row("Page errors during the case", errors.length ? `${errors.length} (first: ${errors[0]})` : "none"),
       ],
       notes: [
         `The production build at /hearing with Playwright's page clock; an init script (after the clock's) wraps setTimeout/setInterval/clear* and EventTarget add/removeEventListener`,

@@ -41,14 +41,7 @@ function clickStampScript() {
 }
 
 function summary(errors) {
-  const abs = errors.map(Math.abs);
-  return {
-    median: median(errors),
-    p99: percentile(errors, 99),
-    max: max(errors),
-    maxAbs: max(abs),
-    drift: errors.reduce((a, b) => a + b, 0),
-  };
+  return { median: median(errors), p99: percentile(errors, 99), max: max(errors) };
 }
 
 /** 100 topics read straight through the reader (playV2) on the speech harness page. */
@@ -137,14 +130,12 @@ async function practiceRun(ctx) {
       .sort((a, b) => b[0] - a[0])
       .slice(0, 3);
     ctx.log(`practice: worst pauses ${worst.map(([e, i]) => `#${i} ${e.toFixed(1)} ms`).join(", ")}`);
-    const runMs = log.at(-1).end - tappedAt;
     const ideal = targets.reduce((a, b) => a + b, 0) + log.reduce((a, r) => a + (r.end - r.start), 0);
     return {
       errors,
       questionErrors: errors.filter((_, i) => targets[i] === SEP_MS),
       first: errors[0],
       drift: errors.reduce((a, b) => a + b, 0),
-      runMs,
       ideal,
     };
   } finally {
