@@ -183,10 +183,12 @@ test.describe("a whole listening run", () => {
     await expect(page.locator(".question-cell.highlight")).toHaveCount(1);
     await expect(cells(page).first()).toHaveClass(/highlight/);
 
-    // Let the particles fall and the list finish sliding, then keep the picture.
-    await page.clock.runFor(8000);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: "docs/practice-completed.png" });
+    // With DOCS_OUT set, let the particles fall and the list finish sliding, then keep the picture.
+    if (process.env.DOCS_OUT) {
+      await page.clock.runFor(8000);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: "docs/practice-completed.png" });
+    }
   });
 });
 

@@ -13,7 +13,10 @@ const outDir = process.env.OUT_DIR || `.e2e-build/${process.pid}`;
 const json = process.env.E2E_JSON || `test-results/e2e-${process.pid}.json`;
 if (!process.env.E2E_SKIP_BUILD) {
   // E2E_HARNESS adds the test-only pages of e2e/harness to the build.
-  const built = await run("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], { OUT_DIR: outDir, E2E_HARNESS: "1" });
+  const built = await run("npx", ["vite", "build", "--logLevel", "warn", "--bypass-lock"], {
+    OUT_DIR: outDir,
+    E2E_HARNESS: "1",
+  });
   if (built !== 0) process.exit(built);
 }
 const port = await freePort();
