@@ -144,10 +144,10 @@ interface ListWindow {
 /** The rows to draw for the list scrolled `offset` px past its top in a viewport `height` px high. */
 export function listWindow(offset: number, height: number, rowHeight: number, count: number): ListWindow {
   const first = Math.max(0, Math.floor(offset / rowHeight) - MARGIN_ROWS);
-  const start = Math.min(Math.floor(first / WINDOW_STEP) * WINDOW_STEP, Math.max(0, count - 1));
-  const visible = Math.ceil(Math.max(height, 0) / rowHeight);
-  const end = Math.min(count, start + visible + 2 * MARGIN_ROWS + WINDOW_STEP);
-  return { start: Math.max(0, start), end };
+  const size = Math.ceil(Math.max(height, 0) / rowHeight) + 2 * MARGIN_ROWS + WINDOW_STEP;
+  // Scrolled past the end of a list that has just become shorter: its last rows are drawn.
+  const start = Math.max(0, Math.min(Math.floor(first / WINDOW_STEP) * WINDOW_STEP, count - size));
+  return { start, end: Math.min(count, start + size) };
 }
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };

@@ -8,6 +8,13 @@ import { type OoDatabase, type SqliteBackend, StorageUnavailableError, serveSqli
 const DOCUMENTS_DIRECTORY = "/documents";
 const POOL_NAME = "opfs-sahpool";
 const POOL_DIRECTORY = ".xiaoying-sqlite";
+// Files a new pool starts with: the history and its rollback journal, and one spare (temporary
+// tables live in memory). Each file costs a handle to open at every start-up of the worker.
+const POOL_CAPACITY = 3;
+// Pages of a new database file. Every page read is one call on an access handle, which in a
+// private window crosses to the browser process: 32 KiB pages read a long history in a quarter
+// of the calls of the 8 KiB default. Existing files keep the page size they were created with.
+const NEW_FILE_PAGE_SIZE = 32_768;
 
 // A reloaded page's previous worker may still hold the pool's access handles for a moment after the
 // new one starts; a second tab holds them for as long as it keeps a database open.
@@ -47,6 +54,7 @@ async function attachPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   pool = await s.installOpfsSAHPoolVfs({
     name: POOL_NAME,
     directory: POOL_DIRECTORY,
+    initialCapacity: POOL_CAPACITY,
     // A failed start must never delete the pool: the other tab's data lives in it.
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
@@ -76,6 +84,13 @@ const backend: SqliteBackend = {
   async openDb(path) {
     const p = await readyPool();
     const db = new p.OpfsSAHPoolDb(path) as unknown as Database;
+    try {
+      // Takes effect only while the file is still empty; SQLite ignores it for an existing file.
+      db.exec(`PRAGMA page_size = ${NEW_FILE_PAGE_SIZE}`);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
     openFiles.add(db);
     return db as unknown as OoDatabase;
   },

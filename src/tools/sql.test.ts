@@ -11,7 +11,11 @@ import {
   historyUnavailableText,
   ListExtension,
   loadHistory,
+  type RowRange,
+  rowId,
   Sql,
+  StoredSet,
+  storedSets,
 } from "./sql";
 
 let engine: MemoryEngine;
@@ -157,5 +161,112 @@ describe("loading for the screens", () => {
     const e = await loadHistory(new Sql()).catch((x: unknown) => x);
     expect(historyUnavailableText(e)).toBe(text);
     expect(historyUnavailableText(new Error("SQLITE_IOERR"))).toBeNull();
+  });
+});
+
+describe("reading a long history in slices", () => {
+  async function stored(count: number): Promise<Sql> {
+    const sql = new Sql();
+    const db = await sql.init();
+    await db.transaction(
+      Array.from({ length: count }, (_, i) => ({
+        sql: "INSERT INTO tName (create_date_time, topics) VALUES (?, ?)",
+        bind: [
+          `2024-03-${String((i % 28) + 1).padStart(2, "0")} 10:00:00.000`,
+          JSON.stringify([{ op: [0], par: [{ v: i }, { v: 1 }] }]),
+        ],
+      })),
+    );
+    return sql;
+  }
+  const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.id);
+
+  it.each<[string, RowRange, (all: unknown[]) => unknown[]]>([
+    ["everything", {}, (all) => all],
+    ["the first rows", { limit: 4 }, (all) => all.slice(0, 4)],
+    ["rows after an id", { after: 7 }, (all) => all.slice(7)],
+    ["a slice after an id", { after: 3, limit: 2 }, (all) => all.slice(3, 5)],
+    ["rows before an id", { before: 4 }, (all) => all.slice(0, 3)],
+    ["the newest rows", { newestFirst: true, limit: 3 }, (all) => all.slice(-3).reverse()],
+    ["newest first before an id", { newestFirst: true, before: 9 }, (all) => all.slice(0, 8).reverse()],
+    ["no rows", { limit: 0 }, () => []],
+  ])("%s: the rows of query() in the same order", async (_, range, expected) => {
+    const sql = await stored(12);
+    const all = await sql.query();
+    const slice = await sql.queryRange(range);
+    expect(ids(slice)).toEqual(ids(expected(all) as Record<string, unknown>[]));
+    // The same maps, topics included.
+    expect(slice).toEqual(expected(all));
+  });
+
+  it("slices read one after the other give the whole history", async () => {
+    const sql = await stored(25);
+    const parts: Record<string, unknown>[] = [];
+    let after: number | undefined;
+    for (;;) {
+      const part = await sql.queryRange({ after, limit: 10 });
+      if (part.length === 0) break;
+      parts.push(...part);
+      after = rowId(part[part.length - 1]) ?? undefined;
+    }
+    expect(parts).toEqual(await sql.query());
+  });
+
+  it.each([-1, 1.5, Number.NaN])("refuses a limit of %s", async (limit) => {
+    const sql = await stored(1);
+    await expect(sql.queryRange({ limit })).rejects.toThrow(RangeError);
+  });
+
+  it("fails like query() before anything could be opened", async () => {
+    await fresh({ unavailable: "busy" });
+    const e = await new Sql().queryRange({ limit: 1 }).catch((x: unknown) => x);
+    expect(historyUnavailableText(e)).toBe(HISTORY_BUSY_TEXT);
+  });
+});
+
+describe("StoredSet", () => {
+  const good = {
+    id: 3,
+    create_date_time: "2024-03-04 10:00:00.000123",
+    topics: '[{"op":[0],"par":[{"v":1},{"v":2}]}]',
+  };
+
+  it("converts the date at once and the topics on first use, to the record fromMap gives", () => {
+    const parse = vi.spyOn(JSON, "parse");
+    const [s] = storedSets([good], 7);
+    expect([s.index, s.head.id, s.createDateTime.getDate(), s.head.micros]).toEqual([7, 3, 4, 123]);
+    expect(parse).not.toHaveBeenCalled();
+    const model = s.model;
+    expect(s.model).toBe(model);
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+    expect(model).toEqual(TableTopicsModel.fromMap(good));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an unreadable date", { ...good, create_date_time: "15.03.2024" }],
+    ["a missing date", { ...good, create_date_time: undefined }],
+    ["an id that is not an integer", { ...good, id: "3" }],
+  ])("leaves out a row with %s at once, with a console line", (_, row) => {
+    expect(StoredSet.of(row, 0)).toBeNull();
+    expect(storedSets([good, row, good]).map((s) => s.index)).toEqual([0, 2]);
+    expect(lines().filter((l) => l.startsWith("skip row"))).toHaveLength(2);
+  });
+
+  it.each<[string, unknown]>([
+    ["topics that are not JSON", "[{op"],
+    ["topics that are not a list", '{"op":[0]}'],
+    ["a topic with a bad operand", '[{"op":[0],"par":[{"v":"x"}]}]'],
+    ["topics that are not a text", 5],
+  ])("with %s the row is dated but has no record, said once", (_, topics) => {
+    const s = StoredSet.of({ ...good, topics }, 0);
+    expect(s?.createDateTime.getDate()).toBe(4);
+    expect(s?.model).toBeNull();
+    expect(s?.model).toBeNull();
+    expect(lines().filter((l) => l.startsWith("skip row 3"))).toHaveLength(1);
+  });
+
+  it("a row without topics is a set without topics", () => {
+    expect(StoredSet.of({ ...good, topics: null }, 0)?.model?.topics).toEqual([]);
   });
 });

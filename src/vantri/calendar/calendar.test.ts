@@ -110,6 +110,34 @@ describe("Calendar.getPage", () => {
     expect(march.filter((c) => c.model.data !== undefined)).toHaveLength(1);
     expect(march.find((c) => c.model.day === 10)?.model.data).toBeUndefined();
   });
+
+  it("passes over payloads found unusable, asking only the candidates of the month shown", () => {
+    const asked: string[] = [];
+    class Checked extends DayClipData {
+      constructor(
+        readonly tag: string,
+        readonly ok: boolean,
+      ) {
+        super();
+      }
+      override get usable(): boolean {
+        asked.push(this.tag);
+        return this.ok;
+      }
+    }
+    const data = [
+      new DayClipModel(2024, 4, 3, new Checked("April", false)),
+      new DayClipModel(2024, 3, 3, new Checked("bad", false)),
+      new DayClipModel(2024, 3, 3, new Checked("good", true)),
+      new DayClipModel(2024, 3, 3, new Checked("later", true)),
+      new DayClipModel(2024, 3, 9, new Checked("only bad", false)),
+    ];
+    const march = Calendar.getPage(data, days, 3, sundayFirst, 2024).filter((c) => c instanceof DayClip) as DayClip[];
+    expect((march.find((c) => c.model.day === 3)?.model.data as Checked | undefined)?.tag).toBe("good");
+    expect(march.find((c) => c.model.day === 9)?.model.data).toBeUndefined();
+    expect(asked).toEqual(["bad", "good", "only bad"]);
+    expect(new Payload("plain").usable).toBe(true);
+  });
 });
 
 describe("DayClipModel", () => {
