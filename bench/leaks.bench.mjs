@@ -155,6 +155,31 @@ function findNavigator() {
   return false;
 }
 
+/**
+ * Self sizes of a heap snapshot by kind: the app's JS objects, compiled code (V8 keeps optimising
+ * as screens are revisited), and native objects of the browser (the automation's network and
+ * performance records among them). Splits a heap growth into what could be a leak and what is not.
+ */
+async function heapByKind(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const snap = JSON.parse(chunks.join(""));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  const out = { objects: 0, code: 0, native: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    out[type === "code" ? "code" : type === "native" ? "native" : "objects"] += snap.nodes[i + sizeAt];
+  }
+  return out;
+}
+
 async function snapshot(page, cdp) {
   // The fake engine's log of utterances is the bench's, not the app's.
   await page.evaluate(() => {
@@ -273,9 +298,11 @@ export async function run(ctx) {
       ctx.log(`cycle ${i + 1}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     }
     const halfCycles = await snapshot(page, cdp);
+    const kindsHalf = await heapByKind(cdp);
     for (let i = CYCLES / 2; i < CYCLES; i++) await cycle();
     ctx.log(`${CYCLES} cycles in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const afterCycles = await snapshot(page, cdp);
+    const kindsAfter = await heapByKind(cdp);
     for (let i = 0; i < RUNS; i++) {
       await practiceRun();
       ctx.log(`run ${i + 1}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
@@ -326,6 +353,11 @@ export async function run(ctx) {
           `${kb((halfCycles.heap - base.heap) / (CYCLES / 2))} in cycles 1–${CYCLES / 2}, ${kb((afterCycles.heap - halfCycles.heap) / (CYCLES / 2))} in cycles ${CYCLES / 2 + 1}–${CYCLES}`,
           `per run: ${kb((after.heap - afterCycles.heap) / RUNS)}; a steady figure in the second half means growth without bound`,
         ),
+        row(
+          `Heap snapshot growth in cycles ${CYCLES / 2 + 1}–${CYCLES}, by kind`,
+          `JS objects ${kb(kindsAfter.objects - kindsHalf.objects)}, compiled code ${kb(kindsAfter.code - kindsHalf.code)}, browser-native ${kb(kindsAfter.native - kindsHalf.native)}`,
+          "only the JS objects could be the app's; code is V8's optimisation, native includes the automation's own records",
+        ),
         row("Page errors during the case", errors.length ? `${errors.length} (first: ${errors[0]})` : "none"),
       ],
       notes: [
@@ -333,7 +365,8 @@ export async function run(ctx) {
         "(once and signal removals followed; targets held weakly). A screen is opened with the app's own router (react-router's navigator.push, found in React's tree)",
         `and left with history.back(), 1.5 s of page time each (plus 100 ms of real time on the SQLite screens); Ionic's page animations are switched off (window.Ionic.config.animated = false) to fit the time.`,
         `One cycle opens and leaves ${SCREENS.length} screens (${SCREENS.join(", ")}); a run is a whole listening run with the defaults (5 × 20 at 6 s, fake engine ${UTTERANCE_MS} ms per utterance).`,
-        `Baseline after one warm-up cycle and one run; then ${CYCLES} cycles and ${RUNS} runs. Heap: the fake engine's utterance log emptied, CDP HeapProfiler.collectGarbage (×3), then Runtime.getHeapUsage.`,
+        `Baseline after one warm-up cycle and one run; then ${CYCLES} cycles and ${RUNS} runs. Heap: the fake engine's utterance log emptied, CDP HeapProfiler.collectGarbage (×3), then Runtime.getHeapUsage;`,
+        "after cycles 10 and 20 a heap snapshot (HeapProfiler.takeHeapSnapshot) is summed by node type (code, native, everything else).",
       ],
     };
   } finally {
