@@ -1,7 +1,8 @@
 // Case 4: history size. Seeds 100, 1 000 and 10 000 stored sets straight into the app's SQLite pool
 // (its own worker, one transaction), then measures the time from navigation to content on the
-// history list (first row drawn) and on the check-in calendar (practised days filled), and the
-// median time of one insert through the worker. Prints one JSON line per size.
+// history list (first row drawn; last row drawn, scrolled to the end) and on the check-in calendar
+// (practised days filled), and the median time of one insert through the worker. Prints one JSON
+// line per size.
 //
 //   node bench/history.bench.mjs             builds, serves and measures on its own
 //   (or as case "history" of npm run bench)
@@ -109,6 +110,29 @@ async function timeToContent(page, path, selector) {
   return page.evaluate(() => performance.now());
 }
 
+/**
+ * Navigation start to the moment the last of `n` sets is listed: the list is scrolled to its end
+ * until its last row is the newest set (the whole history has been read and drawn).
+ */
+async function timeToLastRow(page, n) {
+  await page.goto("/history");
+  await page.waitForSelector("ion-item ion-label", { state: "attached", timeout: 60_000 });
+  return page.evaluate(
+    async (want) => {
+      const deadline = performance.now() + 60_000;
+      while (performance.now() < deadline) {
+        const content = [...document.querySelectorAll("ion-content")].find((c) => c.getClientRects().length > 0);
+        await content?.scrollToBottom?.(0);
+        const labels = document.querySelectorAll("ion-item ion-label");
+        if (labels.length > 0 && labels[labels.length - 1].textContent.startsWith(want)) return performance.now();
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      throw new Error(`the list never reached "${want}"`);
+    },
+    `index ${n - 1} `,
+  );
+}
+
 async function measureSize(browser, baseUrl, url, n) {
   const context = await browser.newContext({ ...CONTEXT_OPTIONS, baseURL: baseUrl });
   await context.addInitScript(skipFirstUseScript);
@@ -122,9 +146,11 @@ async function measureSize(browser, baseUrl, url, n) {
     const seedMs = Date.now() - t;
     const history = [];
     const calendar = [];
+    const lastRow = [];
     for (let i = 0; i < LOADS; i++) {
       history.push(await timeToContent(page, "/history", "ion-item ion-label"));
       calendar.push(await timeToContent(page, "/calendar", "[data-practised]"));
+      lastRow.push(await timeToLastRow(page, n));
     }
     await page.goto("/about");
     const insertMs = median(
@@ -135,6 +161,7 @@ async function measureSize(browser, baseUrl, url, n) {
       sets: n,
       seedMs,
       historyFirstRowMs: round(median(history)),
+      historyLastRowMs: round(median(lastRow)),
       calendarMarkedMs: round(median(calendar)),
       insertMs: round(insertMs),
     };
@@ -149,18 +176,22 @@ export async function run(ctx) {
   for (const n of SIZES) {
     const r = await measureSize(ctx.browser, ctx.baseUrl, url, n);
     console.log(JSON.stringify({ case: "history", ...r }));
-    ctx.log?.(`${n} sets: history ${ms(r.historyFirstRowMs)}, calendar ${ms(r.calendarMarkedMs)}`);
+    ctx.log?.(
+      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}`,
+    );
     results.push(r);
   }
   return {
     rows: results.flatMap((r) => [
       row(`${r.sets} sets: history list, navigation to first row`, ms(r.historyFirstRowMs)),
+      row(`${r.sets} sets: history list, navigation to the last row (scrolled to the end)`, ms(r.historyLastRowMs)),
       row(`${r.sets} sets: calendar, navigation to practised days`, ms(r.calendarMarkedMs)),
       row(`${r.sets} sets: one insert (median of ${INSERTS})`, ms(r.insertMs, 1)),
     ]),
     notes: [
       `Sets are seeded in one transaction through the app's SQLite worker; times are medians of ${LOADS} loads`,
-      "from navigation start (performance.now) to the first history row, and to the filled days of the calendar.",
+      "from navigation start (performance.now) to the first history row, to the last one (the list scrolled to",
+      "its end until the newest set is drawn), and to the filled days of the calendar.",
       "Inserts are timed round trips of one parameterised INSERT through the worker.",
     ],
   };

@@ -160,6 +160,7 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
   const view = useRef({ offset: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
   const count = useRef(entries.length);
   count.current = entries.length;
+  const [drawnRowHeight, setRowHeight] = useState(ROW_HEIGHT_ESTIMATE);
   const [range, setRange] = useState<ListWindow>(() =>
     listWindow(0, view.current.height, rowHeight.current, entries.length),
   );
@@ -181,7 +182,10 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
       if (!list || !scroller) return;
       const row = list.querySelector<HTMLElement>("[data-history-row]");
       const h = row?.getBoundingClientRect().height ?? 0;
-      if (h > 0) rowHeight.current = h;
+      if (h > 0 && Math.abs(h - rowHeight.current) > 0.5) {
+        rowHeight.current = h;
+        setRowHeight(h);
+      }
       view.current = {
         offset: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top,
         height: scroller.clientHeight,
@@ -231,7 +235,7 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
       </p>
     );
   }
-  const h = rowHeight.current;
+  const h = drawnRowHeight;
   return (
     <IonList aria-label="练习记录" style={{ paddingBottom: 88 }}>
       <div ref={listRef}>
