@@ -717,6 +717,26 @@ describe("faults", () => {
     expect(h.celebration.plays).toBe(state === "Completed" ? 1 : 0);
   });
 
+  // With one question a group, the numbers stand at their ends (1/1) before anything is read.
+  it.each([
+    ["a stop during the announcement", {}, true],
+    ["an engine failing on the announcement", { fail: (t: string) => t.includes("听力训练") }, false],
+  ])("one group of one question, %s: not completed, not counted", async (_what, engine, stop) => {
+    const h = harness({ settings: { group: 1, count: 1 }, engine });
+    await h.start();
+    await vi.advanceTimersByTimeAsync(1000 + 300);
+    if (stop) {
+      expect(h.engine.speaking?.text).toBe(listeningAnnouncement(1));
+      await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+      await h.c._toggleListening();
+    }
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts()).toEqual([listeningAnnouncement(1)]);
+    expect(h.c.state).toBe("Ready");
+    expect(h.celebration.plays).toBe(0);
+    expect(h.stored("level_count")).toBeNull();
+  });
+
   it("an engine failing on the announcement reads nothing and returns to Ready", async () => {
     const h = harness({ settings: { group: 2, count: 2 }, engine: { fail: (t) => t.includes("听力训练") } });
     await h.start();

@@ -133,6 +133,9 @@ export class _MentalArithmeticPageState {
   private _wakePause: (() => void) | null = null;
   private _awaitingSettingReturn = false;
   private _confirmedAt = Number.NEGATIVE_INFINITY;
+  // Whether this listening run took the last question of the last group. With one question a group
+  // the numbers stand at their ends before anything is read, so they alone cannot tell a completion.
+  private _lastTopicTaken = false;
   /** Settles when the current run has ended (for tests and for the page's teardown). */
   _runDone: Promise<void> = Promise.resolve();
 
@@ -341,6 +344,7 @@ export class _MentalArithmeticPageState {
       }
       this._readingNotifier.value = true;
       this._stopped = false;
+      this._lastTopicTaken = false;
       let groupPause = FIRST_GROUP_PAUSE_MS;
       let k = 1;
       for (const record of this._topics) {
@@ -365,7 +369,8 @@ export class _MentalArithmeticPageState {
         !withAnswers &&
         last !== undefined &&
         this._groupNumNotifier.value === topics.length &&
-        this._topicNumNotifier.value === last.topics.length
+        this._topicNumNotifier.value === last.topics.length &&
+        this._lastTopicTaken
       ) {
         this._completedNotifier.value = true;
         this._groupNumNotifier.value = 1;
@@ -404,7 +409,9 @@ export class _MentalArithmeticPageState {
         onComplete,
         (n, topic) => {
           console.log(`onProgress: ${topic.toString()}, ${n}`);
-          if (this._current(run)) this._topicNumNotifier.value = n;
+          if (!this._current(run)) return;
+          this._topicNumNotifier.value = n;
+          if (n === topics.length && this._groupNumNotifier.value === this._topics.length) this._lastTopicTaken = true;
         },
         sep,
       );
