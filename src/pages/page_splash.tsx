@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { ROUTES } from "../routes";
 import { useSettingsLookup } from "../setting_inherited";
 import { applicationInit, SplashADLayerState } from "./splash_state";
+import "./page_splash.css";
 
 function SplashLogoLayer() {
   return (
