@@ -6,8 +6,9 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("the splash shows the logo and opens the practice after 3 s; back does not return to it", async ({ page }) => {
-  // The clock stands still until told, so a slow machine cannot run the countdown early.
-  await page.clock.install({ time: "2024-03-15T09:00:00" });
+  // The clock stands still until told, so a slow machine cannot run the countdown early. It is
+  // installed a minute early: pausing at the very moment it was installed at fails once it has moved on.
+  await page.clock.install({ time: "2024-03-15T08:59:00" });
   await page.clock.pauseAt(new Date("2024-03-15T09:00:00"));
   await page.goto("/");
   await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
@@ -21,6 +22,32 @@ test("the splash shows the logo and opens the practice after 3 s; back does not 
   await page.clock.runFor(1000);
   await expect(page).not.toHaveURL(/127\.0\.0\.1:\d+\/$/);
 });
+
+for (const [width, height] of [
+  [360, 640],
+  [1024, 768],
+]) {
+  test(`on ${width}×${height} the splash fills the screen in off-white with the 128×128 logo in its centre`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await page.clock.install({ time: "2024-03-15T08:59:00" });
+    await page.clock.pauseAt(new Date("2024-03-15T09:00:00"));
+    await page.goto("/");
+    const logo = page.locator('img[src="/assets/icons/icon.svg"]');
+    await expect(logo).toBeVisible();
+    const box = (await logo.boundingBox())!;
+    expect([box.width, box.height]).toEqual([128, 128]);
+    expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
+    expect(box.y + box.height / 2).toBeCloseTo(height / 2, 0);
+    const layer = await logo.evaluate((img) => {
+      const el = img.parentElement!;
+      const r = el.getBoundingClientRect();
+      return { w: r.width, h: r.height, background: getComputedStyle(el).backgroundColor };
+    });
+    expect(layer).toEqual({ w: width, h: height, background: "rgb(250, 249, 246)" });
+  });
+}
 
 const routes: [string, string][] = [
   ["/home", "晓萤课堂"],
@@ -41,6 +68,46 @@ for (const [path, title] of routes) {
     await expect(page.locator("ion-title", { hasText: title }).last()).toBeVisible();
     await page.reload();
     await expect(page.locator("ion-title", { hasText: title }).last()).toBeVisible();
+  });
+}
+
+// Which bars carry their title in the middle of the bar, whatever buttons sit on either side.
+const TITLE_PLACES: [string, string, boolean][] = [
+  ["/home", "晓萤课堂", true],
+  ["/about", "关于", true],
+  ["/setting", "设置", true],
+  ["/question_bank", "题库", true],
+  ["/hearing", "口算练习（听力模式）", true],
+  ["/history/hearing", "听力练习", true],
+  ["/privacy_policy", "隐私条款", true],
+  ["/history", "错题库", false],
+  ["/calendar", "日历", false],
+  ["/mine", "我的", false],
+  ["/multiplication_tables", "CheckGroup", false],
+];
+
+for (const [width, height] of [
+  [360, 640],
+  [1024, 768],
+]) {
+  test(`on ${width}×${height} centred titles sit in the middle of the bar, the others at its start`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    for (const [path, title, centred] of TITLE_PLACES) {
+      await page.goto(path);
+      const el = page.locator("ion-title", { hasText: title }).last();
+      await expect(el).toBeVisible();
+      const place = await el.evaluate((t) => {
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        const text = range.getBoundingClientRect();
+        const bar = t.closest("ion-toolbar")!.getBoundingClientRect();
+        return { middle: text.left + text.width / 2 - bar.left, bar: bar.width, left: text.left - bar.left };
+      });
+      if (centred) expect(place.middle, `${path} title middle`).toBeCloseTo(place.bar / 2, 0);
+      else expect(place.left, `${path} title start`).toBeLessThan(place.bar / 4);
+    }
   });
 }
 

@@ -1,5 +1,15 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+
+// A centred title is centred on the whole bar, not on the room the bar's buttons leave: it lies over
+// the bar, clear of one button's width on each side, and lets taps through to the buttons.
+const BAR_BUTTON_ROOM = 56;
+const CENTRED_TITLE: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  paddingInline: BAR_BUTTON_ROOM,
+  pointerEvents: "none",
+};
 
 /** A screen with its title bar: white title and icons on the bar green, a back button when there is somewhere to go back to. */
 export function PageFrame(props: {
@@ -23,7 +33,12 @@ export function PageFrame(props: {
           <IonButtons slot="start">
             <IonBackButton defaultHref={props.defaultHref} text="" aria-label="返回" />
           </IonButtons>
-          <IonTitle className={props.centred ? "ion-text-center" : undefined}>{props.title}</IonTitle>
+          <IonTitle
+            className={props.centred ? "ion-text-center" : undefined}
+            style={props.centred ? CENTRED_TITLE : undefined}
+          >
+            {props.title}
+          </IonTitle>
           {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
         </IonToolbar>
       </IonHeader>
