@@ -170,9 +170,11 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
     setRange((r) => (r.start === w.start && r.end === w.end ? r : w));
   };
 
-  // Follows the scrolling of the page's content and the sizes of the viewport and of a row.
+  // Follows the scrolling of the page's content and the sizes of the viewport and of a row, from
+  // whenever the list is shown (again, after a message took its place).
+  const listed = !problem;
   useEffect(() => {
-    const list = listRef.current;
+    const list = listed ? listRef.current : null;
     const host = list?.closest("ion-content") as ScrollHost | null;
     let scroller: HTMLElement | null = null;
     let frame = 0;
@@ -212,7 +214,7 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
       resized?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [listed]);
 
   // A new or shorter list: the window is worked out again from the same scroll position.
   const total = entries.length;
