@@ -5,12 +5,10 @@ import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
 import {
-  convertRows,
   HISTORY_BUSY_TEXT,
   HISTORY_UNSUPPORTED_TEXT,
   historyUnavailableText,
   ListExtension,
-  loadHistory,
   type RowRange,
   rowId,
   Sql,
@@ -139,8 +137,9 @@ describe("loading for the screens", () => {
     await sql.insert(set(1, Topic.plus(1, 2)));
     await SqlProvider.instance.insert(broken);
     await sql.insert(set(5, Topic.plus(3, 4)));
-    const entries = await loadHistory(sql);
-    expect(entries.map((e) => [e.index, e.model.createDateTime.getDate()])).toEqual([
+    // Dates convert up front, topics when a set is first shown: either way the broken row drops out.
+    const shown = storedSets(await sql.query()).filter((e) => e.model !== null);
+    expect(shown.map((e) => [e.index, e.createDateTime.getDate()])).toEqual([
       [0, 1],
       [2, 5],
     ]);
@@ -148,9 +147,9 @@ describe("loading for the screens", () => {
   });
 
   it("converts rows whose topics are null to an empty set", () => {
-    const [e] = convertRows([{ id: 4, create_date_time: "2024-03-04 10:00:00.000", topics: null }]);
-    expect(e.model.topics).toEqual([]);
-    expect(e.model.id).toBe(4);
+    const [e] = storedSets([{ id: 4, create_date_time: "2024-03-04 10:00:00.000", topics: null }]);
+    expect(e.model?.topics).toEqual([]);
+    expect(e.model?.id).toBe(4);
   });
 
   it.each([
@@ -158,7 +157,7 @@ describe("loading for the screens", () => {
     ["unsupported", HISTORY_UNSUPPORTED_TEXT],
   ] as const)("names the reason when the storage is %s", async (reason, text) => {
     await fresh({ unavailable: reason });
-    const e = await loadHistory(new Sql()).catch((x: unknown) => x);
+    const e = await new Sql().open().catch((x: unknown) => x);
     expect(historyUnavailableText(e)).toBe(text);
     expect(historyUnavailableText(new Error("SQLITE_IOERR"))).toBeNull();
   });

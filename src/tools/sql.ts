@@ -181,34 +181,6 @@ export function storedSets(rows: readonly Record<string, unknown>[], first = 0):
   return sets;
 }
 
-/** A stored set with its position among the stored rows. */
-export interface HistoryEntry {
-  index: number;
-  model: TableTopicsModel;
-}
-
-/**
- * Stored rows are outside input: a row that does not convert is skipped (with a console line), so
- * one damaged row never hides the others.
- */
-export function convertRows(rows: readonly Record<string, unknown>[]): HistoryEntry[] {
-  const entries: HistoryEntry[] = [];
-  rows.forEach((row, index) => {
-    try {
-      entries.push({ index, model: TableTopicsModel.fromMap(row) });
-    } catch (e) {
-      skipLine(row, e);
-    }
-  });
-  return entries;
-}
-
-/** Opens the history and reads every row that converts. */
-export async function loadHistory(sql: Sql): Promise<HistoryEntry[]> {
-  await sql.open();
-  return convertRows(await sql.query());
-}
-
 export const HISTORY_BUSY_TEXT = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
 export const HISTORY_UNSUPPORTED_TEXT = "此浏览器无法保存练习记录。";
 
