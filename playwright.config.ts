@@ -21,6 +21,8 @@ const port = Number(process.env.E2E_PORT) || 4179;
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // Playwright empties its output folder at start; keep it apart from the unit results beside it.
+  outputDir: "test-results/playwright",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 4,
   retries: 0,

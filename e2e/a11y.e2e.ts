@@ -3,15 +3,14 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { openScreen, SCREENS } from "./screen_list";
 
-/** axe schedules its work on timers; on a held clock they run only when the clock is moved on. */
+/**
+ * axe schedules its work on timers, which a held clock never runs. The splash has been checked for
+ * layout on the held clock already; let the clock flow for the analysis (the countdown may end meanwhile
+ * on a slow machine, which changes the route, not the document).
+ */
 async function analyzeOnPausedClock(page: Page, builder: AxeBuilder) {
-  let done = false;
-  const result = builder.analyze().finally(() => {
-    done = true;
-  });
-  // The splash leaves at 3 s; it has had 0.5 s.
-  for (let ms = 0; !done && ms < 2000; ms += 50) await page.clock.runFor(50);
-  return result;
+  await page.clock.resume();
+  return builder.analyze();
 }
 
 const IMPACTS = ["minor", "moderate", "serious", "critical"] as const;
