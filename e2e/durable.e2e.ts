@@ -284,12 +284,13 @@ test.describe("a set being stored as the page goes away", () => {
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
 
-  test("closing the page at once stores the set whole or not at all, and the next page opens the history", async ({
+  test("closing the page at once loses no set: the next start stores it exactly once and opens the history", async ({
     page: first,
     context,
   }) => {
     let page = first;
     let before = 0;
+    let replayed = 0;
     const outcomes: number[] = [];
     for (let i = 0; i < 3; i++) {
       await skipFirstUse(page);
@@ -297,13 +298,21 @@ test.describe("a set being stored as the page goes away", () => {
       await readOneSet(page);
       await page.close();
       page = await context.newPage();
+      page.on("console", (m) => {
+        if (m.text().startsWith("pending set stored")) replayed++;
+      });
       await page.addInitScript(installFakeSpeech, {});
       const after = await storedSets(page);
       outcomes.push(after);
-      expect(after - before).toBeLessThanOrEqual(1);
+      // Stored before the close, or from the journal by this start; never lost, never twice.
+      expect(after - before).toBe(1);
+      expect(await page.evaluate(() => localStorage.getItem("pending_sets"))).toBeNull();
+      // A further start finds nothing left to store.
+      expect(await storedSets(page)).toBe(after);
       before = after;
     }
     test.info().annotations.push({ type: "rows after each try", description: outcomes.join(", ") });
+    test.info().annotations.push({ type: "sets stored from the journal", description: String(replayed) });
     await skipFirstUse(page);
     await openListening(page);
     await readOneSet(page);

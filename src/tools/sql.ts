@@ -5,6 +5,7 @@ import type { JsonAble } from "../data/topic";
 import { DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbtools/provider";
 import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
+import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
 import { StorageUnavailableError } from "../platform/sqlite_engine";
 
 export const ListExtension = {
@@ -37,18 +38,39 @@ export class Sql {
     this.tableName = tableName;
   }
 
-  /** Opens the history, creating its table if the file is new. */
+  /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
   init(): Promise<SqlDatabase> {
-    return SqlProvider.instance.init([historyTable()], this);
+    return withReplay(SqlProvider.instance.init([historyTable()], this));
   }
 
   /** The same as `init`: whichever first reaches a new file creates the table. */
   open(): Promise<SqlDatabase> {
-    return SqlProvider.instance.open({ tables: [historyTable()], holder: this });
+    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], holder: this }));
   }
 
+  /**
+   * Stores a set. It goes into the journal first, synchronously, so a tab closed before the insert
+   * reaches the file loses nothing: the next open stores it. A journal that cannot be written does
+   * not stop the insert.
+   */
   async insert(model: TableTopicsModel): Promise<number> {
-    const id = await SqlProvider.instance.insert(model.toMap());
+    const row = model.toMap();
+    const entry = journalEntry(row);
+    const text = JSON.stringify(entry);
+    const journaled = addPendingSet(entry);
+    if (journaled) inFlight.set(text, (inFlight.get(text) ?? 0) + 1);
+    let id: number;
+    try {
+      id = await SqlProvider.instance.insert(row);
+    } finally {
+      if (journaled) {
+        const n = (inFlight.get(text) ?? 1) - 1;
+        if (n > 0) inFlight.set(text, n);
+        else inFlight.delete(text);
+      }
+    }
+    // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
+    if (journaled) removePendingSet(entry);
     console.log(`insert ${id}`);
     const rows = await SqlProvider.instance.query();
     // The listing goes out as the list itself: a long history is not turned into one long text.
@@ -99,6 +121,73 @@ export class Sql {
     SqlProvider.instance.close(this).catch((e: unknown) => {
       console.log(`close: ${e instanceof Error ? e.message : String(e)}`);
     });
+  }
+}
+
+/** The journal form of a row: its two columns, never an id. */
+function journalEntry(row: Record<string, unknown>): Record<string, unknown> {
+  return { create_date_time: row.create_date_time, topics: row.topics };
+}
+
+/** Journal entries (JSON text) whose insert this document has issued and not yet seen settle. */
+const inFlight = new Map<string, number>();
+/** The replay of each opened database, so concurrent opens of one file replay once. */
+const replays = new WeakMap<SqlDatabase, Promise<void>>();
+
+async function withReplay(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
+  const db = await opening;
+  let replay = replays.get(db);
+  if (!replay) {
+    replay = replayPendingSets(db);
+    replays.set(db, replay);
+  }
+  await replay;
+  return db;
+}
+
+/** The row to store for a journal entry; throws when the entry is not a stored set. */
+function replayRow(entry: unknown): { create_date_time: string; topics: string } {
+  if (entry === null || typeof entry !== "object" || Array.isArray(entry)) {
+    throw new TypeError(`not a map: ${JSON.stringify(entry)}`);
+  }
+  const map = entry as Record<string, unknown>;
+  if (typeof map.topics !== "string") throw new TypeError('"topics" must be a text');
+  // Decoded in full and written back, so only a set the history can read is stored.
+  const model = TableTopicsModel.fromMap({ create_date_time: map.create_date_time, topics: map.topics });
+  const row = model.toMap();
+  return { create_date_time: row.create_date_time as string, topics: row.topics as string };
+}
+
+/**
+ * Stores the sets a previous page left in the journal: each one unless a row with the same time and
+ * topics text is there already (its insert did complete), then takes it out. Never fails the open.
+ */
+async function replayPendingSets(db: SqlDatabase): Promise<void> {
+  for (const entry of readPendingSets()) {
+    // This document's own inserts still under way are not a previous page's leftovers.
+    if (inFlight.has(JSON.stringify(entry))) continue;
+    let row: { create_date_time: string; topics: string };
+    try {
+      row = replayRow(entry);
+    } catch (e) {
+      console.log(`pending set dropped: ${e instanceof Error ? e.message : String(e)}`);
+      removePendingSet(entry);
+      continue;
+    }
+    try {
+      const r = await db.execute({
+        sql:
+          `INSERT INTO ${TABLE_NAME} (create_date_time, topics) SELECT ?, ?` +
+          ` WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_NAME} WHERE create_date_time = ? AND topics = ?)`,
+        bind: [row.create_date_time, row.topics, row.create_date_time, row.topics],
+      });
+      console.log(r.changes > 0 ? `pending set stored ${r.lastInsertRowId}` : "pending set already stored");
+    } catch (e) {
+      // Left in the journal for the next open.
+      console.log(`pending sets: replay stopped: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    removePendingSet(entry);
   }
 }
 

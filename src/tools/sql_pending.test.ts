@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TableTopicsModel } from "../data/sql_data";
+import { Topic } from "../data/topic";
+import { SqlProvider } from "../dbtools/provider";
+import { PENDING_SETS_KEY, readPendingSets, setPendingSetsStorageForTesting } from "../platform/pending_sets";
+import { setSqliteEngine } from "../platform/sqlite_engine";
+import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import { Sql } from "./sql";
+
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  full = false;
+  getItem(k: string): string | null {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    if (this.full) throw new DOMException("quota", "QuotaExceededError");
+    this.items.set(k, v);
+  }
+  removeItem(k: string): void {
+    this.items.delete(k);
+  }
+}
+
+let engine: MemoryEngine;
+let storage: MemoryStorage;
+let log: ReturnType<typeof vi.spyOn>;
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+async function fresh(options?: Parameters<typeof createMemoryEngine>[0]): Promise<void> {
+  engine?.shutdown();
+  engine = await createMemoryEngine(options);
+  setSqliteEngine(engine);
+  SqlProvider._instance = null;
+}
+
+const set = (minute: number, ...topics: Topic[]) =>
+  new TableTopicsModel({ createDateTime: new Date(2024, 2, 15, 9, minute, 0, 123), topics });
+const entry = (m: TableTopicsModel) => {
+  const { create_date_time, topics } = m.toMap();
+  return { create_date_time, topics };
+};
+const journal = (list: unknown[]) => storage.items.set(PENDING_SETS_KEY, JSON.stringify(list));
+
+/** Every stored row's two columns, in stored order. */
+async function stored(): Promise<unknown[]> {
+  const sql = new Sql();
+  await sql.open();
+  const rows = await sql.query();
+  await SqlProvider.instance.close(sql);
+  return rows.map((r) => ({ create_date_time: r.create_date_time, topics: r.topics }));
+}
+
+beforeEach(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  storage = new MemoryStorage();
+  setPendingSetsStorageForTesting(storage);
+  await fresh();
+});
+afterEach(() => {
+  engine.shutdown();
+  setSqliteEngine(null);
+  SqlProvider._instance = null;
+  setPendingSetsStorageForTesting(undefined);
+  vi.restoreAllMocks();
+});
+
+describe("the journal around an insert", () => {
+  it("holds the set before the insert is issued and lets go of it once stored", async () => {
+    const sql = new Sql();
+    await sql.open();
+    const model = set(1, Topic.plus(3, 4));
+    const real = SqlProvider.instance.insert.bind(SqlProvider.instance);
+    let atInsert: unknown[] = [];
+    vi.spyOn(SqlProvider.instance, "insert").mockImplementation((row) => {
+      atInsert = readPendingSets();
+      return real(row);
+    });
+    const id = await sql.insert(model);
+    expect(atInsert).toEqual([entry(model)]);
+    expect(readPendingSets()).toEqual([]);
+    expect(storage.items.has(PENDING_SETS_KEY)).toBe(false);
+    expect(await stored()).toEqual([entry(model)]);
+    expect(id).toBeGreaterThan(0);
+  });
+
+  it("a full or missing storage does not stop the insert", async () => {
+    const sql = new Sql();
+    await sql.open();
+    storage.full = true;
+    await sql.insert(set(1, Topic.plus(1, 1)));
+    setPendingSetsStorageForTesting(null);
+    await sql.insert(set(2, Topic.plus(2, 2)));
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it("a failed insert stays in the journal and is stored by the next open", async () => {
+    await fresh({ unavailable: "busy" });
+    const sql = new Sql();
+    await expect(sql.open()).rejects.toThrow();
+    const model = set(1, Topic.plus(5, 6));
+    await expect(sql.insert(model)).rejects.toThrow();
+    expect(readPendingSets()).toEqual([entry(model)]);
+
+    await fresh();
+    expect(await stored()).toEqual([entry(model)]);
+    expect(readPendingSets()).toEqual([]);
+  });
+});
+
+describe("replay on open", () => {
+  it("stores a missing set once, skips one already stored and drops what is not a set", async () => {
+    const missing = set(1, Topic.plus(1, 2), Topic.sub(9, 3));
+    const done = set(2, Topic.plus(4, 4));
+    const first = new Sql();
+    const db = await first.init();
+    await db.execute({
+      sql: "INSERT INTO tName (create_date_time, topics) VALUES (?, ?)",
+      bind: [entry(done).create_date_time as string, entry(done).topics as string],
+    });
+    await SqlProvider.instance.close(first);
+    const garbage = [
+      "a text",
+      null,
+      [1, 2],
+      { create_date_time: "yesterday", topics: "[]" },
+      { create_date_time: "2024-03-15 09:03:00.000" },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: "[{op" },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: '{"op":[0]}' },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: "[1]" },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: '[{"op":[0],"par":[{"v":"1"},{"v":2}]}]' },
+    ];
+    journal([garbage[0], entry(done), garbage[1], entry(missing), ...garbage.slice(2)]);
+
+    expect(await stored()).toEqual([entry(done), entry(missing)]);
+    expect(readPendingSets()).toEqual([]);
+    expect(lines().filter((l) => l.startsWith("pending set dropped"))).toHaveLength(garbage.length);
+    expect(lines()).toContain("pending set already stored");
+  });
+
+  it("concurrent opens and a later reopen store a journal entry exactly once", async () => {
+    const model = set(1, Topic.plus(7, 8));
+    journal([entry(model)]);
+    const sql = new Sql();
+    const other = new Sql();
+    await Promise.all([sql.init(), sql.open(), other.open()]);
+    // An entry whose removal was lost (the tab closed right after the insert) comes back.
+    journal([entry(model)]);
+    await SqlProvider.instance.close(sql);
+    await SqlProvider.instance.close(other);
+    expect(await stored()).toEqual([entry(model)]);
+    expect(await stored()).toEqual([entry(model)]);
+  });
+
+  it("leaves this page's own insert, still under way, to that insert", async () => {
+    const sql = new Sql();
+    await sql.open();
+    const real = SqlProvider.instance.insert.bind(SqlProvider.instance);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    vi.spyOn(SqlProvider.instance, "insert").mockImplementation((row) => gate.then(() => real(row)));
+    const model = set(1, Topic.plus(2, 9));
+    const inserting = sql.insert(model);
+    // Another screen opens the file while the insert waits: a new database object, so a replay.
+    await SqlProvider.instance.close(sql);
+    const other = new Sql();
+    await other.open();
+    expect(await other.query()).toEqual([]);
+    expect(readPendingSets()).toEqual([entry(model)]);
+    release();
+    await inserting;
+    expect((await other.query()).map((r) => r.create_date_time)).toEqual([entry(model).create_date_time]);
+    expect(readPendingSets()).toEqual([]);
+  });
+});
