@@ -4,21 +4,11 @@ import {
   StoragePreferenceBackend,
   setPreferenceBackendForTesting,
 } from "../platform/preference_backend";
+import { memoryStorage } from "../test_support/memory_storage";
 import { seededRandom } from "../vantri/tools/math_tools";
 import { PreferenceStore } from "../vantri/tools/preference_store";
 import { Settings } from "./setting";
 import { Grade, TopicType } from "./topic";
-
-function memoryStorage(): Pick<Storage, "getItem" | "setItem"> & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => {
-      items.set(k, v);
-    },
-  };
-}
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

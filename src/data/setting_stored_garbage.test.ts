@@ -3,19 +3,10 @@ import { ALL_KEYS, STARTUP_DEFAULTS, type StoredCase, storedCase, storedCases } 
 import { TopicProvider } from "../algorithm/provider";
 import { StoragePreferenceBackend, setPreferenceBackendForTesting } from "../platform/preference_backend";
 import { SettingInherited } from "../setting_inherited";
+import { MemoryStorage } from "../test_support/memory_storage";
 import { PreferenceStore } from "../vantri/tools/preference_store";
 import { Settings } from "./setting";
 import { TopicExtension, TopicType } from "./topic";
-
-class MemoryStorage {
-  readonly map = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-}
 
 /** The start-up of the application: a failed load leaves the held defaults in place. */
 async function startWith(c: StoredCase): Promise<Settings> {

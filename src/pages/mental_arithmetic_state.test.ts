@@ -10,6 +10,7 @@ import {
 } from "../platform/preference_backend";
 import type { KeepScreenOn } from "../platform/wake_lock";
 import { defaultFakeDurationMs, FakeSpeechEngine, type FakeSpeechEngineOptions } from "../plugin/fake_speech_engine";
+import { MemoryStorage } from "../test_support/memory_storage";
 import { seededRandom } from "../vantri/tools/math_tools";
 import {
   _MentalArithmeticPageState,
@@ -22,16 +23,6 @@ import {
 
 const START = new Date("2024-03-15T09:00:00");
 const SEED = 20240315;
-
-class MemoryStorage {
-  readonly map = new Map<string, string>();
-  getItem(k: string): string | null {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    this.map.set(k, v);
-  }
-}
 
 /** Records the switchings (on → off, off → on); a repeated switch changes nothing, as with the real one. */
 class FakeKeepScreenOn implements KeepScreenOn {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../test_support/memory_storage";
 import {
   addPendingSet,
   PENDING_SETS_KEY,
@@ -6,21 +7,6 @@ import {
   removePendingSet,
   setPendingSetsStorageForTesting,
 } from "./pending_sets";
-
-class MemoryStorage {
-  readonly items = new Map<string, string>();
-  full = false;
-  getItem(k: string): string | null {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    if (this.full) throw new DOMException("quota", "QuotaExceededError");
-    this.items.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.items.delete(k);
-  }
-}
 
 let storage: MemoryStorage;
 let log: ReturnType<typeof vi.spyOn>;

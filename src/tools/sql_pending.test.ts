@@ -5,22 +5,8 @@ import { SqlProvider } from "../dbtools/provider";
 import { PENDING_SETS_KEY, readPendingSets, setPendingSetsStorageForTesting } from "../platform/pending_sets";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import { MemoryStorage } from "../test_support/memory_storage";
 import { Sql } from "./sql";
-
-class MemoryStorage {
-  readonly items = new Map<string, string>();
-  full = false;
-  getItem(k: string): string | null {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string): void {
-    if (this.full) throw new DOMException("quota", "QuotaExceededError");
-    this.items.set(k, v);
-  }
-  removeItem(k: string): void {
-    this.items.delete(k);
-  }
-}
 
 let engine: MemoryEngine;
 let storage: MemoryStorage;

@@ -5,18 +5,8 @@ import {
   StoragePreferenceBackend,
   setPreferenceBackendForTesting,
 } from "../../platform/preference_backend";
+import { memoryStorage } from "../../test_support/memory_storage";
 import { PreferenceStore } from "./preference_store";
-
-function memoryStorage(): Pick<Storage, "getItem" | "setItem"> & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => {
-      items.set(k, v);
-    },
-  };
-}
 
 let storage: ReturnType<typeof memoryStorage>;
 
