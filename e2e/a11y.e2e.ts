@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, storeIntPrefs, test } from "./fixtures";
 import { openScreen, SCREENS } from "./screen_list";
 
 /**
@@ -75,12 +75,7 @@ test.describe("keyboard", () => {
     page,
   }) => {
     const practice = SCREENS.find((s) => s.name === "practice")!;
-    await page.addInitScript(() => {
-      if (window.top !== window) return;
-      for (const [k, v] of Object.entries({ group: 1, count: 3, sep: 3000 })) {
-        localStorage.setItem(k, JSON.stringify({ kind: "int", value: v }));
-      }
-    });
+    await storeIntPrefs(page, { group: 1, count: 3, sep: 3000 });
     await openScreen(page, practice);
     await tabTo(page, "按我，按我，按我");
     await page.keyboard.press("Enter");

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { type FakeSpeechOptions, installFakeSpeech, type SpokenRecord } from "./fake_speech";
+import type { HistoryHarness } from "./harness/history_harness";
 
 export { expect };
 
@@ -68,4 +69,23 @@ export async function skipFirstUse(page: Page): Promise<void> {
       /* documents without storage (sandboxed frames, about:blank) */
     }
   });
+}
+
+/** Stores whole-number preferences in the backend's own format before the application starts. */
+export async function storeIntPrefs(page: Page, prefs: Record<string, number>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (window.top !== window) return;
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify({ kind: "int", value: v }));
+  }, prefs);
+}
+
+/** Stores history rows exactly as given through the test harness page, then lets go of the database. */
+export async function storeRawRows(page: Page, rows: Record<string, string | number | null>[]): Promise<void> {
+  await page.goto("/e2e/harness/history.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(async (r) => {
+    const h = (window as unknown as { historyHarness: HistoryHarness }).historyHarness;
+    await h.storeRaw(r);
+    await h.close();
+  }, rows);
 }

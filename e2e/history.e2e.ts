@@ -3,10 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { installFakeSpeech } from "./fake_speech";
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
-import type { HistoryHarness } from "./harness/history_harness";
-
-type HarnessWindow = { historyHarness: HistoryHarness };
+import { expect, openWithClock, skipFirstUse, storeRawRows, test } from "./fixtures";
 
 const BUSY = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
 const UNSUPPORTED = "此浏览器无法保存练习记录。";
@@ -30,17 +27,6 @@ async function readOneSet(page: Page): Promise<void> {
 async function backToHistory(page: Page): Promise<void> {
   await page.locator("ion-back-button:visible").click();
   await expect(page).toHaveURL(/\/history$/);
-}
-
-/** Stores rows exactly as given through the test harness page, then lets go of the database. */
-async function storeRaw(page: Page, rows: Record<string, string | number | null>[]): Promise<void> {
-  await page.goto("/e2e/harness/history.html");
-  await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate(async (r) => {
-    const h = (window as unknown as HarnessWindow).historyHarness;
-    await h.storeRaw(r);
-    await h.close();
-  }, rows);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -117,7 +103,7 @@ test("the type drop-down lists the 26 types; the area around it checks answers o
 
 test("a damaged stored row is skipped; the others are listed and marked in the calendar", async ({ page }) => {
   await page.clock.install({ time: "2024-03-15T09:00:00" });
-  await storeRaw(page, [
+  await storeRawRows(page, [
     { create_date_time: "2024-03-03 10:00:00.000", topics: '[{"op":[0],"par":[{"v":1},{"v":2}]}]' },
     { create_date_time: "2024-03-04 10:00:00.000", topics: "[{op" },
     { create_date_time: "not a date", topics: "[]" },

@@ -1,7 +1,7 @@
 // The listening practice in Chromium over the fake speech engine, on the page clock.
 import type { Locator, Page } from "@playwright/test";
 import type { SpokenRecord } from "./fake_speech";
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { expect, openWithClock, skipFirstUse, storeIntPrefs, test } from "./fixtures";
 
 const T0 = "2024-03-15T09:00:00";
 const BASE_MS = 200;
@@ -40,10 +40,7 @@ const wakeLog = (page: Page) => page.evaluate(() => (window as unknown as { __wa
 async function openPractice(page: Page, stored: Record<string, number> = {}): Promise<void> {
   await skipFirstUse(page);
   await recordWakeLock(page);
-  await page.addInitScript((prefs) => {
-    if (window.top !== window) return;
-    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, JSON.stringify({ kind: "int", value: v }));
-  }, stored);
+  await storeIntPrefs(page, stored);
   await openWithClock(page, "/hearing", T0);
   await expect(mainButton(page)).toBeVisible();
   await page.clock.pauseAt(new Date("2024-03-15T09:00:30"));

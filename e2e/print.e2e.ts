@@ -2,7 +2,7 @@
 // answer key from a new page. DOCS_OUT=1 keeps the PDF of a full practice set as docs/practice-sheet.pdf.
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { expect, openWithClock, skipFirstUse, storeIntPrefs, test } from "./fixtures";
 
 const T0 = "2024-03-15T09:00:00";
 
@@ -27,10 +27,7 @@ async function recordPrint(page: Page): Promise<void> {
 async function completedPractice(page: Page, stored: Record<string, number>): Promise<void> {
   await skipFirstUse(page);
   await recordPrint(page);
-  await page.addInitScript((prefs) => {
-    if (window.top !== window) return;
-    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, JSON.stringify({ kind: "int", value: v }));
-  }, stored);
+  await storeIntPrefs(page, stored);
   await openWithClock(page, "/hearing", T0);
   await expect(mainButton(page)).toBeVisible();
   await page.clock.pauseAt(new Date("2024-03-15T09:00:30"));

@@ -1,9 +1,5 @@
-import type { Page } from "@playwright/test";
-import { expect, openWithClock, test } from "./fixtures";
-import type { HistoryHarness } from "./harness/history_harness";
+import { expect, openWithClock, storeRawRows, test } from "./fixtures";
 import { storedCases } from "./stored_garbage";
-
-type HarnessWindow = { historyHarness: HistoryHarness };
 
 // A spread sample of the Node run's cases (which tries all 1 000 against the settings code).
 const SAMPLE = storedCases(1000).filter((_, i) => i % 33 === 0);
@@ -33,16 +29,6 @@ test.describe("start-up over broken stored preferences", () => {
   });
 });
 
-async function storeRaw(page: Page, rows: Record<string, string | number | null>[]): Promise<void> {
-  await page.goto("/e2e/harness/history.html");
-  await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate(async (r) => {
-    const h = (window as unknown as HarnessWindow).historyHarness;
-    await h.storeRaw(r);
-    await h.close();
-  }, rows);
-}
-
 const topic = (a: number, b: number) => ({ op: [0], par: [{ v: a }, { v: b }] });
 const topicsText = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => topic(i % 10, (i * 3) % 10)));
 
@@ -50,7 +36,7 @@ test.describe("broken history rows", () => {
   test("the history and the calendar show the good rows and pass over the broken ones", async ({ page }) => {
     test.setTimeout(90_000);
     await page.clock.install({ time: "2024-03-28T09:00:00" });
-    await storeRaw(page, [
+    await storeRawRows(page, [
       { create_date_time: "2024-03-02 10:00:00.000", topics: topicsText(20) },
       { create_date_time: "2024-03-04 10:00:00.000", topics: "[{op" },
       { create_date_time: "2024-03-06 10:00:00.000", topics: '{"op":[0]}' },
