@@ -53,7 +53,9 @@ test("the drawer lists its four entries in order; each closes the drawer and ope
     "/assets/icons/about.png",
   );
   const icon = await drawer.locator("ion-item", { hasText: "设置" }).locator("img").boundingBox();
-  expect([icon?.width, icon?.height]).toEqual([40, 40]);
+  // The sliding drawer's transform leaves sub-pixel remainders in the measured box.
+  expect(icon?.width).toBeCloseTo(40, 1);
+  expect(icon?.height).toBeCloseTo(40, 1);
   await page.keyboard.press("Escape");
 
   for (const [entry, url, title] of ENTRIES) {
