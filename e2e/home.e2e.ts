@@ -43,6 +43,10 @@ test("the drawer lists its four entries in order; each closes the drawer and ope
   await page.goto("/home");
   const drawer = page.locator("ion-menu");
   await home(page).getByRole("button", { name: "菜单" }).click();
+  // A menu still sliding in ignores Escape: wait until it is fully open.
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector("ion-menu") as HTMLIonMenuElement | null)?.isOpen()))
+    .toBe(true);
   await expect(drawer.locator("ion-item ion-label")).toHaveText(ENTRIES.map(([e]) => e));
   await expect(drawer.locator("ion-item", { hasText: "设置" }).locator("img")).toHaveAttribute(
     "src",
@@ -57,6 +61,7 @@ test("the drawer lists its four entries in order; each closes the drawer and ope
   expect(icon?.width).toBeCloseTo(40, 1);
   expect(icon?.height).toBeCloseTo(40, 1);
   await page.keyboard.press("Escape");
+  await expect(drawer).not.toHaveClass(/show-menu/);
 
   for (const [entry, url, title] of ENTRIES) {
     await home(page).getByRole("button", { name: "菜单" }).click();
