@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StorageUnavailableError, setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import { StorageUnavailableError } from "../platform/sqlite_engine";
+import type { MemoryEngine } from "../platform/sqlite_memory";
+import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
 import { NOT_INITIALISED_MESSAGE, SqlProvider } from "./provider";
 import { Constraints, Unit, UnitType } from "./sql/column";
 import { Table } from "./sql/table";
@@ -15,11 +16,8 @@ const PATH = "/documents/dbName";
 let engine: MemoryEngine;
 let log: ReturnType<typeof vi.spyOn>;
 
-async function fresh(options?: Parameters<typeof createMemoryEngine>[0]): Promise<SqlProvider> {
-  engine?.shutdown();
-  engine = await createMemoryEngine(options);
-  setSqliteEngine(engine);
-  SqlProvider._instance = null;
+async function fresh(options?: MemoryEngineOptions): Promise<SqlProvider> {
+  engine = await freshMemorySqlite(options);
   return SqlProvider.instance;
 }
 
@@ -33,9 +31,7 @@ beforeEach(async () => {
   await fresh();
 });
 afterEach(() => {
-  engine.shutdown();
-  setSqliteEngine(null);
-  SqlProvider._instance = null;
+  dropMemorySqlite();
 });
 
 describe("opening", () => {

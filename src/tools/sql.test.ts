@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
-import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import type { MemoryEngine } from "../platform/sqlite_memory";
+import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
 import {
   HISTORY_BUSY_TEXT,
   HISTORY_UNSUPPORTED_TEXT,
@@ -20,11 +20,8 @@ let engine: MemoryEngine;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
-async function fresh(options?: Parameters<typeof createMemoryEngine>[0]): Promise<void> {
-  engine?.shutdown();
-  engine = await createMemoryEngine(options);
-  setSqliteEngine(engine);
-  SqlProvider._instance = null;
+async function fresh(options?: MemoryEngineOptions): Promise<void> {
+  engine = await freshMemorySqlite(options);
 }
 
 const set = (day: number, ...topics: Topic[]) =>
@@ -35,9 +32,7 @@ beforeEach(async () => {
   await fresh();
 });
 afterEach(() => {
-  engine.shutdown();
-  setSqliteEngine(null);
-  SqlProvider._instance = null;
+  dropMemorySqlite();
 });
 
 describe("Sql", () => {

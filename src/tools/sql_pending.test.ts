@@ -3,21 +3,16 @@ import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { PENDING_SETS_KEY, readPendingSets, setPendingSetsStorageForTesting } from "../platform/pending_sets";
-import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
 import { Sql } from "./sql";
 
-let engine: MemoryEngine;
 let storage: MemoryStorage;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
-async function fresh(options?: Parameters<typeof createMemoryEngine>[0]): Promise<void> {
-  engine?.shutdown();
-  engine = await createMemoryEngine(options);
-  setSqliteEngine(engine);
-  SqlProvider._instance = null;
+async function fresh(options?: MemoryEngineOptions): Promise<void> {
+  await freshMemorySqlite(options);
 }
 
 const set = (minute: number, ...topics: Topic[]) =>
@@ -44,9 +39,7 @@ beforeEach(async () => {
   await fresh();
 });
 afterEach(() => {
-  engine.shutdown();
-  setSqliteEngine(null);
-  SqlProvider._instance = null;
+  dropMemorySqlite();
   setPendingSetsStorageForTesting(undefined);
   vi.restoreAllMocks();
 });
