@@ -26,20 +26,20 @@ export function App(props: { settings: Settings }) {
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
-            <Route path="/" element={<SplashPage />} />
+            <Route path={ROUTES.splash} element={<SplashPage />} />
             <Route path={ROUTES.home} element={<HomePage />} />
             <Route path={ROUTES.about} element={<AboutPage title="关于" />} />
             <Route path={ROUTES.setting} element={<SettingPage />} />
             <Route path={ROUTES.history} element={<HistoryPage />} />
-            <Route path="/history/hearing" element={<HearingPage />} />
+            <Route path={ROUTES.historyHearing} element={<HearingPage />} />
             <Route path={ROUTES.calendar} element={<CalendarPage />} />
             <Route path={ROUTES.questionBank} element={<QuestionBankPage />} />
-            <Route path="/question_bank/:grade" element={<QuestionBankSubPage />} />
+            <Route path={ROUTES.questionBankGrade} element={<QuestionBankSubPage />} />
             <Route path={ROUTES.mine} element={<MinePage />} />
             <Route path={ROUTES.hearing} element={<MentalArithmeticPage />} />
             <Route path={ROUTES.multiplicationTables} element={<MultiplicationTablesPage />} />
             <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
-            <Route path="/voice_help" element={<VoiceHelpPage />} />
+            <Route path={ROUTES.voiceHelp} element={<VoiceHelpPage />} />
             <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>

@@ -1,13 +1,23 @@
-// Route names of the screens; they are the application's addresses.
+// Route names of the screens; they are the application's addresses. Every route used in code comes from here.
 export const ROUTES = {
+  splash: "/",
   home: "/home",
   about: "/about",
   setting: "/setting",
   history: "/history",
+  historyHearing: "/history/hearing",
   calendar: "/calendar",
   questionBank: "/question_bank",
+  questionBankGrade: "/question_bank/:grade",
   mine: "/mine",
   hearing: "/hearing",
   multiplicationTables: "/multiplication_tables",
+  checkGroup: "/check_group",
   privacyPolicy: "/privacy_policy",
+  voiceHelp: "/voice_help",
 } as const;
+
+/** The address of one grade's page of the question bank. */
+export function questionBankGradePath(grade: number): string {
+  return ROUTES.questionBankGrade.replace(":grade", String(grade));
+}

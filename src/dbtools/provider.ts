@@ -1,6 +1,7 @@
 // The one gateway to the practice-history database: where the file lives, opening (and on first use
 // creating) it, and the three operations the history needs.
 
+import { registerProbe } from "../platform/diagnostics";
 import {
   type Connection,
   type ExecResult,
@@ -82,7 +83,11 @@ export class SqlProvider {
   static _instance: SqlProvider | null = null;
 
   static get instance(): SqlProvider {
-    SqlProvider._instance ??= new SqlProvider();
+    if (!SqlProvider._instance) {
+      const created = new SqlProvider();
+      SqlProvider._instance = created;
+      registerProbe("holds", () => created.holdCount);
+    }
     return SqlProvider._instance;
   }
 
@@ -97,6 +102,11 @@ export class SqlProvider {
   /** Opens, inserts and queries not yet completed; a close waits for them. */
   readonly #pending = new Set<Promise<unknown>>();
   readonly #opening = new Set<Promise<SqlDatabase>>();
+
+  /** How many holds keep the database open (a diagnostic for tests). */
+  get holdCount(): number {
+    return this.#holders.size + this.#anonymousHolds;
+  }
 
   get #sqlite(): SqliteEngine {
     this.#engine ??= sqliteEngine();

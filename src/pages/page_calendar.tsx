@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import type { Topic } from "../data/topic";
 import { ROUTES } from "../routes";
 import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
 import { DayClipData, type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../vantri/calendar/calendar";
 import { CalendarWidget, EnglishWeekDayClipDelegate } from "../vantri/calendar/calendar_widgets";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 
@@ -163,13 +164,8 @@ export class _CalendarPageBodyState {
   }
 }
 
-function CalendarPageBody() {
-  const [state] = useState(() => {
-    const s = new _CalendarPageBodyState();
-    s.initState();
-    return s;
-  });
-  useEffect(() => () => state.dispose(), [state]);
+function CalendarPageBody(props: { state: _CalendarPageBodyState }) {
+  const { state } = props;
   useValueListenable(state._models);
   const problem = useValueListenable(state.problem);
   // A new delegate per build; it keeps the day already tapped, so a tap made before the history
@@ -197,9 +193,14 @@ function CalendarPageBody() {
 
 /** The check-in calendar "日历": the days on which a set was stored are filled. */
 export function CalendarPage() {
+  const state = useController(() => {
+    const s = new _CalendarPageBodyState();
+    s.initState();
+    return s;
+  });
   return (
     <PageFrame title="日历" defaultHref={ROUTES.home}>
-      <CalendarPageBody />
+      <CalendarPageBody key={controllerKey(state)} state={state} />
     </PageFrame>
   );
 }

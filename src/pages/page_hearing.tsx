@@ -1,11 +1,11 @@
 import { IonButton, IonFab, IonIcon, IonSelect, IonSelectOption, IonToast } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
-import { useEffect, useState } from "react";
 import { ALL_TOPIC_TYPES, TopicTypeExtension } from "../data/topic";
 import { unlockSpeech } from "../platform/speech_engine";
 import { ROUTES } from "../routes";
 import { useSettings } from "../setting_inherited";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { _HearingPageState } from "./hearing_state";
 
@@ -130,12 +130,12 @@ function Notice(props: { state: _HearingPageState }) {
 
 /** The listening page: 20 topics of one type read aloud, stored when read to the end, checked on request. */
 export function HearingPage() {
-  const [state] = useState(() => {
+  const state = useController(() => {
     const s = new _HearingPageState();
     s.initState();
     return s;
   });
-  useEffect(() => () => state.dispose(), [state]);
+  const key = controllerKey(state);
   return (
     <PageFrame
       title="听力练习"
@@ -143,12 +143,12 @@ export function HearingPage() {
       defaultHref={ROUTES.history}
       outside={
         <>
-          <StartButton state={state} />
-          <Notice state={state} />
+          <StartButton key={`start-${key}`} state={state} />
+          <Notice key={`notice-${key}`} state={state} />
         </>
       }
     >
-      <HearingBody state={state} />
+      <HearingBody key={key} state={state} />
     </PageFrame>
   );
 }

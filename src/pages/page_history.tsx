@@ -14,11 +14,11 @@ import { formatDateTime } from "../data/sql_data";
 import { ROUTES } from "../routes";
 import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { HistoryBackupButtons } from "./history_backup_buttons";
 
-export const HEARING_ROUTE = "/history/hearing";
 const START_HEARING = "开始听力练习";
 // Read first when nothing is listed yet, so the first rows appear before a long history is in.
 export const FIRST_ROWS = 100;
@@ -256,20 +256,21 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
 /** The practice history "错题库": one row per stored set, oldest first; every row opens the listening page. */
 export function HistoryPage() {
   const router = useIonRouter();
-  const [state] = useState(() => {
+  const state = useController(() => {
     const s = new _HistoryBodyState();
     s.initState();
     return s;
   });
-  useEffect(() => () => state.dispose(), [state]);
+  const stateRef = useRef(state);
+  stateRef.current = state;
   // Also on the way back from the listening page, so the set just stored is listed.
   useIonViewWillEnter(() => {
-    void state.load();
+    void stateRef.current.load();
   });
   useEffect(() => {
     void state.load();
   }, [state]);
-  const open = () => router.push(HEARING_ROUTE);
+  const open = () => router.push(ROUTES.historyHearing);
   return (
     <PageFrame
       title="错题库"
@@ -284,7 +285,7 @@ export function HistoryPage() {
         </IonFab>
       }
     >
-      <HistoryList state={state} open={open} />
+      <HistoryList key={controllerKey(state)} state={state} open={open} />
     </PageFrame>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ROUTES } from "../routes";
 import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { FourPlaceGridChildDelegate } from "../widget/palace_grid_item";
@@ -83,10 +84,11 @@ function FourPlaceGridWidget(props: { open: (route: string) => void; refreshes: 
 
 export function HomePage(props: { title?: string }) {
   const router = useIonRouter();
-  const [state] = useState(() => new _HomePageState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useController(() => new _HomePageState());
+  const stateRef = useRef(state);
+  stateRef.current = state;
   const refreshes = useValueListenable(state._refreshes);
-  useIonViewWillEnter(() => state._onViewWillEnter());
+  useIonViewWillEnter(() => stateRef.current._onViewWillEnter());
 
   const entry = (caption: string, onTap: () => void, icon?: { src: string; tinted?: boolean }) => (
     <IonMenuToggle key={caption} menu={DRAWER_ID} autoHide={false}>

@@ -10,7 +10,7 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { arrowDownCircle, arrowUpCircle, playCircleOutline, stopCircleOutline } from "ionicons/icons";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { TableTopicsModel } from "../data/sql_data";
 import { TopicExtension } from "../data/topic";
 import { exitApp } from "../platform/app_exit";
@@ -23,6 +23,7 @@ import { practiceSheet } from "../tools/print_sheet";
 import { OrientationResponsible } from "../vantri/builder/orientation_builder";
 import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import type { ValueNotifier } from "../vantri/tools/value_notifier";
 import { PracticeDialogRequests, PracticeDialogs } from "./mental_arithmetic_dialogs";
@@ -248,16 +249,11 @@ export function MentalArithmeticPage(props: { title?: string }) {
   routerRef.current = router;
   const [presentToast, dismissToast] = useIonToast();
   useChineseVoiceNotice();
-  const [requests] = useState(() => new PracticeDialogRequests());
   const [anchors] = useState<EmitterAnchors>(() => ({ first: null, second: null }));
-  const [state, setState] = useState<_MentalArithmeticPageState | null>(null);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-
-  useEffect(() => {
-    const lookupNow = lookup;
-    const c = new _MentalArithmeticPageState({
-      settings: () => SettingInherited.ofData(lookupNow),
+  const { state, requests } = useController(() => {
+    const requests = new PracticeDialogRequests();
+    const state = new _MentalArithmeticPageState({
+      settings: () => SettingInherited.ofData(lookup),
       showPrivacyPolicyDialog: () => requests.consent(),
       showSelectLevelDialog: () => requests.stage(),
       showCheckDialog: () => requests.check(),
@@ -268,16 +264,21 @@ export function MentalArithmeticPage(props: { title?: string }) {
         return celebration;
       },
     });
-    c.initState();
-    setState(c);
-    return () => {
-      c.dispose();
-      requests.dispose();
+    state.initState();
+    return {
+      state,
+      requests,
+      dispose() {
+        state.dispose();
+        requests.dispose();
+      },
     };
-  }, [lookup, requests, anchors]);
+  });
+  const stateRef = useRef(state);
+  stateRef.current = state;
 
   useIonViewWillEnter(() => {
-    stateRef.current?._onScreenShown();
+    stateRef.current._onScreenShown();
   });
 
   const message = (text: string, action?: string) => {
@@ -303,10 +304,8 @@ export function MentalArithmeticPage(props: { title?: string }) {
         icon="/assets/icons/setting.png"
         label="设置"
         onClick={() => {
-          const c = stateRef.current;
           void closeDrawer();
-          if (!c) return;
-          if (!c._onSettingEntry()) {
+          if (!stateRef.current._onSettingEntry()) {
             message(MESSAGE_LISTENING);
             return;
           }
@@ -346,13 +345,12 @@ export function MentalArithmeticPage(props: { title?: string }) {
         </>
       }
     >
-      {state && (
-        <PracticeBody
-          state={state}
-          anchors={anchors}
-          onMessage={() => message(MESSAGE_NOT_COMPLETED, MESSAGE_NOT_COMPLETED_ACTION)}
-        />
-      )}
+      <PracticeBody
+        key={controllerKey(state)}
+        state={state}
+        anchors={anchors}
+        onMessage={() => message(MESSAGE_NOT_COMPLETED, MESSAGE_NOT_COMPLETED_ACTION)}
+      />
     </PageFrame>
   );
 }

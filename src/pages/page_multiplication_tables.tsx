@@ -1,3 +1,4 @@
+import { ROUTES } from "../routes";
 import { CheckBoxGroup } from "../tools/check_box_group";
 import { PageFrame } from "../vantri/framework/page_frame";
 
@@ -7,7 +8,7 @@ const CHILD_TITLES = ["yi", "er", "san"];
 /** A demonstration of the check-box group: five fixed groups whose changes only go to the console. */
 export function MultiplicationTablesPage() {
   return (
-    <PageFrame title="CheckGroup" defaultHref="/home">
+    <PageFrame title="CheckGroup" defaultHref={ROUTES.home}>
       {GROUP_TITLES.map((title) => (
         <CheckBoxGroup
           key={title}

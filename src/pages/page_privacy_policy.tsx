@@ -1,12 +1,13 @@
 import { PRIVACY_POLICY_URL } from "../build_settings";
 import { WebView } from "../platform/web_view";
+import { ROUTES } from "../routes";
 import { PageFrame } from "../vantri/framework/page_frame";
 
 const onProgress = (percent: number) => console.log(`progress : ${percent}`);
 
 export function PrivacyPolicyPage() {
   return (
-    <PageFrame title="隐私条款" centred defaultHref="/about" scrollY={false}>
+    <PageFrame title="隐私条款" centred defaultHref={ROUTES.about} scrollY={false}>
       <WebView url={PRIVACY_POLICY_URL} title="隐私条款" onProgress={onProgress} />
     </PageFrame>
   );

@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonRouter } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { Fragment } from "react";
 import { useParams } from "react-router-dom";
 import { Grade } from "../data/topic";
-import { ROUTES } from "../routes";
+import { questionBankGradePath, ROUTES } from "../routes";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { _QuestionBankSubPageState } from "./question_bank_list_builder";
 import "./page_question_bank.css";
 
@@ -25,11 +26,6 @@ export const GRADE_MENU: readonly MenuListModel[] = [
   new MenuListModel("三年级(下) 听力练习", Grade.GradeThreeLast),
 ];
 
-/** Where a grade's sub page lives, so that it can be reloaded. */
-export function questionBankSubPath(grade: Grade): string {
-  return `${ROUTES.questionBank}/${grade}`;
-}
-
 export function QuestionBankPage() {
   const router = useIonRouter();
   return (
@@ -42,7 +38,7 @@ export function QuestionBankPage() {
               slot="end"
               fill="clear"
               aria-label={`打开 ${entry.title}`}
-              onClick={() => router.push(questionBankSubPath(entry.grade))}
+              onClick={() => router.push(questionBankGradePath(entry.grade))}
             >
               <IonIcon slot="icon-only" icon={chevronForward} style={{ fontSize: 24 }} aria-hidden="true" />
             </IonButton>
@@ -59,16 +55,15 @@ export function QuestionBankSubPage(props: { title?: string; grade?: Grade }) {
   const grade = props.grade ?? Number(params.grade);
   const entry = GRADE_MENU.find((m) => m.grade === grade);
   const title = props.title ?? entry?.title ?? "题库";
-  const [state] = useState(() => {
+  const state = useController(() => {
     // An address naming no grade of the list shows the empty list.
     const s = new _QuestionBankSubPageState(entry ? grade : Grade.Unknown);
     s.initState();
     return s;
   });
-  useEffect(() => () => state.dispose(), [state]);
   return (
     <PageFrame title={title} defaultHref={ROUTES.questionBank}>
-      {state._builder.build()}
+      <Fragment key={controllerKey(state)}>{state._builder.build()}</Fragment>
     </PageFrame>
   );
 }

@@ -1,24 +1,20 @@
 import { IonCard, IonCardContent, IonRadio, IonRadioGroup } from "@ionic/react";
-import { useEffect, useState } from "react";
 import { useSettings } from "../setting_inherited";
 import { CheckBoxGroup } from "../tools/check_box_group";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { NumberSelector, S } from "./mental_arithmetic_options";
 import { _SettingPageBodyState, SPEED_CHOICES, type Speed } from "./setting_state";
 import "./page_setting.css";
+import { ROUTES } from "../routes";
 
 const GROUP_CHOICES = { min: 1, max: 10 };
 const COUNT_CHOICES = [5, 10, 20, 30, 40, 50];
 
-function SettingPageBody(props: { sep: number }) {
+function SettingPageBody(props: { state: _SettingPageBodyState }) {
   const settings = useSettings();
-  const [state] = useState(() => {
-    const s = new _SettingPageBodyState(settings, props.sep);
-    s.initState();
-    return s;
-  });
-  useEffect(() => () => state.dispose(), [state]);
+  const { state } = props;
   const speed = useValueListenable(state._speed);
 
   const groups = [
@@ -94,9 +90,14 @@ function SettingPageBody(props: { sep: number }) {
 
 export function SettingPage(props: { title?: string }) {
   const settings = useSettings();
+  const state = useController(() => {
+    const s = new _SettingPageBodyState(settings, settings.sep);
+    s.initState();
+    return s;
+  });
   return (
-    <PageFrame title={props.title ?? "设置"} centred defaultHref="/hearing">
-      <SettingPageBody sep={settings.sep} />
+    <PageFrame title={props.title ?? "设置"} centred defaultHref={ROUTES.hearing}>
+      <SettingPageBody key={controllerKey(state)} state={state} />
     </PageFrame>
   );
 }

@@ -1,7 +1,8 @@
 import { IonContent, IonPage, useIonRouter } from "@ionic/react";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { ROUTES } from "../routes";
 import { useSettingsLookup } from "../setting_inherited";
+import { useController } from "../vantri/framework/use_controller";
 import { applicationInit, SplashADLayerState } from "./splash_state";
 import "./page_splash.css";
 
@@ -17,12 +18,12 @@ function SplashADLayer() {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  useEffect(() => {
+  useController(() => {
     // Root navigation replaces the history, so back never returns to the splash.
     const state = new SplashADLayerState(() => routerRef.current.navigateRoot(ROUTES.hearing));
     state.initState();
-    return () => state.dispose();
-  }, []);
+    return state;
+  });
   return <div className="splash-layer" aria-hidden="true" />;
 }
 

@@ -4,11 +4,11 @@ import { useIonRouter, useIonToast } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { speechVoiceInfo } from "../platform/speech_engine";
 import "./voice_check.css";
+import { ROUTES } from "../routes";
 
 export const NO_CHINESE_VOICE_TEXT = "未找到中文语音，题目可能无法正确朗读。";
 export const VOICE_HELP_ACTION_TEXT = "如何添加";
 export const VOICE_NOTICE_CLOSE_TEXT = "知道了";
-export const VOICE_HELP_ROUTE = "/voice_help";
 export const VOICE_HELP_TITLE = "添加中文语音";
 const VOICE_IN_USE_PREFIX = "朗读语音：";
 const NO_CHINESE_VOICE_NAME = "未找到中文语音";
@@ -59,7 +59,7 @@ export function useChineseVoiceNotice(): void {
         positionAnchor: document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) ion-header") ?? undefined,
         cssClass: "voice-notice",
         buttons: [
-          { text: VOICE_HELP_ACTION_TEXT, handler: () => router.push(VOICE_HELP_ROUTE) },
+          { text: VOICE_HELP_ACTION_TEXT, handler: () => router.push(ROUTES.voiceHelp) },
           { text: VOICE_NOTICE_CLOSE_TEXT, role: "cancel" },
         ],
       });
