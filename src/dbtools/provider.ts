@@ -4,7 +4,10 @@
 import { registerProbe } from "../platform/diagnostics";
 import {
   type Connection,
+  DatabaseDamagedError,
   type ExecResult,
+  isDamage,
+  isMissingTable,
   type SqliteEngine,
   type SqlStatement,
   type SqlValue,
@@ -30,17 +33,23 @@ const PATH_SEPARATOR = "/";
 // a plain identifier is refused rather than written.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** Opens a connection to the file again; `fresh` starts a new file, the old one kept aside. */
+type Connect = (fresh: boolean) => Promise<Connection>;
+
 /** One open database file. */
 export class SqlDatabase {
   readonly path: string;
   readonly #engine: SqliteEngine;
-  readonly #connection: Connection;
+  #connection: Connection;
+  readonly #connect: Connect | null;
+  #reconnecting: Promise<void> | null = null;
   #closing: Promise<void> | null = null;
 
-  constructor(engine: SqliteEngine, connection: Connection, path: string) {
+  constructor(engine: SqliteEngine, connection: Connection, path: string, connect: Connect | null = null) {
     this.#engine = engine;
     this.#connection = connection;
     this.path = path;
+    this.#connect = connect;
   }
 
   get isOpen(): boolean {
@@ -48,16 +57,58 @@ export class SqlDatabase {
   }
 
   execute(statement: SqlStatement): Promise<ExecResult> {
-    return this.#engine.execute(this.#connection, statement);
+    return this.#run((c) => this.#engine.execute(c, statement));
   }
 
   /** The statements in order, in one transaction: all of them or none. */
   transaction(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
-    return this.#engine.transaction(this.#connection, statements);
+    return this.#run((c) => this.#engine.transaction(c, statements));
+  }
+
+  /**
+   * A damaged file fails with a `DatabaseDamagedError`. A table gone from under an open connection
+   * (the site's data cleared while the app runs) is created again on a new connection, and the
+   * statement is tried once more there.
+   */
+  async #run<T>(op: (c: Connection) => Promise<T>): Promise<T> {
+    const connection = this.#connection;
+    try {
+      return await op(connection);
+    } catch (e) {
+      if (isDamage(e))
+        throw e instanceof DatabaseDamagedError
+          ? e
+          : new DatabaseDamagedError(e instanceof Error ? e.message : String(e));
+      if (!isMissingTable(e) || !this.#connect || this.#closing) throw e;
+      console.log(`database: ${e instanceof Error ? e.message : String(e)}; opening it again`);
+      await this.#replace(connection, false);
+      return op(this.#connection);
+    }
+  }
+
+  /** Swaps in a new connection (once, however many statements failed on the old one). */
+  #replace(old: Connection, fresh: boolean): Promise<void> {
+    if (this.#connection !== old) return this.#reconnecting ?? Promise.resolve();
+    const connect = this.#connect;
+    if (!connect) return Promise.reject(new Error("this database cannot be opened again"));
+    this.#reconnecting = (async () => {
+      await this.#engine.close(old).catch(() => {});
+      this.#connection = await connect(fresh);
+    })().finally(() => {
+      this.#reconnecting = null;
+    });
+    return this.#reconnecting;
+  }
+
+  /** Starts a new, empty file in place of this one; the old file is kept aside by the engine. */
+  renew(): Promise<void> {
+    return this.#replace(this.#connection, true);
   }
 
   close(): Promise<void> {
-    this.#closing ??= this.#engine.close(this.#connection);
+    this.#closing ??= (this.#reconnecting ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => this.#engine.close(this.#connection));
     return this.#closing;
   }
 }
@@ -147,9 +198,16 @@ export class SqlProvider {
     return db;
   }
 
-  async #openFile(path: string, tables: readonly Table[]): Promise<SqlDatabase> {
+  async #openFile(path: string, tables: readonly Table[], fresh = false): Promise<SqlDatabase> {
     const engine = this.#sqlite;
-    const db = new SqlDatabase(engine, await engine.open(path), path);
+    const connect = (f: boolean) => this.#connect(engine, path, tables, f);
+    return new SqlDatabase(engine, await connect(fresh), path, connect);
+  }
+
+  /** A connection to the file, its tables created when the file is new. */
+  async #connect(engine: SqliteEngine, path: string, tables: readonly Table[], fresh: boolean): Promise<Connection> {
+    const connection = await engine.open(path, fresh ? { fresh } : undefined);
+    const db = new SqlDatabase(engine, connection, path);
     try {
       const version = Number((await db.execute({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
       if (version === 0) {
@@ -160,11 +218,34 @@ export class SqlProvider {
           { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
         ]);
       }
-      return db;
+      return connection;
     } catch (e) {
-      await db.close().catch(() => {});
+      await engine.close(connection).catch(() => {});
       throw e;
     }
+  }
+
+  /**
+   * A new, empty history in place of a damaged one, on the user's word: the damaged file is kept
+   * aside by the engine, never deleted. Every screen's store then works on the new file.
+   */
+  async startNewRecord(tables: readonly Table[]): Promise<SqlDatabase> {
+    const dir = await this.#sqlite.documentsDirectory();
+    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    const held = await this.#byPath.get(path)?.catch(() => null);
+    if (held?.isOpen) {
+      await held.renew();
+      this._database = held;
+      return held;
+    }
+    const opening = this.#openFile(path, tables, true);
+    this.#byPath.set(path, opening);
+    opening.catch(() => {
+      if (this.#byPath.get(path) === opening) this.#byPath.delete(path);
+    });
+    const db = await opening;
+    this._database = db;
+    return db;
   }
 
   init(tables: readonly Table[], holder?: object): Promise<SqlDatabase> {

@@ -14,6 +14,7 @@ import {
   START_ANNOUNCEMENT,
   TOPIC_COUNT,
 } from "./hearing_state";
+import { STOP_AFTER_CONFIRM_GUARD_MS } from "./mental_arithmetic_state";
 
 let db: MemoryEngine;
 let speech: FakeSpeechEngine;
@@ -113,12 +114,23 @@ describe("listening run", () => {
   it("a stop during the announcement reads nothing more", async () => {
     const s = page();
     s._assignTopics(TopicType.plus_level_01);
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
     expect(speech.speaking?.text).toBe(START_ANNOUNCEMENT);
     s._assignTopics(TopicType.plus_level_01);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(speech.texts).toEqual([START_ANNOUNCEMENT]);
     expect(s._readingState.value).toBe(false);
+    s.dispose();
+  });
+
+  it("a second tap on the start button at once (a double tap) does not stop the run", async () => {
+    const s = page();
+    s._assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS - 100);
+    s._assignTopics(TopicType.plus_level_01);
+    expect(s._readingState.value).toBe(true);
+    await until(() => !s._readingState.value);
+    expect(speech.texts).toHaveLength(1 + TOPIC_COUNT);
     s.dispose();
   });
 

@@ -10,6 +10,7 @@ import { Speech } from "../tools/speech";
 import { historyUnavailableText, ListExtension, Sql } from "../tools/sql";
 import type { RandomSource } from "../vantri/tools/math_tools";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { STOP_AFTER_CONFIRM_GUARD_MS } from "./mental_arithmetic_state";
 
 export const TOPIC_COUNT = 20;
 export const START_ANNOUNCEMENT = "听力训练 现在  开始";
@@ -42,6 +43,7 @@ export class _HearingPageState {
   // Each start (run or check) gets a number; an announcement that ends after a stop, or after a
   // newer start, must not go on to read.
   #run = 0;
+  #startedAt = Number.NEGATIVE_INFINITY;
   #disposed = false;
 
   constructor(private readonly deps: HearingDeps = {}) {}
@@ -85,9 +87,11 @@ export class _HearingPageState {
 
   _assignTopics(type: TopicType | null): void {
     if (this._isReading) {
-      this.#stop();
+      // The second half of a double tap on "开始" is not a wish to stop.
+      if (Date.now() - this.#startedAt >= STOP_AFTER_CONFIRM_GUARD_MS) this.#stop();
       return;
     }
+    this.#startedAt = Date.now();
     const run = ++this.#run;
     this.#setReading(true);
     const topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.deps.random);

@@ -26,7 +26,7 @@ function row(id: number, when: string, topics: Topic[]): Record<string, unknown>
 const ROWS = [
   row(1, "2024-03-14 18:00:01.250", [Topic.plus(7, 5), Topic.sub(9, 3)]),
   row(2, "2024-03-15 09:12:30.001042", [Topic.of([12, 3], [2]), Topic.summation(1, 2, 3)]),
-  row(3, "2024-03-15 09:30:00.000", []),
+  row(3, "2024-03-15 09:30:00.000", [Topic.of([3, 4], [2])]),
 ];
 
 function file(sets: unknown, extra: Record<string, unknown> = {}): string {
@@ -88,7 +88,7 @@ describe("import refuses a wrong file as a whole, with a message", () => {
     ["a fractional operand", file([{ ...GOOD_SET, topics: [{ op: [0], par: [{ v: 1.5 }, { v: 2 }] }] }]), /不是整数/],
     ["a text operand", file([{ ...GOOD_SET, topics: [{ op: [0], par: [{ v: "1" }, { v: 2 }] }] }]), /不是整数/],
     ["a huge operand", file([{ ...GOOD_SET, topics: [{ op: [0], par: [{ v: 1e300 }, { v: 2 }] }] }]), /不是整数/],
-    ["too many sets", file(Array.from({ length: MAX_BACKUP_SETS + 1 }, () => 0)), /记录太多/],
+    ["too many sets", file(Array.from({ length: MAX_BACKUP_SETS + 1 }, () => GOOD_SET)), /记录太多/],
     [
       "too many topics in a set",
       file([{ ...GOOD_SET, topics: Array.from({ length: MAX_TOPICS_PER_SET + 1 }, () => GOOD_SET.topics[0]) }]),

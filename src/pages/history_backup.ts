@@ -11,11 +11,21 @@ export const BACKUP_FORMAT = "xiaoying-history";
 export const BACKUP_VERSION = 1;
 
 // Limits of what an import accepts: far above any real history, low enough that a hostile or
-// broken file cannot freeze the screen or fill the storage.
-export const MAX_BACKUP_CHARS = 32 * 1024 * 1024;
+// broken file cannot freeze the screen or fill the storage. The file is read in pieces, so its
+// size is bounded by the number of sets the history keeps, not by the longest text a page holds:
+// an export of the largest history (100 000 sets of 20 questions, about 76 MB) is read back.
 export const MAX_BACKUP_SETS = 100_000;
+export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
+/** The text of one file given whole (tests, small files); files are otherwise read in pieces. */
+export const MAX_BACKUP_CHARS = MAX_BACKUP_BYTES;
 export const MAX_TOPICS_PER_SET = 10_000;
 const MAX_OPERANDS = 16;
+// One set's text, and everything of the file outside its list of sets.
+const MAX_SET_CHARS = 4 * 1024 * 1024;
+const MAX_FRAME_CHARS = 4096;
+/** Years a set may have been finished in. */
+export const MIN_SET_YEAR = 1970;
+export const MAX_SET_YEAR = 2100;
 
 export interface BackupSet {
   create_date_time: string;
@@ -60,6 +70,8 @@ export function exportHistory(
   for (const row of rows) {
     try {
       const model = TableTopicsModel.fromMap(row);
+      // Only what an import takes back goes into the file.
+      if (!importable(model)) throw new RangeError("not importable");
       sets.push({
         create_date_time: formatDateTime(model.createDateTime, model.micros),
         topics: model.topics.map((t) => t.toJson()),
@@ -94,40 +106,287 @@ function checkTopic(value: unknown, where: string): Topic {
   return Topic.fromJson({ op, par: par.map((p) => ({ v: (p as { v: number }).v })) });
 }
 
+/** Whether an import takes the set back: finished within the years allowed, with questions. */
+function importable(model: TableTopicsModel): boolean {
+  const year = model.createDateTime.getFullYear();
+  return year >= MIN_SET_YEAR && year <= MAX_SET_YEAR && model.topics.length > 0;
+}
+
+const NOT_JSON = "文件不是有效的 JSON，无法导入。";
+const NOT_OURS = "这不是本应用导出的练习记录备份。";
+const TOO_MANY = "备份里的记录太多，无法导入。";
+
+/** Checks one set of the file (number `n`, counting from 1). */
+function checkSet(set: unknown, n: number): TableTopicsModel {
+  const where = `第 ${n} 条记录`;
+  if (!isMap(set)) throw new BackupError(`${where}格式不对。`);
+  if (typeof set.create_date_time !== "string") throw new BackupError(`${where}缺少完成时间。`);
+  let when: { date: Date; micros: number };
+  try {
+    when = parseDateTime(set.create_date_time);
+  } catch {
+    throw new BackupError(`${where}的完成时间无效。`);
+  }
+  const year = when.date.getFullYear();
+  if (year < MIN_SET_YEAR || year > MAX_SET_YEAR) {
+    throw new BackupError(`${where}的完成时间不在 ${MIN_SET_YEAR}–${MAX_SET_YEAR} 年之间。`);
+  }
+  if (!Array.isArray(set.topics)) throw new BackupError(`${where}缺少题目列表。`);
+  if (set.topics.length === 0) throw new BackupError(`${where}没有题目。`);
+  if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
+  const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
+  return new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics });
+}
+
+/** Checks everything of the file outside its sets (the list given as empty). */
+function checkFrame(frame: string): void {
+  let data: unknown;
+  try {
+    data = JSON.parse(frame);
+  } catch {
+    throw new BackupError(NOT_JSON);
+  }
+  if (!isMap(data) || data.format !== BACKUP_FORMAT) throw new BackupError(NOT_OURS);
+  if (data.version !== BACKUP_VERSION) {
+    // A number is said back as a number; anything else the file holds is never shown.
+    const v = data.version;
+    const shown = typeof v === "number" && Number.isSafeInteger(v) && Math.abs(v) < 1e6 ? `：${v}` : "";
+    throw new BackupError(`不支持的备份版本${shown}。`);
+  }
+  if (!Array.isArray(data.sets)) throw new BackupError("备份里没有练习记录列表。");
+}
+
+enum C {
+  Quote = 34,
+  Backslash = 92,
+  Comma = 44,
+  Colon = 58,
+  OpenBrace = 123,
+  CloseBrace = 125,
+  OpenBracket = 91,
+  CloseBracket = 93,
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+/**
+ * Reads a backup file piece by piece: the sets of its "sets" list are taken out and checked one
+ * at a time, everything else (the frame, at most a few KB) is checked as JSON at the end. Any
+ * fault refuses the whole file; nothing is kept of a refused file.
+ */
+export class BackupReader {
+  readonly #onSet: (model: TableTopicsModel) => void;
+  #frame = "";
+  #depth = 0;
+  #inString = false;
+  #escape = false;
+  /** Whether a key is expected at depth 1, and where in the frame the last key began. */
+  #expectKey = false;
+  #keyStart = 0;
+  #valueKey: string | null = null;
+  /** Inside the "sets" list: its depth, the text of the set being read, and the separator state. */
+  #setsDepth = 0;
+  #item: string[] | null = null;
+  #itemChars = 0;
+  #itemIsValue = false;
+  #expectItem = false;
+  #setsDone = false;
+  #count = 0;
+
+  constructor(onSet: (model: TableTopicsModel) => void) {
+    this.#onSet = onSet;
+  }
+
+  /** Takes the next piece of the file's text. */
+  push(text: string): void {
+    let start = 0; // where the current run of frame or item characters began
+    const flush = (to: number) => {
+      if (to <= start) return;
+      if (this.#item) {
+        this.#itemChars += to - start;
+        if (this.#itemChars > MAX_SET_CHARS) throw new BackupError(`第 ${this.#count + 1} 条记录太长。`);
+        this.#item.push(text.slice(start, to));
+      } else if (!this.#inSetsBetween()) {
+        if (this.#frame.length + (to - start) > MAX_FRAME_CHARS) throw new BackupError(NOT_OURS);
+        this.#frame += text.slice(start, to);
+      }
+    };
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (this.#inString) {
+        if (this.#escape) this.#escape = false;
+        else if (c === C.Backslash) this.#escape = true;
+        else if (c === C.Quote) this.#inString = false;
+        continue;
+      }
+      if (this.#inSetsBetween()) {
+        // Between the sets of the list: only separators, the start of a set, or the list's end.
+        if (isSpace(c)) {
+          start = i + 1;
+          continue;
+        }
+        if (c === C.Comma) {
+          if (this.#expectItem) throw new BackupError(NOT_JSON);
+          this.#expectItem = true;
+          start = i + 1;
+          continue;
+        }
+        if (c === C.CloseBracket) {
+          if (this.#expectItem && this.#count > 0) throw new BackupError(NOT_JSON);
+          this.#setsDepth = 0;
+          this.#setsDone = true;
+          this.#depth--;
+          start = i;
+          continue;
+        }
+        if (!this.#expectItem) throw new BackupError(NOT_JSON);
+        this.#expectItem = false;
+        this.#item = [];
+        this.#itemChars = 0;
+        this.#itemIsValue = c !== C.OpenBrace && c !== C.OpenBracket;
+        start = i;
+      }
+      if (
+        this.#item &&
+        this.#itemIsValue &&
+        this.#depth === this.#setsDepth &&
+        (c === C.Comma || c === C.CloseBracket)
+      ) {
+        // A set that is not an object or list ends at the next separator.
+        flush(i);
+        this.#endItem();
+        start = i;
+        i--;
+        continue;
+      }
+      switch (c) {
+        case C.Quote:
+          this.#inString = true;
+          if (this.#depth === 1 && this.#expectKey && !this.#item) {
+            flush(i);
+            start = i;
+            this.#keyStart = this.#frame.length;
+          }
+          break;
+        case C.OpenBrace:
+        case C.OpenBracket:
+          this.#depth++;
+          if (this.#depth === 1) this.#expectKey = c === C.OpenBrace;
+          if (this.#depth === 2 && c === C.OpenBracket && this.#valueKey === "sets" && !this.#item && !this.#setsDone) {
+            flush(i + 1);
+            start = i + 1;
+            this.#setsDepth = 2;
+            this.#expectItem = true;
+          }
+          break;
+        case C.CloseBrace:
+        case C.CloseBracket:
+          this.#depth--;
+          if (this.#item && !this.#itemIsValue && this.#depth === this.#setsDepth) {
+            flush(i + 1);
+            this.#endItem();
+            start = i + 1;
+          }
+          break;
+        case C.Colon:
+          if (this.#depth === 1 && !this.#item) {
+            flush(i);
+            start = i;
+            this.#valueKey = this.#lastKey();
+            this.#expectKey = false;
+          }
+          break;
+        case C.Comma:
+          if (this.#depth === 1 && !this.#item) {
+            this.#expectKey = true;
+            this.#valueKey = null;
+          }
+          break;
+      }
+    }
+    flush(text.length);
+  }
+
+  /** The key just read at depth 1 (the last string in the frame). */
+  #lastKey(): string | null {
+    const raw = this.#frame.slice(this.#keyStart).trim();
+    if (raw.length > 64) return null;
+    try {
+      const k: unknown = JSON.parse(raw);
+      return typeof k === "string" ? k : null;
+    } catch {
+      return null;
+    }
+  }
+
+  #inSetsBetween(): boolean {
+    return this.#setsDepth > 0 && this.#item === null && this.#depth === this.#setsDepth;
+  }
+
+  #endItem(): void {
+    const text = (this.#item ?? []).join("");
+    this.#item = null;
+    this.#count++;
+    if (this.#count > MAX_BACKUP_SETS) throw new BackupError(TOO_MANY);
+    let set: unknown;
+    try {
+      set = JSON.parse(text);
+    } catch {
+      throw new BackupError(NOT_JSON);
+    }
+    this.#onSet(checkSet(set, this.#count));
+  }
+
+  /** The file has been read to its end: checks what lies outside the sets; returns how many were read. */
+  end(): number {
+    if (this.#inString || this.#item || this.#setsDepth > 0) throw new BackupError(NOT_JSON);
+    checkFrame(this.#frame);
+    return this.#count;
+  }
+}
+
 /** Reads and checks a backup file completely; any fault refuses the whole file with a clear message. */
 export function parseBackup(text: string): TableTopicsModel[] {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
-  let data: unknown;
+  const sets: TableTopicsModel[] = [];
+  const reader = new BackupReader((m) => sets.push(m));
+  reader.push(text);
+  reader.end();
+  return sets;
+}
+
+/** The stored form of every set of a file read piece by piece; any fault refuses the whole file. */
+export async function readBackupFile(file: Blob): Promise<Record<string, unknown>[]> {
+  if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
+  const rows: Record<string, unknown>[] = [];
+  const reader = new BackupReader((m) => rows.push(m.toMap()));
+  const text = file
+    .stream()
+    .pipeThrough(new TextDecoderStream("utf-8", { fatal: true }))
+    .getReader();
   try {
-    data = JSON.parse(text);
-  } catch {
-    throw new BackupError("文件不是有效的 JSON，无法导入。");
-  }
-  if (!isMap(data) || data.format !== BACKUP_FORMAT) throw new BackupError("这不是本应用导出的练习记录备份。");
-  if (data.version !== BACKUP_VERSION) throw new BackupError(`不支持的备份版本：${String(data.version)}。`);
-  const sets = data.sets;
-  if (!Array.isArray(sets)) throw new BackupError("备份里没有练习记录列表。");
-  if (sets.length > MAX_BACKUP_SETS) throw new BackupError("备份里的记录太多，无法导入。");
-  return sets.map((set, i) => {
-    const where = `第 ${i + 1} 条记录`;
-    if (!isMap(set)) throw new BackupError(`${where}格式不对。`);
-    if (typeof set.create_date_time !== "string") throw new BackupError(`${where}缺少完成时间。`);
-    let when: { date: Date; micros: number };
-    try {
-      when = parseDateTime(set.create_date_time);
-    } catch {
-      throw new BackupError(`${where}的完成时间无效。`);
+    for (;;) {
+      const { done, value } = await text.read();
+      if (done) break;
+      reader.push(value);
     }
-    if (!Array.isArray(set.topics)) throw new BackupError(`${where}缺少题目列表。`);
-    if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
-    const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
-    return new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics });
-  });
+  } catch (e) {
+    await text.cancel().catch(() => {});
+    if (e instanceof BackupError) throw e;
+    throw new BackupError(NOT_JSON);
+  }
+  reader.end();
+  return rows;
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
 function setKey(model: TableTopicsModel): string {
-  const map = model.toMap();
+  return rowKey(model.toMap());
+}
+
+function rowKey(map: Record<string, unknown>): string {
   return `${map.create_date_time}\u0000${map.topics}`;
 }
 
@@ -161,6 +420,33 @@ export function planImport(
   return { toInsert, duplicates };
 }
 
+/** `planImport` for sets already in their stored form (the rows of `readBackupFile`). */
+export function planImportRows(
+  storedRows: readonly Record<string, unknown>[],
+  incoming: readonly Record<string, unknown>[],
+): { toInsert: Record<string, unknown>[]; duplicates: number } {
+  const seen = new Set<string>();
+  for (const row of storedRows) {
+    try {
+      seen.add(setKey(TableTopicsModel.fromMap(row)));
+    } catch {
+      /* a broken row is nobody's duplicate */
+    }
+  }
+  const toInsert: Record<string, unknown>[] = [];
+  let duplicates = 0;
+  for (const row of incoming) {
+    const key = rowKey(row);
+    if (seen.has(key)) {
+      duplicates++;
+      continue;
+    }
+    seen.add(key);
+    toInsert.push(row);
+  }
+  return { toInsert, duplicates };
+}
+
 /** The message after an import. */
 export function importSummary(added: number, duplicates: number): string {
   if (added === 0 && duplicates === 0) return "备份里没有练习记录。";
@@ -186,6 +472,17 @@ export async function importBackup(
   const incoming = parseBackup(text);
   const { toInsert, duplicates } = planImport(await target.rows(), incoming);
   if (toInsert.length > 0) await target.insertAll(toInsert.map((m) => m.toMap()));
+  return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
+}
+
+/** `importBackup` for a file the user picked, read piece by piece. */
+export async function importBackupFile(
+  target: BackupTarget,
+  file: Blob,
+): Promise<{ added: number; duplicates: number; message: string }> {
+  const incoming = await readBackupFile(file);
+  const { toInsert, duplicates } = planImportRows(await target.rows(), incoming);
+  if (toInsert.length > 0) await target.insertAll(toInsert);
   return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
 }
 

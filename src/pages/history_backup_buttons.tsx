@@ -1,21 +1,28 @@
 import { IonButton, useIonToast } from "@ionic/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
-import { historyUnavailableText, type Sql } from "../tools/sql";
-import {
-  BackupError,
-  backupFileName,
-  exportHistory,
-  historyBackupTarget,
-  importBackup,
-  MAX_BACKUP_CHARS,
-} from "./history_backup";
+import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
+import { historyUnavailableText, isHistoryDamaged, type Sql } from "../tools/sql";
+import { BackupError, backupFileName, exportHistory, historyBackupTarget, importBackupFile } from "./history_backup";
 
 const TOAST_MS = 3000;
+export const FAILED_TEXT = "操作失败，请稍后再试。";
 
-function failureText(e: unknown): string {
+/** The toast for a failure: our own short sentence, never the text of the file or of the engine. */
+export function failureText(e: unknown): string {
   if (e instanceof BackupError) return e.message;
-  return historyUnavailableText(e) ?? `操作失败：${e instanceof Error ? e.message : String(e)}`;
+  return historyUnavailableText(e) ?? FAILED_TEXT;
+}
+
+/** The rows to export: all of them, or of a damaged history the ones that can still be read. */
+async function rowsToExport(sql: Sql): Promise<{ rows: Record<string, unknown>[]; damaged: boolean }> {
+  try {
+    await sql.open();
+    return { rows: await sql.query(), damaged: false };
+  } catch (e) {
+    if (!isHistoryDamaged(e)) throw e;
+    return { rows: (await sql.readableRows()).rows, damaged: true };
+  }
 }
 
 /**
@@ -25,43 +32,59 @@ function failureText(e: unknown): string {
 export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => void }) {
   const [toast, dismissToast] = useIonToast();
   const [busy, setBusy] = useState(false);
+  // Set at once, before the file chooser opens: a second tap in the same moment finds it taken.
+  const working = useRef(false);
   // The hook shows one toast at a time and drops a new one while the last is up: replace it.
   const say = (message: string) =>
     void dismissToast().then(() => toast({ message, duration: TOAST_MS, position: "bottom" }));
 
-  const exportAll = async () => {
+  const claim = (): boolean => {
+    if (working.current) return false;
+    working.current = true;
     setBusy(true);
+    return true;
+  };
+  const release = () => {
+    working.current = false;
+    setBusy(false);
+  };
+
+  const exportAll = async () => {
+    if (!claim()) return;
     try {
-      const sql = props.sql();
-      await sql.open();
+      const { rows, damaged } = await rowsToExport(props.sql());
       const now = new Date();
-      const { text, exported, unreadable } = exportHistory(await sql.query(), now);
+      const { text, exported, unreadable } = exportHistory(rows, now);
       saveTextFile(backupFileName(now), text);
       say(
-        unreadable > 0
-          ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
-          : `已导出 ${exported} 条记录。`,
+        damaged
+          ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`
+          : unreadable > 0
+            ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
+            : `已导出 ${exported} 条记录。`,
       );
     } catch (e) {
+      console.log(`export: ${e instanceof Error ? e.message : String(e)}`);
       say(failureText(e));
     } finally {
-      setBusy(false);
+      release();
     }
   };
 
   const importFile = async () => {
-    const file = await pickFile("application/json,.json");
-    if (!file) return;
-    setBusy(true);
+    if (!claim()) return;
     try {
-      if (file.size > MAX_BACKUP_CHARS * 4) throw new BackupError("文件太大，不是本应用的备份。");
-      const result = await importBackup(historyBackupTarget(props.sql()), await file.text());
+      const file = await pickFile("application/json,.json");
+      if (!file) return;
+      const result = await importBackupFile(historyBackupTarget(props.sql()), file);
       say(result.message);
+      if (result.added > 0) askForPersistenceOnNextAction();
       props.onImported();
     } catch (e) {
+      console.log(`import: ${e instanceof Error ? e.message : String(e)}`);
       say(failureText(e));
     } finally {
-      setBusy(false);
+      release();
     }
   };
 

@@ -7,6 +7,7 @@ import { Settings } from "../data/setting";
 import { TableTopicsModel } from "../data/sql_data";
 import { Grade, type Topic, TopicType } from "../data/topic";
 import type { CelebrationController } from "../platform/celebration";
+import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import type { SpeechEngine } from "../platform/speech_engine";
 import type { KeepScreenOn } from "../platform/wake_lock";
 import { Speech } from "../tools/speech";
@@ -377,6 +378,8 @@ export class _MentalArithmeticPageState {
         this._topicNumNotifier.value = 1;
         this._confettiController.play();
         this._countRun();
+        // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
+        askForPersistenceOnNextAction();
       }
     }
     // A newer run owns keep-screen-on now; a disposed screen lets it go in any case.

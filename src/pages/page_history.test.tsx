@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { formatDateTime } from "../data/sql_data";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
@@ -11,8 +12,8 @@ let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 const topics = (i: number) => JSON.stringify([{ op: [0], par: [{ v: i % 10 }, { v: 1 }] }]);
-const date = (i: number) =>
-  `2024-03-${String((i % 28) + 1).padStart(2, "0")} 10:${String(i % 60).padStart(2, "0")}:00.000`;
+// One minute apart, in the order of the ids: the history lists by finishing time.
+const date = (i: number) => formatDateTime(new Date(2024, 2, 1, 10, i));
 
 /** Stores `count` rows; `broken` maps a position to the row stored there instead. */
 async function store(count: number, broken: Record<number, Record<string, unknown>> = {}): Promise<void> {
@@ -48,7 +49,8 @@ afterEach(() => {
 describe("history list", () => {
   it("lists the first rows first, then the whole history with the stored positions", async () => {
     const count = FIRST_ROWS * 2 + 30;
-    await store(count, { 150: { create_date_time: "not a date", topics: "[]" } });
+    // A date text that does not read, in its place by time.
+    await store(count, { 150: { create_date_time: `${date(150)} (not a date)`, topics: "[]" } });
     const state = new _HistoryBodyState();
     state.initState();
     const seen: number[] = [];

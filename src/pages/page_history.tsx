@@ -5,6 +5,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  useIonAlert,
   useIonRouter,
   useIonViewWillEnter,
 } from "@ionic/react";
@@ -12,7 +13,7 @@ import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatDateTime } from "../data/sql_data";
 import { ROUTES } from "../routes";
-import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
+import { historyUnavailableText, isHistoryDamaged, rowKey, Sql, type StoredSet, storedSets } from "../tools/sql";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
@@ -20,6 +21,10 @@ import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { HistoryBackupButtons } from "./history_backup_buttons";
 
 const START_HEARING = "开始听力练习";
+export const NEW_RECORD_TEXT = "开始新记录";
+export const NEW_RECORD_QUESTION =
+  "开始一份新的练习记录？损坏的记录文件会另外保存，不会删除。可以先点“导出”保存还能读取的记录。";
+const NEW_RECORD_FAILED = "无法开始新记录，请稍后再试。";
 // Read first when nothing is listed yet, so the first rows appear before a long history is in.
 export const FIRST_ROWS = 100;
 // The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
@@ -38,6 +43,8 @@ export class _HistoryBodyState {
    */
   readonly entries = new ValueNotifier<StoredSet[]>([]);
   readonly problem = new ValueNotifier<string | null>(null);
+  /** The stored history is damaged: the page offers a new record. */
+  readonly damaged = new ValueNotifier(false);
   #load = 0;
   #loading: Promise<void> | null = null;
   #disposed = false;
@@ -64,23 +71,24 @@ export class _HistoryBodyState {
       if (this._rows.value.length === 0) {
         // Nothing listed yet: the first rows first. A list already shown is replaced in one step,
         // so it never shrinks under a reader scrolled far down.
-        const head = await this._sql.queryRange({ limit: FIRST_ROWS });
+        const head = await this._sql.queryRange({ byTime: true, limit: FIRST_ROWS });
         if (stale()) return;
         const first = storedSets(head);
-        const last = head.length > 0 ? rowId(head[head.length - 1]) : null;
+        const last = head.length > 0 ? rowKey(head[head.length - 1]) : null;
         if (head.length < FIRST_ROWS || last === null) {
-          rows = head.length < FIRST_ROWS ? head : await this._sql.query();
+          rows = head.length < FIRST_ROWS ? head : await this._sql.queryRange({ byTime: true });
           entries = head.length < FIRST_ROWS ? first : storedSets(rows);
         } else {
           this._rows.value = head;
           this.entries.value = first;
           this.problem.value = null;
-          const rest = await this._sql.queryRange({ after: last });
+          this.damaged.value = false;
+          const rest = await this._sql.queryRange({ byTime: true, afterRow: last });
           rows = head.concat(rest);
           entries = first.concat(storedSets(rest, head.length));
         }
       } else {
-        rows = await this._sql.query();
+        rows = await this._sql.queryRange({ byTime: true });
         entries = storedSets(rows);
       }
       if (stale()) return;
@@ -88,11 +96,29 @@ export class _HistoryBodyState {
       this._rows.value = rows;
       this.entries.value = entries;
       this.problem.value = null;
+      this.damaged.value = false;
     } catch (e) {
       console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
       if (stale()) return;
       this.problem.value = historyUnavailableText(e);
+      this.damaged.value = isHistoryDamaged(e);
     }
+  }
+
+  /** On the user's word: a new, empty history; the damaged file is kept aside. Then reads again. */
+  async startNewRecord(): Promise<void> {
+    try {
+      await this._sql.startNewRecord();
+    } catch (e) {
+      console.log(`new record: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.#disposed) this.problem.value = historyUnavailableText(e) ?? NEW_RECORD_FAILED;
+      return;
+    }
+    this.#load++;
+    if (this.#disposed) return;
+    this._rows.value = [];
+    this.entries.value = [];
+    await this.load();
   }
 
   /**
@@ -119,6 +145,7 @@ export class _HistoryBodyState {
     this._rows.dispose();
     this.entries.dispose();
     this.problem.dispose();
+    this.damaged.dispose();
   }
 }
 
@@ -155,6 +182,8 @@ type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> 
 function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
   const entries = useValueListenable(props.state.entries);
   const problem = useValueListenable(props.state.problem);
+  const damaged = useValueListenable(props.state.damaged);
+  const [ask] = useIonAlert();
   const listRef = useRef<HTMLDivElement>(null);
   const rowHeight = useRef(ROW_HEIGHT_ESTIMATE);
   const view = useRef({ offset: 0, height: typeof window === "undefined" ? 800 : window.innerHeight });
@@ -232,9 +261,25 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
 
   if (problem) {
     return (
-      <p role="alert" className="ion-padding">
-        {problem}
-      </p>
+      <div className="ion-padding">
+        <p role="alert">{problem}</p>
+        {damaged && (
+          <IonButton
+            onClick={() =>
+              void ask({
+                header: NEW_RECORD_TEXT,
+                message: NEW_RECORD_QUESTION,
+                buttons: [
+                  { text: "取消", role: "cancel" },
+                  { text: NEW_RECORD_TEXT, handler: () => void props.state.startNewRecord() },
+                ],
+              })
+            }
+          >
+            {NEW_RECORD_TEXT}
+          </IonButton>
+        )}
+      </div>
     );
   }
   const h = drawnRowHeight;

@@ -23,11 +23,20 @@ export interface ExecResult {
 /** A connection id handed out by `open`. */
 export type Connection = number;
 
+export interface OpenRequestOptions {
+  /**
+   * Start a new, empty file at `path`: the file there now is moved aside (kept, never overwritten)
+   * first. Without it, a file the storage could not hand back (damaged pool header) stops the open
+   * with a `DatabaseDamagedError` instead of a new empty file taking its place.
+   */
+  fresh?: boolean;
+}
+
 export interface SqliteEngine {
   /** Where the application keeps its database files. */
   documentsDirectory(): Promise<string>;
   /** Opens (creating when absent) the database file at `path`, read-write. */
-  open(path: string): Promise<Connection>;
+  open(path: string, options?: OpenRequestOptions): Promise<Connection>;
   execute(db: Connection, statement: SqlStatement): Promise<ExecResult>;
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
   transaction(db: Connection, statements: readonly SqlStatement[]): Promise<ExecResult[]>;
@@ -51,6 +60,58 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/** The stored database cannot be read as a whole (damaged file, or a file the storage lost track of). */
+export class DatabaseDamagedError extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = "DatabaseDamagedError";
+  }
+}
+
+/** The SQLite worker did not answer within its time limit. */
+export class StorageTimeoutError extends Error {
+  constructor(op: string, ms: number) {
+    super(`SQLite worker: no answer to "${op}" within ${ms} ms`);
+    this.name = "StorageTimeoutError";
+  }
+}
+
+// SQLite's primary result codes that mean the file's contents are damaged.
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** Whether an engine error says the database file is damaged (SQLITE_CORRUPT or SQLITE_NOTADB). */
+export function isDamage(e: unknown): boolean {
+  if (e instanceof DatabaseDamagedError) return true;
+  if (!(e instanceof Error)) return false;
+  const code = /result code (\d+)/.exec(e.message);
+  if (code) {
+    const primary = Number(code[1]) & 0xff;
+    return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+  }
+  return /SQLITE_(CORRUPT|NOTADB)|database disk image is malformed|file is not a database/i.test(e.message);
+}
+
+/** Whether an engine error says a table is missing (its file was emptied behind our back). */
+export function isMissingTable(e: unknown): boolean {
+  return e instanceof Error && /no such table/i.test(e.message);
+}
+
+/**
+ * How long a request may wait for the worker's answer. Opening includes fetching and compiling the
+ * wasm on a slow phone; a transaction gets more time the more statements it carries (an import).
+ */
+export const OPEN_TIME_LIMIT_MS = 30_000;
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+export const TIME_LIMIT_PER_STATEMENT_MS = 2;
+
+export function requestTimeLimit(req: { op: WorkerRequest["op"]; statements?: readonly unknown[] }): number {
+  if (req.op === "open") return OPEN_TIME_LIMIT_MS;
+  if (req.op === "transaction")
+    return REQUEST_TIME_LIMIT_MS + TIME_LIMIT_PER_STATEMENT_MS * (req.statements?.length ?? 0);
+  return REQUEST_TIME_LIMIT_MS;
+}
+
 /** Error as it crosses the worker boundary. */
 export interface WireError {
   name: string;
@@ -60,7 +121,7 @@ export interface WireError {
 
 export type WorkerRequest =
   | { id: number; op: "documentsDirectory" }
-  | { id: number; op: "open"; path: string }
+  | { id: number; op: "open"; path: string; fresh?: boolean }
   | { id: number; op: "execute"; db: Connection; statement: SqlStatement }
   | { id: number; op: "transaction"; db: Connection; statements: readonly SqlStatement[] }
   | { id: number; op: "close"; db: Connection };
@@ -77,12 +138,13 @@ export function toWireError(e: unknown): WireError {
 
 export function fromWireError(w: WireError): Error {
   if (w.reason) return new StorageUnavailableError(w.reason, w.message);
+  if (w.name === "DatabaseDamagedError") return new DatabaseDamagedError(w.message);
   const e = new Error(w.message);
   e.name = w.name;
   return e;
 }
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
 
 /** What the client needs of a worker: a Worker, or one end of a MessageChannel in tests. */
 export interface EnginePort {
@@ -113,14 +175,17 @@ export class WorkerSqliteEngine implements SqliteEngine {
       const p = this.#pending.get(msg.id);
       if (!p) return;
       this.#pending.delete(msg.id);
+      clearTimeout(p.timer);
       if (msg.ok) p.resolve(msg.value);
       else p.reject(fromWireError(msg.error));
     };
     // A worker that fails to load (offline without a cache, blocked script) fails every waiting
-    // call; the next call starts a fresh worker.
+    // call as storage the browser cannot offer; the next call starts a fresh worker.
     w.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
-      this.#fail(new Error(`SQLite worker failed: ${ev.message || "could not be loaded"}`));
+      this.#fail(
+        new StorageUnavailableError("unsupported", `SQLite worker failed: ${ev.message || "could not be loaded"}`),
+      );
     };
     w.onmessageerror = () => this.#fail(new Error("SQLite worker sent an unreadable message"));
     this.#worker = w;
@@ -133,7 +198,10 @@ export class WorkerSqliteEngine implements SqliteEngine {
     this.#worker = null;
     const waiting = [...this.#pending.values()];
     this.#pending.clear();
-    for (const p of waiting) p.reject(e);
+    for (const p of waiting) {
+      clearTimeout(p.timer);
+      p.reject(e);
+    }
   }
 
   #call<T>(req: RequestBody): Promise<T> {
@@ -146,8 +214,14 @@ export class WorkerSqliteEngine implements SqliteEngine {
       );
     }
     const id = this.#nextId++;
+    const limit = requestTimeLimit(req as { op: WorkerRequest["op"]; statements?: readonly unknown[] });
     return new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      // A worker that does not answer in time (storage that never answers) is given up: this call and
+      // every one queued behind it fail, and the next call starts a fresh worker.
+      const timer = setTimeout(() => {
+        if (this.#pending.has(id)) this.#fail(new StorageTimeoutError(req.op, limit));
+      }, limit);
+      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
   }
@@ -155,8 +229,8 @@ export class WorkerSqliteEngine implements SqliteEngine {
   documentsDirectory(): Promise<string> {
     return this.#call({ op: "documentsDirectory" });
   }
-  open(path: string): Promise<Connection> {
-    return this.#call({ op: "open", path });
+  open(path: string, options: OpenRequestOptions = {}): Promise<Connection> {
+    return this.#call(options.fresh ? { op: "open", path, fresh: true } : { op: "open", path });
   }
   execute(db: Connection, statement: SqlStatement): Promise<ExecResult> {
     return this.#call({ op: "execute", db, statement });
@@ -215,7 +289,7 @@ export interface OoDatabase {
 /** Where the server gets its databases from. */
 export interface SqliteBackend {
   documentsDirectory(): string;
-  openDb(path: string): Promise<OoDatabase>;
+  openDb(path: string, options: OpenRequestOptions): Promise<OoDatabase>;
   closeDb(db: OoDatabase): Promise<void>;
   lastInsertRowId(db: OoDatabase): number;
 }
@@ -258,7 +332,7 @@ export function serveSqlite(
       case "documentsDirectory":
         return backend.documentsDirectory();
       case "open": {
-        const db = await backend.openDb(req.path);
+        const db = await backend.openDb(req.path, { fresh: req.fresh === true });
         const id = nextConnection++;
         open.set(id, db);
         return id;

@@ -4,6 +4,7 @@
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import {
+  DatabaseDamagedError,
   type EnginePort,
   type OoDatabase,
   type SqliteBackend,
@@ -32,16 +33,34 @@ export interface MemoryEngineOptions {
 export interface MemoryEngine extends WorkerSqliteEngine {
   /** The "file" behind a path, for inspecting or corrupting stored data in tests. */
   file(path: string): Database | undefined;
+  /** Replaces the file's bytes (a damaged image, say); open connections see the new contents. */
+  writeFile(path: string, bytes: Uint8Array): void;
+  /** The file's bytes. */
+  readFile(path: string): Uint8Array;
+  /** Behave as storage that lost track of the file: the next plain open reports it damaged. */
+  lose(path: string): void;
+  /** Files moved aside by fresh opens, oldest first. */
+  readonly aside: Database[];
 }
 
 export async function createMemoryEngine(options: MemoryEngineOptions = {}): Promise<MemoryEngine> {
   const sqlite3 = await loadSqlite();
   const files = new Map<string, Database>();
+  const lost = new Set<string>();
+  const aside: Database[] = [];
   const backend: SqliteBackend = {
     documentsDirectory: () => options.documentsDirectory ?? "/documents",
-    async openDb(path) {
+    async openDb(path, open) {
       if (options.unavailable) {
         throw new StorageUnavailableError(options.unavailable, `storage unavailable (${options.unavailable})`);
+      }
+      if (open.fresh) {
+        const old = files.get(path);
+        if (old) aside.push(old);
+        files.delete(path);
+        lost.delete(path);
+      } else if (lost.has(path)) {
+        throw new DatabaseDamagedError("the stored database could not be opened");
       }
       let db = files.get(path);
       if (!db) {
@@ -73,5 +92,28 @@ export async function createMemoryEngine(options: MemoryEngineOptions = {}): Pro
     return port;
   }) as MemoryEngine;
   engine.file = (path) => files.get(path);
+  engine.readFile = (path) => sqlite3.capi.sqlite3_js_db_export(files.get(path)!);
+  engine.writeFile = (path, bytes) => {
+    const db = files.get(path) ?? new sqlite3.oo1.DB(":memory:", "c");
+    files.set(path, db);
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    const { capi } = sqlite3;
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      "main",
+      p,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+  };
+  engine.lose = (path) => {
+    const old = files.get(path);
+    if (old) aside.push(old);
+    files.delete(path);
+    lost.add(path);
+  };
+  (engine as { aside: Database[] }).aside = aside;
   return engine;
 }

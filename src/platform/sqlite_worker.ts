@@ -3,11 +3,20 @@
 // and browser restarts without cross-origin isolation. The "documents directory" is a folder of the pool.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { type OoDatabase, type SqliteBackend, StorageUnavailableError, serveSqlite } from "./sqlite_engine";
+import {
+  DatabaseDamagedError,
+  type OoDatabase,
+  type SqliteBackend,
+  StorageUnavailableError,
+  serveSqlite,
+} from "./sqlite_engine";
 
 const DOCUMENTS_DIRECTORY = "/documents";
 const POOL_NAME = "opfs-sahpool";
 const POOL_DIRECTORY = ".xiaoying-sqlite";
+// Where database files the pool cannot hand back, or that the user replaced by a new record, are
+// kept: outside the pool's folder, which the pool treats as its own.
+const RESCUE_DIRECTORY = ".xiaoying-rescue";
 // Files a new pool starts with: the history and its rollback journal, and one spare (temporary
 // tables live in memory). Each file costs a handle to open at every start-up of the worker.
 const POOL_CAPACITY = 3;
@@ -42,14 +51,117 @@ function engine(): Promise<Sqlite3Static> {
   sqlite3 ??= (sqlite3InitModule as (opts?: object) => Promise<Sqlite3Static>)({
     print: () => {},
     printErr: (...args: unknown[]) => console.error(...args),
+  }).catch((e: unknown) => {
+    // WebAssembly blocked or the wasm file unreachable: no place for the history in this browser.
+    sqlite3 = null;
+    throw new StorageUnavailableError(
+      "unsupported",
+      `SQLite could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
+    );
   });
   return sqlite3;
 }
 
+// The pool's own header before each file's data (see the SAH-pool VFS): the file's path up to the
+// first zero byte, then its open flags.
+const POOL_HEADER_BYTES = 4096;
+const POOL_PATH_BYTES = 512;
+const OPEN_DELETEONCLOSE = 0x8;
+const SQLITE_MAGIC = "SQLite format 3\u0000";
+
+/** The paths this application opens: a file of the documents directory. */
+const OUR_PATH = /^\/documents\/[A-Za-z0-9_.-]+$/;
+/** A database the pool will not hand back under our path was found (and copied aside) at start-up. */
+let lostDatabase = false;
+
+async function directory(parent: FileSystemDirectoryHandle, name: string, create = false) {
+  try {
+    return await parent.getDirectoryHandle(name, { create });
+  } catch {
+    return null;
+  }
+}
+
+async function saveAside(name: string, data: Blob | Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(RESCUE_DIRECTORY, { create: true });
+  const file = await dir.getFileHandle(name, { create: true });
+  const w = await file.createWritable();
+  await w.write(data as FileSystemWriteChunkType);
+  await w.close();
+}
+
+/**
+ * Before the pool takes its files: a file that holds a database but whose pool header would not
+ * give it back under our path (junk in the header) is copied aside, since the pool would clear it
+ * or leave it orphaned, and the open that follows reports the history as damaged instead of
+ * quietly starting an empty one. Copies already made are not made again.
+ */
+async function rescueLostFiles(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const opaque = await directory((await directory(root, POOL_DIRECTORY)) ?? root, ".opaque");
+  if (!opaque) return;
+  const rescue = await directory(root, RESCUE_DIRECTORY);
+  for await (const [name, handle] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind !== "file") continue;
+    try {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (file.size <= POOL_HEADER_BYTES) continue;
+      const head = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES + 16).arrayBuffer());
+      const magic = new TextDecoder().decode(head.subarray(POOL_HEADER_BYTES, POOL_HEADER_BYTES + 16));
+      if (magic !== SQLITE_MAGIC) continue;
+      const end = head.subarray(0, POOL_PATH_BYTES).indexOf(0);
+      const path = end > 0 ? new TextDecoder().decode(head.subarray(0, end)) : "";
+      const flags = new DataView(head.buffer).getUint32(POOL_PATH_BYTES);
+      if (OUR_PATH.test(path) && (flags & OPEN_DELETEONCLOSE) === 0) continue;
+      lostDatabase = true;
+      const copy = `lost-${name}-${file.size}.sqlite3`;
+      if (
+        rescue &&
+        (await rescue.getFileHandle(copy).then(
+          () => true,
+          () => false,
+        ))
+      )
+        continue;
+      await saveAside(copy, file.slice(POOL_HEADER_BYTES));
+      console.error(`SQLite pool: a database file the pool cannot open was kept aside as ${copy}`);
+    } catch {
+      // Held by another tab, or unreadable: the pool's own start decides.
+    }
+  }
+}
+
+/** Whether the pool's folder is still there (site data cleared while the app was open removes it). */
+async function poolFolderExists(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await directory(root, POOL_DIRECTORY);
+  return dir !== null && (await directory(dir, ".opaque")) !== null;
+}
+
+let rescued = false;
+
 async function attachPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (pool && !(await poolFolderExists())) {
+    // The site's data was cleared under us: let go of the emptied pool and start a new one.
+    for (const db of openFiles) {
+      try {
+        db.close();
+      } catch {
+        /* its file is gone */
+      }
+    }
+    openFiles.clear();
+    await pool.removeVfs().catch(() => {});
+    pool = null;
+  }
   if (pool) {
     if (pool.isPaused()) await pool.unpauseVfs();
     return pool;
+  }
+  if (!rescued) {
+    rescued = true;
+    await rescueLostFiles().catch(() => {});
   }
   pool = await s.installOpfsSAHPoolVfs({
     name: POOL_NAME,
@@ -81,8 +193,20 @@ const openFiles = new Set<Database>();
 
 const backend: SqliteBackend = {
   documentsDirectory: () => DOCUMENTS_DIRECTORY,
-  async openDb(path) {
+  async openDb(path, options) {
     const p = await readyPool();
+    const present = p.getFileNames().includes(path);
+    if (options.fresh) {
+      // The file in place is kept aside before the new one starts; nothing is deleted.
+      if (present) {
+        await saveAside(`replaced-${Date.now()}.sqlite3`, p.exportFile(path));
+        p.unlink(path);
+        if (p.getFileNames().includes(`${path}-journal`)) p.unlink(`${path}-journal`);
+      }
+      lostDatabase = false;
+    } else if (!present && lostDatabase) {
+      throw new DatabaseDamagedError("the stored database could not be opened from the pool; a copy was kept aside");
+    }
     const db = new p.OpfsSAHPoolDb(path) as unknown as Database;
     try {
       // Takes effect only while the file is still empty; SQLite ignores it for an existing file.

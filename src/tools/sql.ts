@@ -6,7 +6,12 @@ import { DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbt
 import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
 import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
-import { StorageUnavailableError } from "../platform/sqlite_engine";
+import {
+  DatabaseDamagedError,
+  isDamage,
+  StorageTimeoutError,
+  StorageUnavailableError,
+} from "../platform/sqlite_engine";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */
@@ -101,7 +106,7 @@ export class Sql {
     }
     const db = await this.open();
     const where: string[] = [];
-    const bind: number[] = [];
+    const bind: (number | string)[] = [];
     if (range.after !== undefined) {
       where.push("id > ?");
       bind.push(range.after);
@@ -110,10 +115,68 @@ export class Sql {
       where.push("id < ?");
       bind.push(range.before);
     }
+    if (range.afterRow) {
+      where.push(`(${BY_TIME}, id) > (?, ?)`);
+      bind.push(range.afterRow.time, range.afterRow.id);
+    }
+    if (range.beforeRow) {
+      where.push(`(${BY_TIME}, id) < (?, ?)`);
+      bind.push(range.beforeRow.time, range.beforeRow.id);
+    }
+    const dir = range.newestFirst ? " DESC" : "";
+    const order = range.byTime ? `${BY_TIME}${dir}, id${dir}` : `id${dir}`;
     const sql =
       `SELECT * FROM ${TABLE_NAME}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}` +
-      ` ORDER BY id${range.newestFirst ? " DESC" : ""}${limit !== undefined ? ` LIMIT ${limit}` : ""}`;
+      ` ORDER BY ${order}${limit !== undefined ? ` LIMIT ${limit}` : ""}`;
     return (await db.execute({ sql, bind })).rows;
+  }
+
+  /**
+   * Every row that can still be read from a damaged history, in id order, skipping what cannot:
+   * ranges of ids are read whole, and a range that fails is split until single rows are skipped.
+   */
+  async readableRows(): Promise<{ rows: Record<string, unknown>[]; complete: boolean }> {
+    const db = await this.open();
+    const read = async (sql: string, bind: number[] = []) => (await db.execute({ sql, bind })).rows;
+    let last = 0;
+    for (const sql of [
+      `SELECT max(id) AS n FROM ${TABLE_NAME}`,
+      `SELECT seq AS n FROM sqlite_sequence WHERE name = '${TABLE_NAME}'`,
+    ]) {
+      try {
+        last = Math.max(last, Number((await read(sql))[0]?.n ?? 0) || 0);
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+      }
+    }
+    const rows: Record<string, unknown>[] = [];
+    let complete = true;
+    const range = async (from: number, to: number): Promise<void> => {
+      try {
+        rows.push(...(await read(`SELECT * FROM ${TABLE_NAME} WHERE id BETWEEN ? AND ? ORDER BY id`, [from, to])));
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+        complete = false;
+        if (from === to) return;
+        const mid = Math.floor((from + to) / 2);
+        await range(from, mid);
+        await range(mid + 1, to);
+      }
+    };
+    for (let from = 1; from <= last; from += READ_CHUNK) await range(from, Math.min(last, from + READ_CHUNK - 1));
+    return { rows, complete };
+  }
+
+  /**
+   * Starts a new, empty history in place of a damaged one (the user has said so); the damaged
+   * file is kept aside. The sets waiting in the journal are then stored in the new one.
+   */
+  async startNewRecord(): Promise<SqlDatabase> {
+    const db = await SqlProvider.instance.startNewRecord([historyTable()]);
+    const replay = addTimeIndex(db).then(() => replayPendingSets(db));
+    replays.set(db, replay);
+    await replay;
+    return db;
   }
 
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
@@ -129,6 +192,9 @@ function journalEntry(row: Record<string, unknown>): Record<string, unknown> {
   return { create_date_time: row.create_date_time, topics: row.topics };
 }
 
+// Ids read in one request when reading what is left of a damaged history.
+const READ_CHUNK = 500;
+
 /** Journal entries (JSON text) whose insert this document has issued and not yet seen settle. */
 const inFlight = new Map<string, number>();
 /** The replay of each opened database, so concurrent opens of one file replay once. */
@@ -138,11 +204,28 @@ async function withReplay(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
   const db = await opening;
   let replay = replays.get(db);
   if (!replay) {
-    replay = replayPendingSets(db);
+    replay = addTimeIndex(db).then(() => replayPendingSets(db));
     replays.set(db, replay);
+    replay.catch(() => {
+      if (replays.get(db) === replay) replays.delete(db);
+    });
   }
   await replay;
   return db;
+}
+
+/**
+ * The index the history is listed by, added to files made before it existed (a file stays readable
+ * by every version). Building it reads every row once, so a damaged file is found at its first
+ * open here; other failures leave the list to sort without it.
+ */
+async function addTimeIndex(db: SqlDatabase): Promise<void> {
+  try {
+    await db.execute({ sql: TIME_INDEX });
+  } catch (e) {
+    if (isDamage(e)) throw e;
+    console.log(`history index: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /** The row to store for a journal entry; throws when the entry is not a stored set. */
@@ -191,7 +274,30 @@ async function replayPendingSets(db: SqlDatabase): Promise<void> {
   }
 }
 
+/** The order of the history by finishing time: the stored text sorts as the time does. */
+const BY_TIME = "coalesce(create_date_time, '')";
+const TIME_INDEX = `CREATE INDEX IF NOT EXISTS ${TABLE_NAME}_by_time ON ${TABLE_NAME} (${BY_TIME}, id)`;
+
+/** A row's place in the order by time. */
+export interface RowKey {
+  time: string;
+  id: number;
+}
+
+/** The place of a row as read back in the order by time; null when it holds no usable id. */
+export function rowKey(row: Record<string, unknown>): RowKey | null {
+  const id = rowId(row);
+  if (id === null) return null;
+  return { time: typeof row.create_date_time === "string" ? row.create_date_time : "", id };
+}
+
 export interface RowRange {
+  /** Oldest first by finishing time (ties by id) instead of by id: the order the history lists. */
+  byTime?: boolean;
+  /** With `byTime`: only rows after this place. */
+  afterRow?: RowKey;
+  /** With `byTime`: only rows before this place. */
+  beforeRow?: RowKey;
   /** Only rows whose id is above this one. */
   after?: number;
   /** Only rows whose id is below this one. */
@@ -272,9 +378,21 @@ export function storedSets(rows: readonly Record<string, unknown>[], first = 0):
 
 export const HISTORY_BUSY_TEXT = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
 export const HISTORY_UNSUPPORTED_TEXT = "此浏览器无法保存练习记录。";
+export const HISTORY_DAMAGED_TEXT = "练习记录已损坏，部分或全部记录无法读取。损坏的文件会保留，不会被覆盖。";
+export const HISTORY_TIMEOUT_TEXT = "现在无法读取练习记录，请稍后再试。";
 
-/** What the screen tells the user when the history cannot be kept at all; null for other failures. */
+/**
+ * What the screen tells the user when the history cannot be used (busy, unsupported, damaged, not
+ * answering); null for other failures.
+ */
 export function historyUnavailableText(e: unknown): string | null {
+  if (e instanceof DatabaseDamagedError) return HISTORY_DAMAGED_TEXT;
+  if (e instanceof StorageTimeoutError) return HISTORY_TIMEOUT_TEXT;
   if (!(e instanceof StorageUnavailableError)) return null;
   return e.reason === "busy" ? HISTORY_BUSY_TEXT : HISTORY_UNSUPPORTED_TEXT;
+}
+
+/** Whether the history is damaged (the screens then offer a new record). */
+export function isHistoryDamaged(e: unknown): boolean {
+  return e instanceof DatabaseDamagedError;
 }
