@@ -259,6 +259,24 @@ describe("speak", () => {
     expect(calls.filter((c) => c === "cancel")).toEqual(["cancel"]);
   });
 
+  it.each([
+    ["a stop", async (engine: ReturnType<Mod["createWebSpeechEngine"]>) => void (await engine.stop()), "cut-short"],
+    ["the watchdog", async () => void (await vi.advanceTimersByTimeAsync(m.speakWatchdogMs("听力训练"))), "timed-out"],
+  ] as const)("a cancel() that throws does not stop %s from completing the speak", async (_name, act, outcome) => {
+    install();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { engine } = engineWithHandlers();
+    synth.cancel = () => {
+      throw new Error("engine gone");
+    };
+    const result = track(engine.speak("听力训练"));
+    await vi.advanceTimersByTimeAsync(0);
+    await act(engine);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result.value).toBe(outcome);
+    expect(result.error).toBeUndefined();
+  });
+
   it.each(["interrupted", "canceled"])("an error %s from elsewhere counts as a completion", async (code) => {
     install();
     const { engine } = engineWithHandlers();

@@ -90,6 +90,15 @@ export interface VoiceLike {
 
 const CUT_SHORT_ERRORS = new Set(["interrupted", "canceled"]);
 
+/** `cancel()` that throws (a broken or torn-down engine) must not stop a run from ending. */
+function cancelSafely(synth: { cancel(): void }): void {
+  try {
+    synth.cancel();
+  } catch (e) {
+    console.log(`error: cancel: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 /** Rank of a voice for Mandarin questions; null: not Chinese (or a romanisation voice). */
 function chineseRank(lang: string): number | null {
   const l = lang.toLowerCase().replace(/_/g, "-");
@@ -323,13 +332,13 @@ class WebSpeechEngine implements SpeechEngine {
       watchdog = setTimeout(() => {
         if (settled) return;
         settle("timed-out");
-        synth.cancel();
+        cancelSafely(synth);
         this.onError(`no end of utterance within ${limit} ms: "${text}"`);
       }, limit);
     });
 
     // An unlock utterance that never ended would hold the queue; this one matters more.
-    if (pendingUnlock) synth.cancel();
+    if (pendingUnlock) cancelSafely(synth);
     // Chromium can be left paused (e.g. after the page was hidden); a paused queue never starts.
     if (synth.paused) synth.resume();
     liveUtterances.add(u);
@@ -346,7 +355,7 @@ class WebSpeechEngine implements SpeechEngine {
     // Engines differ in what cancel fires (error "interrupted", end, or nothing): complete every
     // waiting speak as cut short first, so whatever cancel fires is ignored.
     for (const complete of [...this.pending.values()]) complete("cut-short");
-    this.g.synth.cancel();
+    cancelSafely(this.g.synth);
     return 1;
   }
 

@@ -8,6 +8,8 @@ import {
   type DayClipDelegate,
   DayClipModel,
   dayLabel,
+  MIN_YEAR,
+  maxYearAt,
   WeekDayClip,
   type WeekDayClipDelegate,
 } from "./calendar";
@@ -220,5 +222,49 @@ describe("calendar view state", () => {
       (c) => c.model.day === 3,
     );
     expect(third?.model).toBe(practised);
+  });
+});
+
+describe("navigation after 2030", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, string, (s: _YearsMonthWidgetState) => void, (s: _YearsMonthWidgetState) => void]>([
+    ["a year back and forward", "2031-06-15T09:00:00", (s) => s.yearBack(), (s) => s.yearForward()],
+    [
+      "a month back across the new year and forward",
+      "2031-01-15T09:00:00",
+      (s) => s.monthBack(),
+      (s) => s.monthForward(),
+    ],
+    ["a year back and forward in 2045", "2045-03-01T09:00:00", (s) => s.yearBack(), (s) => s.yearForward()],
+  ])("%s returns to the current month (%s)", (_, now, back, forward) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(now));
+    const s = new _YearsMonthWidgetState({
+      onYearChanged: () => {},
+      onMonthChanged: () => {},
+      minYear: MIN_YEAR,
+      maxYear: maxYearAt(),
+    });
+    const start = [s._yearNotifier.value, s._monthNotifier.value];
+    back(s);
+    expect([s._yearNotifier.value, s._monthNotifier.value]).not.toEqual(start);
+    forward(s);
+    expect([s._yearNotifier.value, s._monthNotifier.value]).toEqual(start);
+    // The current year is the last one reached.
+    s.yearForward();
+    expect(s._yearNotifier.value).toBe(start[0]);
+    s.dispose();
+  });
+
+  it.each([
+    ["2024-03-15T09:00:00", 2030],
+    ["2030-12-31T23:00:00", 2030],
+    ["2031-01-01T00:00:00", 2031],
+    ["2099-07-01T00:00:00", 2099],
+  ])("at %s the last year is %i", (now, year) => {
+    expect(maxYearAt(new Date(now))).toBe(year);
   });
 });

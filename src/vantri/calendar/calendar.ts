@@ -149,6 +149,11 @@ export const Calendar = {
 export const MIN_YEAR = 1970;
 export const MAX_YEAR = 2030;
 
+/** The last year the navigation reaches: 2030, or the current year once that is later. */
+export function maxYearAt(now: Date = new Date()): number {
+  return Math.max(MAX_YEAR, now.getFullYear());
+}
+
 /** The calendar view's state: the month shown, the day data in use and the day last tapped. */
 export class _CalendarWidgetState {
   readonly _year: ValueNotifier<number>;

@@ -10,8 +10,8 @@ import {
   DayClip,
   type DayClipDelegate,
   type DayClipModel,
-  MAX_YEAR,
   MIN_YEAR,
+  maxYearAt,
   WeekDayClip,
   type WeekDayClipDelegate,
 } from "./calendar";
@@ -139,7 +139,7 @@ export function CalendarWidget(props: {
           yearSuffix=" 年"
           monthSuffix=" 月"
           minYear={MIN_YEAR}
-          maxYear={MAX_YEAR}
+          maxYear={maxYearAt()}
           textStyle={{ fontSize: 18 }}
         />
       </div>
