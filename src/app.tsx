@@ -1,4 +1,5 @@
-import { IonApp, IonRouterOutlet } from "@ionic/react";
+import { IonApp, IonRouterOutlet, IonToast } from "@ionic/react";
+import { useEffect, useState } from "react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
 import type { Settings } from "./data/setting";
@@ -16,8 +17,25 @@ import { QuestionBankPage, QuestionBankSubPage } from "./pages/page_question_ban
 import { SettingPage } from "./pages/page_setting";
 import { SplashPage } from "./pages/page_splash";
 import { VoiceHelpPage } from "./pages/page_voice_help";
+import { onPreferenceNotice } from "./platform/preference_backend";
 import { ROUTES } from "./routes";
 import { SettingInheritedProvider } from "./setting_inherited";
+
+/** The one notice of a session that the settings could not be saved. */
+function PreferenceNotice() {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => onPreferenceNotice(setText), []);
+  return (
+    <IonToast
+      isOpen={text !== null}
+      message={text ?? ""}
+      duration={5000}
+      position="top"
+      buttons={[{ text: "关闭", role: "cancel" }]}
+      onDidDismiss={() => setText(null)}
+    />
+  );
+}
 
 /** The application frame: the settings holder above every screen, and the route table. */
 export function App(props: { settings: Settings }) {
@@ -43,6 +61,7 @@ export function App(props: { settings: Settings }) {
             <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <PreferenceNotice />
       </IonApp>
     </SettingInheritedProvider>
   );

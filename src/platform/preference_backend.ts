@@ -27,12 +27,56 @@ function isKind(kind: PreferenceKind, v: unknown): boolean {
   }
 }
 
-/** A backend over a Storage (localStorage in the app, any Storage-like object in tests). */
+export const PREFERENCES_UNSAVED_TEXT = "设置无法保存，存储空间已满";
+/** How often values that could not be written are tried again. */
+export const PREFERENCE_RETRY_MS = 30_000;
+
+type NoticeListener = (text: string) => void;
+const noticeListeners = new Set<NoticeListener>();
+let noticeState: "none" | "waiting" | "given" = "none";
+
+/**
+ * Hears the one notice of a session that preferences could not be saved (the screen shows it);
+ * a notice raised before anyone listened is delivered to the first listener.
+ */
+export function onPreferenceNotice(listener: NoticeListener): () => void {
+  noticeListeners.add(listener);
+  if (noticeState === "waiting") {
+    noticeState = "given";
+    listener(PREFERENCES_UNSAVED_TEXT);
+  }
+  return () => noticeListeners.delete(listener);
+}
+
+function noticeUnsaved(): void {
+  if (noticeState !== "none") return;
+  if (noticeListeners.size === 0) {
+    noticeState = "waiting";
+    return;
+  }
+  noticeState = "given";
+  for (const l of noticeListeners) l(PREFERENCES_UNSAVED_TEXT);
+}
+
+/** For tests: the next failed write gives the notice again. */
+export function resetPreferenceNoticeForTesting(): void {
+  noticeState = "none";
+  noticeListeners.clear();
+}
+
+/**
+ * A backend over a Storage (localStorage in the app, any Storage-like object in tests). A value the
+ * storage refuses (full, or disabled) is kept in memory for the rest of the session, so it is read
+ * back as written (the first-use dialogs do not return), and written again later.
+ */
 export class StoragePreferenceBackend implements PreferenceBackend {
+  readonly #unsaved = new Map<string, string>();
+  #retry: ReturnType<typeof setTimeout> | null = null;
+
   constructor(private readonly storage: Pick<Storage, "getItem" | "setItem">) {}
 
   read<K extends PreferenceKind>(key: string, kind: K): KindValue[K] | null {
-    const raw = this.storage.getItem(key);
+    const raw = this.#unsaved.get(key) ?? this.storage.getItem(key);
     if (raw === null) return null;
     let parsed: unknown;
     try {
@@ -48,8 +92,50 @@ export class StoragePreferenceBackend implements PreferenceBackend {
   }
 
   write<K extends PreferenceKind>(key: string, kind: K, value: KindValue[K]): boolean {
-    this.storage.setItem(key, JSON.stringify({ kind, value }));
-    return true;
+    const text = JSON.stringify({ kind, value });
+    this.#unsaved.delete(key);
+    this.#flush();
+    if (this.#put(key, text)) return true;
+    this.#unsaved.set(key, text);
+    noticeUnsaved();
+    this.#scheduleRetry();
+    return false;
+  }
+
+  /** Keys whose latest value is held in memory only. */
+  get unsavedKeys(): string[] {
+    return [...this.#unsaved.keys()];
+  }
+
+  #put(key: string, text: string): boolean {
+    try {
+      this.storage.setItem(key, text);
+      return true;
+    } catch (e) {
+      console.log(`preferences: "${key}" not saved: ${e instanceof Error ? e.name : String(e)}`);
+      return false;
+    }
+  }
+
+  /** Writes what is held in memory, as far as the storage now takes it. */
+  #flush(): void {
+    for (const [key, text] of [...this.#unsaved]) {
+      try {
+        this.storage.setItem(key, text);
+        this.#unsaved.delete(key);
+      } catch {
+        return;
+      }
+    }
+  }
+
+  #scheduleRetry(): void {
+    if (this.#retry !== null) return;
+    this.#retry = setTimeout(() => {
+      this.#retry = null;
+      this.#flush();
+      if (this.#unsaved.size > 0) this.#scheduleRetry();
+    }, PREFERENCE_RETRY_MS);
   }
 }
 
