@@ -34,6 +34,60 @@ export function contentSecurityPolicy(privacyPolicyUrl: string | undefined): str
   ].join("; ");
 }
 
+/** The bundled privacy page: styles of its own, nothing else; only our app may frame it. */
+export const PRIVACY_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
+
+/**
+ * The headers every response of the served build carries. A policy sent as a header also binds
+ * the SQLite worker (a worker takes the policy of its own response) and can forbid framing, which
+ * a policy in a meta element cannot.
+ */
+export function securityHeaders(path: string, privacyPolicyUrl: string | undefined): Record<string, string> {
+  const privacyPage = path.startsWith("/privacy-policy/");
+  return {
+    "Content-Security-Policy": privacyPage
+      ? `${PRIVACY_PAGE_POLICY}; frame-ancestors 'self'`
+      : `${contentSecurityPolicy(privacyPolicyUrl)}; frame-ancestors 'none'`,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
+}
+
+/**
+ * The headers file of static hosts that read one (Netlify, Cloudflare Pages): public/_headers. The
+ * privacy rule first takes away the app's policy (Cloudflare's "! name"), since both rules match it.
+ */
+export function headersFile(privacyPolicyUrl: string | undefined): string {
+  const block = (pattern: string, headers: Record<string, string>, detach: string[] = []) =>
+    [pattern, ...detach.map((h) => `  ! ${h}`), ...Object.entries(headers).map(([k, v]) => `  ${k}: ${v}`)].join("\n");
+  return `${[
+    "# Sent with every file of the built app. Generated from vite.config.ts (securityHeaders); a unit test keeps them equal.",
+    block("/*", securityHeaders("/", privacyPolicyUrl)),
+    block("/privacy-policy/*", securityHeaders("/privacy-policy/math.html", privacyPolicyUrl), [
+      "Content-Security-Policy",
+    ]),
+  ].join("\n\n")}\n`;
+}
+
+/** The same headers from the production server (`npm start` runs `vite preview`). */
+function securityHeadersPlugin(): Plugin {
+  let url: string | undefined;
+  return {
+    name: "security-headers",
+    configResolved(config) {
+      url = config.env.VITE_PRIVACY_POLICY_URL;
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = new URL(req.url ?? "/", "http://x").pathname;
+        for (const [k, v] of Object.entries(securityHeaders(path, url))) res.setHeader(k, v);
+        next();
+      });
+    },
+  };
+}
+
 /** Puts the policy into the built page only: the dev server needs eval and inline scripts for HMR. */
 function contentSecurityPolicyPlugin(): Plugin {
   let policy = "";
@@ -69,6 +123,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    securityHeadersPlugin(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

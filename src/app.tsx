@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, IonToast } from "@ionic/react";
-import { useEffect, useState } from "react";
 import { IonReactRouter } from "@ionic/react-router";
+import { useEffect, useState } from "react";
 import { Route } from "react-router-dom";
 import type { Settings } from "./data/setting";
 import { AboutPage } from "./pages/page_about";
