@@ -8,15 +8,19 @@ import { Sql } from "../tools/sql";
 import {
   BACKUP_FORMAT,
   BackupError,
+  BackupReader,
   backupFileName,
   exportHistory,
   historyBackupTarget,
   importBackup,
+  importBackupFile,
   importSummary,
+  MAX_BACKUP_BYTES,
   MAX_BACKUP_SETS,
   MAX_TOPICS_PER_SET,
   parseBackup,
   planImport,
+  readBackupFile,
 } from "./history_backup";
 
 function row(id: number, when: string, topics: Topic[]): Record<string, unknown> {
@@ -232,5 +236,122 @@ describe("importing into the SQLite history", () => {
       /refused/,
     );
     expect(await sql.query()).toEqual([]);
+  });
+});
+
+describe("import: what a set must be", () => {
+  it.each([
+    ["finished in 1969", "1969-12-31 23:59:59.000", /第 2 条记录的完成时间不在 1970–2100 年之间/],
+    ["finished in 2101", "2101-01-01 00:00:00.000", /第 2 条记录的完成时间不在 1970–2100 年之间/],
+    ["finished in year 0", "0000-01-01 00:00:00.000", /第 2 条记录的完成时间不在/],
+  ])("a set %s is refused with its row's number", (_, when, message) => {
+    expect(() => parseBackup(file([GOOD_SET, { ...GOOD_SET, create_date_time: when }]))).toThrow(message);
+  });
+
+  it.each([["1970-01-01 00:00:00.000"], ["2100-12-31 23:59:59.999999"]])(
+    "a set finished at the edge, %s, is taken",
+    (when) => {
+      expect(parseBackup(file([{ ...GOOD_SET, create_date_time: when }]))).toHaveLength(1);
+    },
+  );
+
+  it("a set without questions is refused with its row's number", () => {
+    expect(() => parseBackup(file([GOOD_SET, GOOD_SET, { ...GOOD_SET, topics: [] }]))).toThrow(/第 3 条记录没有题目/);
+  });
+
+  it.each([
+    ["no set without questions", row(4, "2024-03-15 10:00:00.000", [])],
+    ["no set from before 1970", row(4, "1969-07-20 20:17:00.000", [Topic.plus(1, 1)])],
+  ])("an export writes only what an import takes back: %s", (_, bad) => {
+    const { text, exported, unreadable } = exportHistory([...ROWS, bad], new Date(2024, 2, 15));
+    expect([exported, unreadable]).toEqual([ROWS.length, 1]);
+    expect(parseBackup(text)).toHaveLength(ROWS.length);
+  });
+});
+
+describe("import: hostile text is never said back", () => {
+  const hostile = `<img src=x onerror=alert(1)>${"版".repeat(8_000_000)}`;
+  it.each([
+    ["an 8-million-character version", file([GOOD_SET], { version: hostile })],
+    ["an 8-million-character format", file([GOOD_SET], { format: hostile })],
+    ["an 8-million-character extra field", file([GOOD_SET], { note: hostile })],
+    ["a huge date text", file([{ ...GOOD_SET, create_date_time: hostile }])],
+  ])("%s: refused with a short sentence of our own", (_, text) => {
+    let message = "";
+    try {
+      parseBackup(text);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/^[^<>]{1,60}$/);
+    expect(message).not.toContain("版版");
+  });
+});
+
+describe("import: a file read in pieces", () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      create_date_time: `2024-03-15 09:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}.000`,
+      topics: [{ op: [0], par: [{ v: i % 10 }, { v: 7 }] }],
+    }));
+
+  it.each([1, 2, 3, 7, 64, 1000])("gives the same sets whatever the size of its pieces (%i characters)", (size) => {
+    const text = `  ${file(many(30), { note: { nested: [1, "a,]}"] } })}\n`;
+    const whole = parseBackup(text).map((m) => m.toMap());
+    const sets: Record<string, unknown>[] = [];
+    const reader = new BackupReader((m) => sets.push(m.toMap()));
+    for (let i = 0; i < text.length; i += size) reader.push(text.slice(i, i + size));
+    expect(reader.end()).toBe(30);
+    expect(sets).toEqual(whole);
+  });
+
+  it.each([
+    ["a list with a trailing comma", `{"format":"${BACKUP_FORMAT}","version":1,"sets":[${JSON.stringify(GOOD_SET)},]}`],
+    ["a list with two commas", `{"format":"${BACKUP_FORMAT}","version":1,"sets":[${JSON.stringify(GOOD_SET)},,{}]}`],
+    ["a file cut short", file([GOOD_SET, GOOD_SET]).slice(0, -10)],
+    ["a set cut short", `{"format":"${BACKUP_FORMAT}","version":1,"sets":[{"create_date_time":"2024`],
+  ])("%s is not valid JSON", (_, text) => {
+    expect(() => parseBackup(text)).toThrow(/不是有效的 JSON/);
+  });
+
+  it("reads a file larger than the old limit of one text, and an export of it imports again", async () => {
+    // 100 000 sets of 20 questions, as the largest history holds, written the way the export does.
+    const sets = Array.from({ length: MAX_BACKUP_SETS }, (_, i) => ({
+      create_date_time: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString().replace("T", " ").slice(0, 23),
+      topics: Array.from({ length: 20 }, (_, j) => ({ op: [j % 2], par: [{ v: (i + j) % 90 }, { v: j % 9 }] })),
+    }));
+    const text = file(sets);
+    expect(text.length).toBeGreaterThan(32 * 1024 * 1024);
+    const rows = await readBackupFile(new Blob([text]));
+    expect(rows).toHaveLength(MAX_BACKUP_SETS);
+    expect(rows[MAX_BACKUP_SETS - 1].create_date_time).toBe(sets[MAX_BACKUP_SETS - 1].create_date_time);
+  }, 60_000);
+
+  it("a file larger than the limit is refused before it is read", async () => {
+    const big = { size: MAX_BACKUP_BYTES + 1, stream: () => new Blob([]).stream() } as unknown as Blob;
+    await expect(readBackupFile(big)).rejects.toThrow(/文件太大/);
+  });
+
+  it("a file that is not text is refused", async () => {
+    await expect(readBackupFile(new Blob([new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])]))).rejects.toThrow(
+      /不是有效的 JSON/,
+    );
+  });
+});
+
+describe("import: sets take their place by date", () => {
+  it("older sets imported after newer ones are listed oldest first by finishing time", async () => {
+    setSqliteEngine(await createMemoryEngine());
+    SqlProvider._instance = null;
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const sql = new Sql();
+    await sql.init();
+    await sql.insert(TableTopicsModel.fromMap({ ...ROWS[2], id: undefined }));
+    const older = exportHistory(ROWS.slice(0, 2), new Date()).text;
+    await importBackupFile(historyBackupTarget(sql), new Blob([older]));
+    const listed = await sql.queryRange({ byTime: true });
+    expect(listed.map((r) => r.create_date_time)).toEqual(ROWS.map((r) => r.create_date_time));
+    // The ids stay those of the order of storing.
+    expect(listed.map((r) => r.id)).toEqual([2, 3, 1]);
   });
 });

@@ -136,7 +136,14 @@ export class Sql {
    * ranges of ids are read whole, and a range that fails is split until single rows are skipped.
    */
   async readableRows(): Promise<{ rows: Record<string, unknown>[]; complete: boolean }> {
-    const db = await this.open();
+    let db: SqlDatabase;
+    try {
+      db = await this.open();
+    } catch (e) {
+      // Not even the file's header reads: nothing is left to take out.
+      if (isDamage(e)) return { rows: [], complete: false };
+      throw e;
+    }
     const read = async (sql: string, bind: number[] = []) => (await db.execute({ sql, bind })).rows;
     let last = 0;
     for (const sql of [
