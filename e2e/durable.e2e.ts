@@ -212,7 +212,10 @@ test.describe("backup", () => {
         create_date_time: "2024-03-20 10:00:00.000",
         topics: [{ op: [9], par: [{ v: 1 }, { v: 2 }] }],
       });
-      backup.sets.unshift({ create_date_time: "2024-03-01 10:00:00.000", topics: [] });
+      backup.sets.unshift({
+        create_date_time: "2024-03-01 10:00:00.000",
+        topics: [{ op: [0], par: [{ v: 1 }, { v: 2 }] }],
+      });
       writeFileSync(broken, JSON.stringify(backup));
       await importFile(broken);
       await expect(other.getByText("第 7 条记录的第 1 题有未知的运算符。")).toBeVisible();

@@ -112,7 +112,8 @@ test("a damaged stored row is skipped; the others are listed and marked in the c
   await page.goto("/history");
   await expect(rowTitles(page)).toHaveText([
     /^index 0 2024-03-03 10:00:00\.000$/,
-    /^index 3 2024-03-05 10:00:00\.000$/,
+    // Listed by finishing time: the row whose date does not read sorts after the others.
+    /^index 2 2024-03-05 10:00:00\.000$/,
   ]);
   await page.goto("/calendar");
   await expect(page.getByRole("button", { name: "2024年3月3日" })).toHaveAttribute("data-practised", "true");

@@ -1,0 +1,320 @@
+// The history when its storage fails: damaged pool files (written with the app closed, through the
+// origin's own file system), a worker that never answers or cannot load, the site's data cleared
+// while the app is open, full localStorage; and a double tap on 导入, the calendar in 2031, the
+// security headers of the served build.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { PREFERENCE_RETRY_MS } from "../src/platform/preference_backend";
+import { OPEN_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../src/platform/sqlite_engine";
+import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import type { HistoryHarness } from "./harness/history_harness";
+
+type HarnessWindow = { historyHarness: HistoryHarness };
+
+const DAMAGED = "练习记录已损坏，部分或全部记录无法读取。损坏的文件会保留，不会被覆盖。";
+const TIMEOUT = "现在无法读取练习记录，请稍后再试。";
+const UNSUPPORTED = "此浏览器无法保存练习记录。";
+const rowTitles = (page: Page) => page.locator("ion-item ion-label");
+
+/** Stores `count` sets through the harness and lets go of the database. */
+async function storeSets(page: Page, count: number): Promise<void> {
+  await page.goto("/e2e/harness/history.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(async (n) => {
+    const h = (window as unknown as HarnessWindow).historyHarness;
+    await h.storeSets(n, new Date(2024, 2, 1, 8).getTime());
+    await h.close();
+  }, count);
+}
+
+/**
+ * Writes junk into the pool file that holds the history, at `offset` bytes from the start of the
+ * pool file (its 4096-byte pool header comes first), from a page of the origin without the app.
+ */
+async function damagePoolFile(page: Page, offset: number, length: number): Promise<void> {
+  await page.goto("/e2e/harness/history.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ([at, n]) => {
+            const root = await navigator.storage.getDirectory();
+            const pool = await (await root.getDirectoryHandle(".xiaoying-sqlite")).getDirectoryHandle(".opaque");
+            for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+              const file = await h.getFile();
+              const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+              if (!head.startsWith("/documents/dbName\u0000")) continue;
+              try {
+                const w = await h.createWritable({ keepExistingData: true });
+                await w.seek(at);
+                await w.write(new Uint8Array(n).fill(0x5a));
+                await w.close();
+                return "written";
+              } catch (e) {
+                return `busy: ${(e as Error).name}`;
+              }
+            }
+            return "no file";
+          },
+          [offset, length] as const,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe("written");
+}
+
+const POOL_HEADER = 4096;
+const PAGE = 32_768;
+
+test.describe("a damaged history", () => {
+  test.beforeEach(async ({ page }) => {
+    await skipFirstUse(page);
+  });
+
+  for (const [name, offset, length, readable] of [
+    ["junk in the database header", POOL_HEADER, 100, (n: number) => n === 0],
+    ["junk in a later page", POOL_HEADER + 5 * PAGE, PAGE, (n: number) => n > 0 && n < 324],
+    ["junk in the pool file's header", 0, 40, (n: number) => n === 0],
+  ] as const) {
+    test(`${name}: said plainly, readable rows exported, a new record on the user's word takes the journal`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await storeSets(page, 324);
+      await damagePoolFile(page, offset, length);
+      // A set finished before, still in the journal.
+      await page.evaluate(() =>
+        localStorage.setItem(
+          "pending_sets",
+          JSON.stringify([
+            { create_date_time: "2024-03-20 10:00:00.000", topics: '[{"op":[0],"par":[{"v":1},{"v":2}]}]' },
+          ]),
+        ),
+      );
+      await page.goto("/history");
+      await expect(page.getByRole("alert")).toHaveText(DAMAGED);
+      await page.goto("/calendar");
+      await expect(page.getByRole("alert")).toHaveText(DAMAGED);
+      await page.goto("/history");
+      await expect(page.getByRole("alert")).toHaveText(DAMAGED);
+
+      const download = page.waitForEvent("download");
+      await page.getByRole("button", { name: "导出" }).click();
+      const folder = mkdtempSync(join(tmpdir(), "xiaoying-damaged-"));
+      try {
+        const file = join(folder, "backup.json");
+        await (await download).saveAs(file);
+        const sets = JSON.parse(readFileSync(file, "utf8")).sets as unknown[];
+        expect(readable(sets.length)).toBe(true);
+        await expect(page.getByText(/^记录已损坏：已导出 \d+ 条可以读取的记录。$/)).toBeVisible();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+      // Nothing happens without the user's word.
+      await page.getByRole("button", { name: "开始新记录" }).click();
+      await page.getByRole("button", { name: "取消" }).click();
+      await page.reload();
+      await expect(page.getByRole("alert")).toHaveText(DAMAGED);
+
+      await page.getByRole("button", { name: "开始新记录" }).click();
+      await page.locator("ion-alert").getByRole("button", { name: "开始新记录" }).click();
+      await expect(rowTitles(page)).toHaveText([/^index 0 2024-03-20 10:00:00\.000$/]);
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem("pending_sets"))).toBeNull();
+      // The damaged file is kept aside.
+      const kept = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(".xiaoying-rescue");
+        const sizes: number[] = [];
+        for await (const [, h] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          sizes.push((await h.getFile()).size);
+        }
+        return sizes;
+      });
+      expect(Math.max(...kept)).toBeGreaterThan(PAGE);
+      await page.reload();
+      await expect(rowTitles(page)).toHaveCount(1);
+    });
+  }
+});
+
+test.describe("a store that does not answer or cannot load", () => {
+  test.beforeEach(async ({ page }) => {
+    await skipFirstUse(page);
+  });
+
+  test("a worker that never answers: the screen says so and 导出, 导入 come back", async ({ page }) => {
+    await page.route("**/assets/sqlite_worker-*.js", (route) =>
+      route.fulfill({ contentType: "text/javascript", body: "self.onmessage = () => {};" }),
+    );
+    await openWithClock(page, "/history");
+    await expect(page.getByRole("button", { name: "开始听力练习" })).toBeVisible();
+    await page.clock.runFor(REQUEST_TIME_LIMIT_MS + 100);
+    await expect(page.getByRole("alert")).toHaveText(TIMEOUT);
+    const exportButton = page.getByRole("button", { name: "导出" });
+    await exportButton.click();
+    await expect(exportButton).toBeDisabled();
+    await page.clock.runFor(REQUEST_TIME_LIMIT_MS + 100);
+    await expect(page.getByText(TIMEOUT).last()).toBeVisible();
+    await expect(exportButton).toBeEnabled();
+    await expect(page.getByRole("button", { name: "导入" })).toBeEnabled();
+    // The listening page's start still starts, and a finished set is kept in the journal.
+    await page.getByRole("button", { name: "开始听力练习" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
+    await page.clock.runFor(90_000 + OPEN_TIME_LIMIT_MS);
+    await expect(page.getByRole("button", { name: "开始", exact: true })).toBeVisible();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("pending_sets"))) ?? "[]")).toHaveLength(1);
+  });
+
+  for (const [name, block] of [
+    ["the worker script cannot be loaded", (p: Page) => p.route("**/assets/sqlite_worker-*.js", (r) => r.abort())],
+    ["WebAssembly cannot be fetched", (p: Page) => p.route("**/*.wasm", (r) => r.abort())],
+  ] as const) {
+    test(`${name}: the same plain message as a browser without storage`, async ({ page }) => {
+      await block(page);
+      await page.goto("/history");
+      await expect(page.getByRole("alert")).toHaveText(UNSUPPORTED);
+      await page.goto("/calendar");
+      await expect(page.getByRole("alert")).toHaveText(UNSUPPORTED);
+      await expect(page.getByText(/SQLite|wasm|worker/i)).toHaveCount(0);
+    });
+  }
+});
+
+test("site data cleared while the app is open: the next set is stored in a new database", async ({ page, baseURL }) => {
+  await skipFirstUse(page);
+  await openWithClock(page, "/history/hearing");
+  const start = page.getByRole("button", { name: "开始", exact: true });
+  const readOne = async () => {
+    await start.click();
+    await page.clock.runFor(90_000);
+    await expect(page.getByText("当前进度 第20/20")).toBeVisible();
+    await expect(start).toBeVisible();
+  };
+  await readOne();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.clearDataForOrigin", { origin: new URL(baseURL ?? "").origin, storageTypes: "all" });
+  await readOne();
+  await page.locator("ion-back-button:visible").click();
+  await expect(rowTitles(page)).toHaveCount(1);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await page.reload();
+  await expect(rowTitles(page)).toHaveCount(1);
+});
+
+test("one import at a time: a double tap on 导入 opens one chooser and imports once", async ({ page }) => {
+  await skipFirstUse(page);
+  let persistAsked = 0;
+  await page.exposeFunction("__persistAsked", () => {
+    persistAsked++;
+  });
+  await page.addInitScript(() => {
+    const s = navigator.storage;
+    s.persist = async () => {
+      (window as unknown as { __persistAsked: () => void }).__persistAsked();
+      return true;
+    };
+    s.persisted = async () => false;
+  });
+  const folder = mkdtempSync(join(tmpdir(), "xiaoying-double-"));
+  try {
+    const file = join(folder, "backup.json");
+    const sets = Array.from({ length: 50 }, (_, i) => ({
+      create_date_time: `2024-03-01 10:${String(i).padStart(2, "0")}:00.000`,
+      topics: [{ op: [0], par: [{ v: i % 10 }, { v: 1 }] }],
+    }));
+    writeFileSync(file, JSON.stringify({ format: "xiaoying-history", version: 1, exported: "x", sets }));
+    await page.goto("/history");
+    await expect(page.getByRole("button", { name: "开始听力练习" })).toBeVisible();
+    let choosers = 0;
+    page.on("filechooser", (c) => {
+      choosers++;
+      if (choosers === 1) void c.setFiles(file);
+    });
+    await page.getByRole("button", { name: "导入" }).dblclick();
+    await expect(page.getByText("已导入 50 条记录。")).toBeVisible();
+    expect(choosers).toBe(1);
+    // A restored backup is worth keeping: the next tap asks for persistent storage.
+    expect(persistAsked).toBe(0);
+    await page.locator("ion-title").last().click();
+    await expect.poll(() => persistAsked).toBe(1);
+    await page.reload();
+    await expect(rowTitles(page)).toHaveCount(50);
+    await expect(rowTitles(page).first()).toHaveText(/^index 0 2024-03-01 10:00:00\.000$/);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test("full localStorage: said once, kept for the session and written once there is room", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (window.top !== window || sessionStorage.getItem("filled")) return;
+    sessionStorage.setItem("filled", "1");
+    // Fill the origin's quota with values of our own, to the last character.
+    let i = 0;
+    for (let size = 1024 * 1024; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        for (;;) localStorage.setItem(`filler${i++}`, "x".repeat(size));
+      } catch {
+        /* full at this size: go on with smaller values */
+      }
+    }
+  });
+  await openWithClock(page, "/hearing");
+  await page.getByRole("dialog", { name: "服务协议和隐私条款" }).getByRole("button", { name: "同意" }).click();
+  await page.getByRole("dialog", { name: "起始阶段" }).getByRole("button", { name: "确 定" }).click();
+  await expect(page.getByText("设置无法保存，存储空间已满")).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("isFirst"))).toBeNull();
+  // Room again: the kept values are written by the retry, and the next start asks nothing.
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith("filler")) localStorage.removeItem(k);
+  });
+  await page.clock.runFor(PREFERENCE_RETRY_MS + 100);
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem("isFirst"))) ?? "null")).toEqual({
+    kind: "bool",
+    value: false,
+  });
+  await page.reload();
+  await expect(page.getByRole("button", { name: "按我，按我，按我" })).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("the calendar in 2031 returns to the current month after a step back", async ({ page }) => {
+  await openWithClock(page, "/calendar", "2031-01-15T09:00:00");
+  const year = page.locator(".calendar-year");
+  const month = page.locator(".calendar-month");
+  await expect(year).toHaveText("2031 年");
+  await page.getByRole("button", { name: "上个月" }).click();
+  await expect(year).toHaveText("2030 年");
+  await page.getByRole("button", { name: "下个月" }).click();
+  await expect(year).toHaveText("2031 年");
+  await expect(month).toHaveText("1 月");
+  await page.getByRole("button", { name: "上一年" }).click();
+  await page.getByRole("button", { name: "下一年" }).click();
+  await expect(year).toHaveText("2031 年");
+});
+
+test("the served build sends its policy as headers, the SQLite worker and the privacy page included", async ({
+  page,
+}) => {
+  const worker = readdirSync(join(process.env.OUT_DIR || "dist", "assets")).find((n) =>
+    /^sqlite_worker-.*\.js$/.test(n),
+  );
+  expect(worker).toBeDefined();
+  for (const [path, framing] of [
+    ["/", "frame-ancestors 'none'"],
+    ["/history", "frame-ancestors 'none'"],
+    [`/assets/${worker}`, "frame-ancestors 'none'"],
+    ["/privacy-policy/math.html", "frame-ancestors 'self'"],
+  ] as const) {
+    const r = await page.request.get(path);
+    const h = r.headers();
+    expect(h["content-security-policy"], path).toContain(framing);
+    expect(h["x-content-type-options"], path).toBe("nosniff");
+    expect(h["referrer-policy"], path).toBe("no-referrer");
+  }
+});
