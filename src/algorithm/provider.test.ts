@@ -226,3 +226,29 @@ describe("every question keeps the promise of its type's name", () => {
     expect(broken.slice(0, 5).map((t) => TopicExtension.show(t))).toEqual([]);
   });
 });
+
+describe("no question directly follows its twin", () => {
+  const twins = (list: readonly Topic[]) =>
+    list
+      .filter((t, i) => i > 0 && TopicExtension.show(t) === TopicExtension.show(list[i - 1]))
+      .map(TopicExtension.show);
+
+  it.each(ALL_TOPIC_TYPES.map((t) => [TopicType[t], t] as const))("in 1000 topics of %s", (_name, type) => {
+    expect(twins(TopicProvider.topics(type, 1000, seededRandom(900 + type)) ?? [])).toEqual([]);
+  });
+
+  it.each([
+    ["one type", [T.plus_level_01]],
+    ["a type listed twice", [T.sub_level_01, T.sub_level_01, T.mul_level_01]],
+    ["every type", [...ALL_TOPIC_TYPES]],
+  ])("in 1000 mixed topics of %s", (_name, types) => {
+    expect(twins(TopicProvider.topicsMix(types, 1000, seededRandom(901)))).toEqual([]);
+  });
+
+  it("redraws the question, not its type", () => {
+    // mul 1 × 2, its twin redrawn as 2 × 3 (a 2 drawn as a type index would fail the script), then plus 1 + 2
+    const script = scripted([1, 1, 2, 1, 1, 2, 2, 3, 0, 1, 2]);
+    const list = TopicProvider.topicsMix([T.plus_level_01, T.mul_level_01], 3, script);
+    expect(list.map((t) => TopicExtension.show(t))).toEqual(["1 × 2", "2 × 3", "1 + 2"]);
+  });
+});
