@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QuestionBank, type QuestionBankTopicItem } from "../data/question_bank";
 import { Grade, Topic, TopicExtension } from "../data/topic";
-import { FakeSpeechEngine } from "../plugin/fake_speech_engine";
+import { FakeSpeechEngine } from "../test_support/fake_speech_engine";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 import {
   _QuestionBankSubPageState,
