@@ -9,7 +9,11 @@ import {
   setPreferenceBackendForTesting,
 } from "../platform/preference_backend";
 import type { KeepScreenOn } from "../platform/wake_lock";
-import { defaultFakeDurationMs, FakeSpeechEngine, type FakeSpeechEngineOptions } from "../plugin/fake_speech_engine";
+import {
+  defaultFakeDurationMs,
+  FakeSpeechEngine,
+  type FakeSpeechEngineOptions,
+} from "../test_support/fake_speech_engine";
 import { MemoryStorage } from "../test_support/memory_storage";
 import { seededRandom } from "../vantri/tools/math_tools";
 import {
