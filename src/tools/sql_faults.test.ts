@@ -18,9 +18,9 @@ import {
   TIME_LIMIT_PER_STATEMENT_MS,
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
-import type { MemoryEngine } from "../platform/sqlite_memory";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
+import type { MemoryEngine } from "../test_support/sqlite_memory";
 import {
   HISTORY_BUSY_TEXT,
   HISTORY_DAMAGED_TEXT,
