@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { PREFERENCE_RETRY_MS } from "../src/platform/preference_backend";
-import { OPEN_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../src/platform/sqlite_engine";
+import { OPEN_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, SILENT_WORKER_MS } from "../src/platform/sqlite_engine";
 import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
 
@@ -153,13 +153,14 @@ test.describe("a store that does not answer or cannot load", () => {
     await openWithClock(page, "/history");
     await expect(page.getByRole("button", { name: "开始听力练习" })).toBeVisible();
     await page.clock.runFor(REQUEST_TIME_LIMIT_MS + 100);
-    await expect(page.getByRole("alert")).toHaveText(TIMEOUT);
+    // Past the limit, the worker is asked whether it is alive, and given up after a few real seconds of silence.
+    await expect(page.getByRole("alert")).toHaveText(TIMEOUT, { timeout: SILENT_WORKER_MS + 5000 });
     const exportButton = page.getByRole("button", { name: "导出" });
     await exportButton.click();
     await expect(exportButton).toBeDisabled();
     await page.clock.runFor(REQUEST_TIME_LIMIT_MS + 100);
-    await expect(page.getByText(TIMEOUT).last()).toBeVisible();
-    await expect(exportButton).toBeEnabled();
+    await expect(page.getByText(TIMEOUT).last()).toBeVisible({ timeout: SILENT_WORKER_MS + 5000 });
+    await expect(exportButton).toBeEnabled({ timeout: SILENT_WORKER_MS + 5000 });
     await expect(page.getByRole("button", { name: "导入" })).toBeEnabled();
     // The listening page's start still starts, and a finished set is kept in the journal.
     await page.getByRole("button", { name: "开始听力练习" }).click();

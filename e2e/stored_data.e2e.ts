@@ -55,11 +55,12 @@ test.describe("broken history rows", () => {
       { create_date_time: "2024-03-18 10:00:00.123456", topics: null },
     ]);
     await page.goto("/history");
+    // Positions in the order by finishing time (as stored texts): the two empty dates and 02-30 sort first.
     await expect(page.locator("ion-item ion-label")).toHaveText([
-      /^index 0 2024-03-02 10:00:00\.000$/,
-      /^index 10 2024-03-12 10:00:00\.000$/,
-      /^index 11 2024-03-14 10:00:00\.000$/,
-      /^index 13 2024-03-18 10:00:00\.123456$/,
+      /^index 3 2024-03-02 10:00:00\.000$/,
+      /^index 8 2024-03-12 10:00:00\.000$/,
+      /^index 9 2024-03-14 10:00:00\.000$/,
+      /^index 11 2024-03-18 10:00:00\.123456$/,
     ]);
     await expect(page.getByRole("alert")).toHaveCount(0);
 

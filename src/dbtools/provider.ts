@@ -7,6 +7,7 @@ import {
   DatabaseDamagedError,
   type ExecResult,
   isDamage,
+  isLostConnection,
   isMissingTable,
   type SqliteEngine,
   type SqlStatement,
@@ -67,8 +68,8 @@ export class SqlDatabase {
 
   /**
    * A damaged file fails with a `DatabaseDamagedError`. A table gone from under an open connection
-   * (the site's data cleared while the app runs) is created again on a new connection, and the
-   * statement is tried once more there.
+   * (the site's data cleared while the app runs), or a connection lost with a worker that was given
+   * up, is opened again (the table created when missing), and the statement is tried once more.
    */
   async #run<T>(op: (c: Connection) => Promise<T>): Promise<T> {
     const connection = this.#connection;
@@ -79,7 +80,7 @@ export class SqlDatabase {
         throw e instanceof DatabaseDamagedError
           ? e
           : new DatabaseDamagedError(e instanceof Error ? e.message : String(e));
-      if (!isMissingTable(e) || !this.#connect || this.#closing) throw e;
+      if (!(isMissingTable(e) || isLostConnection(e)) || !this.#connect || this.#closing) throw e;
       console.log(`database: ${e instanceof Error ? e.message : String(e)}; opening it again`);
       await this.#replace(connection, false);
       return op(this.#connection);

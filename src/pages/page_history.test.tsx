@@ -107,7 +107,8 @@ describe("history list", () => {
     const state = new _HistoryBodyState();
     state.initState();
     await state.load();
-    engine.shutdown();
+    // A worker given up is replaced and the connection opened again; a failing disk is not.
+    vi.spyOn(engine, "execute").mockRejectedValue(new Error("SQLITE_IOERR: sqlite3 result code 10: disk I/O error"));
     await state.load();
     expect(state.entries.value).toHaveLength(2);
     expect(lines().some((l) => l.startsWith("history: "))).toBe(true);

@@ -97,6 +97,11 @@ export function isMissingTable(e: unknown): boolean {
   return e instanceof Error && /no such table/i.test(e.message);
 }
 
+/** Whether the connection is gone (its worker was given up and a new one started). */
+export function isLostConnection(e: unknown): boolean {
+  return e instanceof Error && /database connection is closed/i.test(e.message);
+}
+
 /**
  * How long a request may wait for the worker's answer. Opening includes fetching and compiling the
  * wasm on a slow phone; a transaction gets more time the more statements it carries (an import).
@@ -104,6 +109,13 @@ export function isMissingTable(e: unknown): boolean {
 export const OPEN_TIME_LIMIT_MS = 30_000;
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 export const TIME_LIMIT_PER_STATEMENT_MS = 2;
+
+/**
+ * A worker that does not even answer a ping (its thread stuck, or gone) is given up after this
+ * much real time past a request's limit. Real time: a test's page clock racing ahead must not make
+ * a worker that is merely busy look silent.
+ */
+export const SILENT_WORKER_MS = 3000;
 
 export function requestTimeLimit(req: { op: WorkerRequest["op"]; statements?: readonly unknown[] }): number {
   if (req.op === "open") return OPEN_TIME_LIMIT_MS;
@@ -124,7 +136,8 @@ export type WorkerRequest =
   | { id: number; op: "open"; path: string; fresh?: boolean }
   | { id: number; op: "execute"; db: Connection; statement: SqlStatement }
   | { id: number; op: "transaction"; db: Connection; statements: readonly SqlStatement[] }
-  | { id: number; op: "close"; db: Connection };
+  | { id: number; op: "close"; db: Connection }
+  | { id: number; op: "ping" };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
 
@@ -146,6 +159,43 @@ export function fromWireError(w: WireError): Error {
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
 
+/** Resolves once `ms` of real time have passed. */
+export type RealAlarm = (ms: number) => Promise<void>;
+
+/**
+ * An alarm that keeps real time where a test's page clock fakes the page's timers (and the time
+ * stamps of its events): a tiny worker of its own counts the time, as workers' timers are real.
+ */
+export function workerAlarm(): RealAlarm {
+  let timer: Worker | null = null;
+  let next = 1;
+  const waiting = new Map<number, () => void>();
+  return (ms) =>
+    new Promise<void>((resolve) => {
+      try {
+        if (!timer) {
+          const code = "onmessage = (e) => setTimeout(() => postMessage(e.data.id), e.data.ms);";
+          timer = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+          timer.onmessage = (ev: MessageEvent<number>) => {
+            waiting.get(ev.data)?.();
+            waiting.delete(ev.data);
+          };
+        }
+        const id = next++;
+        waiting.set(id, resolve);
+        timer.postMessage({ id, ms });
+      } catch {
+        setTimeout(resolve, ms);
+      }
+    });
+}
+
+function defaultAlarm(): RealAlarm {
+  return typeof Worker === "undefined" || typeof Blob === "undefined"
+    ? (ms) => new Promise((r) => setTimeout(r, ms))
+    : workerAlarm();
+}
+
 /** What the client needs of a worker: a Worker, or one end of a MessageChannel in tests. */
 export interface EnginePort {
   postMessage(message: WorkerRequest): void;
@@ -162,9 +212,13 @@ export class WorkerSqliteEngine implements SqliteEngine {
   #nextId = 1;
   #pending = new Map<number, Pending>();
   readonly #createWorker: () => EnginePort;
+  readonly #alarm: RealAlarm;
+  /** The ping of a running silence check, and whether the worker has answered it. */
+  #ping: { id: number; answered: boolean } | null = null;
 
-  constructor(createWorker: () => EnginePort) {
+  constructor(createWorker: () => EnginePort, alarm: RealAlarm = defaultAlarm()) {
     this.#createWorker = createWorker;
+    this.#alarm = alarm;
   }
 
   #start(): EnginePort {
@@ -172,12 +226,23 @@ export class WorkerSqliteEngine implements SqliteEngine {
     const w = this.#createWorker();
     w.onmessage = (ev: MessageEvent<WorkerResponse>) => {
       const msg = ev.data;
+      if (this.#ping && msg.id === this.#ping.id) {
+        // Alive: the worker's own limits answer for its requests.
+        this.#ping = null;
+        return;
+      }
       const p = this.#pending.get(msg.id);
       if (!p) return;
       this.#pending.delete(msg.id);
       clearTimeout(p.timer);
       if (msg.ok) p.resolve(msg.value);
-      else p.reject(fromWireError(msg.error));
+      else if (msg.error.name === "StorageTimeoutError") {
+        // The worker gave up on its storage: start afresh with the next call.
+        const e = new StorageTimeoutError("request", 0);
+        e.message = msg.error.message;
+        p.reject(e);
+        this.#fail(e);
+      } else p.reject(fromWireError(msg.error));
     };
     // A worker that fails to load (offline without a cache, blocked script) fails every waiting
     // call as storage the browser cannot offer; the next call starts a fresh worker.
@@ -192,7 +257,26 @@ export class WorkerSqliteEngine implements SqliteEngine {
     return w;
   }
 
+  /**
+   * A request's limit has passed here without an answer. The worker times its own requests (in
+   * real time); what is left to find out is whether it answers at all: a ping, and the worker is
+   * given up once it has stayed silent for SILENT_WORKER_MS of real time.
+   */
+  #limitPassed(op: string, limit: number): void {
+    const worker = this.#worker;
+    if (!worker || this.#ping) return;
+    const ping = { id: this.#nextId++, answered: false };
+    this.#ping = ping;
+    worker.postMessage({ id: ping.id, op: "ping" });
+    void this.#alarm(SILENT_WORKER_MS).then(() => {
+      if (this.#ping !== ping) return;
+      this.#ping = null;
+      if (!ping.answered && this.#pending.size > 0) this.#fail(new StorageTimeoutError(op, limit));
+    });
+  }
+
   #fail(e: Error): void {
+    this.#ping = null;
     this.#worker?.terminate?.();
     this.#worker?.close?.();
     this.#worker = null;
@@ -216,10 +300,10 @@ export class WorkerSqliteEngine implements SqliteEngine {
     const id = this.#nextId++;
     const limit = requestTimeLimit(req as { op: WorkerRequest["op"]; statements?: readonly unknown[] });
     return new Promise<T>((resolve, reject) => {
-      // A worker that does not answer in time (storage that never answers) is given up: this call and
-      // every one queued behind it fail, and the next call starts a fresh worker.
+      // Past its limit, a call fails (the worker's own timer says so, or the worker is found silent);
+      // every call queued behind it fails with it, and the next call starts a fresh worker.
       const timer = setTimeout(() => {
-        if (this.#pending.has(id)) this.#fail(new StorageTimeoutError(req.op, limit));
+        if (this.#pending.has(id)) this.#limitPassed(req.op, limit);
       }, limit);
       this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       worker.postMessage({ ...req, id } as WorkerRequest);
@@ -329,6 +413,8 @@ export function serveSqlite(
   };
   const handle = async (req: WorkerRequest): Promise<unknown> => {
     switch (req.op) {
+      case "ping":
+        return "pong";
       case "documentsDirectory":
         return backend.documentsDirectory();
       case "open": {
@@ -355,11 +441,31 @@ export function serveSqlite(
   let queue: Promise<void> = Promise.resolve();
   port.onmessage = (ev) => {
     const req = ev.data;
+    // A ping is answered at once, ahead of the queue: it asks whether this thread is alive.
+    if (req.op === "ping") {
+      port.postMessage({ id: req.id, ok: true, value: "pong" });
+      return;
+    }
+    // Each request is timed from its arrival: storage that never answers fails it (and the ones
+    // queued behind it) instead of holding the screens.
+    let answered = false;
+    const limit = requestTimeLimit(req as { op: WorkerRequest["op"]; statements?: readonly unknown[] });
+    const timer = setTimeout(() => {
+      if (answered) return;
+      answered = true;
+      port.postMessage({ id: req.id, ok: false, error: toWireError(new StorageTimeoutError(req.op, limit)) });
+    }, limit);
+    const answer = (m: WorkerResponse) => {
+      clearTimeout(timer);
+      if (answered) return;
+      answered = true;
+      port.postMessage(m);
+    };
     queue = queue.then(async () => {
       try {
-        port.postMessage({ id: req.id, ok: true, value: await handle(req) });
+        answer({ id: req.id, ok: true, value: await handle(req) });
       } catch (e) {
-        port.postMessage({ id: req.id, ok: false, error: toWireError(e) });
+        answer({ id: req.id, ok: false, error: toWireError(e) });
       }
     });
   };

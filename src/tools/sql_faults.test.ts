@@ -13,9 +13,13 @@ import {
   isDamage,
   OPEN_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
+  SILENT_WORKER_MS,
+  type SqliteBackend,
   StorageTimeoutError,
   StorageUnavailableError,
+  serveSqlite,
   TIME_LIMIT_PER_STATEMENT_MS,
+  type WorkerRequest,
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
@@ -145,8 +149,17 @@ describe("a damaged history", () => {
   });
 });
 
-describe("a table gone while the app runs (site data cleared)", () => {
-  it("is created again by the next operation, which then succeeds", async () => {
+describe("a table or a connection gone while the app runs", () => {
+  it("a worker given up and started again: the next operation opens the file again and succeeds", async () => {
+    const sql = new Sql();
+    await sql.open();
+    engine.shutdown();
+    expect(await sql.insert(model(1))).toBe(SETS + 1);
+    expect(await sql.queryRange({ byTime: true })).toHaveLength(SETS + 1);
+    sql.dispose();
+  });
+
+  it("a table gone (site data cleared) is created again by the next operation, which then succeeds", async () => {
     const sql = new Sql();
     await sql.open();
     // What clearing the site's data leaves behind an open connection: an empty file.
@@ -158,21 +171,43 @@ describe("a table gone while the app runs (site data cleared)", () => {
   });
 });
 
-/** A worker that takes every request and never answers. */
-function silentEngine(): WorkerSqliteEngine {
+/** A worker that takes every request and never answers, not even a ping; real time is the fake clock. */
+function silentEngine(onStart: () => void = () => {}): WorkerSqliteEngine {
   return new WorkerSqliteEngine(
-    () =>
-      ({
-        postMessage() {},
-        onmessage: null,
-        terminate() {},
-      }) as EnginePort,
+    () => {
+      onStart();
+      return { postMessage() {}, onmessage: null, terminate() {} } as EnginePort;
+    },
+    (ms) => new Promise((r) => setTimeout(r, ms)),
   );
+}
+
+/** A worker whose thread is alive (answers pings) but whose requests wait until `answer` is called. */
+function busyEngine(alarm: (ms: number) => Promise<void>) {
+  const held: WorkerRequest[] = [];
+  let port: EnginePort | null = null;
+  const engine = new WorkerSqliteEngine(() => {
+    port = {
+      postMessage(m: WorkerRequest) {
+        if (m.op === "ping")
+          queueMicrotask(() => port?.onmessage?.({ data: { id: m.id, ok: true, value: "pong" } } as MessageEvent));
+        else held.push(m);
+      },
+      onmessage: null,
+      terminate() {},
+    } as EnginePort;
+    return port;
+  }, alarm);
+  const answer = () => {
+    for (const m of held.splice(0)) port?.onmessage?.({ data: { id: m.id, ok: true, value: "done" } } as MessageEvent);
+  };
+  return { engine, answer };
 }
 
 describe("a worker that never answers", () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    // Messages between the threads stay real; the clock is ours.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -192,7 +227,7 @@ describe("a worker that never answers", () => {
       REQUEST_TIME_LIMIT_MS + 1000 * TIME_LIMIT_PER_STATEMENT_MS,
     ],
     ["close", (e) => e.close(1), REQUEST_TIME_LIMIT_MS],
-  ])("%s fails with the time limit once it has passed, not before", async (_, call, limit) => {
+  ])("%s fails once its limit has passed and the worker stayed silent, not before", async (_, call, limit) => {
     const e = silentEngine();
     let outcome: unknown = "pending";
     call(e).catch((x: unknown) => {
@@ -200,26 +235,72 @@ describe("a worker that never answers", () => {
     });
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(outcome).toBe("pending");
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(SILENT_WORKER_MS);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1000);
     expect(outcome).toBeInstanceOf(StorageTimeoutError);
     expect(historyUnavailableText(outcome)).toBe(HISTORY_TIMEOUT_TEXT);
   });
 
   it("a request queued behind the silent one fails with it, and the next call starts a new worker", async () => {
     let started = 0;
-    const e = new WorkerSqliteEngine(() => {
-      started++;
-      return { postMessage() {}, onmessage: null, terminate() {} } as EnginePort;
-    });
+    const e = silentEngine(() => started++);
     const first = e.execute(1, { sql: "SELECT 1" }).catch((x: unknown) => x);
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS / 2);
     const second = e.execute(1, { sql: "SELECT 2" }).catch((x: unknown) => x);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS / 2);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS / 2 + SILENT_WORKER_MS + 1000);
     expect(await first).toBeInstanceOf(StorageTimeoutError);
     expect(await second).toBeInstanceOf(StorageTimeoutError);
     void e.documentsDirectory().catch(() => {});
     expect(started).toBe(2);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS + SILENT_WORKER_MS + 1000);
+  });
+
+  it("a worker that answers pings is not given up while a test's clock races ahead of real time", async () => {
+    // Real time stands still while the fake clock runs ten limits on.
+    const { engine, answer } = busyEngine(() => new Promise(() => {}));
+    let outcome: unknown = "pending";
+    engine.execute(1, { sql: "SELECT 1" }).then((v) => {
+      outcome = v;
+    });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS * 10);
+    expect(outcome).toBe("pending");
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toBe("done");
+  });
+
+  it("storage that never answers inside a live worker: the worker's own limit fails the request", async () => {
+    const backend: SqliteBackend = {
+      documentsDirectory: () => "/documents",
+      openDb: () => new Promise<never>(() => {}),
+      closeDb: async () => {},
+      lastInsertRowId: () => 0,
+    };
+    const e = new WorkerSqliteEngine(
+      () => {
+        const channel = new MessageChannel();
+        serveSqlite(channel.port2 as unknown as Parameters<typeof serveSqlite>[0], backend);
+        (channel.port1 as unknown as { unref?: () => void }).unref?.();
+        (channel.port2 as unknown as { unref?: () => void }).unref?.();
+        const port = channel.port1 as unknown as EnginePort;
+        port.terminate = () => {
+          channel.port1.close();
+          channel.port2.close();
+        };
+        return port;
+      },
+      () => new Promise(() => {}),
+    );
+    let outcome: unknown = "pending";
+    e.open(PATH).catch((x: unknown) => {
+      outcome = x;
+    });
+    for (let t = 0; t < OPEN_TIME_LIMIT_MS + 2000 && outcome === "pending"; t += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(outcome).toBeInstanceOf(StorageTimeoutError);
   });
 
   it("a worker that cannot load fails as a browser that cannot keep the history", async () => {
