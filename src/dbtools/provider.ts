@@ -198,7 +198,8 @@ export class SqlProvider {
    * way, the one it brings (a set finished that early is not lost).
    */
   #database(): SqlDatabase | Promise<SqlDatabase> {
-    if (this._database) return this._database;
+    // A handle closed by the last screen is not used while an open that brings a new one is under way.
+    if (this._database && (this._database.isOpen || this.#opening.size === 0)) return this._database;
     if (this.#opening.size === 0) throw new DatabaseNotInitialisedError();
     return Promise.allSettled([...this.#opening]).then(() => {
       if (!this._database) throw new DatabaseNotInitialisedError();

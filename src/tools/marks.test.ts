@@ -24,7 +24,9 @@ let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 const file = () => engine.file(PATH);
 const tables = () =>
-  file()?.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  file()?.selectValues(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
 
 const ROWS = [
   ["2024-03-01 08:00:00.000", JSON.stringify([{ op: [0], par: [{ v: 7 }, { v: 5 }] }])],
@@ -62,9 +64,7 @@ describe("the upgrade to version 2", () => {
     expect(tables()).toEqual(["tMarks", "tName"]);
     expect(file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'")).toBe(before);
     expect(before).toBe(HISTORY_STMT);
-    expect(await sql.query()).toEqual(
-      ROWS.map(([d, t], i) => ({ id: i + 1, create_date_time: d, topics: t })),
-    );
+    expect(await sql.query()).toEqual(ROWS.map(([d, t], i) => ({ id: i + 1, create_date_time: d, topics: t })));
     sql.dispose();
     await SqlProvider.instance.close().catch(() => {});
     // Opened again: nothing more to do.

@@ -88,7 +88,10 @@ export function marksOfLastInsert(positions: readonly number[]): { sql: string; 
 }
 
 /** The statement that marks `positions` of the stored set `setId`; null when none. */
-export function marksOfSet(setId: number, positions: readonly number[]): { sql: string; bind: (string | number)[] } | null {
+export function marksOfSet(
+  setId: number,
+  positions: readonly number[],
+): { sql: string; bind: (string | number)[] } | null {
   if (positions.length === 0) return null;
   for (const p of positions) checkPosition(p);
   return {
