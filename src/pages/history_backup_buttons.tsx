@@ -1,6 +1,7 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useState } from "react";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
+import { allMarks } from "../tools/marks";
 import { historyUnavailableText, type Sql } from "../tools/sql";
 import {
   BackupError,
@@ -35,7 +36,8 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
       const sql = props.sql();
       await sql.open();
       const now = new Date();
-      const { text, exported, unreadable } = exportHistory(await sql.query(), now);
+      const rows = await sql.query();
+      const { text, exported, unreadable } = exportHistory(rows, now, await allMarks(sql));
       saveTextFile(backupFileName(now), text);
       say(
         unreadable > 0
