@@ -331,27 +331,28 @@ export function MentalArithmeticPage(props: { title?: string }) {
     stateRef.current._onScreenShown();
   });
 
-  const message = (text: string, action?: string) => {
+  const message = (text: string, action?: string, position: "top" | "bottom" = "bottom") => {
     void dismissToast()
       .catch(() => {})
       .then(() =>
         presentToast({
           message: text,
           duration: MESSAGE_MS,
-          position: "bottom",
+          position,
           buttons: action ? [{ text: action, role: "cancel" }] : undefined,
         }),
       )
       .catch(() => {});
   };
 
-  // A level-up is said once, as a message at the bottom.
+  // A level-up is said once, as a message.
   const levelUp = useValueListenable(state._levelUpNotifier);
   const messageRef = useRef(message);
   messageRef.current = message;
   useEffect(() => {
     if (levelUp === null) return;
-    messageRef.current(levelUp);
+    // At the top: the list header at the bottom stays free to open the answers.
+    messageRef.current(levelUp, undefined, "top");
     state._levelUpNotifier.value = null;
   }, [levelUp, state]);
 

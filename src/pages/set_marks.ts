@@ -2,6 +2,7 @@
 // before the set's row id is known are kept and written once it arrives.
 
 import type { TableTopicsModel } from "../data/sql_data";
+import { registerProbe } from "../platform/diagnostics";
 import { readMarks, writeMark } from "../tools/marks";
 import { Sql } from "../tools/sql";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -41,6 +42,10 @@ export const historyAccess: HistoryAccess = {
     }
   },
 };
+
+/** Mark writes issued and not yet settled, in every list (a diagnostic for tests). */
+let unsettled = 0;
+registerProbe("markWrites", () => unsettled);
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -111,9 +116,14 @@ export class SetMarks {
   }
 
   #write(id: number, position: number, on: boolean): void {
-    this.#queue(() => this.history.use((sql) => writeMark(sql, id, position, on))).catch((e: unknown) => {
-      console.log(`mark not stored: ${describe(e)}`);
-    });
+    unsettled++;
+    this.#queue(() => this.history.use((sql) => writeMark(sql, id, position, on)))
+      .catch((e: unknown) => {
+        console.log(`mark not stored: ${describe(e)}`);
+      })
+      .finally(() => {
+        unsettled--;
+      });
   }
 
   /** The writes under way still complete. */
