@@ -79,7 +79,7 @@ test.describe("content security policy", () => {
   });
 
   test("the route table is read", () => {
-    expect(PATHS).toEqual(expect.arrayContaining(["/", ...Object.values(ROUTES)]));
+    expect(PATHS).toEqual(expect.arrayContaining(["/", ...Object.values(ROUTES).filter((p) => !p.includes(":"))]));
   });
 
   for (const path of PATHS) {

@@ -39,6 +39,7 @@ export function App(props: { settings: Settings }) {
             <Route path={ROUTES.mine} element={<MinePage />} />
             <Route path={ROUTES.hearing} element={<MentalArithmeticPage />} />
             <Route path={ROUTES.multiplicationTables} element={<MultiplicationTablesPage />} />
+            <Route path={ROUTES.checkGroup} element={<MultiplicationTablesPage />} />
             <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
             <Route path={ROUTES.voiceHelp} element={<VoiceHelpPage />} />
             <Route path="*" element={<NotFoundPage />} />

@@ -12,7 +12,6 @@ const range = (lo: number, hi: number, step = 1): number[] => {
 };
 const noWholeTens = (lo: number, hi: number): number[] => range(lo, hi).filter((n) => n % 10 !== 0);
 const units = (n: number): number => n % 10;
-const tensOf = (n: number): number => Math.trunc(n / 10) * 10;
 
 /** Replays fixed draws and records the bounds asked for. */
 function scripted(ints: number[], bools: boolean[] = []): RandomSource & { asked: number[] } {
@@ -88,45 +87,42 @@ const RULES: [TopicType, number[], PairRule, number[] | null][] = [
   [T.plus_level_01, range(0, 5), (a, b) => b >= 0 && a + b <= 5, range(0, 5)],
   [T.plus_level_02, range(0, 10), (a, b) => b >= 0 && a + b <= 10, range(0, 10)],
   [T.plus_level_03, range(0, 20), (a, b) => b >= 0 && a + b <= 20, null],
-  // Whole tens; a zero draw becomes 0 or 10, so 100 + 10 can pass the bound.
-  [T.plus_level_04, range(0, 100, 10), (a, b) => b % 10 === 0 && b >= 0 && b <= Math.max(10, 100 - a), null],
-  [T.plus_level_05, range(0, 100, 10), (_a, b) => b >= 0 && b <= 9, range(0, 9)],
-  // Two-digit plus one digit, always carrying.
-  [T.plus_level_06, noWholeTens(12, 99), (a, b) => b >= 1 && b <= 9 && units(a) + b >= 10, range(1, 9)],
-  // Two-digit plus two-digit, units summing to at most ten, total within 100.
+  // Whole tens, the sum within 100 (after 100 only 0 is left).
+  [T.plus_level_04, range(0, 100, 10), (a, b) => b % 10 === 0 && b >= 0 && a + b <= 100, null],
+  [T.plus_level_05, range(0, 100, 10), (a, b) => b >= 0 && b <= 9 && a + b <= 100, range(0, 9)],
+  // Two-digit plus one digit, always carrying, the sum within 100.
+  [T.plus_level_06, noWholeTens(12, 99), (a, b) => b >= 1 && b <= 9 && units(a) + b >= 10 && a + b <= 100, range(1, 9)],
+  // Two-digit plus two-digit, units summing to at most nine, total within 100.
   [
     T.plus_level_07,
     noWholeTens(11, 89),
-    (a, b) => b >= 10 && b <= 99 && units(a) + units(b) <= 10 && a + b <= 100,
+    (a, b) => b >= 10 && b <= 99 && units(a) + units(b) <= 9 && a + b <= 100,
     null,
   ],
-  // Two-digit plus two-digit, always carrying in the units.
+  // Two-digit plus two-digit, always carrying in the units, the sum within 100.
   [
     T.plus_level_08,
     noWholeTens(11, 79),
-    (a, b) => b >= 11 && units(a) + units(b) >= 10 && units(b) >= 1 && tensOf(b) <= Math.max(10, tensOf(100 - a)),
+    (a, b) => b >= 11 && units(a) + units(b) >= 10 && units(b) >= 1 && a + b <= 100,
     null,
   ],
   [T.plus_level_09, range(0, 100), (a, b) => b >= 0 && a + b <= 100, null],
   [T.sub_level_01, range(1, 5), (a, b) => b >= 0 && b <= a, range(0, 5)],
   [T.sub_level_02, range(1, 10), (a, b) => b >= 0 && b <= a, range(0, 10)],
   [T.sub_level_03, range(10, 20), (_a, b) => b >= 0 && b <= 20, range(0, 20)],
-  [T.sub_level_04, range(10, 100), (_a, b) => b % 10 === 0 && b >= 0 && b <= 100, range(0, 100, 10)],
-  [T.sub_level_05, range(10, 100), (_a, b) => b >= 0 && b <= 10, range(0, 10)],
-  // A units digit above the first's (a borrow), or 0; after a 9, the first plus 0..8.
-  [
-    T.sub_level_06,
-    noWholeTens(11, 99),
-    (a, b) => (units(a) === 9 ? b >= a && b <= a + 8 : b === 0 || (b > units(a) && b <= 9)),
-    null,
-  ],
+  // A whole ten above the first only when the first is a whole ten too.
+  [T.sub_level_04, range(10, 100), (a, b) => b % 10 === 0 && b >= 0 && (b <= a || a % 10 === 0), range(0, 100, 10)],
+  // One digit, not above the first's units digit.
+  [T.sub_level_05, range(10, 100), (a, b) => b >= 0 && b <= units(a), range(0, 9)],
+  // A one digit above the first's units digit (a borrow); no first ends in 9.
+  [T.sub_level_06, noWholeTens(11, 99).filter((n) => units(n) !== 9), (a, b) => b > units(a) && b <= 9, range(2, 9)],
   // Never above the first, two digits, no borrow.
   [T.sub_level_07, noWholeTens(11, 99), (a, b) => b >= 10 && b <= a && units(b) <= units(a), null],
-  // Same tens as the first and no borrow; after a 9, whole tens.
+  // Two digits and a borrow, whichever operand is larger; 99 borrows with none.
   [
     T.sub_level_08,
-    noWholeTens(11, 99),
-    (a, b) => (units(a) === 9 ? b % 10 === 0 && b >= 10 && b <= 90 : tensOf(b) === tensOf(a) && units(b) <= units(a)),
+    noWholeTens(11, 98),
+    (a, b) => b >= 10 && b <= 99 && (b > a ? units(b) < units(a) : units(a) < units(b)),
     null,
   ],
   [T.sub_level_09, range(0, 100), (_a, b) => b >= 0 && b <= 100, range(0, 100)],
@@ -175,20 +171,44 @@ describe("single rules, with scripted draws", () => {
   });
 
   it.each([
-    [false, 10],
-    [true, 0],
-  ])("plus_level_04 after 100 draws below 1 and a coin %s gives %i", (coin, want) => {
-    const r = scripted([0], [coin]);
-    expect(second(T.plus_level_04, 100, r)).toBe(want);
-    expect(r.asked).toEqual([1]);
+    [[true], [1]],
+    [
+      [false, true],
+      [1, 1],
+    ],
+    [
+      [false, false, true],
+      [1, 1, 1],
+    ],
+  ])("plus_level_04 after 100 draws below 1 and coins %j until 0 stands (100 + 10 passes 100)", (coins, asked) => {
+    const r = scripted(
+      asked.map(() => 0),
+      coins,
+    );
+    expect(second(T.plus_level_04, 100, r)).toBe(0);
+    expect(r.asked).toEqual(asked);
   });
 
   it("plus_level_07 and _08 take 10 as the tens part when the draw is 10 or less", () => {
     // 43: nonCarry(3) = 0..7, carry(3) = 7..9
-    expect(second(T.plus_level_07, 43, scripted([10, 7]))).toBe(17);
+    expect(second(T.plus_level_07, 43, scripted([10, 6]))).toBe(16);
     expect(second(T.plus_level_07, 43, scripted([57, 0]))).toBe(50);
     expect(second(T.plus_level_08, 43, scripted([0, 0]))).toBe(17);
     expect(second(T.plus_level_08, 43, scripted([11, 2]))).toBe(19);
+  });
+
+  it("plus_level_07 redraws the digit that makes the units exactly 10", () => {
+    // nonCarry(3)[7] is 7, and 3 + 7 carries
+    const r = scripted([57, 7, 7, 2]);
+    expect(second(T.plus_level_07, 43, r)).toBe(52);
+    expect(r.asked).toEqual([58, 8, 8, 8]);
+  });
+
+  it("plus_level_08 redraws a second operand that takes the sum past 100", () => {
+    // 79: tens of 20 plus carry(9)[1] = 2 gives 101; then 10 plus 2
+    const r = scripted([20, 1, 0, 1]);
+    expect(second(T.plus_level_08, 79, r)).toBe(12);
+    expect(r.asked).toEqual([22, 9, 22, 9]);
   });
 
   it("sub_level_04 keeps a first draw of 10 or more and replaces smaller ones by whole tens", () => {
@@ -210,11 +230,18 @@ describe("single rules, with scripted draws", () => {
     expect(r.asked).toEqual([47, 8]);
   });
 
-  it("sub_level_08 after 47 gives 40..47", () => {
+  it.each([
+    // below 47 with a units digit above 7, or a whole ten above it
+    [47, [18, 19, 28, 29, 38, 39, 50, 60, 70, 80, 90]],
+    // only a whole ten above a 9 borrows
+    [39, [40, 50, 60, 70, 80, 90]],
+    // nothing has tens below 10: only whole tens above
+    [15, [20, 30, 40, 50, 60, 70, 80, 90]],
+  ])("sub_level_08 after %i gives exactly the two-digit numbers that borrow with it", (f, want) => {
     const r = seededRandom(8);
     const seen = new Set<number>();
-    for (let i = 0; i < 2000; i++) seen.add(second(T.sub_level_08, 47, r));
-    expect([...seen].sort((a, b) => a - b)).toEqual(range(40, 47));
+    for (let i = 0; i < 3000; i++) seen.add(second(T.sub_level_08, f, r));
+    expect([...seen].sort((a, b) => a - b)).toEqual(want);
   });
 
   it("uses the type's max when no limit is given", () => {
@@ -247,5 +274,16 @@ describe("single rules, with scripted draws", () => {
     [T.mul_level_01, 0],
   ])("fails instead of spinning when the limit leaves %s no operand (limit %i)", (type, limit) => {
     expect(() => new Algorithms(type, limit, [], seededRandom(1))._getNextInt(type)).toThrow(RangeError);
+  });
+
+  it.each([
+    // tens of 10 only, the same as the first's: no borrow
+    [T.sub_level_08, 15, 12],
+    // carry(1) is 9 alone, and 41 + 9 passes 45
+    [T.plus_level_06, 45, 41],
+    // at least 29 + 11
+    [T.plus_level_08, 30, 29],
+  ])("fails instead of spinning when the limit leaves %s no second operand (limit %i, first %i)", (type, limit, f) => {
+    expect(() => new Algorithms(type, limit, [f], seededRandom(1))._getNextInt(type)).toThrow(RangeError);
   });
 });

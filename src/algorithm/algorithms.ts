@@ -1,13 +1,12 @@
 // Operand generation: one operand of one question type, drawn under the carry and borrow rules of
 // the type. The provider calls it once per operand and arranges the operands itself.
 
-import { TopicType, TopicTypeExtension } from "../data/topic";
+import { Family, family, TopicType, TopicTypeExtension } from "../data/topic";
 import { defaultRandom, MathTools, type RandomSource } from "../vantri/tools/math_tools";
 
-const FAMILY_PLUS = 0x0a;
-const FAMILY_SUB = 0x0b;
-const FAMILY_DIV = 0x0c;
-const FAMILY_MUL = 0x0d;
+// The rarest acceptance of a redraw below is about one draw in ten, so this many never run out by
+// chance; a limit that leaves no acceptable operand fails instead of spinning.
+const MAX_REDRAWS = 1000;
 
 /** Digit sets of a units digit n: which second digits carry, or borrow, and which do not. */
 export const IntExtension = {
@@ -55,15 +54,14 @@ export class Algorithms {
 
   /** One operand of `type`; -1 for a type of no known family. */
   _getNextInt(type: TopicType): number {
-    const mask = TopicTypeExtension.mask(type);
-    switch (mask === null ? null : mask >> 8) {
-      case FAMILY_PLUS:
+    switch (family(type)) {
+      case Family.plus:
         return this._getNextIntByPlus(type);
-      case FAMILY_SUB:
+      case Family.sub:
         return this._getNextIntBySub(type);
-      case FAMILY_DIV:
+      case Family.div:
         return this._getNextIntByDiv(type);
-      case FAMILY_MUL:
+      case Family.mul:
         return this._getNextIntByMul(type);
       default:
         return -1;
@@ -71,7 +69,10 @@ export class Algorithms {
   }
 
   _getNextIntByPlus(type: TopicType): number {
-    const bound = this._bound(type) + 1 - this.previous.reduce((a, b) => a + b, 0);
+    const max = this._bound(type);
+    const sum = this.previous.reduce((a, b) => a + b, 0);
+    const bound = max + 1 - sum;
+    const withinMax = (r: number) => sum + r <= max;
     const first = this.previous.length === 0;
     const d = first ? 0 : unitsDigit(this.previous[0]);
     switch (type) {
@@ -82,26 +83,37 @@ export class Algorithms {
         const r = this._below(bound);
         return r !== 0 ? r : this._below(bound);
       }
-      case TopicType.plus_level_04: {
-        const r = tens(this._below(bound));
-        if (r !== 0) return r;
-        return this.random.nextBool() ? 0 : 10;
-      }
+      case TopicType.plus_level_04:
+        // The 10 that replaces a zero would take 100 past the bound.
+        return this._redraw(() => {
+          const r = tens(this._below(bound));
+          if (r !== 0) return r;
+          return this.random.nextBool() ? 0 : 10;
+        }, withinMax);
       case TopicType.plus_level_05:
-        return first ? tens(this._below(bound)) : this._below(10);
+        if (first) return tens(this._below(bound));
+        return this._redraw(() => this._below(10), withinMax);
       case TopicType.plus_level_06:
         if (first) return this._drawUntil(bound, 12, (r) => r >= 12 && r % 10 !== 0);
-        return this._pick(IntExtension.carry(d));
+        return this._redraw(() => this._pick(IntExtension.carry(d)), withinMax);
       case TopicType.plus_level_07: {
         if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 90);
         const r = this._below(bound);
-        return (r > 10 ? tens(r) : 10) + this._pick(IntExtension.nonCarry(d));
+        // nonCarry also holds the digit that makes the units exactly 10, a carry.
+        return (
+          (r > 10 ? tens(r) : 10) +
+          this._redraw(
+            () => this._pick(IntExtension.nonCarry(d)),
+            (e) => d + e <= 9,
+          )
+        );
       }
-      case TopicType.plus_level_08: {
+      case TopicType.plus_level_08:
         if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 80);
-        const r = this._below(bound);
-        return this._pick(IntExtension.carry(d)) + (r > 10 ? tens(r) : 10);
-      }
+        return this._redraw(() => {
+          const r = this._below(bound);
+          return this._pick(IntExtension.carry(d)) + (r > 10 ? tens(r) : 10);
+        }, withinMax);
       default:
         return this._below(bound);
     }
@@ -127,24 +139,48 @@ export class Algorithms {
           while (r < 10) r = tens(this._below(bound));
           return r;
         }
-        const r = this._below(bound);
-        return type === TopicType.sub_level_04 ? tens(r) : Math.trunc(r / 10);
+        if (type === TopicType.sub_level_04) {
+          // A whole ten above a first operand that is none would be shown first, leaving no whole ten to subtract.
+          return this._redraw(
+            () => tens(this._below(bound)),
+            (s) => s <= f || f % 10 === 0,
+          );
+        }
+        // Up to the first's units digit: one digit, and nothing borrowed.
+        return this._redraw(
+          () => Math.trunc(this._below(bound) / 10),
+          (s) => s <= d,
+        );
       }
       case TopicType.sub_level_06:
       case TopicType.sub_level_07:
       case TopicType.sub_level_08:
-        if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0);
+        if (first) {
+          // No one digit borrows from a units digit 9, and no two-digit number borrows with 99.
+          const hopeless = (r: number) =>
+            (type === TopicType.sub_level_06 && r % 10 === 9) || (type === TopicType.sub_level_08 && r === 99);
+          return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && !hopeless(r));
+        }
         if (type === TopicType.sub_level_06) {
-          return d === 9 ? f + this._below(9) : this._pick(IntExtension.abdication(d));
+          if (d === 9) return f + this._below(9);
+          // abdication's 0 borrows nothing.
+          return this._redraw(
+            () => this._pick(IntExtension.abdication(d)),
+            (e) => e !== 0,
+          );
         }
         if (type === TopicType.sub_level_07) {
           const r = this._below(f);
           return (r > 10 ? tens(r) : 10) + this._pick(IntExtension.nonAbdication(d));
         }
-        {
-          const r = this._drawUntil(bound, 11, (x) => x > 10 && x % 10 !== 0);
-          return d === 9 ? tens(r) : tens(f) + this._pick(IntExtension.nonAbdication(d));
-        }
+        // F's own tens never borrow, so the tens come from r; with a 9, abdication is [0] and this is tens of r.
+        return this._redraw(
+          () => {
+            const r = this._drawUntil(bound, 11, (x) => x > 10 && x % 10 !== 0);
+            return tens(r) + this._pick(IntExtension.abdication(d));
+          },
+          (s) => (s > f ? unitsDigit(s) < d : d < unitsDigit(s)),
+        );
       default:
         return this._below(bound);
     }
@@ -172,6 +208,15 @@ export class Algorithms {
 
   private _pick(list: readonly number[]): number {
     return MathTools.randomNextIntFromList(list, this.random);
+  }
+
+  /** Repeats `draw` until `keeps`; fails after MAX_REDRAWS draws, when the limit leaves (next to) nothing to keep. */
+  private _redraw(draw: () => number, keeps: (r: number) => boolean): number {
+    for (let i = 0; i < MAX_REDRAWS; i++) {
+      const r = draw();
+      if (keeps(r)) return r;
+    }
+    throw new RangeError(`no acceptable operand of ${TopicType[this.type]} after ${MAX_REDRAWS} draws`);
   }
 
   /** Redraws below `bound` until `accept`; fails instead of spinning when even `smallest` is out of reach. */

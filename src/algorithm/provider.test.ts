@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ALL_TOPIC_TYPES, Operator, type Topic, TopicExtension, TopicType } from "../data/topic";
+import { ALL_TOPIC_TYPES, Operator, type Topic, TopicExtension, TopicType, TopicTypeExtension } from "../data/topic";
 import { type RandomSource, seededRandom } from "../vantri/tools/math_tools";
 import { TopicProvider } from "./provider";
 
 const T = TopicType;
 const u = (n: number) => n % 10;
-const tens = (n: number) => Math.trunc(n / 10) * 10;
 const within = (n: number, lo: number, hi: number) => Number.isInteger(n) && n >= lo && n <= hi;
 
 function scripted(ints: number[], bools: boolean[] = []): RandomSource {
@@ -28,40 +27,25 @@ const TOPIC_RULES: [TopicType, Operator, (l: number, r: number) => boolean][] = 
   [T.plus_level_01, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 5],
   [T.plus_level_02, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 10],
   [T.plus_level_03, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 20],
-  [T.plus_level_04, Operator.plus, (l, r) => l % 10 === 0 && r % 10 === 0 && within(l, 0, 100) && l + r <= 110],
+  [T.plus_level_04, Operator.plus, (l, r) => l % 10 === 0 && r % 10 === 0 && within(l, 0, 100) && l + r <= 100],
   [T.plus_level_05, Operator.plus, (l, r) => l % 10 === 0 && within(l, 0, 100) && within(r, 0, 9)],
   [T.plus_level_06, Operator.plus, (l, r) => within(l, 12, 99) && u(l) !== 0 && within(r, 1, 9) && u(l) + r >= 10],
   [
     T.plus_level_07,
     Operator.plus,
-    (l, r) => within(l, 11, 89) && within(r, 10, 89) && u(l) + u(r) <= 10 && l + r <= 100,
+    (l, r) => within(l, 11, 89) && within(r, 10, 89) && u(l) + u(r) <= 9 && l + r <= 100,
   ],
   [T.plus_level_08, Operator.plus, (l, r) => within(l, 11, 79) && within(r, 11, 99) && u(l) + u(r) >= 10],
   [T.plus_level_09, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 100],
   [T.sub_level_01, Operator.subtract, (l, r) => within(l, 1, 5) && within(r, 0, l)],
   [T.sub_level_02, Operator.subtract, (l, r) => within(l, 1, 10) && within(r, 0, l)],
   [T.sub_level_03, Operator.subtract, (l, r) => within(l, 10, 20) && within(r, 0, l)],
-  [
-    T.sub_level_04,
-    Operator.subtract,
-    (l, r) => within(l, 10, 100) && within(r, 0, l) && (l % 10 === 0 || r % 10 === 0),
-  ],
+  [T.sub_level_04, Operator.subtract, (l, r) => within(l, 10, 100) && within(r, 0, l) && r % 10 === 0],
   [T.sub_level_05, Operator.subtract, (l, r) => within(l, 10, 100) && within(r, 0, 10)],
-  // Either a units digit above the first's (a borrow) or, after a 9, the pair swapped by size.
-  [
-    T.sub_level_06,
-    Operator.subtract,
-    (l, r) => (r <= 9 ? u(l) !== 0 && (r === 0 || r > u(l)) : u(r) === 9 && within(l, r, r + 8)),
-  ],
+  // A one-digit subtrahend above the first's units digit: a borrow.
+  [T.sub_level_06, Operator.subtract, (l, r) => within(l, 11, 98) && u(l) !== 0 && within(r, 1, 9) && r > u(l)],
   [T.sub_level_07, Operator.subtract, (l, r) => within(l, 11, 99) && within(r, 10, l) && u(r) <= u(l)],
-  [
-    T.sub_level_08,
-    Operator.subtract,
-    (l, r) =>
-      within(l, 10, 99) &&
-      within(r, 10, l) &&
-      ((tens(l) === tens(r) && u(r) <= u(l)) || (u(r) === 9 && l % 10 === 0) || (u(l) === 9 && r % 10 === 0)),
-  ],
+  [T.sub_level_08, Operator.subtract, (l, r) => within(l, 10, 99) && within(r, 10, l) && u(l) < u(r)],
   [T.sub_level_09, Operator.subtract, (l, r) => within(l, 0, 100) && within(r, 0, l)],
   [T.mul_level_01, Operator.multiply, (l, r) => within(l, 1, 5) && within(r, 1, 5)],
   [T.mul_level_02, Operator.multiply, (l, r) => within(l, 1, 6) && within(r, 1, 6)],
@@ -175,5 +159,96 @@ describe("TopicProvider.topicsMix", () => {
     // index 1 (mul 2 × 3), then index 0 (plus 1 + 2; a non-zero first draw stands)
     const list = TopicProvider.topicsMix([T.plus_level_01, T.mul_level_01], 2, scripted([1, 2, 3, 0, 1, 2]));
     expect(list.map((t) => TopicExtension.show(t))).toEqual(["2 × 3", "1 + 2"]);
+  });
+});
+
+const twoDigit = (n: number) => within(n, 10, 99);
+const wholeTen = (n: number) => n % 10 === 0 && within(n, 0, 100);
+const noWholeTen = (n: number, lo: number, hi: number) => within(n, lo, hi) && n % 10 !== 0;
+
+/**
+ * What each type's name promises of the question as shown (larger operand first in a subtraction),
+ * and the ranges its generation rules allow for the (first, second) operands as drawn.
+ */
+const PROMISES: [TopicType, (l: number, r: number) => boolean, (first: number, second: number) => boolean][] = [
+  [T.plus_level_04, (l, r) => wholeTen(l) && wholeTen(r), (f, s) => wholeTen(f) && wholeTen(s)],
+  [T.plus_level_05, (l, r) => wholeTen(l) && within(r, 0, 9), (f, s) => wholeTen(f) && within(s, 0, 9)],
+  [
+    T.plus_level_06,
+    (l, r) => twoDigit(l) && within(r, 1, 9) && u(l) + r >= 10,
+    (f, s) => noWholeTen(f, 12, 99) && within(s, 1, 9),
+  ],
+  [
+    T.plus_level_07,
+    (l, r) => twoDigit(l) && twoDigit(r) && u(l) + u(r) <= 9,
+    (f, s) => noWholeTen(f, 11, 89) && within(s, 10, 99),
+  ],
+  [
+    T.plus_level_08,
+    (l, r) => twoDigit(l) && twoDigit(r) && u(l) + u(r) >= 10,
+    (f, s) => noWholeTen(f, 11, 79) && noWholeTen(s, 11, 99),
+  ],
+  [T.plus_level_09, () => true, (f, s) => within(f, 0, 100) && within(s, 0, 100 - f)],
+  [T.sub_level_04, (_l, r) => wholeTen(r), (f, s) => within(f, 10, 100) && wholeTen(s)],
+  [T.sub_level_05, (l, r) => within(r, 0, 9) && r <= u(l), (f, s) => within(f, 10, 100) && within(s, 0, 10)],
+  [
+    T.sub_level_06,
+    (l, r) => twoDigit(l) && within(r, 1, 9) && u(l) < r,
+    (f, s) => noWholeTen(f, 11, 99) && (within(s, 0, 9) || within(s, f, f + 8)),
+  ],
+  [
+    T.sub_level_07,
+    (l, r) => twoDigit(l) && twoDigit(r) && u(l) >= u(r),
+    (f, s) => noWholeTen(f, 11, 99) && within(s, 10, f),
+  ],
+  [
+    T.sub_level_08,
+    (l, r) => twoDigit(l) && twoDigit(r) && u(l) < u(r),
+    (f, s) => noWholeTen(f, 11, 99) && within(s, 10, 99),
+  ],
+  [T.sub_level_09, () => true, (f, s) => within(f, 0, 100) && within(s, 0, 100)],
+];
+
+const PROMISE_DRAWS = 20_000;
+
+describe("every question keeps the promise of its type's name", () => {
+  it.each(PROMISES.map((p) => [TopicTypeExtension.name(p[0]), ...p] as const))("%s", (_name, type, promise, ranges) => {
+    const list = TopicProvider.topics(type, PROMISE_DRAWS, seededRandom(4200 + type)) ?? [];
+    expect(list).toHaveLength(PROMISE_DRAWS);
+    const subtraction = list[0].operators[0] === Operator.subtract;
+    const broken = list.filter((t) => {
+      const [l, r] = operands(t);
+      const inHundred = [l, r, TopicExtension.answer(t)].every((n) => within(n, 0, 100));
+      // A subtraction shows its operands by size, so either may have been drawn first.
+      const drawable = ranges(l, r) || (subtraction && ranges(r, l));
+      return !inHundred || !promise(l, r) || !drawable;
+    });
+    expect(broken.slice(0, 5).map((t) => TopicExtension.show(t))).toEqual([]);
+  });
+});
+
+describe("no question directly follows its twin", () => {
+  const twins = (list: readonly Topic[]) =>
+    list
+      .filter((t, i) => i > 0 && TopicExtension.show(t) === TopicExtension.show(list[i - 1]))
+      .map(TopicExtension.show);
+
+  it.each(ALL_TOPIC_TYPES.map((t) => [TopicType[t], t] as const))("in 1000 topics of %s", (_name, type) => {
+    expect(twins(TopicProvider.topics(type, 1000, seededRandom(900 + type)) ?? [])).toEqual([]);
+  });
+
+  it.each([
+    ["one type", [T.plus_level_01]],
+    ["a type listed twice", [T.sub_level_01, T.sub_level_01, T.mul_level_01]],
+    ["every type", [...ALL_TOPIC_TYPES]],
+  ])("in 1000 mixed topics of %s", (_name, types) => {
+    expect(twins(TopicProvider.topicsMix(types, 1000, seededRandom(901)))).toEqual([]);
+  });
+
+  it("redraws the question, not its type", () => {
+    // mul 1 × 2, its twin redrawn as 2 × 3 (a 2 drawn as a type index would fail the script), then plus 1 + 2
+    const script = scripted([1, 1, 2, 1, 1, 2, 2, 3, 0, 1, 2]);
+    const list = TopicProvider.topicsMix([T.plus_level_01, T.mul_level_01], 3, script);
+    expect(list.map((t) => TopicExtension.show(t))).toEqual(["1 × 2", "2 × 3", "1 + 2"]);
   });
 });

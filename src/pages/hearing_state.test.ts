@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicExtension, TopicType, TopicTypeExtension } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
-import { FakeSpeechEngine } from "../plugin/fake_speech_engine";
+import { FakeSpeechEngine } from "../test_support/fake_speech_engine";
+import { createMemoryEngine, type MemoryEngine } from "../test_support/sqlite_memory";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT, Sql } from "../tools/sql";
 import { seededRandom } from "../vantri/tools/math_tools";
 import {

@@ -3,7 +3,7 @@ import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine } from "../platform/sqlite_memory";
+import { createMemoryEngine } from "../test_support/sqlite_memory";
 import { allMarks, writeMark } from "../tools/marks";
 import { Sql } from "../tools/sql";
 import {

@@ -10,7 +10,11 @@ import {
   setPreferenceBackendForTesting,
 } from "../platform/preference_backend";
 import type { KeepScreenOn } from "../platform/wake_lock";
-import { defaultFakeDurationMs, FakeSpeechEngine, type FakeSpeechEngineOptions } from "../plugin/fake_speech_engine";
+import {
+  defaultFakeDurationMs,
+  FakeSpeechEngine,
+  type FakeSpeechEngineOptions,
+} from "../test_support/fake_speech_engine";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
 import { readMarks } from "../tools/marks";

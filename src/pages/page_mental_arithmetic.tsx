@@ -19,6 +19,7 @@ import { unlockSpeech } from "../platform/speech_engine";
 import { createKeepScreenOn } from "../platform/wake_lock";
 import { ROUTES } from "../routes";
 import { SettingInherited, useSettingsLookup } from "../setting_inherited";
+import { DrawerTools } from "../tools/drawer_tools";
 import { practiceSheet } from "../tools/print_sheet";
 import { OrientationResponsible } from "../vantri/builder/orientation_builder";
 import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
@@ -42,6 +43,8 @@ import type { SetMarks } from "./set_marks";
 import { useChineseVoiceNotice } from "./voice_check";
 
 const CONTENT_ID = "practice-content";
+// The star particle, 30 × 15 like the other particles' largest size.
+const STAR_PATH = DrawerTools.drawStar({ width: 30, height: 15 }).toSvgPath();
 const MENU_ID = "practice-drawer";
 const MAIN_BUTTON_LABEL = "按我，按我，按我";
 const HEADER_LABEL = "查看题目";
@@ -309,7 +312,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
       showCheckDialog: () => requests.check(),
       keepScreenOn: createKeepScreenOn(),
       createCelebration: (ms) => {
-        const celebration = new ConfettiCelebration(ms);
+        const celebration = new ConfettiCelebration(ms, STAR_PATH);
         celebration.attach(() => anchors);
         return celebration;
       },
