@@ -109,8 +109,7 @@ export class _HearingPageState {
     const marks = new SetMarks(this.#history());
     this.marks.value = marks;
     try {
-      const row = await this.#history().use(async (sql) => {
-        const db = await sql.open();
+      const row = await this.#history().use(async (db) => {
         return (await db.execute({ sql: `SELECT * FROM ${TABLE_NAME} WHERE id = ?`, bind: [setId] })).rows[0];
       });
       await marks.load(setId);

@@ -255,19 +255,19 @@ describe("marks in a backup", () => {
   it("are exported with their sets and come back with them into an empty history and into the same one", async () => {
     const sql = await history();
     for (const r of ROWS) await sql.insert(TableTopicsModel.fromMap({ ...r, id: undefined }));
-    await writeMark(sql, 2, 1, true);
-    await writeMark(sql, 1, 0, true);
-    await writeMark(sql, 1, 1, true);
-    const text = exportHistory(await sql.query(), new Date(), await allMarks(sql)).text;
+    await writeMark(await sql.open(), 2, 1, true);
+    await writeMark(await sql.open(), 1, 0, true);
+    await writeMark(await sql.open(), 1, 1, true);
+    const text = exportHistory(await sql.query(), new Date(), await allMarks(await sql.open())).text;
     expect(parseBackupSets(text).map((s) => s.marks)).toEqual([[0, 1], [1], []]);
     // Only sets with marks carry the key.
     expect(JSON.parse(text).sets.map((s: Record<string, unknown>) => "marks" in s)).toEqual([true, true, false]);
 
     // A restore into a history that has lost the marks but kept the sets joins them to their rows.
-    await writeMark(sql, 1, 1, false);
-    await writeMark(sql, 2, 1, false);
+    await writeMark(await sql.open(), 1, 1, false);
+    await writeMark(await sql.open(), 2, 1, false);
     await expect(importBackup(historyBackupTarget(sql), text)).resolves.toMatchObject({ added: 0, duplicates: 3 });
-    expect(await allMarks(sql)).toEqual(
+    expect(await allMarks(await sql.open())).toEqual(
       new Map([
         [1, [0, 1]],
         [2, [1]],
@@ -279,7 +279,7 @@ describe("marks in a backup", () => {
       const fresh = await history();
       await fresh.insert(TableTopicsModel.fromMap({ create_date_time: "2020-01-01 00:00:00.000", topics: "[]" }));
       await expect(importBackup(historyBackupTarget(fresh), text)).resolves.toMatchObject({ added: 3 });
-      expect(await allMarks(fresh)).toEqual(
+      expect(await allMarks(await fresh.open())).toEqual(
         new Map([
           [2, [0, 1]],
           [3, [1]],
@@ -291,7 +291,7 @@ describe("marks in a backup", () => {
   it("a file written before marks existed imports without any", async () => {
     const sql = await history();
     await expect(importBackup(historyBackupTarget(sql), file([GOOD_SET]))).resolves.toMatchObject({ added: 1 });
-    expect(await allMarks(sql)).toEqual(new Map());
+    expect(await allMarks(await sql.open())).toEqual(new Map());
   });
 
   it.each([

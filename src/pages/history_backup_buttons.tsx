@@ -34,10 +34,10 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
     setBusy(true);
     try {
       const sql = props.sql();
-      await sql.open();
+      const db = await sql.open();
       const now = new Date();
       const rows = await sql.query();
-      const { text, exported, unreadable } = exportHistory(rows, now, await allMarks(sql));
+      const { text, exported, unreadable } = exportHistory(rows, now, await allMarks(db));
       saveTextFile(backupFileName(now), text);
       say(
         unreadable > 0

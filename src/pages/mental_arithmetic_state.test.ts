@@ -974,7 +974,7 @@ describe("the record of completed runs", () => {
     const id = marks.setId as number;
     const sql = new Sql();
     await sql.open();
-    expect(await readMarks(sql, id)).toEqual([2, 3]);
+    expect(await readMarks(await sql.open(), id)).toEqual([2, 3]);
     sql.dispose();
     // A new listening run has a new set and no marks; the old ones stay with their row.
     await h.start();

@@ -39,8 +39,8 @@ describe("我的", () => {
     const [first] = await storeOn(new Date(2024, 1, 29, 9), new Date(2024, 2, 14, 9), new Date(2024, 2, 15, 8));
     const sql = new Sql();
     await sql.open();
-    await writeMark(sql, first, 0, true);
-    await writeMark(sql, first, 1, true);
+    await writeMark(await sql.open(), first, 0, true);
+    await writeMark(await sql.open(), first, 1, true);
     await mine.load();
     expect(mine.figures.value).toEqual({ runs: 3, daysThisMonth: 2, streak: 2, mistakes: 2 });
     mine.dispose();

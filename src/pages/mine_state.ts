@@ -54,7 +54,7 @@ export class _MinePageState {
         db.execute({
           sql: `SELECT DISTINCT substr(create_date_time, 1, 10) AS day FROM ${TABLE_NAME} WHERE create_date_time IS NOT NULL`,
         }),
-        totalMarks(this._sql),
+        totalMarks(db),
       ]);
       if (this.#disposed) return;
       const practised = days.rows

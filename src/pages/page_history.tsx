@@ -69,9 +69,9 @@ export class _HistoryBodyState {
     const load = ++this.#load;
     const stale = () => load !== this.#load || this.#disposed;
     try {
-      await this._sql.open();
+      const db = await this._sql.open();
       // Beside the rows, not before them: one grouped read of the marks table.
-      markCounts(this._sql).then(
+      markCounts(db).then(
         (m) => {
           if (!stale()) this.marks.value = m;
         },

@@ -2,6 +2,7 @@
 // before the set's row id is known are kept and written once it arrives.
 
 import type { TableTopicsModel } from "../data/sql_data";
+import type { SqlDatabase } from "../dbtools/provider";
 import { registerProbe } from "../platform/diagnostics";
 import { readMarks, writeMark } from "../tools/marks";
 import { Sql } from "../tools/sql";
@@ -12,7 +13,7 @@ export interface HistoryAccess {
   /** Stores a finished set (journal first, at once); completes with its row id. */
   store(model: TableTopicsModel): Promise<number>;
   /** Runs `job` on the opened history; the database is let go when it is done. */
-  use<T>(job: (sql: Sql) => Promise<T>): Promise<T>;
+  use<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T>;
 }
 
 /**
@@ -35,8 +36,7 @@ export const historyAccess: HistoryAccess = {
   async use(job) {
     const sql = new Sql();
     try {
-      await sql.open();
-      return await job(sql);
+      return await job(await sql.open());
     } finally {
       sql.dispose();
     }
@@ -82,7 +82,7 @@ export class SetMarks {
   async load(id: number): Promise<void> {
     this.#id = id;
     try {
-      const list = await this.#queue(() => this.history.use((sql) => readMarks(sql, id)));
+      const list = await this.#queue(() => this.history.use((db) => readMarks(db, id)));
       if (!this.#disposed) this.marked.value = new Set(list);
     } catch (e) {
       console.log(`marks: ${describe(e)}`);
@@ -117,7 +117,7 @@ export class SetMarks {
 
   #write(id: number, position: number, on: boolean): void {
     unsettled++;
-    this.#queue(() => this.history.use((sql) => writeMark(sql, id, position, on)))
+    this.#queue(() => this.history.use((db) => writeMark(db, id, position, on)))
       .catch((e: unknown) => {
         console.log(`mark not stored: ${describe(e)}`);
       })

@@ -115,28 +115,28 @@ describe("marks", () => {
     await sql.init();
     const a = await sql.insert(model(1));
     const b = await sql.insert(model(2));
-    await writeMark(sql, a, 3, true);
-    await writeMark(sql, a, 0, true);
-    await writeMark(sql, a, 3, true); // twice is once
-    await writeMark(sql, b, 4, true);
-    await writeMark(sql, b, 2, true);
-    await writeMark(sql, b, 2, false);
-    await writeMark(sql, b, 1, false); // clearing what is not marked changes nothing
-    expect(await readMarks(sql, a)).toEqual([0, 3]);
-    expect(await readMarks(sql, b)).toEqual([4]);
-    expect(await markCounts(sql)).toEqual(
+    await writeMark(await sql.open(), a, 3, true);
+    await writeMark(await sql.open(), a, 0, true);
+    await writeMark(await sql.open(), a, 3, true); // twice is once
+    await writeMark(await sql.open(), b, 4, true);
+    await writeMark(await sql.open(), b, 2, true);
+    await writeMark(await sql.open(), b, 2, false);
+    await writeMark(await sql.open(), b, 1, false); // clearing what is not marked changes nothing
+    expect(await readMarks(await sql.open(), a)).toEqual([0, 3]);
+    expect(await readMarks(await sql.open(), b)).toEqual([4]);
+    expect(await markCounts(await sql.open())).toEqual(
       new Map([
         [a, 2],
         [b, 1],
       ]),
     );
-    expect(await allMarks(sql)).toEqual(
+    expect(await allMarks(await sql.open())).toEqual(
       new Map([
         [a, [0, 3]],
         [b, [4]],
       ]),
     );
-    expect(await totalMarks(sql)).toBe(3);
+    expect(await totalMarks(await sql.open())).toBe(3);
     // The history rows themselves are untouched by marking.
     expect((await sql.queryModel()).map((m) => m.topics.length)).toEqual([5, 5]);
   });
@@ -144,7 +144,7 @@ describe("marks", () => {
   it.each([-1, 1.5, Number.NaN])("refuses the position %s", async (p) => {
     const sql = new Sql();
     await sql.init();
-    await expect(writeMark(sql, 1, p, true)).rejects.toThrow(RangeError);
+    await expect(writeMark(await sql.open(), 1, p, true)).rejects.toThrow(RangeError);
     expect(() => marksOfLastInsert([p])).toThrow(RangeError);
   });
 
@@ -165,7 +165,7 @@ describe("marks", () => {
     ].filter((s) => s !== null);
     expect(marksOfLastInsert([])).toBeNull();
     await db.transaction(statements);
-    expect(await allMarks(sql)).toEqual(
+    expect(await allMarks(await sql.open())).toEqual(
       new Map([
         [1, [1, 4, 5]],
         [3, [0, 2]],

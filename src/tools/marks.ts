@@ -1,9 +1,8 @@
 // Wrong answers marked in stored sets. They live in a table of their own beside the history table,
 // which keeps its stored form: one row per marked question, by the set's row id and the question's
-// position (from 0) in the set's topics.
+// position (from 0) in the set's topics. Each read or write takes the database its caller opened.
 
-import { type Migration, TABLE_NAME } from "../dbtools/provider";
-import type { Sql } from "./sql";
+import { type Migration, type SqlDatabase, TABLE_NAME } from "../dbtools/provider";
 
 export const MARKS_TABLE = "tMarks";
 
@@ -24,8 +23,7 @@ function int(v: unknown): number {
 }
 
 /** The marked positions of one set, in order. */
-export async function readMarks(sql: Sql, setId: number): Promise<number[]> {
-  const db = await sql.open();
+export async function readMarks(db: SqlDatabase, setId: number): Promise<number[]> {
   const r = await db.execute({
     sql: `SELECT position FROM ${MARKS_TABLE} WHERE set_id = ? ORDER BY position`,
     bind: [setId],
@@ -34,9 +32,8 @@ export async function readMarks(sql: Sql, setId: number): Promise<number[]> {
 }
 
 /** Marks (or clears) one question of a stored set. */
-export async function writeMark(sql: Sql, setId: number, position: number, marked: boolean): Promise<void> {
+export async function writeMark(db: SqlDatabase, setId: number, position: number, marked: boolean): Promise<void> {
   checkPosition(position);
-  const db = await sql.open();
   await db.execute(
     marked
       ? { sql: `INSERT OR IGNORE INTO ${MARKS_TABLE} (set_id, position) VALUES (?, ?)`, bind: [setId, position] }
@@ -45,8 +42,7 @@ export async function writeMark(sql: Sql, setId: number, position: number, marke
 }
 
 /** Every set's marked positions, by set id (sets without marks are absent). */
-export async function allMarks(sql: Sql): Promise<Map<number, number[]>> {
-  const db = await sql.open();
+export async function allMarks(db: SqlDatabase): Promise<Map<number, number[]>> {
   const r = await db.execute({ sql: `SELECT set_id, position FROM ${MARKS_TABLE} ORDER BY set_id, position` });
   const marks = new Map<number, number[]>();
   for (const row of r.rows) {
@@ -59,15 +55,13 @@ export async function allMarks(sql: Sql): Promise<Map<number, number[]>> {
 }
 
 /** How many questions are marked in each set that has marks, by set id. */
-export async function markCounts(sql: Sql): Promise<Map<number, number>> {
-  const db = await sql.open();
+export async function markCounts(db: SqlDatabase): Promise<Map<number, number>> {
   const r = await db.execute({ sql: `SELECT set_id, COUNT(*) AS n FROM ${MARKS_TABLE} GROUP BY set_id` });
   return new Map(r.rows.map((row) => [int(row.set_id), int(row.n)]));
 }
 
 /** The number of marked questions in stored sets. */
-export async function totalMarks(sql: Sql): Promise<number> {
-  const db = await sql.open();
+export async function totalMarks(db: SqlDatabase): Promise<number> {
   const r = await db.execute({
     sql: `SELECT COUNT(*) AS n FROM ${MARKS_TABLE} WHERE set_id IN (SELECT id FROM ${TABLE_NAME})`,
   });
