@@ -18,6 +18,7 @@ import { type Table, TableExtension } from "./sql/table";
 
 export const DATABASE_NAME = "dbName";
 export const TABLE_NAME = "tName";
+/** The version of a file holding only the tables; migrations raise it. */
 export const SCHEMA_VERSION = 1;
 export const NOT_INITIALISED_MESSAGE = "数据库未初始化，无可用数据。";
 
@@ -121,9 +122,20 @@ function bindable(column: string, v: unknown): SqlValue {
   throw new TypeError(`value of column "${column}" cannot be stored: ${typeof v}`);
 }
 
+/** Statements that bring a file from the version below `version` up to `version`. */
+export interface Migration {
+  version: number;
+  statements: readonly string[];
+}
+
 export interface OpenOptions {
   /** Tables created when the file is new. */
   tables?: readonly Table[];
+  /**
+   * Run, in one transaction with the new version number, on a file whose version is below theirs:
+   * after the tables on a new file, alone on a file written by an older release.
+   */
+  migrations?: readonly Migration[];
   /**
    * Who holds the database open (a screen's store object). The database is closed only once every
    * holder has closed; an open without a holder counts as one anonymous hold.
@@ -175,20 +187,20 @@ export class SqlProvider {
   open(options: OpenOptions = {}): Promise<SqlDatabase> {
     if (options.holder) this.#holders.add(options.holder);
     else this.#anonymousHolds++;
-    const opening = this.#open(options.tables ?? []);
+    const opening = this.#open(options.tables ?? [], options.migrations ?? []);
     this.#opening.add(opening);
     const done = () => this.#opening.delete(opening);
     opening.then(done, done);
     return this.#track(opening);
   }
 
-  async #open(tables: readonly Table[]): Promise<SqlDatabase> {
+  async #open(tables: readonly Table[], migrations: readonly Migration[]): Promise<SqlDatabase> {
     const dir = await this.#sqlite.documentsDirectory();
     const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
     console.log(`path: ${path}`);
     let opening = this.#byPath.get(path);
     if (!opening) {
-      opening = this.#openFile(path, tables);
+      opening = this.#openFile(path, tables, migrations);
       this.#byPath.set(path, opening);
       opening.catch(() => {
         if (this.#byPath.get(path) === opening) this.#byPath.delete(path);
@@ -199,25 +211,46 @@ export class SqlProvider {
     return db;
   }
 
-  async #openFile(path: string, tables: readonly Table[], fresh = false): Promise<SqlDatabase> {
+  async #openFile(
+    path: string,
+    tables: readonly Table[],
+    migrations: readonly Migration[],
+    fresh = false,
+  ): Promise<SqlDatabase> {
     const engine = this.#sqlite;
-    const connect = (f: boolean) => this.#connect(engine, path, tables, f);
+    const connect = (f: boolean) => this.#connect(engine, path, tables, migrations, f);
     return new SqlDatabase(engine, await connect(fresh), path, connect);
   }
 
-  /** A connection to the file, its tables created when the file is new. */
-  async #connect(engine: SqliteEngine, path: string, tables: readonly Table[], fresh: boolean): Promise<Connection> {
+  /** A connection to the file, its tables created when the file is new and its upgrades run. */
+  async #connect(
+    engine: SqliteEngine,
+    path: string,
+    tables: readonly Table[],
+    migrations: readonly Migration[],
+    fresh: boolean,
+  ): Promise<Connection> {
     const connection = await engine.open(path, fresh ? { fresh } : undefined);
     const db = new SqlDatabase(engine, connection, path);
     try {
       const version = Number((await db.execute({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
+      const target = Math.max(SCHEMA_VERSION, ...migrations.map((m) => m.version));
+      const steps = migrations
+        .filter((m) => m.version > version)
+        .toSorted((a, b) => a.version - b.version)
+        .flatMap((m) => m.statements.map((sql) => ({ sql })));
       if (version === 0) {
         console.log("database onCreate()");
         // The version is recorded in the same transaction, so a failed creation leaves a new file.
         await db.transaction([
           ...tables.map((t) => ({ sql: TableExtension.createTableStmt(t) })),
-          { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+          ...steps,
+          { sql: `PRAGMA user_version = ${target}` },
         ]);
+      } else if (version < target) {
+        console.log(`database onUpgrade() ${version} -> ${target}`);
+        // All or nothing: a failed upgrade leaves the file as the older release wrote it.
+        await db.transaction([...steps, { sql: `PRAGMA user_version = ${target}` }]);
       }
       return connection;
     } catch (e) {
@@ -230,7 +263,7 @@ export class SqlProvider {
    * A new, empty history in place of a damaged one, on the user's word: the damaged file is kept
    * aside by the engine, never deleted. Every screen's store then works on the new file.
    */
-  async startNewRecord(tables: readonly Table[]): Promise<SqlDatabase> {
+  async startNewRecord(tables: readonly Table[], migrations: readonly Migration[] = []): Promise<SqlDatabase> {
     const dir = await this.#sqlite.documentsDirectory();
     const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
     const held = await this.#byPath.get(path)?.catch(() => null);
@@ -239,7 +272,7 @@ export class SqlProvider {
       this._database = held;
       return held;
     }
-    const opening = this.#openFile(path, tables, true);
+    const opening = this.#openFile(path, tables, migrations, true);
     this.#byPath.set(path, opening);
     opening.catch(() => {
       if (this.#byPath.get(path) === opening) this.#byPath.delete(path);
@@ -249,8 +282,8 @@ export class SqlProvider {
     return db;
   }
 
-  init(tables: readonly Table[], holder?: object): Promise<SqlDatabase> {
-    return this.open({ tables, holder });
+  init(tables: readonly Table[], holder?: object, migrations?: readonly Migration[]): Promise<SqlDatabase> {
+    return this.open({ tables, holder, migrations });
   }
 
   /**
@@ -258,7 +291,8 @@ export class SqlProvider {
    * way, the one it brings (a set finished that early is not lost).
    */
   #database(): SqlDatabase | Promise<SqlDatabase> {
-    if (this._database) return this._database;
+    // A handle closed by the last screen is not used while an open that brings a new one is under way.
+    if (this._database && (this._database.isOpen || this.#opening.size === 0)) return this._database;
     if (this.#opening.size === 0) throw new DatabaseNotInitialisedError();
     return Promise.allSettled([...this.#opening]).then(() => {
       if (!this._database) throw new DatabaseNotInitialisedError();

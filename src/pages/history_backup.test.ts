@@ -4,6 +4,7 @@ import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { createMemoryEngine } from "../test_support/sqlite_memory";
+import { allMarks, writeMark } from "../tools/marks";
 import { Sql } from "../tools/sql";
 import {
   BACKUP_FORMAT,
@@ -19,6 +20,7 @@ import {
   MAX_BACKUP_SETS,
   MAX_TOPICS_PER_SET,
   parseBackup,
+  parseBackupSets,
   planImport,
   readBackupFile,
 } from "./history_backup";
@@ -299,7 +301,7 @@ describe("import: a file read in pieces", () => {
     const text = `  ${file(many(30), { note: { nested: [1, "a,]}"] } })}\n`;
     const whole = parseBackup(text).map((m) => m.toMap());
     const sets: Record<string, unknown>[] = [];
-    const reader = new BackupReader((m) => sets.push(m.toMap()));
+    const reader = new BackupReader((s) => sets.push(s.model.toMap()));
     for (let i = 0; i < text.length; i += size) reader.push(text.slice(i, i + size));
     expect(reader.end()).toBe(30);
     expect(sets).toEqual(whole);
@@ -324,7 +326,7 @@ describe("import: a file read in pieces", () => {
     expect(text.length).toBeGreaterThan(32 * 1024 * 1024);
     const rows = await readBackupFile(new Blob([text]));
     expect(rows).toHaveLength(MAX_BACKUP_SETS);
-    expect(rows[MAX_BACKUP_SETS - 1].create_date_time).toBe(sets[MAX_BACKUP_SETS - 1].create_date_time);
+    expect(rows[MAX_BACKUP_SETS - 1].row.create_date_time).toBe(sets[MAX_BACKUP_SETS - 1].create_date_time);
   }, 60_000);
 
   it("a file larger than the limit is refused before it is read", async () => {
@@ -353,5 +355,76 @@ describe("import: sets take their place by date", () => {
     expect(listed.map((r) => r.create_date_time)).toEqual(ROWS.map((r) => r.create_date_time));
     // The ids stay those of the order of storing.
     expect(listed.map((r) => r.id)).toEqual([2, 3, 1]);
+  });
+});
+
+describe("marks in a backup", () => {
+  afterEach(() => {
+    setSqliteEngine(null);
+    SqlProvider._instance = null;
+  });
+
+  async function history() {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    setSqliteEngine(await createMemoryEngine());
+    SqlProvider._instance = null;
+    const sql = new Sql();
+    await sql.init();
+    return sql;
+  }
+
+  it("are exported with their sets and come back with them into an empty history and into the same one", async () => {
+    const sql = await history();
+    for (const r of ROWS) await sql.insert(TableTopicsModel.fromMap({ ...r, id: undefined }));
+    await writeMark(await sql.open(), 2, 1, true);
+    await writeMark(await sql.open(), 1, 0, true);
+    await writeMark(await sql.open(), 1, 1, true);
+    const text = exportHistory(await sql.query(), new Date(), await allMarks(await sql.open())).text;
+    expect(parseBackupSets(text).map((s) => s.marks)).toEqual([[0, 1], [1], []]);
+    // Only sets with marks carry the key.
+    expect(JSON.parse(text).sets.map((s: Record<string, unknown>) => "marks" in s)).toEqual([true, true, false]);
+
+    // A restore into a history that has lost the marks but kept the sets joins them to their rows.
+    await writeMark(await sql.open(), 1, 1, false);
+    await writeMark(await sql.open(), 2, 1, false);
+    await expect(importBackup(historyBackupTarget(sql), text)).resolves.toMatchObject({ added: 0, duplicates: 3 });
+    expect(await allMarks(await sql.open())).toEqual(
+      new Map([
+        [1, [0, 1]],
+        [2, [1]],
+      ]),
+    );
+
+    // Into a new history: each set with its own marks, by the new row ids.
+    {
+      const fresh = await history();
+      await fresh.insert(TableTopicsModel.fromMap({ create_date_time: "2020-01-01 00:00:00.000", topics: "[]" }));
+      await expect(importBackup(historyBackupTarget(fresh), text)).resolves.toMatchObject({ added: 3 });
+      expect(await allMarks(await fresh.open())).toEqual(
+        new Map([
+          [2, [0, 1]],
+          [3, [1]],
+        ]),
+      );
+    }
+  });
+
+  it("a file written before marks existed imports without any", async () => {
+    const sql = await history();
+    await expect(importBackup(historyBackupTarget(sql), file([GOOD_SET]))).resolves.toMatchObject({ added: 1 });
+    expect(await allMarks(await sql.open())).toEqual(new Map());
+  });
+
+  it.each([
+    ["a position past the last question", [1]],
+    ["a negative position", [-1]],
+    ["a position that is not a whole number", [0.5]],
+    ["marks that are not a list", "0"],
+  ])("refuses a set with %s, storing nothing", async (_, marks) => {
+    const sql = await history();
+    await expect(importBackup(historyBackupTarget(sql), file([GOOD_SET, { ...GOOD_SET, marks }]))).rejects.toThrow(
+      "第 2 条记录的错题标记不对。",
+    );
+    expect(await sql.query()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { marksOfLastInsert, marksOfSet } from "../tools/marks";
 import type { Sql } from "../tools/sql";
 
 export const BACKUP_FORMAT = "xiaoying-history";
@@ -30,6 +31,14 @@ export const MAX_SET_YEAR = 2100;
 export interface BackupSet {
   create_date_time: string;
   topics: { op: number[]; par: { v: number }[] }[];
+  /** Positions (from 0) of the questions marked wrong; absent when none (and in older files). */
+  marks?: number[];
+}
+
+/** A set read from a backup, with its marks. */
+export interface ImportedSet {
+  model: TableTopicsModel;
+  marks: number[];
 }
 
 export interface BackupFile {
@@ -60,6 +69,7 @@ export function backupFileName(now: Date): string {
 export function exportHistory(
   rows: readonly Record<string, unknown>[],
   now: Date,
+  marks: ReadonlyMap<number, readonly number[]> = new Map(),
 ): {
   text: string;
   exported: number;
@@ -72,10 +82,13 @@ export function exportHistory(
       const model = TableTopicsModel.fromMap(row);
       // Only what an import takes back goes into the file.
       if (!importable(model)) throw new RangeError("not importable");
-      sets.push({
+      const set: BackupSet = {
         create_date_time: formatDateTime(model.createDateTime, model.micros),
         topics: model.topics.map((t) => t.toJson()),
-      });
+      };
+      const marked = model.id === undefined ? undefined : marks.get(model.id);
+      if (marked && marked.length > 0) set.marks = [...marked];
+      sets.push(set);
     } catch {
       unreadable++;
     }
@@ -116,8 +129,8 @@ const NOT_JSON = "文件不是有效的 JSON，无法导入。";
 const NOT_OURS = "这不是本应用导出的练习记录备份。";
 const TOO_MANY = "备份里的记录太多，无法导入。";
 
-/** Checks one set of the file (number `n`, counting from 1). */
-function checkSet(set: unknown, n: number): TableTopicsModel {
+/** Checks one set of the file (number `n`, counting from 1), with its marks. */
+function checkSet(set: unknown, n: number): ImportedSet {
   const where = `第 ${n} 条记录`;
   if (!isMap(set)) throw new BackupError(`${where}格式不对。`);
   if (typeof set.create_date_time !== "string") throw new BackupError(`${where}缺少完成时间。`);
@@ -135,7 +148,8 @@ function checkSet(set: unknown, n: number): TableTopicsModel {
   if (set.topics.length === 0) throw new BackupError(`${where}没有题目。`);
   if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
   const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
-  return new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics });
+  const marks = checkMarks(set.marks, topics.length, where);
+  return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
 
 /** Checks everything of the file outside its sets (the list given as empty). */
@@ -177,7 +191,7 @@ function isSpace(c: number): boolean {
  * fault refuses the whole file; nothing is kept of a refused file.
  */
 export class BackupReader {
-  readonly #onSet: (model: TableTopicsModel) => void;
+  readonly #onSet: (set: ImportedSet) => void;
   #frame = "";
   #depth = 0;
   #inString = false;
@@ -195,7 +209,7 @@ export class BackupReader {
   #setsDone = false;
   #count = 0;
 
-  constructor(onSet: (model: TableTopicsModel) => void) {
+  constructor(onSet: (set: ImportedSet) => void) {
     this.#onSet = onSet;
   }
 
@@ -349,19 +363,44 @@ export class BackupReader {
 
 /** Reads and checks a backup file completely; any fault refuses the whole file with a clear message. */
 export function parseBackup(text: string): TableTopicsModel[] {
+  return parseBackupSets(text).map((s) => s.model);
+}
+
+function checkMarks(value: unknown, topics: number, where: string): number[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > topics) throw new BackupError(`${where}的错题标记不对。`);
+  for (const p of value) {
+    if (typeof p !== "number" || !Number.isSafeInteger(p) || p < 0 || p >= topics) {
+      throw new BackupError(`${where}的错题标记不对。`);
+    }
+  }
+  return [...new Set(value as number[])].sort((a, b) => a - b);
+}
+
+/** `parseBackup` with each set's marks (none for files written before marks existed). */
+export function parseBackupSets(text: string): ImportedSet[] {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
-  const sets: TableTopicsModel[] = [];
-  const reader = new BackupReader((m) => sets.push(m));
+  const sets: ImportedSet[] = [];
+  const reader = new BackupReader((s) => sets.push(s));
   reader.push(text);
   reader.end();
   return sets;
 }
 
-/** The stored form of every set of a file read piece by piece; any fault refuses the whole file. */
-export async function readBackupFile(file: Blob): Promise<Record<string, unknown>[]> {
+/** A set of a file read piece by piece, in its stored form, with its marks. */
+export interface ImportedRow {
+  row: Record<string, unknown>;
+  marks: number[];
+}
+
+/**
+ * The stored form of every set of a file read piece by piece (kept as text, not as objects, so the
+ * largest history fits a phone's memory); any fault refuses the whole file.
+ */
+export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
   if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
-  const rows: Record<string, unknown>[] = [];
-  const reader = new BackupReader((m) => rows.push(m.toMap()));
+  const rows: ImportedRow[] = [];
+  const reader = new BackupReader((s) => rows.push({ row: s.model.toMap(), marks: s.marks }));
   const text = file
     .stream()
     .pipeThrough(new TextDecoderStream("utf-8", { fatal: true }))
@@ -420,31 +459,61 @@ export function planImport(
   return { toInsert, duplicates };
 }
 
+/** For each incoming set already in the history, the id of the stored row it matches. */
+export function storedIds(
+  storedRows: readonly Record<string, unknown>[],
+  incoming: readonly TableTopicsModel[],
+): Map<TableTopicsModel, number> {
+  const ids = new Map<string, number>();
+  for (const row of storedRows) {
+    try {
+      const model = TableTopicsModel.fromMap(row);
+      const key = setKey(model);
+      if (model.id !== undefined && !ids.has(key)) ids.set(key, model.id);
+    } catch {
+      /* a broken row matches nothing */
+    }
+  }
+  const found = new Map<TableTopicsModel, number>();
+  for (const model of incoming) {
+    const id = ids.get(setKey(model));
+    if (id !== undefined) found.set(model, id);
+  }
+  return found;
+}
+
 /** `planImport` for sets already in their stored form (the rows of `readBackupFile`). */
 export function planImportRows(
   storedRows: readonly Record<string, unknown>[],
-  incoming: readonly Record<string, unknown>[],
-): { toInsert: Record<string, unknown>[]; duplicates: number } {
-  const seen = new Set<string>();
+  incoming: readonly ImportedRow[],
+): { toInsert: ImportedRow[]; duplicates: number; stored: { setId: number; marks: number[] }[] } {
+  const ids = new Map<string, number | undefined>();
   for (const row of storedRows) {
     try {
-      seen.add(setKey(TableTopicsModel.fromMap(row)));
+      const model = TableTopicsModel.fromMap(row);
+      const key = setKey(model);
+      if (!ids.has(key) || ids.get(key) === undefined) ids.set(key, model.id);
     } catch {
       /* a broken row is nobody's duplicate */
     }
   }
-  const toInsert: Record<string, unknown>[] = [];
+  const seen = new Set(ids.keys());
+  const toInsert: ImportedRow[] = [];
+  const stored: { setId: number; marks: number[] }[] = [];
   let duplicates = 0;
-  for (const row of incoming) {
-    const key = rowKey(row);
+  for (const set of incoming) {
+    const key = rowKey(set.row);
     if (seen.has(key)) {
       duplicates++;
+      // Marks of sets already stored join their rows (a restore into the same history keeps them).
+      const id = ids.get(key);
+      if (id !== undefined && set.marks.length > 0) stored.push({ setId: id, marks: set.marks });
       continue;
     }
     seen.add(key);
-    toInsert.push(row);
+    toInsert.push(set);
   }
-  return { toInsert, duplicates };
+  return { toInsert, duplicates, stored };
 }
 
 /** The message after an import. */
@@ -457,8 +526,15 @@ export function importSummary(added: number, duplicates: number): string {
 /** What an import needs of the history: its rows, and an all-or-nothing insert of several. */
 export interface BackupTarget {
   rows(): Promise<Record<string, unknown>[]>;
-  /** Inserts every map or none (one transaction). */
-  insertAll(maps: Record<string, unknown>[]): Promise<void>;
+  /**
+   * Inserts every map, with `marks[i]` marked in the set of `maps[i]`, and adds the marks of sets
+   * already stored (`stored`), all or none (one transaction).
+   */
+  insertAll(
+    maps: Record<string, unknown>[],
+    marks?: readonly (readonly number[])[],
+    stored?: readonly { setId: number; marks: readonly number[] }[],
+  ): Promise<void>;
 }
 
 /**
@@ -469,9 +545,23 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const incoming = parseBackup(text);
-  const { toInsert, duplicates } = planImport(await target.rows(), incoming);
-  if (toInsert.length > 0) await target.insertAll(toInsert.map((m) => m.toMap()));
+  const sets = parseBackupSets(text);
+  const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
+  const rows = await target.rows();
+  const models = sets.map((s) => s.model);
+  const { toInsert, duplicates } = planImport(rows, models);
+  // Marks of sets already stored join their rows (a restore into the same history keeps them).
+  const withMarks = models.filter((m) => (marksOf.get(m) ?? []).length > 0);
+  const stored = [...storedIds(rows, withMarks)]
+    .map(([model, setId]) => ({ setId, marks: marksOf.get(model) ?? [] }))
+    .filter((s) => s.marks.length > 0);
+  if (toInsert.length > 0 || stored.length > 0) {
+    await target.insertAll(
+      toInsert.map((m) => m.toMap()),
+      toInsert.map((m) => marksOf.get(m) ?? []),
+      stored,
+    );
+  }
   return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
 }
 
@@ -481,8 +571,14 @@ export async function importBackupFile(
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
   const incoming = await readBackupFile(file);
-  const { toInsert, duplicates } = planImportRows(await target.rows(), incoming);
-  if (toInsert.length > 0) await target.insertAll(toInsert);
+  const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
+  if (toInsert.length > 0 || stored.length > 0) {
+    await target.insertAll(
+      toInsert.map((s) => s.row),
+      toInsert.map((s) => s.marks),
+      stored,
+    );
+  }
   return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
 }
 
@@ -493,17 +589,20 @@ export function historyBackupTarget(sql: Sql): BackupTarget {
       await sql.open();
       return sql.query();
     },
-    async insertAll(maps) {
+    async insertAll(maps, marks = [], stored = []) {
       const db = await sql.open();
-      await db.transaction(
-        maps.map((m) => {
+      await db.transaction([
+        ...maps.flatMap((m, i) => {
           const columns = Object.keys(m);
-          return {
+          const insert = {
             sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
             bind: columns.map((c) => m[c] as string),
           };
+          const marked = marksOfLastInsert(marks[i] ?? []);
+          return marked ? [insert, marked] : [insert];
         }),
-      );
+        ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
+      ]);
     },
   };
 }

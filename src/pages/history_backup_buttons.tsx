@@ -2,6 +2,7 @@ import { IonButton, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
+import { allMarks } from "../tools/marks";
 import { historyUnavailableText, isHistoryDamaged, type Sql } from "../tools/sql";
 import { BackupError, backupFileName, exportHistory, historyBackupTarget, importBackupFile } from "./history_backup";
 
@@ -15,13 +16,23 @@ export function failureText(e: unknown): string {
 }
 
 /** The rows to export: all of them, or of a damaged history the ones that can still be read. */
-async function rowsToExport(sql: Sql): Promise<{ rows: Record<string, unknown>[]; damaged: boolean }> {
+async function rowsToExport(
+  sql: Sql,
+): Promise<{ rows: Record<string, unknown>[]; marks: Map<number, number[]>; damaged: boolean }> {
   try {
-    await sql.open();
-    return { rows: await sql.query(), damaged: false };
+    const db = await sql.open();
+    return { rows: await sql.query(), marks: await allMarks(db), damaged: false };
   } catch (e) {
     if (!isHistoryDamaged(e)) throw e;
-    return { rows: (await sql.readableRows()).rows, damaged: true };
+    // The marks may sit on the damaged pages too: what can be read of the sets comes first.
+    const rows = (await sql.readableRows()).rows;
+    let marks = new Map<number, number[]>();
+    try {
+      marks = await allMarks(await sql.open());
+    } catch {
+      /* exported without marks */
+    }
+    return { rows, marks, damaged: true };
   }
 }
 
@@ -52,9 +63,9 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
   const exportAll = async () => {
     if (!claim()) return;
     try {
-      const { rows, damaged } = await rowsToExport(props.sql());
+      const { rows, marks, damaged } = await rowsToExport(props.sql());
       const now = new Date();
-      const { text, exported, unreadable } = exportHistory(rows, now);
+      const { text, exported, unreadable } = exportHistory(rows, now, marks);
       saveTextFile(backupFileName(now), text);
       say(
         damaged

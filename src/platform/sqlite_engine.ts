@@ -157,7 +157,11 @@ export function fromWireError(w: WireError): Error {
   return e;
 }
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+};
 
 /** Resolves once `ms` of real time have passed. */
 export type RealAlarm = (ms: number) => Promise<void>;
@@ -216,9 +220,13 @@ export class WorkerSqliteEngine implements SqliteEngine {
   /** The ping of a running silence check, and whether the worker has answered it. */
   #ping: { id: number; answered: boolean } | null = null;
 
-  constructor(createWorker: () => EnginePort, alarm: RealAlarm = defaultAlarm()) {
+  readonly #timeLimits: boolean;
+
+  /** `alarm`: real time for the silence check; null: no time limits (the in-memory engine of tests). */
+  constructor(createWorker: () => EnginePort, alarm: RealAlarm | null = defaultAlarm()) {
     this.#createWorker = createWorker;
-    this.#alarm = alarm;
+    this.#alarm = alarm ?? (() => new Promise<void>(() => {}));
+    this.#timeLimits = alarm !== null;
   }
 
   #start(): EnginePort {
@@ -302,9 +310,11 @@ export class WorkerSqliteEngine implements SqliteEngine {
     return new Promise<T>((resolve, reject) => {
       // Past its limit, a call fails (the worker's own timer says so, or the worker is found silent);
       // every call queued behind it fails with it, and the next call starts a fresh worker.
-      const timer = setTimeout(() => {
-        if (this.#pending.has(id)) this.#limitPassed(req.op, limit);
-      }, limit);
+      const timer = this.#timeLimits
+        ? setTimeout(() => {
+            if (this.#pending.has(id)) this.#limitPassed(req.op, limit);
+          }, limit)
+        : undefined;
       this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
@@ -403,7 +413,9 @@ function run(db: OoDatabase, backend: SqliteBackend, s: SqlStatement): ExecResul
 export function serveSqlite(
   port: { postMessage(m: WorkerResponse): void; onmessage: ((ev: MessageEvent<WorkerRequest>) => void) | null },
   backend: SqliteBackend,
+  options: { timeLimits?: boolean } = {},
 ): void {
+  const timeLimits = options.timeLimits ?? true;
   const open = new Map<Connection, OoDatabase>();
   let nextConnection = 1;
   const get = (id: Connection) => {
@@ -450,11 +462,13 @@ export function serveSqlite(
     // queued behind it) instead of holding the screens.
     let answered = false;
     const limit = requestTimeLimit(req as { op: WorkerRequest["op"]; statements?: readonly unknown[] });
-    const timer = setTimeout(() => {
-      if (answered) return;
-      answered = true;
-      port.postMessage({ id: req.id, ok: false, error: toWireError(new StorageTimeoutError(req.op, limit)) });
-    }, limit);
+    const timer = timeLimits
+      ? setTimeout(() => {
+          if (answered) return;
+          answered = true;
+          port.postMessage({ id: req.id, ok: false, error: toWireError(new StorageTimeoutError(req.op, limit)) });
+        }, limit)
+      : undefined;
     const answer = (m: WorkerResponse) => {
       clearTimeout(timer);
       if (answered) return;

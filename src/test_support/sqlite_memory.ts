@@ -78,7 +78,8 @@ export async function createMemoryEngine(options: MemoryEngineOptions = {}): Pro
   };
   const engine = new WorkerSqliteEngine(() => {
     const channel = new MessageChannel();
-    serveSqlite(channel.port2 as unknown as Parameters<typeof serveSqlite>[0], backend);
+    // No time limits: tests run their clocks as they please (the limits have tests of their own).
+    serveSqlite(channel.port2 as unknown as Parameters<typeof serveSqlite>[0], backend, { timeLimits: false });
     // Node keeps a process alive while a port is open.
     (channel.port1 as unknown as { unref?: () => void }).unref?.();
     (channel.port2 as unknown as { unref?: () => void }).unref?.();
@@ -90,7 +91,7 @@ export async function createMemoryEngine(options: MemoryEngineOptions = {}): Pro
       port2.close();
     };
     return port;
-  }) as MemoryEngine;
+  }, null) as MemoryEngine;
   engine.file = (path) => files.get(path);
   engine.readFile = (path) => sqlite3.capi.sqlite3_js_db_export(files.get(path)!);
   engine.writeFile = (path, bytes) => {

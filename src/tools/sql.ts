@@ -12,6 +12,7 @@ import {
   StorageTimeoutError,
   StorageUnavailableError,
 } from "../platform/sqlite_engine";
+import { MARKS_MIGRATION } from "./marks";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */
@@ -34,6 +35,9 @@ function historyTable(): Table {
   ]);
 }
 
+/** What later releases add beside the history table, which itself stays as first created. */
+const MIGRATIONS = [MARKS_MIGRATION];
+
 export class Sql {
   readonly databaseName: string;
   readonly tableName: string;
@@ -45,12 +49,12 @@ export class Sql {
 
   /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
   init(): Promise<SqlDatabase> {
-    return withReplay(SqlProvider.instance.init([historyTable()], this));
+    return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS));
   }
 
   /** The same as `init`: whichever first reaches a new file creates the table. */
   open(): Promise<SqlDatabase> {
-    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], holder: this }));
+    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }));
   }
 
   /**
@@ -179,7 +183,7 @@ export class Sql {
    * file is kept aside. The sets waiting in the journal are then stored in the new one.
    */
   async startNewRecord(): Promise<SqlDatabase> {
-    const db = await SqlProvider.instance.startNewRecord([historyTable()]);
+    const db = await SqlProvider.instance.startNewRecord([historyTable()], MIGRATIONS);
     const replay = addTimeIndex(db).then(() => replayPendingSets(db));
     replays.set(db, replay);
     await replay;
