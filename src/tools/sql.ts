@@ -6,6 +6,7 @@ import { DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbt
 import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
 import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
+import { servedSecurely } from "../platform/secure_origin";
 import { StorageUnavailableError } from "../platform/sqlite_engine";
 
 export const ListExtension = {
@@ -272,9 +273,13 @@ export function storedSets(rows: readonly Record<string, unknown>[], first = 0):
 
 export const HISTORY_BUSY_TEXT = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
 export const HISTORY_UNSUPPORTED_TEXT = "此浏览器无法保存练习记录。";
+export const HISTORY_INSECURE_TEXT =
+  "这个地址无法保存练习记录：浏览器只在 https 地址或本机地址下提供存储。请通过 https 或本机地址打开。";
 
 /** What the screen tells the user when the history cannot be kept at all; null for other failures. */
-export function historyUnavailableText(e: unknown): string | null {
+export function historyUnavailableText(e: unknown, secure: boolean = servedSecurely()): string | null {
   if (!(e instanceof StorageUnavailableError)) return null;
-  return e.reason === "busy" ? HISTORY_BUSY_TEXT : HISTORY_UNSUPPORTED_TEXT;
+  if (e.reason === "busy") return HISTORY_BUSY_TEXT;
+  // Not the browser's fault: the same browser keeps records when opened from a secure address.
+  return secure ? HISTORY_UNSUPPORTED_TEXT : HISTORY_INSECURE_TEXT;
 }
