@@ -3,6 +3,7 @@
 import { useIonRouter, useIonToast } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { speechVoiceInfo } from "../platform/speech_engine";
+import type { ValueNotifier } from "../vantri/tools/value_notifier";
 import "./voice_check.css";
 import { ROUTES } from "../routes";
 
@@ -44,30 +45,60 @@ export function resetVoiceNotice(): void {
   noticeTaken = false;
 }
 
-/** The practice screen's one-time message bar; it never waits for an answer, so a run can start at once. */
-export function useChineseVoiceNotice(): void {
-  const [present] = useIonToast();
+/**
+ * The practice screen's one-time message bar; it never waits for an answer, so a run can start at
+ * once. It sits at the bottom, over no control but the list header's edge, and gives way to the
+ * drawer (whose entries it would cover in a low window) and to the screen's dialogs (`dialog` holds
+ * the open one, or null): it closes when one opens, and waits for a dialog already open to close.
+ */
+export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
+  const [present, dismiss] = useIonToast();
   const router = useIonRouter();
   useEffect(() => {
     let live = true;
-    void takeNoChineseVoiceNotice().then((show) => {
-      if (!show || !live) return;
+    let shown = false;
+    let waiting = false;
+    const hide = () => {
+      if (shown) void dismiss().catch(() => {});
+    };
+    const show = () => {
+      if (!live || shown) return;
+      shown = true;
       void present({
         message: NO_CHINESE_VOICE_TEXT,
-        position: "top",
-        // Below the title bar, so the drawer button stays within reach.
-        positionAnchor: document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) ion-header") ?? undefined,
+        position: "bottom",
+        // Above the question list's header, so the header stays within reach.
+        positionAnchor:
+          document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .front-header") ?? undefined,
         cssClass: "voice-notice",
         buttons: [
           { text: VOICE_HELP_ACTION_TEXT, handler: () => router.push(ROUTES.voiceHelp) },
           { text: VOICE_NOTICE_CLOSE_TEXT, role: "cancel" },
         ],
+        onDidDismiss: () => {
+          shown = false;
+          waiting = false;
+        },
       });
+    };
+    const onDialog = () => {
+      if (dialog?.value) hide();
+      else if (waiting && !shown) show();
+    };
+    dialog?.addListener(onDialog);
+    void takeNoChineseVoiceNotice().then((take) => {
+      if (!take || !live) return;
+      waiting = true;
+      if (!dialog?.value) show();
     });
+    // Any drawer opening: Ionic's menus announce it on the document.
+    document.addEventListener("ionWillOpen", hide);
     return () => {
       live = false;
+      dialog?.removeListener(onDialog);
+      document.removeEventListener("ionWillOpen", hide);
     };
-  }, [present, router]);
+  }, [present, dismiss, router, dialog]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */
