@@ -1,7 +1,7 @@
 // Whether the device can read the questions in Chinese. Without a Chinese voice the browser reads
 // them with another language's voice (or not at all), so the practice screen says so once per start.
 import { useIonRouter, useIonToast } from "@ionic/react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { speechVoiceInfo } from "../platform/speech_engine";
 import type { ValueNotifier } from "../vantri/tools/value_notifier";
 import "./voice_check.css";
@@ -54,17 +54,21 @@ export function resetVoiceNotice(): void {
 export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
   const [present, dismiss] = useIonToast();
   const router = useIonRouter();
+  // The toast functions and the router change with renders; the notice's life does not.
+  const ui = useRef({ present, dismiss, router });
+  ui.current = { present, dismiss, router };
+  // Shown: the toast is up; waiting: it is due once no dialog is open.
+  const notice = useRef({ shown: false, waiting: false });
   useEffect(() => {
     let live = true;
-    let shown = false;
-    let waiting = false;
+    const n = notice.current;
     const hide = () => {
-      if (shown) void dismiss().catch(() => {});
+      if (n.shown) void ui.current.dismiss().catch(() => {});
     };
     const show = () => {
-      if (!live || shown) return;
-      shown = true;
-      void present({
+      if (!live || n.shown) return;
+      n.shown = true;
+      void ui.current.present({
         message: NO_CHINESE_VOICE_TEXT,
         position: "bottom",
         // Above the question list's header, so the header stays within reach.
@@ -72,23 +76,23 @@ export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
           document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .front-header") ?? undefined,
         cssClass: "voice-notice",
         buttons: [
-          { text: VOICE_HELP_ACTION_TEXT, handler: () => router.push(ROUTES.voiceHelp) },
+          { text: VOICE_HELP_ACTION_TEXT, handler: () => ui.current.router.push(ROUTES.voiceHelp) },
           { text: VOICE_NOTICE_CLOSE_TEXT, role: "cancel" },
         ],
         onDidDismiss: () => {
-          shown = false;
-          waiting = false;
+          n.shown = false;
+          n.waiting = false;
         },
       });
     };
     const onDialog = () => {
       if (dialog?.value) hide();
-      else if (waiting && !shown) show();
+      else if (n.waiting && !n.shown) show();
     };
     dialog?.addListener(onDialog);
     void takeNoChineseVoiceNotice().then((take) => {
       if (!take || !live) return;
-      waiting = true;
+      n.waiting = true;
       if (!dialog?.value) show();
     });
     // Any drawer opening: Ionic's menus announce it on the document.
@@ -98,7 +102,7 @@ export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
       dialog?.removeListener(onDialog);
       document.removeEventListener("ionWillOpen", hide);
     };
-  }, [present, dismiss, router, dialog]);
+  }, [dialog]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */
