@@ -17,6 +17,16 @@ const drawerEntry = (page: Page, label: string) =>
 /** Ionic's menus, overlays and page transitions move only while the page clock runs. */
 const settle = (page: Page) => page.clock.runFor(600);
 
+/** Lets the page clock move until the drawer has closed (on a loaded machine it takes more steps). */
+async function drawerClosed(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.locator("ion-menu.show-menu").count();
+    })
+    .toBe(0);
+}
+
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole("button", { name: "菜单" }).last().click();
   await settle(page);
@@ -120,7 +130,7 @@ test.describe("every screen is reached by taps from the first screen", () => {
       await settle(page);
       await expect(page.locator("ion-toast").filter({ hasText: LISTENING }), label).toBeVisible();
       await expect(page, label).toHaveURL(/\/hearing$/);
-      await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
+      await drawerClosed(page);
       await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
     }
     const before = (await harness.spoken()).length;
@@ -321,6 +331,13 @@ test.describe("the no-Chinese-voice notice", () => {
         expect(await tapLandsOn(page, sel), sel).toBe(true);
       }
       await openDrawer(page);
+      // The notice gives way to the drawer: it is gone once its closing animation has run.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(200);
+          return notice.count();
+        })
+        .toBe(0);
       for (let i = 0; i < DRAWER_ENTRIES.length; i++) {
         await page.locator("ion-menu ion-item").nth(i).scrollIntoViewIfNeeded();
         expect(await tapLandsOn(page, "ion-menu ion-item", i), DRAWER_ENTRIES[i]).toBe(true);
