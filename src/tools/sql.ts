@@ -8,6 +8,7 @@ import { Table } from "../dbtools/sql/table";
 import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
 import { servedSecurely } from "../platform/secure_origin";
 import { StorageUnavailableError } from "../platform/sqlite_engine";
+import { MARKS_MIGRATION } from "./marks";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */
@@ -30,6 +31,9 @@ function historyTable(): Table {
   ]);
 }
 
+/** What later releases add beside the history table, which itself stays as first created. */
+const MIGRATIONS = [MARKS_MIGRATION];
+
 export class Sql {
   readonly databaseName: string;
   readonly tableName: string;
@@ -41,12 +45,12 @@ export class Sql {
 
   /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
   init(): Promise<SqlDatabase> {
-    return withReplay(SqlProvider.instance.init([historyTable()], this));
+    return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS));
   }
 
   /** The same as `init`: whichever first reaches a new file creates the table. */
   open(): Promise<SqlDatabase> {
-    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], holder: this }));
+    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }));
   }
 
   /**
