@@ -33,7 +33,7 @@ test("the four tiles open their pages on top of the home screen", async ({ page 
 });
 
 const ENTRIES: [string, RegExp, string][] = [
-  ["乘法口诀表", /\/multiplication_tables$/, "CheckGroup"],
+  ["乘法口诀表", /\/multiplication_tables$/, "乘法口诀表"],
   ["历史", /\/history$/, "错题库"],
   ["设置", /\/setting$/, "设置"],
   ["关于", /\/about$/, "关于"],
@@ -138,7 +138,7 @@ test("the demonstration page shows five mixed groups; ticking yi and san of one 
   page.on("console", (m) => {
     if (m.text().startsWith("onCallBack: ")) lines.push(m.text());
   });
-  await page.goto("/multiplication_tables");
+  await page.goto("/check_group");
   const demo = page.locator("div.ion-page", { has: page.locator("ion-title", { hasText: "CheckGroup" }) });
   const titles = ["大大大", "萧萧下", "丢额spider", "dsiedd", "dieiod"];
   for (const t of titles) {

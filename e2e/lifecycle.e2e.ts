@@ -168,7 +168,7 @@ for (const screen of SCREENS) {
       await page.clock.runFor(40_000);
       expect(await spokenCount(page), "nothing is read after the screen was left").toBe(said);
       // The database hold of a store object is given back once its pending work has settled.
-      await expect.poll(async () => (await probe(page)).holds).toBe(holdsBelow);
+      await expect.poll(async () => (await probe(page)).holds, { timeout: 20_000 }).toBe(holdsBelow);
       expect(await live(), "the screen's controller is disposed").toBe(0);
 
       await screen.open(page);

@@ -322,8 +322,10 @@ test.describe("the drawer", () => {
       await startRun(page);
       await page.clock.runFor(60_000);
       await expect(header(page)).toHaveClass(/completed/);
-      if (listOpen) await header(page).click();
-      const before = listOpen ? await cells(page).allInnerTexts() : [];
+      if (listOpen) {
+        await header(page).click();
+        await expect(cells(page)).toHaveCount(4);
+      }
 
       await openDrawer(page);
       await page.locator("ion-menu ion-item", { hasText: "设置" }).click();
@@ -338,12 +340,8 @@ test.describe("the drawer", () => {
       await expectCounters(page, "第1组/共2组", "第1题/共2题");
       await header(page).click();
       await expectMessage(page, "完成听力才可以进行对答案。");
-      if (listOpen) {
-        await expect(cells(page)).toHaveCount(4);
-        expect(await cells(page).allInnerTexts()).not.toEqual(before);
-      } else {
-        await expect(cells(page)).toHaveCount(0);
-      }
+      // A list that was open has closed with the set it showed: the new set's answers are not shown.
+      await expect(cells(page)).toHaveCount(0);
     });
   }
 

@@ -146,3 +146,18 @@ test("the practice screen follows the new groups and count when the page closes"
   await expect(counters.nth(0)).toHaveText("第1组/共3组");
   await expect(counters.nth(1)).toHaveText("第1题/共5题");
 });
+
+test("the section headings are semi-bold with their own spacing, not the card's plain heading style", async ({
+  page,
+}) => {
+  await page.goto("/setting");
+  const headings = page.locator(".ion-page:not(.ion-page-hidden) .setting-heading");
+  await expect(headings).toHaveText(["每次播报出题间隔: ", "选择出题数量：", "选择出题类型："]);
+  const looks = await headings.evaluateAll((hs) =>
+    hs.map((h) => {
+      const s = getComputedStyle(h);
+      return [s.fontWeight, s.marginBottom];
+    }),
+  );
+  expect(looks).toEqual(looks.map(() => ["600", "8px"]));
+});

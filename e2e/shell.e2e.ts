@@ -58,7 +58,8 @@ const routes: [string, string][] = [
   ["/question_bank", "题库"],
   ["/mine", "我的"],
   ["/hearing", "口算练习（听力模式）"],
-  ["/multiplication_tables", "CheckGroup"],
+  ["/multiplication_tables", "乘法口诀表"],
+  ["/check_group", "CheckGroup"],
   ["/privacy_policy", "隐私条款"],
 ];
 
@@ -83,7 +84,8 @@ const TITLE_PLACES: [string, string, boolean][] = [
   ["/history", "错题库", false],
   ["/calendar", "日历", false],
   ["/mine", "我的", false],
-  ["/multiplication_tables", "CheckGroup", false],
+  ["/multiplication_tables", "乘法口诀表", true],
+  ["/check_group", "CheckGroup", false],
 ];
 
 for (const [width, height] of [

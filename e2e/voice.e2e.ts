@@ -75,16 +75,6 @@ test.describe("practice screen without a Chinese voice", () => {
     await voicesLookedUp(page);
     const notice = page.locator("ion-toast").filter({ hasText: NOTICE });
     await expect(notice).toBeVisible();
-    // A run starts with the notice still up.
-    await page.getByRole("button", { name: "按我，按我，按我" }).click();
-    await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
-    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "true");
-    await page.clock.runFor(1500);
-    expect((await harness.spoken()).map((r) => r.text)).toContain("听力训练 第1组  现在  开始");
-    await page.getByRole("button", { name: "按我，按我，按我" }).click();
-    await page.clock.runFor(10_000);
-    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "false");
-
     await notice.getByRole("button", { name: "如何添加" }).click();
     await expect(page).toHaveURL(/\/voice_help$/);
     await expect(page.locator("ion-title", { hasText: "添加中文语音" }).last()).toBeVisible();
@@ -92,6 +82,24 @@ test.describe("practice screen without a Chinese voice", () => {
     await expect(page).toHaveURL(/\/hearing$/);
     await voicesLookedUp(page);
     await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toHaveCount(0);
+
+    // A run starts without waiting for any answer to the notice.
+    await page.getByRole("button", { name: "按我，按我，按我" }).click();
+    await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "true");
+    await page.clock.runFor(1500);
+    expect((await harness.spoken()).map((r) => r.text)).toContain("听力训练 第1组  现在  开始");
+  });
+
+  test("a run starts while the notice is up; the confirmation takes its place", async ({ page }) => {
+    await openWithClock(page, "/hearing");
+    await voicesLookedUp(page);
+    await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toBeVisible();
+    await page.getByRole("button", { name: "按我，按我，按我" }).click();
+    await page.clock.runFor(600);
+    await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toHaveCount(0);
+    await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "true");
   });
 
   test("知道了 closes the notice; a reload is a new start and shows it again", async ({ page }) => {

@@ -5,6 +5,7 @@ import { Route } from "react-router-dom";
 import type { Settings } from "./data/setting";
 import { AboutPage } from "./pages/page_about";
 import { CalendarPage } from "./pages/page_calendar";
+import { CheckGroupPage } from "./pages/page_check_group";
 import { HearingPage } from "./pages/page_hearing";
 import { HistoryPage } from "./pages/page_history";
 import { HomePage } from "./pages/page_home";
@@ -57,7 +58,7 @@ export function App(props: { settings: Settings }) {
             <Route path={ROUTES.mine} element={<MinePage />} />
             <Route path={ROUTES.hearing} element={<MentalArithmeticPage />} />
             <Route path={ROUTES.multiplicationTables} element={<MultiplicationTablesPage />} />
-            <Route path={ROUTES.checkGroup} element={<MultiplicationTablesPage />} />
+            <Route path={ROUTES.checkGroup} element={<CheckGroupPage />} />
             <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
             <Route path={ROUTES.voiceHelp} element={<VoiceHelpPage />} />
             <Route path="*" element={<NotFoundPage />} />

@@ -111,7 +111,11 @@ function harness(opts: HarnessOptions = {}) {
   const check = new PendingDialog<boolean | undefined>();
   const privacy = new PendingDialog<void>();
   const stage = new PendingDialog<string>();
+  const failures = { count: 0 };
   const c = new _MentalArithmeticPageState({
+    onSpeechFailure: () => {
+      failures.count += 1;
+    },
     settings: () => settings,
     showCheckDialog: check.open,
     showPrivacyPolicyDialog: privacy.open,
@@ -137,7 +141,21 @@ function harness(opts: HarnessOptions = {}) {
     return Date.now();
   };
   const spokenTexts = () => engine.spoken.map((s) => s.text);
-  return { c, settings, engine, keep, celebration, check, privacy, stage, storage, stored, start, spokenTexts };
+  return {
+    c,
+    settings,
+    engine,
+    keep,
+    celebration,
+    check,
+    privacy,
+    stage,
+    storage,
+    stored,
+    start,
+    spokenTexts,
+    failures,
+  };
 }
 
 type H = ReturnType<typeof harness>;
@@ -573,7 +591,7 @@ describe("the four states", () => {
     expect(h.c._expandNotifier.value).toBe(false);
   });
 
-  it("the settings page is refused during a run; its return resets counters but keeps the list open", async () => {
+  it("the settings page is refused during a run; its return resets counters and closes the list", async () => {
     const h = await reach("Listening");
     expect(h.c._onSettingEntry()).toBe(false);
     h.c._onScreenShown();
@@ -589,14 +607,53 @@ describe("the four states", () => {
     expect(h.c._onSettingEntry()).toBe(true);
     h.c._onScreenShown();
     expect(h.c.state).toBe("Ready");
-    expect(h.c._expandNotifier.value).toBe(true);
+    // The new set has not been heard: its answers are not on show.
+    expect(h.c._expandNotifier.value).toBe(false);
     expect([h.c._groupNumNotifier.value, h.c._topicNumNotifier.value]).toEqual([1, 1]);
     expect(h.c._onHeaderTap()).toBe("message");
-    expect(h.c._expandNotifier.value).toBe(true);
+    expect(h.c._expandNotifier.value).toBe(false);
     // Coming back from anywhere else (about page) changes nothing.
     const set = h.c._topics;
     h.c._onScreenShown();
     expect(h.c._topics).toBe(set);
+  });
+
+  it.each([
+    [
+      "the return from the settings page",
+      async (h: H) => {
+        h.c._onSettingEntry();
+        h.c._onScreenShown();
+      },
+    ],
+    ["a new listening run", async (h: H) => void (await h.start())],
+  ])("an open list closes when %s draws a new set", async (_what, draw) => {
+    const h = await reach("Completed");
+    h.c._onHeaderTap();
+    expect(h.c._expandNotifier.value).toBe(true);
+    const set = h.c._topics;
+    await draw(h);
+    expect(h.c._topics).not.toBe(set);
+    expect(h.c._expandNotifier.value).toBe(false);
+  });
+
+  it("an open list of a set not completed closes on a header tap instead of trapping the screen", async () => {
+    const h = await reach("Ready");
+    h.c._expandNotifier.value = true;
+    expect(h.c._onHeaderTap()).toBe("toggled");
+    expect(h.c._expandNotifier.value).toBe(false);
+    expect(h.c._onHeaderTap()).toBe("message");
+  });
+
+  it.each([
+    ["Ready", true],
+    ["Listening", false],
+    ["Completed", true],
+    ["Checking", false],
+  ] as const)("in %s the drawer may leave the screen: %s", async (from, may) => {
+    const h = await reach(from);
+    expect(h.c._mayLeave()).toBe(may);
+    expect(h.c._onSettingEntry()).toBe(may);
   });
 
   it("the return from the settings page makes the set from the settings as they are then", async () => {
@@ -729,6 +786,22 @@ describe("faults", () => {
     expect(h.c._readingNotifier.value).toBe(false);
     expect(h.keep.enabled).toBe(false);
     expect(h.celebration.plays).toBe(state === "Completed" ? 1 : 0);
+    expect(h.failures.count, "the failure is reported once").toBe(1);
+  });
+
+  it.each([
+    ["a whole run", false],
+    ["a run stopped by the main button", true],
+  ])("%s reports no speech failure", async (_what, stop) => {
+    const h = harness({ settings: { group: 1, count: 2, sep: 2000 } });
+    await h.start();
+    if (stop) {
+      await vi.advanceTimersByTimeAsync(1000 + STOP_AFTER_CONFIRM_GUARD_MS);
+      await h.c._toggleListening();
+    }
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe(stop ? "Ready" : "Completed");
+    expect(h.failures.count).toBe(0);
   });
 
   // With one question a group, the numbers stand at their ends (1/1) before anything is read.
@@ -762,7 +835,11 @@ describe("faults", () => {
 
   it("a device without a speech engine: the run ends at once in Ready", async () => {
     const h = harness();
+    let failures = 0;
     const c2 = new _MentalArithmeticPageState({
+      onSpeechFailure: () => {
+        failures += 1;
+      },
       settings: () => h.settings,
       showCheckDialog: async () => true,
       showPrivacyPolicyDialog: h.privacy.open,
@@ -779,6 +856,7 @@ describe("faults", () => {
     await vi.runAllTimersAsync();
     expect(c2.state).toBe("Ready");
     expect(h.keep.enabled).toBe(false);
+    expect(failures, "the parent is told why nothing is heard").toBe(1);
   });
 
   it("an utterance that never ends holds the run until a stop, which ends it", async () => {

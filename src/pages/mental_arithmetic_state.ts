@@ -34,6 +34,8 @@ export const KEY_LEVEL_COUNT = "level_count";
 export const MESSAGE_NOT_COMPLETED = "完成听力才可以进行对答案。";
 export const MESSAGE_NOT_COMPLETED_ACTION = "知道了";
 export const MESSAGE_LISTENING = "听力进行中......";
+export const MESSAGE_SPEECH_FAILED = "朗读失败，请检查设备的中文语音";
+export const MESSAGE_SPEECH_FAILED_ACTION = "如何添加";
 export const LEVEL_UP_PREFIX = "升级啦！下次练习：";
 
 /** "升级啦！下次练习：10以内加法、…": the types of the new level, each named once. */
@@ -99,6 +101,8 @@ export interface MentalArithmeticServices {
   /** The celebration effect; its play lasts CELEBRATION_PLAY_MS. */
   createCelebration: (durationMs: number) => CelebrationController;
   createEngine?: () => SpeechEngine;
+  /** The engine failed an utterance (or there is none) and the run ended because of it. */
+  onSpeechFailure?: () => void;
   preferences?: PracticePreferences;
   random?: RandomSource;
   now?: () => Date;
@@ -252,6 +256,8 @@ export class _MentalArithmeticPageState {
   private _replaceTopics(): void {
     const s = this._settings();
     this._topics = this._assignTopicsWithAI(s.group, s.count);
+    // A new set has not been heard: its answers must not be on show.
+    this._expandNotifier.value = false;
     this._dropMarks();
     this._topicsVersion.value += 1;
   }
@@ -345,8 +351,15 @@ export class _MentalArithmeticPageState {
     return !this._readingNotifier.value;
   }
 
-  /** The list header: opens or closes the list after a completed run, otherwise asks for the message bar. */
+  /**
+   * The list header: opens or closes the list after a completed run, otherwise asks for the message
+   * bar. An open list outside an answer check always closes, so it can never hold the screen.
+   */
   _onHeaderTap(): HeaderTapResult {
+    if (this._expandNotifier.value && this.canExpanded()) {
+      this._expandNotifier.value = false;
+      return "toggled";
+    }
     if (!this._completedNotifier.value) return "message";
     if (!this.canExpanded()) return "nothing";
     this._expandNotifier.value = !this._expandNotifier.value;
@@ -355,9 +368,14 @@ export class _MentalArithmeticPageState {
 
   /** "设置" in the drawer: whether the settings page may open (not during a run). */
   _onSettingEntry(): boolean {
-    if (this._readingNotifier.value) return false;
+    if (!this._mayLeave()) return false;
     this._awaitingSettingReturn = true;
     return true;
+  }
+
+  /** Any other drawer entry: the practice screen may be left only when no run is going on. */
+  _mayLeave(): boolean {
+    return !this._readingNotifier.value;
   }
 
   /** The screen is shown again; after the settings page it starts over with a new set. */
@@ -422,8 +440,9 @@ export class _MentalArithmeticPageState {
         k += 1;
       }
     } catch (e) {
-      // An engine or reader failure ends the run; the child sees only the button restored.
+      // An engine or reader failure ends the run, and the parent is told why it went quiet.
       console.log(`run ended: ${e instanceof Error ? e.message : String(e)}`);
+      if (this._current(run)) this.services.onSpeechFailure?.();
     }
     if (this._current(run)) {
       this._readingNotifier.value = false;

@@ -9,7 +9,17 @@ import {
   useIonToast,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { arrowDownCircle, arrowUpCircle, playCircleOutline, stopCircleOutline } from "ionicons/icons";
+import {
+  arrowDownCircle,
+  arrowUpCircle,
+  calendarOutline,
+  gridOutline,
+  libraryOutline,
+  personOutline,
+  playCircleOutline,
+  stopCircleOutline,
+  timeOutline,
+} from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { TableTopicsModel } from "../data/sql_data";
 import { TopicExtension } from "../data/topic";
@@ -34,6 +44,8 @@ import {
   MESSAGE_LISTENING,
   MESSAGE_NOT_COMPLETED,
   MESSAGE_NOT_COMPLETED_ACTION,
+  MESSAGE_SPEECH_FAILED,
+  MESSAGE_SPEECH_FAILED_ACTION,
   PAGE_TITLE,
 } from "./mental_arithmetic_state";
 import "./page_mental_arithmetic.css";
@@ -51,6 +63,19 @@ const HEADER_LABEL = "查看题目";
 const CHECK_LABEL = "听力校对";
 const STOP_CHECK_LABEL = "停止听力校对";
 const MESSAGE_MS = 4000;
+const SPEAKING_TEXT = "正在朗读…";
+
+/**
+ * The drawer entries below "设置" and "关于": the home drawer's and the home tiles' screens, in the
+ * home screen's order, each named as the page it opens.
+ */
+export const MORE_DRAWER_ENTRIES: readonly { label: string; route: string; icon: string }[] = [
+  { label: "乘法口诀表", route: ROUTES.multiplicationTables, icon: gridOutline },
+  { label: "错题库（历史）", route: ROUTES.history, icon: timeOutline },
+  { label: "题库", route: ROUTES.questionBank, icon: libraryOutline },
+  { label: "日历", route: ROUTES.calendar, icon: calendarOutline },
+  { label: "我的", route: ROUTES.mine, icon: personOutline },
+];
 
 /** "第2组/共5组" */
 function TopoCount(props: { total: number; unit: string; current: ValueNotifier<number> }) {
@@ -108,6 +133,16 @@ function MainButton(props: { state: _MentalArithmeticPageState; anchors: Emitter
   );
 }
 
+/** Shows that the engine has an utterance, so a slow engine can be told from a silent one. */
+function SpeakingIndicator(props: { state: _MentalArithmeticPageState }) {
+  const speaking = useValueListenable(props.state._speechPlay.speaking);
+  return (
+    <span className="speaking-indicator" role="status">
+      {speaking ? SPEAKING_TEXT : ""}
+    </span>
+  );
+}
+
 function BackLayer(props: { state: _MentalArithmeticPageState; anchors: EmitterAnchors }) {
   console.log("Widget builder.... ");
   const { state } = props;
@@ -115,6 +150,7 @@ function BackLayer(props: { state: _MentalArithmeticPageState; anchors: EmitterA
     <div className="back-layer">
       <div className="back-counts" aria-live="polite">
         <TopoCount total={state._topics.length} unit="组" current={state._groupNumNotifier} />
+        <SpeakingIndicator state={state} />
         <QuestionTotal state={state} />
       </div>
       <div className="back-centre">
@@ -241,7 +277,7 @@ function FrontLayer(props: { state: _MentalArithmeticPageState; onMessage: () =>
       <button
         type="button"
         className={`front-header${completed ? " completed" : ""}`}
-        aria-expanded={expanded}
+        aria-expanded={expanded && completed}
         onClick={() => {
           if (state._onHeaderTap() === "message") props.onMessage();
         }}
@@ -249,7 +285,7 @@ function FrontLayer(props: { state: _MentalArithmeticPageState; onMessage: () =>
         <span className="front-header-label">{HEADER_LABEL}</span>
         <IonIcon icon={expanded ? arrowDownCircle : arrowUpCircle} aria-hidden="true" />
       </button>
-      {expanded && (
+      {expanded && completed && (
         <TopicWidget
           topics={state._topics}
           onPressed={() => state._toggleAnswerCheck()}
@@ -287,9 +323,15 @@ function PracticeBody(props: { state: _MentalArithmeticPageState; anchors: Emitt
 }
 
 function DrawerEntry(props: { icon: string; label: string; onClick: () => void }) {
+  // The packaged pictures are images; the other entries use the icon set in the same 24 × 24 place.
+  const picture = props.icon.startsWith("/");
   return (
     <IonItem button detail={false} onClick={props.onClick}>
-      <img slot="start" src={props.icon} width={24} height={24} alt="" className="drawer-icon" />
+      {picture ? (
+        <img slot="start" src={props.icon} width={24} height={24} alt="" className="drawer-icon" />
+      ) : (
+        <IonIcon slot="start" icon={props.icon} aria-hidden="true" className="drawer-icon" />
+      )}
       <IonLabel>{props.label}</IonLabel>
     </IonItem>
   );
@@ -301,8 +343,8 @@ export function MentalArithmeticPage(props: { title?: string }) {
   const routerRef = useRef(router);
   routerRef.current = router;
   const [presentToast, dismissToast] = useIonToast();
-  useChineseVoiceNotice();
   const [anchors] = useState<EmitterAnchors>(() => ({ first: null, second: null }));
+  const onSpeechFailure = useRef(() => {});
   const { state, requests } = useController(() => {
     const requests = new PracticeDialogRequests();
     const state = new _MentalArithmeticPageState({
@@ -311,6 +353,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
       showSelectLevelDialog: () => requests.stage(),
       showCheckDialog: () => requests.check(),
       keepScreenOn: createKeepScreenOn(),
+      onSpeechFailure: () => onSpeechFailure.current(),
       createCelebration: (ms) => {
         const celebration = new ConfettiCelebration(ms, STAR_PATH);
         celebration.attach(() => anchors);
@@ -330,11 +373,14 @@ export function MentalArithmeticPage(props: { title?: string }) {
   const stateRef = useRef(state);
   stateRef.current = state;
 
+  // A dialog of this screen is never under the voice notice.
+  useChineseVoiceNotice(requests.active);
+
   useIonViewWillEnter(() => {
     stateRef.current._onScreenShown();
   });
 
-  const message = (text: string, action?: string, position: "top" | "bottom" = "bottom") => {
+  const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
     void dismissToast()
       .catch(() => {})
       .then(() =>
@@ -342,11 +388,15 @@ export function MentalArithmeticPage(props: { title?: string }) {
           message: text,
           duration: MESSAGE_MS,
           position,
-          buttons: action ? [{ text: action, role: "cancel" }] : undefined,
+          buttons: action ? [{ text: action, role: "cancel", handler: onAction }] : undefined,
         }),
       )
       .catch(() => {});
   };
+  onSpeechFailure.current = () =>
+    message(MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, "bottom", () =>
+      routerRef.current.push(ROUTES.voiceHelp),
+    );
 
   // A level-up is said once, as a message.
   const levelUp = useValueListenable(state._levelUpNotifier);
@@ -360,6 +410,15 @@ export function MentalArithmeticPage(props: { title?: string }) {
   }, [levelUp, state]);
 
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
+  /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
+  const leaveTo = (route: string) => {
+    void closeDrawer();
+    if (!stateRef.current._mayLeave()) {
+      message(MESSAGE_LISTENING);
+      return;
+    }
+    routerRef.current.push(route);
+  };
 
   const drawer = DrawerBuilder.drawer(
     new DrawerChildListDelegate([
@@ -376,15 +435,10 @@ export function MentalArithmeticPage(props: { title?: string }) {
           routerRef.current.push(ROUTES.setting);
         }}
       />,
-      <DrawerEntry
-        key="about"
-        icon="/assets/icons/about.png"
-        label="关于"
-        onClick={() => {
-          void closeDrawer();
-          routerRef.current.push(ROUTES.about);
-        }}
-      />,
+      <DrawerEntry key="about" icon="/assets/icons/about.png" label="关于" onClick={() => leaveTo(ROUTES.about)} />,
+      ...MORE_DRAWER_ENTRIES.map((e) => (
+        <DrawerEntry key={e.route} icon={e.icon} label={e.label} onClick={() => leaveTo(e.route)} />
+      )),
     ]),
     { contentId: CONTENT_ID, side: "end", menuId: MENU_ID },
   );

@@ -1,24 +1,51 @@
+import { useIonRouter, useIonToast } from "@ionic/react";
+import { useRef } from "react";
 import { ROUTES } from "../routes";
-import { CheckBoxGroup } from "../tools/check_box_group";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { useController } from "../vantri/framework/use_controller";
+import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "./mental_arithmetic_state";
+import { MultiplicationTablesState } from "./multiplication_tables_state";
+import "./page_multiplication_tables.css";
 
-const GROUP_TITLES = ["大大大", "萧萧下", "丢额spider", "dsiedd", "dieiod"];
-const CHILD_TITLES = ["yi", "er", "san"];
+export const MULTIPLICATION_TABLES_TITLE = "乘法口诀表";
+const HINT = "点一句口诀，听它的读法。";
 
-/** A demonstration of the check-box group: five fixed groups whose changes only go to the console. */
+/** The 9 × 9 table in its triangle; a tap on a line reads it aloud. */
 export function MultiplicationTablesPage() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [presentToast] = useIonToast();
+  const failed = useRef(() => {});
+  failed.current = () =>
+    void presentToast({
+      message: MESSAGE_SPEECH_FAILED,
+      duration: 4000,
+      position: "bottom",
+      buttons: [
+        { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
+      ],
+    }).catch(() => {});
+  const state = useController(() => new MultiplicationTablesState(undefined, () => failed.current()));
+  const reading = useValueListenable(state.reading);
   return (
-    <PageFrame title="CheckGroup" defaultHref={ROUTES.home}>
-      {GROUP_TITLES.map((title) => (
-        <CheckBoxGroup
-          key={title}
-          title={title}
-          childTitles={CHILD_TITLES}
-          // A new list on every draw; each group keeps following the one it started with.
-          childValues={[false, true, false]}
-          onChanged={(i, v) => console.log(`onCallBack: ${v} | ${i}`)}
-        />
-      ))}
+    <PageFrame title={MULTIPLICATION_TABLES_TITLE} centred defaultHref={ROUTES.hearing}>
+      <p className="mt-hint">{HINT}</p>
+      <ol className="mt-table" aria-label={MULTIPLICATION_TABLES_TITLE}>
+        {state.rows.flat().map((line) => (
+          <li key={line.text} className="mt-cell" style={{ gridRow: line.b, gridColumn: line.a }}>
+            <button
+              type="button"
+              className={`mt-line${reading === line.text ? " reading" : ""}`}
+              aria-current={reading === line.text || undefined}
+              onClick={() => void state.read(line.text)}
+            >
+              {line.text}
+            </button>
+          </li>
+        ))}
+      </ol>
     </PageFrame>
   );
 }

@@ -1,8 +1,9 @@
 // Whether the device can read the questions in Chinese. Without a Chinese voice the browser reads
 // them with another language's voice (or not at all), so the practice screen says so once per start.
 import { useIonRouter, useIonToast } from "@ionic/react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { speechVoiceInfo } from "../platform/speech_engine";
+import type { ValueNotifier } from "../vantri/tools/value_notifier";
 import "./voice_check.css";
 import { ROUTES } from "../routes";
 
@@ -44,30 +45,64 @@ export function resetVoiceNotice(): void {
   noticeTaken = false;
 }
 
-/** The practice screen's one-time message bar; it never waits for an answer, so a run can start at once. */
-export function useChineseVoiceNotice(): void {
-  const [present] = useIonToast();
+/**
+ * The practice screen's one-time message bar; it never waits for an answer, so a run can start at
+ * once. It sits at the bottom, over no control but the list header's edge, and gives way to the
+ * drawer (whose entries it would cover in a low window) and to the screen's dialogs (`dialog` holds
+ * the open one, or null): it closes when one opens, and waits for a dialog already open to close.
+ */
+export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
+  const [present, dismiss] = useIonToast();
   const router = useIonRouter();
+  // The toast functions and the router change with renders; the notice's life does not.
+  const ui = useRef({ present, dismiss, router });
+  ui.current = { present, dismiss, router };
+  // Shown: the toast is up; waiting: it is due once no dialog is open.
+  const notice = useRef({ shown: false, waiting: false });
   useEffect(() => {
     let live = true;
-    void takeNoChineseVoiceNotice().then((show) => {
-      if (!show || !live) return;
-      void present({
+    const n = notice.current;
+    const hide = () => {
+      if (n.shown) void ui.current.dismiss().catch(() => {});
+    };
+    const show = () => {
+      if (!live || n.shown) return;
+      n.shown = true;
+      void ui.current.present({
         message: NO_CHINESE_VOICE_TEXT,
-        position: "top",
-        // Below the title bar, so the drawer button stays within reach.
-        positionAnchor: document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) ion-header") ?? undefined,
+        position: "bottom",
+        // Above the question list's header, so the header stays within reach.
+        positionAnchor:
+          document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .front-header") ?? undefined,
         cssClass: "voice-notice",
         buttons: [
-          { text: VOICE_HELP_ACTION_TEXT, handler: () => router.push(ROUTES.voiceHelp) },
+          { text: VOICE_HELP_ACTION_TEXT, handler: () => ui.current.router.push(ROUTES.voiceHelp) },
           { text: VOICE_NOTICE_CLOSE_TEXT, role: "cancel" },
         ],
+        onDidDismiss: () => {
+          n.shown = false;
+          n.waiting = false;
+        },
       });
+    };
+    const onDialog = () => {
+      if (dialog?.value) hide();
+      else if (n.waiting && !n.shown) show();
+    };
+    dialog?.addListener(onDialog);
+    void takeNoChineseVoiceNotice().then((take) => {
+      if (!take || !live) return;
+      n.waiting = true;
+      if (!dialog?.value) show();
     });
+    // Any drawer opening: Ionic's menus announce it on the document.
+    document.addEventListener("ionWillOpen", hide);
     return () => {
       live = false;
+      dialog?.removeListener(onDialog);
+      document.removeEventListener("ionWillOpen", hide);
     };
-  }, [present, router]);
+  }, [dialog]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */

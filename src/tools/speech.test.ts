@@ -374,3 +374,42 @@ describe("stop and dispose", () => {
     expect(engine.spoken[0].cutShort).toBe(true);
   });
 });
+
+describe("speaking", () => {
+  /** The times (from T0) at which `speaking` changed, with the new value. */
+  function follow(speech: Speech): [number, boolean][] {
+    const seen: [number, boolean][] = [];
+    speech.speaking.addListener(() => seen.push([Date.now() - T0, speech.speaking.value]));
+    return seen;
+  }
+
+  it("is on exactly while each utterance is with the engine, off in the pauses", async () => {
+    const { speech, times, onComplete, onProgress } = setup();
+    const seen = follow(speech);
+    const topics = TOPICS().slice(0, 2);
+    const done = track(speech.playV2(topics, onComplete, onProgress, 1000));
+    await vi.runAllTimersAsync();
+    expect(done.done).toBe(true);
+    const expected = times().flatMap(([, start, end]) => [
+      [start, true],
+      [end, false],
+    ]);
+    expect(seen).toEqual(expected);
+    expect(speech.speaking.value).toBe(false);
+  });
+
+  it.each([
+    ["a stop", false],
+    ["an engine failure", true],
+  ])("goes off after %s", async (_what, fails) => {
+    const { speech } = setup({ fail: () => fails });
+    const done = track(speech.speak("听力训练 第1组  现在  开始"));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(speech.speaking.value).toBe(true);
+    if (!fails) speech.stop(vi.fn());
+    await vi.runAllTimersAsync();
+    expect(done.done).toBe(true);
+    expect(done.error !== undefined).toBe(fails);
+    expect(speech.speaking.value).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@
 import { type Topic, TopicExtension } from "../data/topic";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { MissingEngineError, platformSpeechRate, TTS } from "../plugin/tts";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
 
 export const DEFAULT_INTERVAL_MS = 2000;
 const COMPLETE_LINE = "complete!";
@@ -24,6 +25,8 @@ const ignore = (): void => {};
 export class Speech {
   playing = false;
   tts: TTS | null = null;
+  /** True while an utterance is with the engine, so a screen can show that it is being read. */
+  readonly speaking = new ValueNotifier(false);
   // Each announcement and loop owns a session; one that was stopped and superseded by a newer one
   // must neither speak again nor clear the newer one's `playing` when its pause or utterance ends.
   private _session = 0;
@@ -55,7 +58,7 @@ export class Speech {
     this.playing = true;
     isReading?.(true);
     try {
-      return await this._tts().speak(text);
+      return await this._say(text);
     } finally {
       if (this._session === session) this.playing = false;
       isReading?.(false);
@@ -103,12 +106,22 @@ export class Speech {
           const topic = topics[i];
           i += 1;
           onProgress(i, topic, this.playing);
-          await this._tts().speak(textOf(i, topic));
+          await this._say(textOf(i, topic));
         }
       } while (going() && i < topics.length);
     } finally {
       this._endLoop(session);
       if (i === topics.length) onComplete();
+    }
+  }
+
+  private async _say(text: string): Promise<unknown> {
+    const tts = this._tts();
+    this.speaking.value = true;
+    try {
+      return await tts.speak(text);
+    } finally {
+      this.speaking.value = false;
     }
   }
 
@@ -153,7 +166,7 @@ export class Speech {
           onIndex(i);
           i += 1;
           console.log(`${i} -- ${n}`);
-          await this._tts().speak(numberedTextSpaced(i, topic));
+          await this._say(numberedTextSpaced(i, topic));
         }
       } while (going() && i < n);
     } finally {
@@ -172,5 +185,7 @@ export class Speech {
     this.tts?.dispose();
     this.tts = null;
     this.playing = false;
+    this.speaking.value = false;
+    this.speaking.dispose();
   }
 }

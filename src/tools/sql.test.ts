@@ -6,6 +6,7 @@ import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from ".
 import type { MemoryEngine } from "../test_support/sqlite_memory";
 import {
   HISTORY_BUSY_TEXT,
+  HISTORY_INSECURE_TEXT,
   HISTORY_UNSUPPORTED_TEXT,
   historyUnavailableText,
   ListExtension,
@@ -148,13 +149,16 @@ describe("loading for the screens", () => {
   });
 
   it.each([
-    ["busy", HISTORY_BUSY_TEXT],
-    ["unsupported", HISTORY_UNSUPPORTED_TEXT],
-  ] as const)("names the reason when the storage is %s", async (reason, text) => {
+    ["busy", true, HISTORY_BUSY_TEXT],
+    ["unsupported", true, HISTORY_UNSUPPORTED_TEXT],
+    // A plain-http address of another device: the address is at fault, not the browser.
+    ["unsupported", false, HISTORY_INSECURE_TEXT],
+    ["busy", false, HISTORY_BUSY_TEXT],
+  ] as const)("names the reason when the storage is %s (secure origin: %s)", async (reason, secure, text) => {
     await fresh({ unavailable: reason });
     const e = await new Sql().open().catch((x: unknown) => x);
-    expect(historyUnavailableText(e)).toBe(text);
-    expect(historyUnavailableText(new Error("SQLITE_IOERR"))).toBeNull();
+    expect(historyUnavailableText(e, secure)).toBe(text);
+    expect(historyUnavailableText(new Error("SQLITE_IOERR"), secure)).toBeNull();
   });
 });
 

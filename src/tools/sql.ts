@@ -6,6 +6,7 @@ import { DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbt
 import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
 import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
+import { servedSecurely } from "../platform/secure_origin";
 import {
   DatabaseDamagedError,
   isDamage,
@@ -389,6 +390,8 @@ export function storedSets(rows: readonly Record<string, unknown>[], first = 0):
 
 export const HISTORY_BUSY_TEXT = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
 export const HISTORY_UNSUPPORTED_TEXT = "此浏览器无法保存练习记录。";
+export const HISTORY_INSECURE_TEXT =
+  "这个地址无法保存练习记录：浏览器只在 https 地址或本机地址下提供存储。请通过 https 或本机地址打开。";
 export const HISTORY_DAMAGED_TEXT = "练习记录已损坏，部分或全部记录无法读取。损坏的文件会保留，不会被覆盖。";
 export const HISTORY_TIMEOUT_TEXT = "现在无法读取练习记录，请稍后再试。";
 
@@ -396,11 +399,13 @@ export const HISTORY_TIMEOUT_TEXT = "现在无法读取练习记录，请稍后�
  * What the screen tells the user when the history cannot be used (busy, unsupported, damaged, not
  * answering); null for other failures.
  */
-export function historyUnavailableText(e: unknown): string | null {
+export function historyUnavailableText(e: unknown, secure: boolean = servedSecurely()): string | null {
   if (e instanceof DatabaseDamagedError) return HISTORY_DAMAGED_TEXT;
   if (e instanceof StorageTimeoutError) return HISTORY_TIMEOUT_TEXT;
   if (!(e instanceof StorageUnavailableError)) return null;
-  return e.reason === "busy" ? HISTORY_BUSY_TEXT : HISTORY_UNSUPPORTED_TEXT;
+  if (e.reason === "busy") return HISTORY_BUSY_TEXT;
+  // Not the browser's fault: the same browser keeps records when opened from a secure address.
+  return secure ? HISTORY_UNSUPPORTED_TEXT : HISTORY_INSECURE_TEXT;
 }
 
 /** Whether the history is damaged (the screens then offer a new record). */
