@@ -1,5 +1,6 @@
 // Our layer in place of the device's text-to-speech engine. The rest of the application sees only
 // `SpeechEngine`; the web implementation below is the one place that touches `speechSynthesis`.
+import { unlockAudio } from "./audio_output";
 
 /** How a speak request ended: spoken to its end, cut short by a stop, or given up by the watchdog. */
 export type SpeakOutcome = "ended" | "cut-short" | "timed-out";
@@ -183,9 +184,11 @@ export function liveUtteranceCount(): number {
 
 /**
  * Speaks a silent, very short utterance at once. iOS lets speech start only from a user gesture:
- * call this synchronously inside the confirming tap, before any timer runs.
+ * call this synchronously inside the confirming tap, before any timer runs. It unlocks the family
+ * voice's audio context in the same tap.
  */
 export function unlockSpeech(): void {
+  unlockAudio();
   const g = speechGlobals();
   if (!g) return;
   const u = new g.Utterance(" ");

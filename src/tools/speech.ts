@@ -2,6 +2,7 @@
 import { type Topic, TopicExtension } from "../data/topic";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { MissingEngineError, platformSpeechRate, TTS } from "../plugin/tts";
+import { createReadingEngine } from "./reading_voice";
 
 export const DEFAULT_INTERVAL_MS = 2000;
 const COMPLETE_LINE = "complete!";
@@ -31,7 +32,7 @@ export class Speech {
   constructor(private readonly _createEngine?: () => SpeechEngine) {}
 
   init(): TTS {
-    const tts = new TTS(this._createEngine);
+    const tts = new TTS(this._createEngine ?? createReadingEngine);
     tts.volume = 1.0;
     tts.pitch = 1.0;
     tts.rate = platformSpeechRate();
@@ -47,6 +48,14 @@ export class Speech {
 
   private _tts(): TTS {
     if (!this.tts) throw new MissingEngineError();
+    // No engine when the screen opened (no speech synthesis): the family voice may have been chosen since.
+    if (!this.tts.engine) {
+      try {
+        this.tts.initTts();
+      } catch {
+        /* speak fails with the reason below */
+      }
+    }
     return this.tts;
   }
 
