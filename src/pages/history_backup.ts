@@ -5,7 +5,9 @@
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { saveClips } from "../platform/clip_store";
 import type { Sql } from "../tools/sql";
+import { readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 
 export const BACKUP_FORMAT = "xiaoying-history";
 export const BACKUP_VERSION = 1;
@@ -27,6 +29,8 @@ export interface BackupFile {
   version: typeof BACKUP_VERSION;
   exported: string;
   sets: BackupSet[];
+  /** The family voice's clips, when any were recorded (files before it lack the field). */
+  voice?: VoiceBackup;
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -50,6 +54,7 @@ export function backupFileName(now: Date): string {
 export function exportHistory(
   rows: readonly Record<string, unknown>[],
   now: Date,
+  voice?: VoiceBackup,
 ): {
   text: string;
   exported: number;
@@ -69,6 +74,7 @@ export function exportHistory(
     }
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
+  if (voice) file.voice = voice;
   return { text: JSON.stringify(file), exported: sets.length, unreadable };
 }
 
@@ -96,6 +102,20 @@ function checkTopic(value: unknown, where: string): Topic {
 
 /** Reads and checks a backup file completely; any fault refuses the whole file with a clear message. */
 export function parseBackup(text: string): TableTopicsModel[] {
+  return parseBackupFile(text).sets;
+}
+
+/** The sets and the family voice's clips (null: the file has none) of a backup file, all checked. */
+export function parseBackupFile(text: string): { sets: TableTopicsModel[]; voice: VoiceClipData[] | null } {
+  const { data, sets } = parseSets(text);
+  try {
+    return { sets, voice: readVoiceField(data.voice) };
+  } catch (e) {
+    throw new BackupError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function parseSets(text: string): { data: Record<string, unknown>; sets: TableTopicsModel[] } {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   let data: unknown;
   try {
@@ -108,7 +128,7 @@ export function parseBackup(text: string): TableTopicsModel[] {
   const sets = data.sets;
   if (!Array.isArray(sets)) throw new BackupError("备份里没有练习记录列表。");
   if (sets.length > MAX_BACKUP_SETS) throw new BackupError("备份里的记录太多，无法导入。");
-  return sets.map((set, i) => {
+  const models = sets.map((set, i) => {
     const where = `第 ${i + 1} 条记录`;
     if (!isMap(set)) throw new BackupError(`${where}格式不对。`);
     if (typeof set.create_date_time !== "string") throw new BackupError(`${where}缺少完成时间。`);
@@ -123,6 +143,7 @@ export function parseBackup(text: string): TableTopicsModel[] {
     const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
     return new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics });
   });
+  return { data, sets: models };
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -173,6 +194,8 @@ export interface BackupTarget {
   rows(): Promise<Record<string, unknown>[]>;
   /** Inserts every map or none (one transaction). */
   insertAll(maps: Record<string, unknown>[]): Promise<void>;
+  /** Stores the family voice's clips of the file, replacing those of the same names. */
+  saveVoice?(clips: VoiceClipData[]): Promise<void>;
 }
 
 /**
@@ -183,10 +206,19 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const incoming = parseBackup(text);
+  const { sets: incoming, voice } = parseBackupFile(text);
   const { toInsert, duplicates } = planImport(await target.rows(), incoming);
   if (toInsert.length > 0) await target.insertAll(toInsert.map((m) => m.toMap()));
-  return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
+  let message = importSummary(toInsert.length, duplicates);
+  if (voice && voice.length > 0 && target.saveVoice) {
+    try {
+      await target.saveVoice(voice);
+      message += `朗读声音 ${voice.length} 段已导入。`;
+    } catch {
+      message += "朗读声音未能保存。";
+    }
+  }
+  return { added: toInsert.length, duplicates, message };
 }
 
 /** The history behind a screen's store as an import target; the inserts go in one transaction. */
@@ -208,5 +240,6 @@ export function historyBackupTarget(sql: Sql): BackupTarget {
         }),
       );
     },
+    saveVoice: (clips) => saveClips(clips),
   };
 }

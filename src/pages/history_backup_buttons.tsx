@@ -1,5 +1,6 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useState } from "react";
+import { loadClips } from "../platform/clip_store";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
 import { historyUnavailableText, type Sql } from "../tools/sql";
 import {
@@ -10,6 +11,7 @@ import {
   importBackup,
   MAX_BACKUP_CHARS,
 } from "./history_backup";
+import { voiceBackupField } from "./voice_backup";
 
 const TOAST_MS = 3000;
 
@@ -35,12 +37,14 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
       const sql = props.sql();
       await sql.open();
       const now = new Date();
-      const { text, exported, unreadable } = exportHistory(await sql.query(), now);
+      // The family voice goes with the history; a device that cannot read it exports the sets alone.
+      const voice = voiceBackupField((await loadClips().catch(() => new Map())).values());
+      const { text, exported, unreadable } = exportHistory(await sql.query(), now, voice);
       saveTextFile(backupFileName(now), text);
       say(
-        unreadable > 0
+        (unreadable > 0
           ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
-          : `已导出 ${exported} 条记录。`,
+          : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
       );
     } catch (e) {
       say(failureText(e));

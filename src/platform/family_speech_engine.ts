@@ -29,6 +29,10 @@ export const SCHEDULE_AHEAD_S = 0.12;
 export const RESUME_WAIT_MS = 1500;
 /** Beyond an utterance's own length, how long its end may be missing before it is given up. */
 export const FAMILY_WATCHDOG_MARGIN_MS = 2000;
+/** At most this much of a late end report is taken back from the next start. */
+const MAX_LATE_CREDIT_S = 0.05;
+/** A request older than this (clips still decoding) is timed from when it can start. */
+const MAX_REQUEST_AGE_MS = 60;
 /** Re-check interval when the end timer fires before the audio has got there (a stalled context). */
 const RECHECK_MS = 10;
 
@@ -44,15 +48,19 @@ interface ProbeUtterance {
 }
 
 const probeLog: ProbeUtterance[] = [];
-let probeAnalyser: AnalyserNode | null = null;
-let output: GainNode | null = null;
+let output: { gain: GainNode; meter: AnalyserNode } | null = null;
 
+// gain → meter → speakers; the meter passes the sound through and lets a test see silence.
 function outputNode(ctx: AudioContext): GainNode {
-  if (!output || output.context !== ctx) {
-    output = ctx.createGain();
-    output.connect(ctx.destination);
+  if (!output || output.gain.context !== ctx) {
+    const gain = ctx.createGain();
+    const meter = ctx.createAnalyser();
+    meter.fftSize = 512;
+    gain.connect(meter);
+    meter.connect(ctx.destination);
+    output = { gain, meter };
   }
-  return output;
+  return output.gain;
 }
 
 registerProbe("familyVoice", () => ({
@@ -61,16 +69,12 @@ registerProbe("familyVoice", () => ({
 }));
 // Loudness of what the family voice sends to the speakers right now (0 = silence).
 registerProbe("familyVoiceLevel", () => {
-  const ctx = context();
-  if (!ctx) return null;
-  if (!probeAnalyser) {
-    probeAnalyser = ctx.createAnalyser();
-    probeAnalyser.fftSize = 512;
-    outputNode(ctx).connect(probeAnalyser);
-  }
-  const data = new Float32Array(probeAnalyser.fftSize);
-  probeAnalyser.getFloatTimeDomainData(data);
-  return Math.max(...data.map(Math.abs));
+  if (!output) return null;
+  const data = new Float32Array(output.meter.fftSize);
+  output.meter.getFloatTimeDomainData(data);
+  let peak = 0;
+  for (const v of data) peak = Math.max(peak, Math.abs(v));
+  return peak;
 });
 
 let contextMade = false;
@@ -101,10 +105,10 @@ function buffersFor(deps: FamilyVoiceDeps): Promise<Map<string, AudioBuffer>> {
  * render buffer (10 ms here); the output timestamp pairs the context clock with the page clock
  * smoothly. Falls back to currentTime where the pair is missing or implausible.
  */
-function heardNow(ctx: AudioContext): number {
+function heardNow(ctx: AudioContext, at: number = performance.now()): number {
   const ts = ctx.getOutputTimestamp?.();
   if (ts && ts.performanceTime !== undefined && ts.contextTime !== undefined && ts.performanceTime > 0) {
-    const t = ts.contextTime + (performance.now() - ts.performanceTime) / 1000;
+    const t = ts.contextTime + (at - ts.performanceTime) / 1000;
     if (Math.abs(t - ctx.currentTime) < 0.5) return t;
   }
   return ctx.currentTime;
@@ -117,6 +121,8 @@ export class FamilyVoiceEngine implements SpeechEngine {
   private volume = 1;
   private awaitCompletion = false;
   private stopCount = 0;
+  private reportedLateBy = 0;
+  private requestedAt = Number.NEGATIVE_INFINITY;
   private current: { sources: AudioBufferSourceNode[]; finish: (o: SpeakOutcome) => void } | null = null;
   private onStart: Noop = noop;
   private onCompletion: Noop = noop;
@@ -126,6 +132,9 @@ export class FamilyVoiceEngine implements SpeechEngine {
   constructor(private readonly deps: FamilyVoiceDeps) {}
 
   async setVolume(volume: number): Promise<unknown> {
+    // The first step of every request (TTS sets volume, rate and pitch before each utterance): the
+    // utterance is timed from here, not from after the screen has redrawn for it.
+    this.requestedAt = performance.now();
     this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     return 1;
   }
@@ -200,7 +209,14 @@ export class FamilyVoiceEngine implements SpeechEngine {
     }
     const out = outputNode(ctx);
     out.gain.value = this.volume;
-    let t = Math.max(heardNow(ctx) + SCHEDULE_AHEAD_S, ctx.currentTime + 0.005);
+    // The last end was reported `lateBy` after it happened (timer granularity); the pause that
+    // followed it began at the true end, so this utterance starts that much earlier.
+    const lateBy = this.reportedLateBy;
+    this.reportedLateBy = 0;
+    const now = performance.now();
+    const from = now - this.requestedAt <= MAX_REQUEST_AGE_MS ? this.requestedAt : now;
+    this.requestedAt = Number.NEGATIVE_INFINITY;
+    let t = Math.max(heardNow(ctx, from) + SCHEDULE_AHEAD_S - lateBy, ctx.currentTime + 0.005);
     const sources: AudioBufferSourceNode[] = [];
     for (const part of run) {
       if (part.kind === "pause") {
@@ -254,8 +270,10 @@ export class FamilyVoiceEngine implements SpeechEngine {
       // context has rendered that far (a suspended context holds it back).
       const check = () => {
         const left = end - SCHEDULE_AHEAD_S - heardNow(ctx);
-        if (left <= 0.0005 && ctx.currentTime >= end - SCHEDULE_AHEAD_S) finish("ended");
-        else timer = setTimeout(check, Math.max(RECHECK_MS / 10, left > 0 ? left * 1000 : RECHECK_MS));
+        if (left <= 0.0005 && ctx.currentTime >= end - SCHEDULE_AHEAD_S) {
+          this.reportedLateBy = Math.min(MAX_LATE_CREDIT_S, -left);
+          finish("ended");
+        } else timer = setTimeout(check, Math.max(RECHECK_MS / 10, left > 0 ? left * 1000 : RECHECK_MS));
       };
       check();
       const limit = (end - ctx.currentTime) * 1000 + FAMILY_WATCHDOG_MARGIN_MS;
