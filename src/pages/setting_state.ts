@@ -1,8 +1,8 @@
 import { Settings } from "../data/setting";
 import type { TopicType } from "../data/topic";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
-import { S } from "./mental_arithmetic_options";
 import { ReadingVoiceChoiceState } from "./reading_voice_choice_state";
+import { S } from "./type_groups";
 
 export enum Speed {
   slow = 0,
