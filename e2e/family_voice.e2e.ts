@@ -116,6 +116,7 @@ test.describe("the family voice", () => {
         return (est as { usageDetails?: { indexedDB?: number } }).usageDetails?.indexedDB ?? est.usage ?? 0;
       });
       test.info().annotations.push({ type: "recording on disk (bytes)", description: String(onDisk) });
+      console.log(`recording on disk: ${onDisk} bytes (IndexedDB)`);
 
       await page.reload();
       await expect(visible(page).getByTestId("voice-progress")).toHaveText(

@@ -33,6 +33,8 @@ export const FAMILY_WATCHDOG_MARGIN_MS = 2000;
 const MAX_LATE_CREDIT_S = 0.05;
 /** A request older than this (clips still decoding) is timed from when it can start. */
 const MAX_REQUEST_AGE_MS = 60;
+/** A source is never scheduled closer than this to the context's render position. */
+const MIN_LEAD_S = 0.005;
 /** Re-check interval when the end timer fires before the audio has got there (a stalled context). */
 const RECHECK_MS = 10;
 
@@ -123,6 +125,9 @@ export class FamilyVoiceEngine implements SpeechEngine {
   private stopCount = 0;
   private reportedLateBy = 0;
   private requestedAt = Number.NEGATIVE_INFINITY;
+  /** Scheduled end of the last utterance that ended (context seconds), null after a stop. */
+  private lastEnd: number | null = null;
+  private pauseHint: number | null = null;
   private current: { sources: AudioBufferSourceNode[]; finish: (o: SpeakOutcome) => void } | null = null;
   private onStart: Noop = noop;
   private onCompletion: Noop = noop;
@@ -216,7 +221,14 @@ export class FamilyVoiceEngine implements SpeechEngine {
     const now = performance.now();
     const from = now - this.requestedAt <= MAX_REQUEST_AGE_MS ? this.requestedAt : now;
     this.requestedAt = Number.NEGATIVE_INFINITY;
-    let t = Math.max(heardNow(ctx, from) + SCHEDULE_AHEAD_S - lateBy, ctx.currentTime + 0.005);
+    const earliest = ctx.currentTime + MIN_LEAD_S;
+    let t = Math.max(heardNow(ctx, from) + SCHEDULE_AHEAD_S - lateBy, earliest);
+    // The reader's pause, counted from the last utterance's true end: exact whenever its timer woke
+    // up within SCHEDULE_AHEAD_S of the pause's end, however late the page was.
+    const hint = this.pauseHint;
+    this.pauseHint = null;
+    if (hint !== null && this.lastEnd !== null && this.lastEnd + hint / 1000 >= earliest)
+      t = this.lastEnd + hint / 1000;
     const sources: AudioBufferSourceNode[] = [];
     for (const part of run) {
       if (part.kind === "pause") {
@@ -261,6 +273,7 @@ export class FamilyVoiceEngine implements SpeechEngine {
             s.disconnect();
           }
         }
+        this.lastEnd = o === "ended" ? end : null;
         if (o === "ended") this.onCompletion();
         if (o === "cut-short") this.onCancel();
         resolve(o);
@@ -285,8 +298,14 @@ export class FamilyVoiceEngine implements SpeechEngine {
     });
   }
 
+  pauseBeforeNext(ms: number): void {
+    this.pauseHint = Number.isFinite(ms) && ms >= 0 ? ms : null;
+  }
+
   async stop(): Promise<unknown> {
     this.stopCount += 1;
+    this.lastEnd = null;
+    this.pauseHint = null;
     this.current?.finish("cut-short");
     await this.deps.fallback()?.stop();
     return 1;

@@ -18,6 +18,11 @@ export interface SpeechEngine {
   speak(text: string): Promise<SpeakOutcome | undefined>;
   /** Ends the current utterance promptly; its waiting speak completes as cut short. */
   stop(): Promise<unknown>;
+  /**
+   * The next utterance is meant to follow the end of the last one after this pause. An engine that
+   * knows when the last one truly ended may place the next one exactly; others ignore it.
+   */
+  pauseBeforeNext?(ms: number): void;
   getLanguages(): Promise<string[]>;
   getEngines(): Promise<string[] | null>;
   setProgressHandler(handler: (text: string, start: number, end: number, word: string) => void): void;

@@ -138,6 +138,10 @@ class ReadingEngine implements SpeechEngine {
     return this.web.speak(text);
   }
 
+  pauseBeforeNext(ms: number): void {
+    this.family.pauseBeforeNext(ms);
+  }
+
   async stop(): Promise<unknown> {
     await this.family.stop();
     return this.web ? this.web.stop() : 1;

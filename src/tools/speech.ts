@@ -112,6 +112,7 @@ export class Speech {
           const topic = topics[i];
           i += 1;
           onProgress(i, topic, this.playing);
+          this._tts().pauseBeforeNext(d);
           await this._tts().speak(textOf(i, topic));
         }
       } while (going() && i < topics.length);
@@ -162,6 +163,7 @@ export class Speech {
           onIndex(i);
           i += 1;
           console.log(`${i} -- ${n}`);
+          this._tts().pauseBeforeNext(DEFAULT_INTERVAL_MS);
           await this._tts().speak(numberedTextSpaced(i, topic));
         }
       } while (going() && i < n);
