@@ -1,8 +1,8 @@
 // Case 4: history size. Seeds 100, 1 000 and 10 000 stored sets straight into the app's SQLite pool
-// (its own worker, one transaction), then measures the time from navigation to content on the
-// history list (first row drawn; last row drawn, scrolled to the end) and on the check-in calendar
-// (practised days filled), and the median time of one insert through the worker. Prints one JSON
-// line per size.
+// (its own worker, one transaction), a tenth of them with marked wrong answers, then measures the
+// time from navigation to content on the history list (first row drawn; last row drawn, scrolled to
+// the end), on the check-in calendar (practised days filled) and on "我的" (figures shown), and the
+// median time of one insert through the worker. Prints one JSON line per size.
 //
 //   node bench/history.bench.mjs             builds, serves and measures on its own
 //   (or as case "history" of npm run bench)
@@ -18,6 +18,9 @@ const SIZES = [100, 1_000, 10_000];
 const LOADS = 5;
 const INSERTS = 50;
 const TOPICS_PER_SET = 20;
+/** Every this many sets one has marks, MARKS_PER_SET of its questions. */
+const MARKED_EVERY = 10;
+const MARKS_PER_SET = 3;
 
 /** The built SQLite worker script, as the app starts it. */
 function workerUrl(outDir) {
@@ -60,8 +63,21 @@ async function withWorker(page, url, job) {
             statements: [
               // The file as the app creates it on first use.
               { sql: "CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT);" },
-              { sql: "PRAGMA user_version = 1" },
-              ...job.rows.map((r) => ({ sql: insert, bind: [r.create_date_time, r.topics] })),
+              {
+                sql: "CREATE TABLE tMarks (set_id INTEGER NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (set_id, position)) WITHOUT ROWID",
+              },
+              { sql: "PRAGMA user_version = 2" },
+              ...job.rows.flatMap((r) => [
+                { sql: insert, bind: [r.create_date_time, r.topics] },
+                ...(r.marks
+                  ? [
+                      {
+                        sql: "INSERT INTO tMarks (set_id, position) SELECT last_insert_rowid(), value FROM json_each(?)",
+                        bind: [JSON.stringify(r.marks)],
+                      },
+                    ]
+                  : []),
+              ]),
             ],
           });
         } else {
@@ -94,9 +110,11 @@ function seedRows(n, now) {
   const pad = (x, w = 2) => String(x).padStart(w, "0");
   const text = (d) =>
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  const marks = (i) =>
+    i % MARKED_EVERY === 0 ? Array.from({ length: MARKS_PER_SET }, (_, k) => (i + k * 7) % TOPICS_PER_SET) : undefined;
   for (let i = 0; i < n - 1; i++) {
     const d = new Date(now.getTime() - (n - i) * ((365 * 86_400_000) / n));
-    rows.push({ create_date_time: text(d), topics: topics(i) });
+    rows.push({ create_date_time: text(d), topics: topics(i), marks: marks(i) });
   }
   // The newest set is today's, so the calendar's current month always has a practised day.
   rows.push({ create_date_time: text(new Date(now.getTime() - 60_000)), topics: topics(n) });
@@ -107,6 +125,20 @@ function seedRows(n, now) {
 async function timeToContent(page, path, selector) {
   await page.goto(path);
   await page.waitForSelector(selector, { state: "attached", timeout: 60_000 });
+  return page.evaluate(() => performance.now());
+}
+
+/** Navigation start to the moment "我的" shows its figures (read from the stored sets and marks). */
+async function timeToMine(page) {
+  await page.goto("/mine");
+  await page.waitForFunction(
+    () => {
+      const el = [...document.querySelectorAll('[data-testid="mine-runs"]')].find((e) => e.getClientRects().length > 0);
+      return el && /\d次$/.test(el.textContent ?? "");
+    },
+    undefined,
+    { timeout: 60_000, polling: "raf" },
+  );
   return page.evaluate(() => performance.now());
 }
 
@@ -147,9 +179,12 @@ async function measureSize(browser, baseUrl, url, n) {
     const history = [];
     const calendar = [];
     const lastRow = [];
+    const mine = [];
     for (let i = 0; i < LOADS; i++) {
+      // Rows with marks show their count beside the text, so the marks are read too.
       history.push(await timeToContent(page, "/history", "ion-item ion-label"));
       calendar.push(await timeToContent(page, "/calendar", "[data-practised]"));
+      mine.push(await timeToMine(page));
       lastRow.push(await timeToLastRow(page, n));
     }
     await page.goto("/about");
@@ -163,6 +198,7 @@ async function measureSize(browser, baseUrl, url, n) {
       historyFirstRowMs: round(median(history)),
       historyLastRowMs: round(median(lastRow)),
       calendarMarkedMs: round(median(calendar)),
+      mineFiguresMs: round(median(mine)),
       insertMs: round(insertMs),
     };
   } finally {
@@ -177,7 +213,7 @@ export async function run(ctx) {
     const r = await measureSize(ctx.browser, ctx.baseUrl, url, n);
     console.log(JSON.stringify({ case: "history", ...r }));
     ctx.log?.(
-      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}`,
+      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}, 我的 ${ms(r.mineFiguresMs)}`,
     );
     results.push(r);
   }
@@ -186,12 +222,14 @@ export async function run(ctx) {
       row(`${r.sets} sets: history list, navigation to first row`, ms(r.historyFirstRowMs)),
       row(`${r.sets} sets: history list, navigation to the last row (scrolled to the end)`, ms(r.historyLastRowMs)),
       row(`${r.sets} sets: calendar, navigation to practised days`, ms(r.calendarMarkedMs)),
+      row(`${r.sets} sets: 我的, navigation to its figures`, ms(r.mineFiguresMs)),
       row(`${r.sets} sets: one insert (median of ${INSERTS})`, ms(r.insertMs, 1)),
     ]),
     notes: [
-      `Sets are seeded in one transaction through the app's SQLite worker; times are medians of ${LOADS} loads`,
+      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked`,
+      `wrong answers; times are medians of ${LOADS} loads`,
       "from navigation start (performance.now) to the first history row, to the last one (the list scrolled to",
-      "its end until the newest set is drawn), and to the filled days of the calendar.",
+      "its end until the newest set is drawn), to the filled days of the calendar and to the figures of 我的.",
       "Inserts are timed round trips of one parameterised INSERT through the worker.",
     ],
   };

@@ -6,6 +6,7 @@ import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_dat
 import { Topic } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
 import { saveClips } from "../platform/clip_store";
+import { marksOfLastInsert, marksOfSet } from "../tools/marks";
 import type { Sql } from "../tools/sql";
 import { readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 
@@ -22,6 +23,14 @@ const MAX_OPERANDS = 16;
 export interface BackupSet {
   create_date_time: string;
   topics: { op: number[]; par: { v: number }[] }[];
+  /** Positions (from 0) of the questions marked wrong; absent when none (and in older files). */
+  marks?: number[];
+}
+
+/** A set read from a backup, with its marks. */
+export interface ImportedSet {
+  model: TableTopicsModel;
+  marks: number[];
 }
 
 export interface BackupFile {
@@ -54,6 +63,7 @@ export function backupFileName(now: Date): string {
 export function exportHistory(
   rows: readonly Record<string, unknown>[],
   now: Date,
+  marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
 ): {
   text: string;
@@ -65,10 +75,13 @@ export function exportHistory(
   for (const row of rows) {
     try {
       const model = TableTopicsModel.fromMap(row);
-      sets.push({
+      const set: BackupSet = {
         create_date_time: formatDateTime(model.createDateTime, model.micros),
         topics: model.topics.map((t) => t.toJson()),
-      });
+      };
+      const marked = model.id === undefined ? undefined : marks.get(model.id);
+      if (marked && marked.length > 0) set.marks = [...marked];
+      sets.push(set);
     } catch {
       unreadable++;
     }
@@ -102,20 +115,27 @@ function checkTopic(value: unknown, where: string): Topic {
 
 /** Reads and checks a backup file completely; any fault refuses the whole file with a clear message. */
 export function parseBackup(text: string): TableTopicsModel[] {
+  return parseBackupSets(text).map((s) => s.model);
+}
+
+function checkMarks(value: unknown, topics: number, where: string): number[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > topics) throw new BackupError(`${where}的错题标记不对。`);
+  for (const p of value) {
+    if (typeof p !== "number" || !Number.isSafeInteger(p) || p < 0 || p >= topics) {
+      throw new BackupError(`${where}的错题标记不对。`);
+    }
+  }
+  return [...new Set(value as number[])].sort((a, b) => a - b);
+}
+
+/** `parseBackup` with each set's marks (none for files written before marks existed). */
+export function parseBackupSets(text: string): ImportedSet[] {
   return parseBackupFile(text).sets;
 }
 
-/** The sets and the family voice's clips (null: the file has none) of a backup file, all checked. */
-export function parseBackupFile(text: string): { sets: TableTopicsModel[]; voice: VoiceClipData[] | null } {
-  const { data, sets } = parseSets(text);
-  try {
-    return { sets, voice: readVoiceField(data.voice) };
-  } catch (e) {
-    throw new BackupError(e instanceof Error ? e.message : String(e));
-  }
-}
-
-function parseSets(text: string): { data: Record<string, unknown>; sets: TableTopicsModel[] } {
+/** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
+export function parseBackupFile(text: string): { sets: ImportedSet[]; voice: VoiceClipData[] | null } {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   let data: unknown;
   try {
@@ -128,7 +148,7 @@ function parseSets(text: string): { data: Record<string, unknown>; sets: TableTo
   const sets = data.sets;
   if (!Array.isArray(sets)) throw new BackupError("备份里没有练习记录列表。");
   if (sets.length > MAX_BACKUP_SETS) throw new BackupError("备份里的记录太多，无法导入。");
-  const models = sets.map((set, i) => {
+  const parsed = sets.map((set, i) => {
     const where = `第 ${i + 1} 条记录`;
     if (!isMap(set)) throw new BackupError(`${where}格式不对。`);
     if (typeof set.create_date_time !== "string") throw new BackupError(`${where}缺少完成时间。`);
@@ -141,9 +161,14 @@ function parseSets(text: string): { data: Record<string, unknown>; sets: TableTo
     if (!Array.isArray(set.topics)) throw new BackupError(`${where}缺少题目列表。`);
     if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
     const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
-    return new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics });
+    const marks = checkMarks(set.marks, topics.length, where);
+    return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
   });
-  return { data, sets: models };
+  try {
+    return { sets: parsed, voice: readVoiceField(data.voice) };
+  } catch (e) {
+    throw new BackupError(e instanceof Error ? e.message : String(e));
+  }
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -182,6 +207,29 @@ export function planImport(
   return { toInsert, duplicates };
 }
 
+/** For each incoming set already in the history, the id of the stored row it matches. */
+export function storedIds(
+  storedRows: readonly Record<string, unknown>[],
+  incoming: readonly TableTopicsModel[],
+): Map<TableTopicsModel, number> {
+  const ids = new Map<string, number>();
+  for (const row of storedRows) {
+    try {
+      const model = TableTopicsModel.fromMap(row);
+      const key = setKey(model);
+      if (model.id !== undefined && !ids.has(key)) ids.set(key, model.id);
+    } catch {
+      /* a broken row matches nothing */
+    }
+  }
+  const found = new Map<TableTopicsModel, number>();
+  for (const model of incoming) {
+    const id = ids.get(setKey(model));
+    if (id !== undefined) found.set(model, id);
+  }
+  return found;
+}
+
 /** The message after an import. */
 export function importSummary(added: number, duplicates: number): string {
   if (added === 0 && duplicates === 0) return "备份里没有练习记录。";
@@ -192,8 +240,15 @@ export function importSummary(added: number, duplicates: number): string {
 /** What an import needs of the history: its rows, and an all-or-nothing insert of several. */
 export interface BackupTarget {
   rows(): Promise<Record<string, unknown>[]>;
-  /** Inserts every map or none (one transaction). */
-  insertAll(maps: Record<string, unknown>[]): Promise<void>;
+  /**
+   * Inserts every map, with `marks[i]` marked in the set of `maps[i]`, and adds the marks of sets
+   * already stored (`stored`), all or none (one transaction).
+   */
+  insertAll(
+    maps: Record<string, unknown>[],
+    marks?: readonly (readonly number[])[],
+    stored?: readonly { setId: number; marks: readonly number[] }[],
+  ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
 }
@@ -206,9 +261,23 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { sets: incoming, voice } = parseBackupFile(text);
-  const { toInsert, duplicates } = planImport(await target.rows(), incoming);
-  if (toInsert.length > 0) await target.insertAll(toInsert.map((m) => m.toMap()));
+  const { sets, voice } = parseBackupFile(text);
+  const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
+  const rows = await target.rows();
+  const models = sets.map((s) => s.model);
+  const { toInsert, duplicates } = planImport(rows, models);
+  // Marks of sets already stored join their rows (a restore into the same history keeps them).
+  const withMarks = models.filter((m) => (marksOf.get(m) ?? []).length > 0);
+  const stored = [...storedIds(rows, withMarks)]
+    .map(([model, setId]) => ({ setId, marks: marksOf.get(model) ?? [] }))
+    .filter((s) => s.marks.length > 0);
+  if (toInsert.length > 0 || stored.length > 0) {
+    await target.insertAll(
+      toInsert.map((m) => m.toMap()),
+      toInsert.map((m) => marksOf.get(m) ?? []),
+      stored,
+    );
+  }
   let message = importSummary(toInsert.length, duplicates);
   if (voice && voice.length > 0 && target.saveVoice) {
     try {
@@ -228,17 +297,20 @@ export function historyBackupTarget(sql: Sql): BackupTarget {
       await sql.open();
       return sql.query();
     },
-    async insertAll(maps) {
+    async insertAll(maps, marks = [], stored = []) {
       const db = await sql.open();
-      await db.transaction(
-        maps.map((m) => {
+      await db.transaction([
+        ...maps.flatMap((m, i) => {
           const columns = Object.keys(m);
-          return {
+          const insert = {
             sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
             bind: columns.map((c) => m[c] as string),
           };
+          const marked = marksOfLastInsert(marks[i] ?? []);
+          return marked ? [insert, marked] : [insert];
         }),
-      );
+        ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
+      ]);
     },
     saveVoice: (clips) => saveClips(clips),
   };

@@ -2,6 +2,7 @@ import { IonButton, useIonToast } from "@ionic/react";
 import { useState } from "react";
 import { loadClips } from "../platform/clip_store";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
+import { allMarks } from "../tools/marks";
 import { historyUnavailableText, type Sql } from "../tools/sql";
 import {
   BackupError,
@@ -35,11 +36,12 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
     setBusy(true);
     try {
       const sql = props.sql();
-      await sql.open();
+      const db = await sql.open();
       const now = new Date();
+      const rows = await sql.query();
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
       const voice = voiceBackupField((await loadClips().catch(() => new Map())).values());
-      const { text, exported, unreadable } = exportHistory(await sql.query(), now, voice);
+      const { text, exported, unreadable } = exportHistory(rows, now, await allMarks(db), voice);
       saveTextFile(backupFileName(now), text);
       say(
         (unreadable > 0

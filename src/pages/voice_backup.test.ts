@@ -32,7 +32,7 @@ function target(saveVoice?: BackupTarget["saveVoice"]): BackupTarget & { inserte
 
 describe("the family voice in the backup file", () => {
   it("goes out with the sets and comes back byte for byte", () => {
-    const { text } = exportHistory([ROW], new Date(2024, 2, 15), voiceBackupField(CLIPS));
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField(CLIPS));
     const back = parseBackupFile(text);
     expect(back.sets).toHaveLength(1);
     expect(back.voice?.map((c) => [c.name, c.recorded, [...c.wav]])).toEqual(
@@ -42,7 +42,7 @@ describe("the family voice in the backup file", () => {
 
   it("is left out when nothing is recorded, and such a file (like an older one) imports its sets alone", async () => {
     expect(voiceBackupField([])).toBeUndefined();
-    const { text } = exportHistory([ROW], new Date(2024, 2, 15), voiceBackupField([]));
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField([]));
     expect(JSON.parse(text)).not.toHaveProperty("voice");
     const saveVoice = vi.fn(async () => {});
     const t = target(saveVoice);
@@ -52,7 +52,7 @@ describe("the family voice in the backup file", () => {
   });
 
   it("is stored on import and named in the message; a failed store keeps the sets and says so", async () => {
-    const { text } = exportHistory([ROW], new Date(2024, 2, 15), voiceBackupField(CLIPS));
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField(CLIPS));
     const saveVoice = vi.fn(async (_c: VoiceClipData[]) => {});
     const ok = await importBackup(target(saveVoice), text);
     expect(saveVoice.mock.calls[0][0].map((c) => c.name)).toEqual(["七", "等于"]);
