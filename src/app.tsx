@@ -17,6 +17,7 @@ import { QuestionBankPage, QuestionBankSubPage } from "./pages/page_question_ban
 import { SettingPage } from "./pages/page_setting";
 import { SplashPage } from "./pages/page_splash";
 import { VoiceHelpPage } from "./pages/page_voice_help";
+import { VoiceRecordPage } from "./pages/page_voice_record";
 import { ROUTES } from "./routes";
 import { SettingInheritedProvider } from "./setting_inherited";
 
@@ -43,6 +44,7 @@ export function App(props: { settings: Settings }) {
             <Route path={ROUTES.checkGroup} element={<CheckGroupPage />} />
             <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
             <Route path={ROUTES.voiceHelp} element={<VoiceHelpPage />} />
+            <Route path={ROUTES.voiceRecord} element={<VoiceRecordPage />} />
             <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>

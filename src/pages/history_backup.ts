@@ -5,8 +5,10 @@
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { saveClips } from "../platform/clip_store";
 import { marksOfLastInsert, marksOfSet } from "../tools/marks";
 import type { Sql } from "../tools/sql";
+import { readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 
 export const BACKUP_FORMAT = "xiaoying-history";
 export const BACKUP_VERSION = 1;
@@ -36,6 +38,8 @@ export interface BackupFile {
   version: typeof BACKUP_VERSION;
   exported: string;
   sets: BackupSet[];
+  /** The family voice's clips, when any were recorded (files before it lack the field). */
+  voice?: VoiceBackup;
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -60,6 +64,7 @@ export function exportHistory(
   rows: readonly Record<string, unknown>[],
   now: Date,
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
+  voice?: VoiceBackup,
 ): {
   text: string;
   exported: number;
@@ -82,6 +87,7 @@ export function exportHistory(
     }
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
+  if (voice) file.voice = voice;
   return { text: JSON.stringify(file), exported: sets.length, unreadable };
 }
 
@@ -125,6 +131,11 @@ function checkMarks(value: unknown, topics: number, where: string): number[] {
 
 /** `parseBackup` with each set's marks (none for files written before marks existed). */
 export function parseBackupSets(text: string): ImportedSet[] {
+  return parseBackupFile(text).sets;
+}
+
+/** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
+export function parseBackupFile(text: string): { sets: ImportedSet[]; voice: VoiceClipData[] | null } {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   let data: unknown;
   try {
@@ -137,7 +148,7 @@ export function parseBackupSets(text: string): ImportedSet[] {
   const sets = data.sets;
   if (!Array.isArray(sets)) throw new BackupError("备份里没有练习记录列表。");
   if (sets.length > MAX_BACKUP_SETS) throw new BackupError("备份里的记录太多，无法导入。");
-  return sets.map((set, i) => {
+  const parsed = sets.map((set, i) => {
     const where = `第 ${i + 1} 条记录`;
     if (!isMap(set)) throw new BackupError(`${where}格式不对。`);
     if (typeof set.create_date_time !== "string") throw new BackupError(`${where}缺少完成时间。`);
@@ -153,6 +164,11 @@ export function parseBackupSets(text: string): ImportedSet[] {
     const marks = checkMarks(set.marks, topics.length, where);
     return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
   });
+  try {
+    return { sets: parsed, voice: readVoiceField(data.voice) };
+  } catch (e) {
+    throw new BackupError(e instanceof Error ? e.message : String(e));
+  }
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -233,6 +249,8 @@ export interface BackupTarget {
     marks?: readonly (readonly number[])[],
     stored?: readonly { setId: number; marks: readonly number[] }[],
   ): Promise<void>;
+  /** Stores the family voice's clips of the file, replacing those of the same names. */
+  saveVoice?(clips: VoiceClipData[]): Promise<void>;
 }
 
 /**
@@ -243,7 +261,7 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const sets = parseBackupSets(text);
+  const { sets, voice } = parseBackupFile(text);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -260,7 +278,16 @@ export async function importBackup(
       stored,
     );
   }
-  return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
+  let message = importSummary(toInsert.length, duplicates);
+  if (voice && voice.length > 0 && target.saveVoice) {
+    try {
+      await target.saveVoice(voice);
+      message += `朗读声音 ${voice.length} 段已导入。`;
+    } catch {
+      message += "朗读声音未能保存。";
+    }
+  }
+  return { added: toInsert.length, duplicates, message };
 }
 
 /** The history behind a screen's store as an import target; the inserts go in one transaction. */
@@ -285,5 +312,6 @@ export function historyBackupTarget(sql: Sql): BackupTarget {
         ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
       ]);
     },
+    saveVoice: (clips) => saveClips(clips),
   };
 }

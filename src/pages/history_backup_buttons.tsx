@@ -1,5 +1,6 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useState } from "react";
+import { loadClips } from "../platform/clip_store";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
 import { allMarks } from "../tools/marks";
 import { historyUnavailableText, type Sql } from "../tools/sql";
@@ -11,6 +12,7 @@ import {
   importBackup,
   MAX_BACKUP_CHARS,
 } from "./history_backup";
+import { voiceBackupField } from "./voice_backup";
 
 const TOAST_MS = 3000;
 
@@ -37,12 +39,14 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
       const db = await sql.open();
       const now = new Date();
       const rows = await sql.query();
-      const { text, exported, unreadable } = exportHistory(rows, now, await allMarks(db));
+      // The family voice goes with the history; a device that cannot read it exports the sets alone.
+      const voice = voiceBackupField((await loadClips().catch(() => new Map())).values());
+      const { text, exported, unreadable } = exportHistory(rows, now, await allMarks(db), voice);
       saveTextFile(backupFileName(now), text);
       say(
-        unreadable > 0
+        (unreadable > 0
           ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
-          : `已导出 ${exported} 条记录。`,
+          : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
       );
     } catch (e) {
       say(failureText(e));
