@@ -1,23 +1,78 @@
 import { IonApp, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Route } from "react-router-dom";
+import { useEffect } from "react";
+import { Route, useLocation } from "react-router-dom";
 import type { Settings } from "./data/setting";
-import { AboutPage } from "./pages/page_about";
-import { CalendarPage } from "./pages/page_calendar";
-import { HearingPage } from "./pages/page_hearing";
-import { HistoryPage } from "./pages/page_history";
-import { HomePage } from "./pages/page_home";
-import { MentalArithmeticPage } from "./pages/page_mental_arithmetic";
-import { MinePage } from "./pages/page_mine";
-import { MultiplicationTablesPage } from "./pages/page_multiplication_tables";
-import { NotFoundPage } from "./pages/page_not_found";
-import { PrivacyPolicyPage } from "./pages/page_privacy_policy";
-import { QuestionBankPage, QuestionBankSubPage } from "./pages/page_question_bank";
-import { SettingPage } from "./pages/page_setting";
 import { SplashPage } from "./pages/page_splash";
-import { VoiceHelpPage } from "./pages/page_voice_help";
+import { warmSqliteEngine } from "./platform/sqlite_engine";
 import { ROUTES } from "./routes";
 import { SettingInheritedProvider } from "./setting_inherited";
+import { lazyPage } from "./vantri/framework/lazy_page";
+
+// Every screen but the splash is fetched when first shown; the practice screen, the one the splash
+// leads to, is fetched while the splash is on show.
+const practicePage = lazyPage(() => import("./pages/page_mental_arithmetic").then((m) => m.MentalArithmeticPage));
+const home = lazyPage(() => import("./pages/page_home").then((m) => m.HomePage));
+const about = lazyPage(() => import("./pages/page_about").then((m) => m.AboutPage));
+const setting = lazyPage(() => import("./pages/page_setting").then((m) => m.SettingPage));
+const history = lazyPage(() => import("./pages/page_history").then((m) => m.HistoryPage));
+const hearing = lazyPage(() => import("./pages/page_hearing").then((m) => m.HearingPage));
+const calendar = lazyPage(() => import("./pages/page_calendar").then((m) => m.CalendarPage));
+const questionBank = lazyPage(() => import("./pages/page_question_bank").then((m) => m.QuestionBankPage));
+const questionBankGrade = lazyPage(() => import("./pages/page_question_bank").then((m) => m.QuestionBankSubPage));
+const mine = lazyPage(() => import("./pages/page_mine").then((m) => m.MinePage));
+const tables = lazyPage(() => import("./pages/page_multiplication_tables").then((m) => m.MultiplicationTablesPage));
+const privacyPolicy = lazyPage(() => import("./pages/page_privacy_policy").then((m) => m.PrivacyPolicyPage));
+const voiceHelp = lazyPage(() => import("./pages/page_voice_help").then((m) => m.VoiceHelpPage));
+const notFound = lazyPage(() => import("./pages/page_not_found").then((m) => m.NotFoundPage));
+
+const HomePage = home.Page;
+const AboutPage = about.Page;
+const SettingPage = setting.Page;
+const HistoryPage = history.Page;
+const HearingPage = hearing.Page;
+const CalendarPage = calendar.Page;
+const QuestionBankPage = questionBank.Page;
+const QuestionBankSubPage = questionBankGrade.Page;
+const MinePage = mine.Page;
+const MentalArithmeticPage = practicePage.Page;
+const MultiplicationTablesPage = tables.Page;
+const PrivacyPolicyPage = privacyPolicy.Page;
+const VoiceHelpPage = voiceHelp.Page;
+const NotFoundPage = notFound.Page;
+
+/** Idle time after the first screen is on show: the SQLite worker is started and made ready then. */
+const WARM_UP_TIMEOUT_MS = 3000;
+
+/**
+ * While the splash is on show, the practice screen's code is fetched. Once the first screen after it
+ * is shown and the page is idle, the SQLite worker is started (script, wasm compiled, storage pool
+ * attached and let go again), so the first history screen does not pay for it; never before, so the
+ * first screen's code and drawing come first.
+ */
+function BackgroundWork() {
+  const { pathname } = useLocation();
+  const onSplash = pathname === ROUTES.splash;
+  useEffect(() => {
+    if (onSplash) {
+      void practicePage.preload();
+      return;
+    }
+    let idle = 0;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") {
+        idle = requestIdleCallback(() => warmSqliteEngine(), { timeout: WARM_UP_TIMEOUT_MS });
+      } else timer = window.setTimeout(() => warmSqliteEngine(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle) cancelIdleCallback(idle);
+      if (timer) clearTimeout(timer);
+    };
+  }, [onSplash]);
+  return null;
+}
 
 /** The application frame: the settings holder above every screen, and the route table. */
 export function App(props: { settings: Settings }) {
@@ -25,6 +80,7 @@ export function App(props: { settings: Settings }) {
     <SettingInheritedProvider settings={props.settings}>
       <IonApp>
         <IonReactRouter>
+          <BackgroundWork />
           <IonRouterOutlet>
             <Route path={ROUTES.splash} element={<SplashPage />} />
             <Route path={ROUTES.home} element={<HomePage />} />
