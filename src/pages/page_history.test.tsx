@@ -152,9 +152,9 @@ describe("check-in calendar", () => {
     state._models.addListener(() => seen.push(state._models.value.length));
     state.initState();
     await until(() => seen.length === 2);
-    // First the first set of each day whose topics are JSON, then the other sets of the days whose set did not convert.
-    expect(seen).toEqual([4, 5]);
-    expect(state._models.value.map((m) => m.head.id)).toEqual([1, 4, 5, 9, 6]);
+    // First the first set of each day, then the other sets of the days whose first set did not convert.
+    expect(seen).toEqual([5, 7]);
+    expect(state._models.value.map((m) => m.head.id)).toEqual([1, 3, 5, 7, 9, 4, 6]);
     const drawnFrom = new Map<number, number>();
     for (const d of state.days()) {
       if (!drawnFrom.has(d.day) && (d.data as DayClipTopicsData).usable) {

@@ -117,8 +117,7 @@ export class Sql {
   }
 
   /**
-   * The practised days, in one aggregated query: for every day the first stored set whose topics
-   * are JSON (or absent) (a day counts by its date text, "YYYY-MM-DD" then a space or "T"), as whole rows in
+   * The practised days, in one aggregated query: for every day its first stored set (a day counts by its date text, "YYYY-MM-DD" then a space or "T"), as whole rows in
    * stored order. Rows whose date text has another form are returned one by one. With `except`, the
    * other rows of the days of the given sets: what to look at when a day's first set does not convert.
    */
@@ -140,7 +139,7 @@ export class Sql {
       await db.execute({
         sql:
           `SELECT * FROM ${TABLE_NAME} WHERE id IN (SELECT MIN(id) FROM ${TABLE_NAME}` +
-          ` WHERE topics IS NULL OR json_valid(topics) GROUP BY ${DAY_KEY}) ORDER BY id`,
+          ` GROUP BY ${DAY_KEY}) ORDER BY id`,
       })
     ).rows;
   }
