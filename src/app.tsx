@@ -41,7 +41,8 @@ const PrivacyPolicyPage = privacyPolicy.Page;
 const VoiceHelpPage = voiceHelp.Page;
 const NotFoundPage = notFound.Page;
 
-/** Idle time after the first screen is on show: the SQLite worker is started and made ready then. */
+// After the first screen after the splash is shown: its entering transition and first taps come first.
+const WARM_UP_AFTER_MS = 1000;
 const WARM_UP_TIMEOUT_MS = 3000;
 
 /**
@@ -59,16 +60,14 @@ function BackgroundWork() {
       return;
     }
     let idle = 0;
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
+    const timer = window.setTimeout(() => {
       if (typeof requestIdleCallback === "function") {
         idle = requestIdleCallback(() => warmSqliteEngine(), { timeout: WARM_UP_TIMEOUT_MS });
-      } else timer = window.setTimeout(() => warmSqliteEngine(), 0);
-    });
+      } else warmSqliteEngine();
+    }, WARM_UP_AFTER_MS);
     return () => {
-      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       if (idle) cancelIdleCallback(idle);
-      if (timer) clearTimeout(timer);
     };
   }, [onSplash]);
   return null;
