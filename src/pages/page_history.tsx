@@ -31,6 +31,14 @@ const FIRST_MARGIN_ROWS = 0;
 const WINDOW_STEP = 10;
 const ROW_HEIGHT_ESTIMATE = 48;
 
+/** Resolves after the next frame has been drawn (at once where nothing is drawn). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /** The history list's state: the stored rows, read again whenever the page is shown. */
 export class _HistoryBodyState {
   _sql!: Sql;
@@ -78,6 +86,10 @@ export class _HistoryBodyState {
           this._rows.value = head;
           this.entries.value = first;
           this.problem.value = null;
+          // The rest only once the first rows are on screen: taking in a long history holds up the
+          // page for as long as its message takes to arrive.
+          await afterPaint();
+          if (stale()) return;
           const rest = await this._sql.queryRange({ after: last });
           rows = head.concat(rest);
           entries = first.concat(storedSets(rest, head.length));
