@@ -24,7 +24,7 @@ export default defineConfig({
   // Playwright empties its output folder at start; keep it apart from the unit results beside it.
   outputDir: "test-results/playwright",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   reporter: [["list"], ["json", { outputFile: process.env.E2E_JSON || "test-results/e2e.json" }]],

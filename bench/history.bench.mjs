@@ -1,8 +1,8 @@
 // Case 4: history size. Seeds 100, 1 000 and 10 000 stored sets straight into the app's SQLite pool
-// (its own worker, one transaction), then measures the time from navigation to content on the
-// history list (first row drawn; last row drawn, scrolled to the end) and on the check-in calendar
-// (practised days filled), and the median time of one insert through the worker. Prints one JSON
-// line per size.
+// (its own worker, one transaction), a tenth of them with marked wrong answers, then measures the
+// time from navigation to content on the history list (first row drawn; last row drawn, scrolled to
+// the end), on the check-in calendar (practised days filled) and on "我的" (figures shown), and the
+// median time of one insert through the worker. Prints one JSON line per size.
 //
 //   node bench/history.bench.mjs             builds, serves and measures on its own
 //   (or as case "history" of npm run bench)
@@ -38,7 +38,11 @@ const GOAL_INSERT_MS = 10;
 const SCREENS = [
   { path: "/history", title: "错题库", selector: "ion-item ion-label", what: "history list, first row" },
   { path: "/calendar", title: "日历", selector: "[data-practised]", what: "calendar, practised days" },
+  { path: "/mine", title: "我的", selector: '[data-testid="mine-runs"]', text: "\\d次$", what: "我的, its figures" },
 ];
+/** Every this many sets one has marks, MARKS_PER_SET of its questions. */
+const MARKED_EVERY = 10;
+const MARKS_PER_SET = 3;
 
 /** The built SQLite worker script, as the app starts it. */
 function workerUrl(outDir) {
@@ -81,8 +85,21 @@ async function withWorker(page, url, job) {
             statements: [
               // The file as the app creates it on first use.
               { sql: "CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT);" },
-              { sql: "PRAGMA user_version = 1" },
-              ...job.rows.map((r) => ({ sql: insert, bind: [r.create_date_time, r.topics] })),
+              {
+                sql: "CREATE TABLE tMarks (set_id INTEGER NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (set_id, position)) WITHOUT ROWID",
+              },
+              { sql: "PRAGMA user_version = 2" },
+              ...job.rows.flatMap((r) => [
+                { sql: insert, bind: [r.create_date_time, r.topics] },
+                ...(r.marks
+                  ? [
+                      {
+                        sql: "INSERT INTO tMarks (set_id, position) SELECT last_insert_rowid(), value FROM json_each(?)",
+                        bind: [JSON.stringify(r.marks)],
+                      },
+                    ]
+                  : []),
+              ]),
             ],
           });
         } else {
@@ -115,9 +132,11 @@ function seedRows(n, now) {
   const pad = (x, w = 2) => String(x).padStart(w, "0");
   const text = (d) =>
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  const marks = (i) =>
+    i % MARKED_EVERY === 0 ? Array.from({ length: MARKS_PER_SET }, (_, k) => (i + k * 7) % TOPICS_PER_SET) : undefined;
   for (let i = 0; i < n - 1; i++) {
     const d = new Date(now.getTime() - (n - i) * ((365 * 86_400_000) / n));
-    rows.push({ create_date_time: text(d), topics: topics(i) });
+    rows.push({ create_date_time: text(d), topics: topics(i), marks: marks(i) });
   }
   // The newest set is today's, so the calendar's current month always has a practised day.
   rows.push({ create_date_time: text(new Date(now.getTime() - 60_000)), topics: topics(n) });
@@ -128,6 +147,20 @@ function seedRows(n, now) {
 async function timeToContent(page, path, selector) {
   await page.goto(path);
   await page.waitForSelector(selector, { state: "attached", timeout: 60_000 });
+  return page.evaluate(() => performance.now());
+}
+
+/** Navigation start to the moment "我的" shows its figures (read from the stored sets and marks). */
+async function timeToMine(page) {
+  await page.goto("/mine");
+  await page.waitForFunction(
+    () => {
+      const el = [...document.querySelectorAll('[data-testid="mine-runs"]')].find((e) => e.getClientRects().length > 0);
+      return el && /\d次$/.test(el.textContent ?? "");
+    },
+    undefined,
+    { timeout: 60_000, polling: "raf" },
+  );
   return page.evaluate(() => performance.now());
 }
 
@@ -158,9 +191,9 @@ async function timeToLastRow(page, n) {
  * Opens `path` with the app's own router (what a tap does) and returns the time from that moment to
  * the first animation frame in which `selector` is in the visible page.
  */
-async function tapTo(page, path, title, selector) {
+async function tapTo(page, path, title, selector, text) {
   return page.evaluate(
-    ({ path, title, selector }) =>
+    ({ path, title, selector, text }) =>
       new Promise((resolve, reject) => {
         const t0 = performance.now();
         window.__nav.push(path);
@@ -168,7 +201,9 @@ async function tapTo(page, path, title, selector) {
         const look = () => {
           // The screen's own page (by its title), not the one below it.
           const pageEl = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].find(
-            (p) => p.querySelector("ion-title")?.textContent?.includes(title) && p.querySelector(selector),
+            (p) =>
+              p.querySelector("ion-title")?.textContent?.includes(title) &&
+              [...p.querySelectorAll(selector)].some((el) => !text || new RegExp(text).test(el.textContent ?? "")),
           );
           if (pageEl) resolve(performance.now() - t0);
           else if (performance.now() > deadline) reject(new Error(`${selector} never appeared`));
@@ -176,7 +211,7 @@ async function tapTo(page, path, title, selector) {
         };
         look();
       }),
-    { path, title, selector },
+    { path, title, selector, text },
   );
 }
 
@@ -197,9 +232,9 @@ async function inApp(page) {
       await page.goto("/home");
       await page.waitForFunction(findNavigator, null, { timeout: 10_000 });
       await page.waitForTimeout(IDLE_BEFORE_TAP_MS);
-      first.push(await tapTo(page, s.path, s.title, s.selector));
+      first.push(await tapTo(page, s.path, s.title, s.selector, s.text));
       await back(page);
-      second.push(await tapTo(page, s.path, s.title, s.selector));
+      second.push(await tapTo(page, s.path, s.title, s.selector, s.text));
     }
     out[s.path] = { first: median(first), second: median(second) };
   }
@@ -229,9 +264,12 @@ async function measureSize(chromiumPath, baseUrl, url, n) {
     const history = [];
     const calendar = [];
     const lastRow = [];
+    const mine = [];
     for (let i = 0; i < LOADS; i++) {
+      // Rows with marks show their count beside the text, so the marks are read too.
       history.push(await timeToContent(page, "/history", "ion-item ion-label"));
       calendar.push(await timeToContent(page, "/calendar", "[data-practised]"));
+      mine.push(await timeToMine(page));
       lastRow.push(await timeToLastRow(page, n));
     }
     const tapped = await inApp(page);
@@ -246,6 +284,7 @@ async function measureSize(chromiumPath, baseUrl, url, n) {
       historyFirstRowMs: round(median(history)),
       historyLastRowMs: round(median(lastRow)),
       calendarMarkedMs: round(median(calendar)),
+      mineFiguresMs: round(median(mine)),
       insertMs: round(insertMs),
       tapped,
     };
@@ -263,7 +302,7 @@ export async function run(ctx) {
     const r = await measureSize(ctx.chromiumPath, ctx.baseUrl, url, n);
     console.log(JSON.stringify({ case: "history", ...r }));
     ctx.log?.(
-      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}`,
+      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}, 我的 ${ms(r.mineFiguresMs)}`,
     );
     results.push(r);
   }
@@ -288,6 +327,7 @@ export async function run(ctx) {
       row(`${r.sets} sets: history list, page load (navigation start) to first row`, ms(r.historyFirstRowMs)),
       row(`${r.sets} sets: history list, navigation to the last row (scrolled to the end)`, ms(r.historyLastRowMs)),
       row(`${r.sets} sets: calendar, page load (navigation start) to practised days`, ms(r.calendarMarkedMs)),
+      row(`${r.sets} sets: 我的, page load (navigation start) to its figures`, ms(r.mineFiguresMs)),
       row(
         `${r.sets} sets: one insert of a finished set, warm worker (median of ${INSERTS})`,
         ms(r.insertMs, 1),
@@ -296,12 +336,12 @@ export async function run(ctx) {
     ]),
     notes: [
       "Each size runs in a Chromium with a persistent profile of its own (launchPersistentContext), as a user's browser is.",
-      "Sets are seeded in one transaction through the app's SQLite worker.",
+      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers.`,
       `In-app: the app is started at /home, left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then), and the screen is opened with the app's own router`,
       "(react-router's navigator.push, what a tap does); the time runs from that call to the first animation frame in which the visible page holds",
-      `the first row (history) or a filled day (calendar); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each.`,
+      `the first row (history), a filled day (calendar) or the runs figure (我的); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each.`,
       `Page load: medians of ${LOADS} loads (page.goto) from navigation start (performance.now) to the first history row, to the last one`,
-      "(the list scrolled to its end until the newest set is drawn), and to the filled days of the calendar: these include the whole start of the app",
+      "(the list scrolled to its end until the newest set is drawn), to the filled days of the calendar and to the figures of 我的: these include the whole start of the app",
       "(download with the server's no-store, script evaluation, worker start, wasm compile) on every load.",
       "Inserts are timed round trips of one parameterised INSERT through a worker of the app's SQLite worker script, after its open (a warm worker).",
     ],

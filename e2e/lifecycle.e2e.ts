@@ -203,3 +203,22 @@ test("the settings page opened after a level-up shows the new rung's types", asy
   await expect(subtraction(page)).toHaveAttribute("aria-checked", "mixed");
   await expect(addition(page)).toHaveAttribute("aria-checked", "false");
 });
+
+test("the browser's forward button shows a fresh screen and keeps the page it covers", async ({ page }) => {
+  await openWithClock(page, "/home");
+  await settle(page);
+  await tile(page, "听力");
+  await SCREENS[0].start(page);
+  await page.goBack();
+  await settle(page);
+  await page.goForward();
+  await settle(page);
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/hearing");
+  await SCREENS[0].initial(page);
+  const said = await spokenCount(page);
+  await page.clock.runFor(40_000);
+  expect(await spokenCount(page)).toBe(said);
+  const { screens } = await probe(page);
+  expect(screens.filter((p) => p === "/hearing")).toHaveLength(1);
+  expect(screens).toContain("/home");
+});

@@ -87,6 +87,7 @@ export function App(props: { settings: Settings }) {
             <Route path={ROUTES.setting} element={<SettingPage />} />
             <Route path={ROUTES.history} element={<HistoryPage />} />
             <Route path={ROUTES.historyHearing} element={<HearingPage />} />
+            <Route path={ROUTES.historyRetry} element={<HearingPage retry />} />
             <Route path={ROUTES.calendar} element={<CalendarPage />} />
             <Route path={ROUTES.questionBank} element={<QuestionBankPage />} />
             <Route path={ROUTES.questionBankGrade} element={<QuestionBankSubPage />} />

@@ -6,6 +6,3 @@ export const PRIVACY_POLICY_URL: string =
 
 /** Contact address shown on the about page. */
 export const CONTACT_EMAIL: string = import.meta.env.VITE_CONTACT_EMAIL || "contact@example.com";
-
-/** Origin of the privacy-policy page, the only origin a frame may load. */
-export const PRIVACY_POLICY_ORIGIN: string = new URL(PRIVACY_POLICY_URL, location.href).origin;

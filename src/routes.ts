@@ -6,6 +6,7 @@ export const ROUTES = {
   setting: "/setting",
   history: "/history",
   historyHearing: "/history/hearing",
+  historyRetry: "/history/retry/:id",
   calendar: "/calendar",
   questionBank: "/question_bank",
   questionBankGrade: "/question_bank/:grade",
@@ -20,4 +21,9 @@ export const ROUTES = {
 /** The address of one grade's page of the question bank. */
 export function questionBankGradePath(grade: number): string {
   return ROUTES.questionBankGrade.replace(":grade", String(grade));
+}
+
+/** The address of the listening page practising again the marked questions of a stored set. */
+export function historyRetryPath(setId: number): string {
+  return ROUTES.historyRetry.replace(":id", String(setId));
 }

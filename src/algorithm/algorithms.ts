@@ -1,13 +1,8 @@
 // Operand generation: one operand of one question type, drawn under the carry and borrow rules of
 // the type. The provider calls it once per operand and arranges the operands itself.
 
-import { TopicType, TopicTypeExtension } from "../data/topic";
+import { Family, family, TopicType, TopicTypeExtension } from "../data/topic";
 import { defaultRandom, MathTools, type RandomSource } from "../vantri/tools/math_tools";
-
-const FAMILY_PLUS = 0x0a;
-const FAMILY_SUB = 0x0b;
-const FAMILY_DIV = 0x0c;
-const FAMILY_MUL = 0x0d;
 
 // The rarest acceptance of a redraw below is about one draw in ten, so this many never run out by
 // chance; a limit that leaves no acceptable operand fails instead of spinning.
@@ -59,15 +54,14 @@ export class Algorithms {
 
   /** One operand of `type`; -1 for a type of no known family. */
   _getNextInt(type: TopicType): number {
-    const mask = TopicTypeExtension.mask(type);
-    switch (mask === null ? null : mask >> 8) {
-      case FAMILY_PLUS:
+    switch (family(type)) {
+      case Family.plus:
         return this._getNextIntByPlus(type);
-      case FAMILY_SUB:
+      case Family.sub:
         return this._getNextIntBySub(type);
-      case FAMILY_DIV:
+      case Family.div:
         return this._getNextIntByDiv(type);
-      case FAMILY_MUL:
+      case Family.mul:
         return this._getNextIntByMul(type);
       default:
         return -1;

@@ -261,6 +261,20 @@ export const TopicTypeExtension = {
   },
 };
 
+/** The four families of question types: the high byte of a type's mask. */
+export enum Family {
+  plus = 0x0a,
+  sub = 0x0b,
+  div = 0x0c,
+  mul = 0x0d,
+}
+
+/** A type's family; null for a value that is not one of the 26 members. */
+export function family(t: TopicType): Family | null {
+  const mask = TopicTypeExtension.mask(t);
+  return mask === null ? null : ((mask >> 8) as Family);
+}
+
 /** Whether a stored index names one of the 26 types. */
 export function isTopicType(n: unknown): n is TopicType {
   return typeof n === "number" && Number.isInteger(n) && n >= 0 && n < TYPE_ATTRS.length;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageUnavailableError } from "../platform/sqlite_engine";
-import type { MemoryEngine } from "../platform/sqlite_memory";
 import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
+import type { MemoryEngine } from "../test_support/sqlite_memory";
 import { NOT_INITIALISED_MESSAGE, SqlProvider } from "./provider";
 import { Constraints, Unit, UnitType } from "./sql/column";
 import { Table } from "./sql/table";

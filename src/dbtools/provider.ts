@@ -14,6 +14,7 @@ import { type Table, TableExtension } from "./sql/table";
 
 export const DATABASE_NAME = "dbName";
 export const TABLE_NAME = "tName";
+/** The version of a file holding only the tables; migrations raise it. */
 export const SCHEMA_VERSION = 1;
 export const NOT_INITIALISED_MESSAGE = "数据库未初始化，无可用数据。";
 
@@ -69,9 +70,20 @@ function bindable(column: string, v: unknown): SqlValue {
   throw new TypeError(`value of column "${column}" cannot be stored: ${typeof v}`);
 }
 
+/** Statements that bring a file from the version below `version` up to `version`. */
+export interface Migration {
+  version: number;
+  statements: readonly string[];
+}
+
 export interface OpenOptions {
   /** Tables created when the file is new. */
   tables?: readonly Table[];
+  /**
+   * Run, in one transaction with the new version number, on a file whose version is below theirs:
+   * after the tables on a new file, alone on a file written by an older release.
+   */
+  migrations?: readonly Migration[];
   /**
    * Who holds the database open (a screen's store object). The database is closed only once every
    * holder has closed; an open without a holder counts as one anonymous hold.
@@ -123,20 +135,20 @@ export class SqlProvider {
   open(options: OpenOptions = {}): Promise<SqlDatabase> {
     if (options.holder) this.#holders.add(options.holder);
     else this.#anonymousHolds++;
-    const opening = this.#open(options.tables ?? []);
+    const opening = this.#open(options.tables ?? [], options.migrations ?? []);
     this.#opening.add(opening);
     const done = () => this.#opening.delete(opening);
     opening.then(done, done);
     return this.#track(opening);
   }
 
-  async #open(tables: readonly Table[]): Promise<SqlDatabase> {
+  async #open(tables: readonly Table[], migrations: readonly Migration[]): Promise<SqlDatabase> {
     const dir = await this.#sqlite.documentsDirectory();
     const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
     console.log(`path: ${path}`);
     let opening = this.#byPath.get(path);
     if (!opening) {
-      opening = this.#openFile(path, tables);
+      opening = this.#openFile(path, tables, migrations);
       this.#byPath.set(path, opening);
       opening.catch(() => {
         if (this.#byPath.get(path) === opening) this.#byPath.delete(path);
@@ -147,18 +159,28 @@ export class SqlProvider {
     return db;
   }
 
-  async #openFile(path: string, tables: readonly Table[]): Promise<SqlDatabase> {
+  async #openFile(path: string, tables: readonly Table[], migrations: readonly Migration[]): Promise<SqlDatabase> {
     const engine = this.#sqlite;
     const db = new SqlDatabase(engine, await engine.open(path), path);
     try {
       const version = Number((await db.execute({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
+      const target = Math.max(SCHEMA_VERSION, ...migrations.map((m) => m.version));
+      const steps = migrations
+        .filter((m) => m.version > version)
+        .toSorted((a, b) => a.version - b.version)
+        .flatMap((m) => m.statements.map((sql) => ({ sql })));
       if (version === 0) {
         console.log("database onCreate()");
         // The version is recorded in the same transaction, so a failed creation leaves a new file.
         await db.transaction([
           ...tables.map((t) => ({ sql: TableExtension.createTableStmt(t) })),
-          { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+          ...steps,
+          { sql: `PRAGMA user_version = ${target}` },
         ]);
+      } else if (version < target) {
+        console.log(`database onUpgrade() ${version} -> ${target}`);
+        // All or nothing: a failed upgrade leaves the file as the older release wrote it.
+        await db.transaction([...steps, { sql: `PRAGMA user_version = ${target}` }]);
       }
       return db;
     } catch (e) {
@@ -167,8 +189,8 @@ export class SqlProvider {
     }
   }
 
-  init(tables: readonly Table[], holder?: object): Promise<SqlDatabase> {
-    return this.open({ tables, holder });
+  init(tables: readonly Table[], holder?: object, migrations?: readonly Migration[]): Promise<SqlDatabase> {
+    return this.open({ tables, holder, migrations });
   }
 
   /**
@@ -176,7 +198,8 @@ export class SqlProvider {
    * way, the one it brings (a set finished that early is not lost).
    */
   #database(): SqlDatabase | Promise<SqlDatabase> {
-    if (this._database) return this._database;
+    // A handle closed by the last screen is not used while an open that brings a new one is under way.
+    if (this._database && (this._database.isOpen || this.#opening.size === 0)) return this._database;
     if (this.#opening.size === 0) throw new DatabaseNotInitialisedError();
     return Promise.allSettled([...this.#opening]).then(() => {
       if (!this._database) throw new DatabaseNotInitialisedError();

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicExtension, TopicType, TopicTypeExtension } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
-import { FakeSpeechEngine } from "../plugin/fake_speech_engine";
+import { FakeSpeechEngine } from "../test_support/fake_speech_engine";
+import { createMemoryEngine, type MemoryEngine } from "../test_support/sqlite_memory";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT, Sql } from "../tools/sql";
 import { seededRandom } from "../vantri/tools/math_tools";
 import {
@@ -11,6 +11,7 @@ import {
   CHECK_ANNOUNCEMENT,
   NO_TOPICS_NOTICE,
   NOTICE_MS,
+  RETRY_GONE_TEXT,
   START_ANNOUNCEMENT,
   TOPIC_COUNT,
 } from "./hearing_state";
@@ -213,6 +214,85 @@ describe("without durable storage", () => {
     s._assignTopics(TopicType.plus_level_01);
     await until(() => !s._readingState.value);
     expect(speech.texts).toHaveLength(1 + TOPIC_COUNT);
+    s.dispose();
+  });
+});
+
+describe("marking and practising mistakes again", () => {
+  async function finishedSet(s: _HearingPageState) {
+    s._assignTopics(TopicType.plus_level_01);
+    await until(() => !s._readingState.value && s.marks.value?.setId != null);
+  }
+
+  async function check(s: _HearingPageState) {
+    s._proofTopics();
+    await until(() => !s._readingState.value);
+  }
+
+  it("the answer check of a stored set lists it to mark in; marks go to its row", async () => {
+    const s = page();
+    // Before a set was read to its end there is nothing to mark.
+    s._assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(8_000);
+    s._assignTopics(null);
+    await until(() => !s._readingState.value);
+    s._proofTopics();
+    expect(s.answerList.value).toBe(false);
+    s._proofTopics();
+    await until(() => !s._readingState.value);
+
+    await finishedSet(s);
+    expect(s.answerList.value).toBe(false);
+    await check(s);
+    expect(s.answerList.value).toBe(true);
+    expect(s.checkFinished.value).toBe(true);
+    s._toggleMark(4);
+    s._toggleMark(17);
+    s._toggleMark(9);
+    s._toggleMark(9);
+    const marks = s.marks.value;
+    await until(() => marks !== null && [...marks.marked.value].length === 2);
+    await marks?.settled();
+    const setId = marks?.setId as number;
+    s.dispose();
+    await settle();
+
+    // 错题重练 of that row: exactly the two, in their order; a clearing goes to the same row.
+    const topics = (await storedRows()).find((r) => r.id === setId)?.topics as string;
+    const expected = [4, 17].map((p) => JSON.parse(topics)[p]);
+    const again = new _HearingPageState({ createEngine: () => speech, retrySetId: setId });
+    again.initState();
+    await again._retryDone;
+    expect(again.retry.value?.positions).toEqual([4, 17]);
+    expect(again.retry.value?.topics.map((t) => t.toJson())).toEqual(expected);
+    speech.spoken.length = 0;
+    again._assignTopics(null);
+    await until(() => !again._readingState.value);
+    expect(speech.spoken.map((x) => x.text)).toEqual([
+      START_ANNOUNCEMENT,
+      ...(again.retry.value?.topics ?? []).map((t) => TopicExtension.speak(t)),
+    ]);
+    // Practising again stores no new set.
+    expect((await storedRows()).length).toBe(1);
+    await check(again);
+    again._toggleMark(0);
+    await again.marks.value?.settled();
+    const back = new _HearingPageState({ createEngine: () => speech, retrySetId: setId });
+    back.initState();
+    await back._retryDone;
+    expect(back.retry.value?.positions).toEqual([17]);
+    again.dispose();
+    back.dispose();
+  });
+
+  it("a set without marks, or one that is gone, says there is nothing to practise again", async () => {
+    const s = new _HearingPageState({ createEngine: () => new FakeSpeechEngine(), retrySetId: 99 });
+    s.initState();
+    await s._retryDone;
+    expect(s.retry.value).toBeNull();
+    expect(s.notice.value).toBe(RETRY_GONE_TEXT);
+    s._assignTopics(null);
+    expect(s._readingState.value).toBe(false);
     s.dispose();
   });
 });

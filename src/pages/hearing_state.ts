@@ -4,22 +4,44 @@
 import { TopicProvider } from "../algorithm/provider";
 import { TableTopicsModel } from "../data/sql_data";
 import { type Topic, TopicExtension, TopicType } from "../data/topic";
+import { TABLE_NAME } from "../dbtools/provider";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { Speech } from "../tools/speech";
 import { historyUnavailableText, ListExtension, Sql } from "../tools/sql";
 import type { RandomSource } from "../vantri/tools/math_tools";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { type HistoryAccess, historyAccess, SetMarks } from "./set_marks";
 
 export const TOPIC_COUNT = 20;
 export const START_ANNOUNCEMENT = "听力训练 现在  开始";
 export const CHECK_ANNOUNCEMENT = "现在开始 对 答 案";
 export const NO_TOPICS_NOTICE = "还没有出题，哪来的答案呢？";
 export const NOTICE_MS = 2500;
+export const RETRY_GONE_TEXT = "这组练习的错题已经没有了。";
 
 export interface HearingDeps {
   createEngine?: () => SpeechEngine;
   random?: RandomSource;
+  /** The stored set whose marked questions are practised again, instead of new questions. */
+  retrySetId?: number | null;
+  history?: HistoryAccess;
+}
+
+/** The questions practised again: the marked ones of a stored set, with their places in it. */
+export interface RetrySet {
+  setId: number;
+  topics: Topic[];
+  positions: number[];
+}
+
+/** The marked questions of `topics`, in their order. */
+export function markedTopics(
+  topics: readonly Topic[],
+  marked: readonly number[],
+): { topics: Topic[]; positions: number[] } {
+  const positions = [...new Set(marked)].filter((p) => p >= 0 && p < topics.length).sort((a, b) => a - b);
+  return { topics: positions.map((p) => topics[p]), positions };
 }
 
 export class _HearingPageState {
@@ -37,6 +59,18 @@ export class _HearingPageState {
   readonly storageProblem = new ValueNotifier<string | null>(null);
   /** Number of topics in the current set (the progress line's "/n"), 0 without a set. */
   readonly topicCount = new ValueNotifier(0);
+  /** The marks of the current set once it is stored (or, practising again, of the set it came from). */
+  readonly marks = new ValueNotifier<SetMarks | null>(null);
+  /** Whether the answer list is shown: from an answer check of a set that can be marked. */
+  readonly answerList = new ValueNotifier(false);
+  /** Whether the answer check has read its last answer. */
+  readonly checkFinished = new ValueNotifier(false);
+  /** Practising again: the marked questions; null while loading or for a new set. */
+  readonly retry = new ValueNotifier<RetrySet | null>(null);
+  /** Stands for the marks while the set has none to show. */
+  readonly noMarks = new ValueNotifier<ReadonlySet<number>>(new Set());
+  /** The position in the stored set of each question of `_topics`. */
+  _positions: number[] = [];
 
   #noticeTimer: ReturnType<typeof setTimeout> | null = null;
   // Each start (run or check) gets a number; an announcement that ends after a stop, or after a
@@ -45,6 +79,14 @@ export class _HearingPageState {
   #disposed = false;
 
   constructor(private readonly deps: HearingDeps = {}) {}
+
+  get retrying(): boolean {
+    return this.deps.retrySetId != null;
+  }
+
+  #history(): HistoryAccess {
+    return this.deps.history ?? historyAccess;
+  }
 
   initState(): void {
     this._speech = new Speech(this.deps.createEngine);
@@ -57,6 +99,33 @@ export class _HearingPageState {
     this._sql = new Sql();
     this.#watch(this._sql.init());
     this.#watch(this._sql.open());
+    if (this.deps.retrySetId != null) this._retryDone = this.#loadRetry(this.deps.retrySetId);
+  }
+
+  /** Settles when the set to practise again has been read (for tests). */
+  _retryDone: Promise<void> = Promise.resolve();
+
+  async #loadRetry(setId: number): Promise<void> {
+    const marks = new SetMarks(this.#history());
+    this.marks.value = marks;
+    try {
+      const row = await this.#history().use(async (db) => {
+        return (await db.execute({ sql: `SELECT * FROM ${TABLE_NAME} WHERE id = ?`, bind: [setId] })).rows[0];
+      });
+      await marks.load(setId);
+      if (this.#disposed) return;
+      const model = row ? TableTopicsModel.fromMap(row) : null;
+      const picked = markedTopics(model?.topics ?? [], [...marks.marked.value]);
+      if (picked.topics.length === 0) {
+        this.notice.value = RETRY_GONE_TEXT;
+        return;
+      }
+      this.retry.value = { setId, ...picked };
+    } catch (e) {
+      console.log(`retry: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.#disposed) return;
+      this.storageProblem.value = historyUnavailableText(e) ?? RETRY_GONE_TEXT;
+    }
   }
 
   #watch(p: Promise<unknown>): void {
@@ -88,9 +157,24 @@ export class _HearingPageState {
       this.#stop();
       return;
     }
+    let topics: Topic[] | null;
+    if (this.retrying) {
+      // Practising again reads the marked questions, and only once they are in.
+      const retry = this.retry.value;
+      if (!retry) return;
+      topics = retry.topics;
+      this._positions = retry.positions;
+    } else {
+      topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.deps.random);
+      this._positions = (topics ?? []).map((_, i) => i);
+      // A new set: the last one's marks stay with its stored row.
+      this.marks.value?.dispose();
+      this.marks.value = null;
+    }
     const run = ++this.#run;
     this.#setReading(true);
-    const topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.deps.random);
+    this.answerList.value = false;
+    this.checkFinished.value = false;
     this._topics = topics;
     console.log(topics?.map((t) => t.toString()));
     this.topicCount.value = topics?.length ?? 0;
@@ -127,10 +211,16 @@ export class _HearingPageState {
   #completed(topics: Topic[]): void {
     this.#setReading(false);
     console.log(JSON.stringify(ListExtension.toJson(topics)));
-    if (topics.length === 0) return;
+    // Practising again adds no set: its marks are those of the set it came from.
+    if (topics.length === 0 || this.retrying) return;
     const model = new TableTopicsModel({ createDateTime: new Date(), topics });
+    const marks = new SetMarks(this.#history());
+    if (!this.#disposed) this.marks.value = marks;
     this.#store(model).then(
-      () => askForPersistenceOnNextAction(),
+      (id) => {
+        marks.stored(id);
+        askForPersistenceOnNextAction();
+      },
       (e: unknown) => {
         console.log(`insert failed: ${e instanceof Error ? e.message : String(e)}`);
         const text = historyUnavailableText(e);
@@ -165,6 +255,8 @@ export class _HearingPageState {
     console.log("reading");
     const run = ++this.#run;
     this.#setReading(true);
+    // The list to mark in: for a set read to its end (stored), or the questions practised again.
+    if (this.marks.value) this.answerList.value = true;
     this._index.value = 0;
     this._topicShowerNotifier.value = TopicExtension.show(topics[0]);
     void this.#check(run, topics);
@@ -177,12 +269,27 @@ export class _HearingPageState {
       console.log(`speak: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (run !== this.#run || this.#disposed) return;
+    let answered = -1;
     this._speech.playWithAnswer(
       topics,
+      (i) => {
+        answered = i;
+      },
       () => {},
-      () => {},
-      this._onReading,
+      (b) => {
+        this._onReading(b);
+        // The loop has ended with the last answer read.
+        if (!b && answered === topics.length - 1 && run === this.#run && !this.#disposed) {
+          this.checkFinished.value = true;
+        }
+      },
     );
+  }
+
+  /** A tap on a question of the answer list (its place `i` in the list). */
+  _toggleMark(i: number): void {
+    const p = this._positions[i];
+    if (p !== undefined) this.marks.value?.toggle(p);
   }
 
   #showNotice(text: string): void {
@@ -210,5 +317,10 @@ export class _HearingPageState {
     this.notice.dispose();
     this.storageProblem.dispose();
     this.topicCount.dispose();
+    this.marks.value?.dispose();
+    this.marks.dispose();
+    this.answerList.dispose();
+    this.checkFinished.dispose();
+    this.retry.dispose();
   }
 }

@@ -3,7 +3,8 @@ import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine } from "../platform/sqlite_memory";
+import { createMemoryEngine } from "../test_support/sqlite_memory";
+import { allMarks, writeMark } from "../tools/marks";
 import { Sql } from "../tools/sql";
 import {
   BACKUP_FORMAT,
@@ -16,6 +17,7 @@ import {
   MAX_BACKUP_SETS,
   MAX_TOPICS_PER_SET,
   parseBackup,
+  parseBackupSets,
   planImport,
 } from "./history_backup";
 
@@ -230,6 +232,77 @@ describe("importing into the SQLite history", () => {
       );
     await expect(importBackup(historyBackupTarget(sql), exportHistory(ROWS, new Date()).text)).rejects.toThrow(
       /refused/,
+    );
+    expect(await sql.query()).toEqual([]);
+  });
+});
+
+describe("marks in a backup", () => {
+  afterEach(() => {
+    setSqliteEngine(null);
+    SqlProvider._instance = null;
+  });
+
+  async function history() {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    setSqliteEngine(await createMemoryEngine());
+    SqlProvider._instance = null;
+    const sql = new Sql();
+    await sql.init();
+    return sql;
+  }
+
+  it("are exported with their sets and come back with them into an empty history and into the same one", async () => {
+    const sql = await history();
+    for (const r of ROWS) await sql.insert(TableTopicsModel.fromMap({ ...r, id: undefined }));
+    await writeMark(await sql.open(), 2, 1, true);
+    await writeMark(await sql.open(), 1, 0, true);
+    await writeMark(await sql.open(), 1, 1, true);
+    const text = exportHistory(await sql.query(), new Date(), await allMarks(await sql.open())).text;
+    expect(parseBackupSets(text).map((s) => s.marks)).toEqual([[0, 1], [1], []]);
+    // Only sets with marks carry the key.
+    expect(JSON.parse(text).sets.map((s: Record<string, unknown>) => "marks" in s)).toEqual([true, true, false]);
+
+    // A restore into a history that has lost the marks but kept the sets joins them to their rows.
+    await writeMark(await sql.open(), 1, 1, false);
+    await writeMark(await sql.open(), 2, 1, false);
+    await expect(importBackup(historyBackupTarget(sql), text)).resolves.toMatchObject({ added: 0, duplicates: 3 });
+    expect(await allMarks(await sql.open())).toEqual(
+      new Map([
+        [1, [0, 1]],
+        [2, [1]],
+      ]),
+    );
+
+    // Into a new history: each set with its own marks, by the new row ids.
+    {
+      const fresh = await history();
+      await fresh.insert(TableTopicsModel.fromMap({ create_date_time: "2020-01-01 00:00:00.000", topics: "[]" }));
+      await expect(importBackup(historyBackupTarget(fresh), text)).resolves.toMatchObject({ added: 3 });
+      expect(await allMarks(await fresh.open())).toEqual(
+        new Map([
+          [2, [0, 1]],
+          [3, [1]],
+        ]),
+      );
+    }
+  });
+
+  it("a file written before marks existed imports without any", async () => {
+    const sql = await history();
+    await expect(importBackup(historyBackupTarget(sql), file([GOOD_SET]))).resolves.toMatchObject({ added: 1 });
+    expect(await allMarks(await sql.open())).toEqual(new Map());
+  });
+
+  it.each([
+    ["a position past the last question", [1]],
+    ["a negative position", [-1]],
+    ["a position that is not a whole number", [0.5]],
+    ["marks that are not a list", "0"],
+  ])("refuses a set with %s, storing nothing", async (_, marks) => {
+    const sql = await history();
+    await expect(importBackup(historyBackupTarget(sql), file([GOOD_SET, { ...GOOD_SET, marks }]))).rejects.toThrow(
+      "第 2 条记录的错题标记不对。",
     );
     expect(await sql.query()).toEqual([]);
   });

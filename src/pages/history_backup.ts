@@ -5,6 +5,7 @@
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { marksOfLastInsert, marksOfSet } from "../tools/marks";
 import type { Sql } from "../tools/sql";
 
 export const BACKUP_FORMAT = "xiaoying-history";
@@ -20,6 +21,14 @@ const MAX_OPERANDS = 16;
 export interface BackupSet {
   create_date_time: string;
   topics: { op: number[]; par: { v: number }[] }[];
+  /** Positions (from 0) of the questions marked wrong; absent when none (and in older files). */
+  marks?: number[];
+}
+
+/** A set read from a backup, with its marks. */
+export interface ImportedSet {
+  model: TableTopicsModel;
+  marks: number[];
 }
 
 export interface BackupFile {
@@ -50,6 +59,7 @@ export function backupFileName(now: Date): string {
 export function exportHistory(
   rows: readonly Record<string, unknown>[],
   now: Date,
+  marks: ReadonlyMap<number, readonly number[]> = new Map(),
 ): {
   text: string;
   exported: number;
@@ -60,10 +70,13 @@ export function exportHistory(
   for (const row of rows) {
     try {
       const model = TableTopicsModel.fromMap(row);
-      sets.push({
+      const set: BackupSet = {
         create_date_time: formatDateTime(model.createDateTime, model.micros),
         topics: model.topics.map((t) => t.toJson()),
-      });
+      };
+      const marked = model.id === undefined ? undefined : marks.get(model.id);
+      if (marked && marked.length > 0) set.marks = [...marked];
+      sets.push(set);
     } catch {
       unreadable++;
     }
@@ -96,6 +109,22 @@ function checkTopic(value: unknown, where: string): Topic {
 
 /** Reads and checks a backup file completely; any fault refuses the whole file with a clear message. */
 export function parseBackup(text: string): TableTopicsModel[] {
+  return parseBackupSets(text).map((s) => s.model);
+}
+
+function checkMarks(value: unknown, topics: number, where: string): number[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > topics) throw new BackupError(`${where}的错题标记不对。`);
+  for (const p of value) {
+    if (typeof p !== "number" || !Number.isSafeInteger(p) || p < 0 || p >= topics) {
+      throw new BackupError(`${where}的错题标记不对。`);
+    }
+  }
+  return [...new Set(value as number[])].sort((a, b) => a - b);
+}
+
+/** `parseBackup` with each set's marks (none for files written before marks existed). */
+export function parseBackupSets(text: string): ImportedSet[] {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   let data: unknown;
   try {
@@ -121,7 +150,8 @@ export function parseBackup(text: string): TableTopicsModel[] {
     if (!Array.isArray(set.topics)) throw new BackupError(`${where}缺少题目列表。`);
     if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
     const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
-    return new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics });
+    const marks = checkMarks(set.marks, topics.length, where);
+    return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
   });
 }
 
@@ -161,6 +191,29 @@ export function planImport(
   return { toInsert, duplicates };
 }
 
+/** For each incoming set already in the history, the id of the stored row it matches. */
+export function storedIds(
+  storedRows: readonly Record<string, unknown>[],
+  incoming: readonly TableTopicsModel[],
+): Map<TableTopicsModel, number> {
+  const ids = new Map<string, number>();
+  for (const row of storedRows) {
+    try {
+      const model = TableTopicsModel.fromMap(row);
+      const key = setKey(model);
+      if (model.id !== undefined && !ids.has(key)) ids.set(key, model.id);
+    } catch {
+      /* a broken row matches nothing */
+    }
+  }
+  const found = new Map<TableTopicsModel, number>();
+  for (const model of incoming) {
+    const id = ids.get(setKey(model));
+    if (id !== undefined) found.set(model, id);
+  }
+  return found;
+}
+
 /** The message after an import. */
 export function importSummary(added: number, duplicates: number): string {
   if (added === 0 && duplicates === 0) return "备份里没有练习记录。";
@@ -171,8 +224,15 @@ export function importSummary(added: number, duplicates: number): string {
 /** What an import needs of the history: its rows, and an all-or-nothing insert of several. */
 export interface BackupTarget {
   rows(): Promise<Record<string, unknown>[]>;
-  /** Inserts every map or none (one transaction). */
-  insertAll(maps: Record<string, unknown>[]): Promise<void>;
+  /**
+   * Inserts every map, with `marks[i]` marked in the set of `maps[i]`, and adds the marks of sets
+   * already stored (`stored`), all or none (one transaction).
+   */
+  insertAll(
+    maps: Record<string, unknown>[],
+    marks?: readonly (readonly number[])[],
+    stored?: readonly { setId: number; marks: readonly number[] }[],
+  ): Promise<void>;
 }
 
 /**
@@ -183,9 +243,23 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const incoming = parseBackup(text);
-  const { toInsert, duplicates } = planImport(await target.rows(), incoming);
-  if (toInsert.length > 0) await target.insertAll(toInsert.map((m) => m.toMap()));
+  const sets = parseBackupSets(text);
+  const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
+  const rows = await target.rows();
+  const models = sets.map((s) => s.model);
+  const { toInsert, duplicates } = planImport(rows, models);
+  // Marks of sets already stored join their rows (a restore into the same history keeps them).
+  const withMarks = models.filter((m) => (marksOf.get(m) ?? []).length > 0);
+  const stored = [...storedIds(rows, withMarks)]
+    .map(([model, setId]) => ({ setId, marks: marksOf.get(model) ?? [] }))
+    .filter((s) => s.marks.length > 0);
+  if (toInsert.length > 0 || stored.length > 0) {
+    await target.insertAll(
+      toInsert.map((m) => m.toMap()),
+      toInsert.map((m) => marksOf.get(m) ?? []),
+      stored,
+    );
+  }
   return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
 }
 
@@ -196,17 +270,20 @@ export function historyBackupTarget(sql: Sql): BackupTarget {
       await sql.open();
       return sql.query();
     },
-    async insertAll(maps) {
+    async insertAll(maps, marks = [], stored = []) {
       const db = await sql.open();
-      await db.transaction(
-        maps.map((m) => {
+      await db.transaction([
+        ...maps.flatMap((m, i) => {
           const columns = Object.keys(m);
-          return {
+          const insert = {
             sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
             bind: columns.map((c) => m[c] as string),
           };
+          const marked = marksOfLastInsert(marks[i] ?? []);
+          return marked ? [insert, marked] : [insert];
         }),
-      );
+        ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
+      ]);
     },
   };
 }

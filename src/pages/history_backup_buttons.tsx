@@ -1,6 +1,7 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useState } from "react";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
+import { allMarks } from "../tools/marks";
 import { historyUnavailableText, type Sql } from "../tools/sql";
 import {
   BackupError,
@@ -33,9 +34,10 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
     setBusy(true);
     try {
       const sql = props.sql();
-      await sql.open();
+      const db = await sql.open();
       const now = new Date();
-      const { text, exported, unreadable } = exportHistory(await sql.query(), now);
+      const rows = await sql.query();
+      const { text, exported, unreadable } = exportHistory(rows, now, await allMarks(db));
       saveTextFile(backupFileName(now), text);
       say(
         unreadable > 0

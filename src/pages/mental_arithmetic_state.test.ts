@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TopicProvider } from "../algorithm/provider";
 import { Settings } from "../data/setting";
-import { Grade, OperatorExtension, type Topic, TopicExtension, TopicType } from "../data/topic";
+import type { TableTopicsModel } from "../data/sql_data";
+import { Grade, OperatorExtension, type Topic, TopicExtension, TopicType, TopicTypeExtension } from "../data/topic";
 import type { CelebrationController } from "../platform/celebration";
 import {
   type PreferenceBackend,
@@ -9,17 +10,26 @@ import {
   setPreferenceBackendForTesting,
 } from "../platform/preference_backend";
 import type { KeepScreenOn } from "../platform/wake_lock";
-import { defaultFakeDurationMs, FakeSpeechEngine, type FakeSpeechEngineOptions } from "../plugin/fake_speech_engine";
+import {
+  defaultFakeDurationMs,
+  FakeSpeechEngine,
+  type FakeSpeechEngineOptions,
+} from "../test_support/fake_speech_engine";
+import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
+import { readMarks } from "../tools/marks";
+import { Sql } from "../tools/sql";
 import { seededRandom } from "../vantri/tools/math_tools";
 import {
   _MentalArithmeticPageState,
   answerCheckAnnouncement,
   dateLine,
+  levelUpText,
   listeningAnnouncement,
   type PracticeState,
   STOP_AFTER_CONFIRM_GUARD_MS,
 } from "./mental_arithmetic_state";
+import { type HistoryAccess, historyAccess, marksLine } from "./set_marks";
 
 const START = new Date("2024-03-15T09:00:00");
 const SEED = 20240315;
@@ -75,6 +85,18 @@ interface HarnessOptions {
   settings?: Partial<Pick<Settings, "group" | "count" | "sep" | "type" | "level">>;
   engine?: FakeSpeechEngineOptions;
   stored?: Record<string, unknown>;
+  /** Where completed runs go; by default a list that stores nothing. */
+  history?: HistoryAccess;
+}
+
+/** A history that only keeps what it was given. */
+function listHistory(): HistoryAccess & { sets: TableTopicsModel[] } {
+  const sets: TableTopicsModel[] = [];
+  return {
+    sets,
+    store: async (m) => sets.push(m),
+    use: () => Promise.reject(new Error("no database in this test")),
+  };
 }
 
 function harness(opts: HarnessOptions = {}) {
@@ -98,6 +120,7 @@ function harness(opts: HarnessOptions = {}) {
     createCelebration: () => celebration,
     createEngine: () => engine,
     random: seededRandom(SEED),
+    history: opts.history ?? listHistory(),
   });
   c.initState();
   c.ensureTopics();
@@ -889,5 +912,116 @@ describe("the date line", () => {
     ["2024-06-01T08:00:00", "2024年6月1日   星期六"],
   ])("%s → %s", (iso, text) => {
     expect(dateLine(new Date(iso))).toBe(text);
+  });
+});
+
+describe("the record of completed runs", () => {
+  afterEach(() => {
+    dropMemorySqlite();
+  });
+
+  async function storedRows(): Promise<TableTopicsModel[]> {
+    const sql = new Sql();
+    await sql.open();
+    try {
+      return await sql.queryModel();
+    } finally {
+      sql.dispose();
+    }
+  }
+
+  it("a completed 1 × 5 run is one stored set of its questions in reading order; a stopped one is none", async () => {
+    await freshMemorySqlite();
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    // Stopped during the second group: nothing stored.
+    await h.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await h.c._toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Ready");
+    expect(h.c._marksNotifier.value).toBeNull();
+    expect(await storedRows()).toEqual([]);
+
+    vi.setSystemTime(new Date("2024-03-15T10:00:00"));
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Completed");
+    await h.c._storeDone;
+    const rows = await storedRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].topics.map((t) => t.toString())).toEqual(setText(h.c).flat());
+    // Stamped when the reading finished.
+    expect(rows[0].createDateTime.getTime()).toBeGreaterThan(new Date("2024-03-15T10:00:00").getTime());
+    expect(h.c._marksNotifier.value?.setId).toBe(rows[0].id);
+  });
+
+  it("marks taken before and after the row id arrives go to that row, in the order tapped", async () => {
+    await freshMemorySqlite();
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    await h.start();
+    await vi.runAllTimersAsync();
+    const marks = h.c._marksNotifier.value;
+    if (!marks) throw new Error("no marks after a completed run");
+    // Group 2, question 1 is position 3 of the stored set; taken before the insert has completed.
+    h.c._toggleMark(2, 0);
+    h.c._toggleMark(1, 1);
+    await h.c._storeDone;
+    h.c._toggleMark(1, 2);
+    h.c._toggleMark(1, 1);
+    expect([...marks.marked.value].sort()).toEqual([2, 3]);
+    expect(marksLine(marks.count, false)).toBe("错 2 题");
+    await marks.settled();
+    const id = marks.setId as number;
+    const sql = new Sql();
+    await sql.open();
+    expect(await readMarks(await sql.open(), id)).toEqual([2, 3]);
+    sql.dispose();
+    // A new listening run has a new set and no marks; the old ones stay with their row.
+    await h.start();
+    expect(h.c._marksNotifier.value).toBeNull();
+  });
+
+  it("a finished answer check with nothing marked says 全对！, a stopped one does not", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    const line = () => marksLine(h.c._marksNotifier.value?.count ?? 0, h.c._checkFinishedNotifier.value);
+    expect(line()).toBe("错 0 题");
+    h.c._toggleAnswerCheck();
+    await vi.advanceTimersByTimeAsync(4000);
+    h.c._toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(line()).toBe("错 0 题");
+    h.c._toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(line()).toBe("全对！");
+    h.c._toggleMark(1, 0);
+    expect(line()).toBe("错 1 题");
+  });
+
+  it("a run that raises the level says so and names the new types once each", async () => {
+    const h = harness({
+      settings: { group: 1, count: 1, level: 68 },
+      stored: { level_count: { kind: "int", value: 5 } },
+    });
+    await h.start();
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.settings.level).toBe(69);
+    expect(h.c._levelUpNotifier.value).toBe(levelUpText(Settings.getLevelType(69)));
+    expect(h.c._levelUpNotifier.value).toBe(
+      "升级啦！下次练习：" +
+        ["sub_level_09", "mul_level_04", "div_level_04"]
+          .map((k) => TopicTypeExtension.name(TopicType[k as keyof typeof TopicType]))
+          .join("、"),
+    );
+  });
+
+  it("a run that does not raise the level says nothing", async () => {
+    const h = harness({ settings: { group: 1, count: 1 }, stored: { level_count: { kind: "int", value: 4 } } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.c._levelUpNotifier.value).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
 import { TopicProvider } from "../algorithm/provider";
 import { Settings } from "../data/setting";
 import { TableTopicsModel } from "../data/sql_data";
-import { Grade, type Topic, TopicType } from "../data/topic";
+import { Grade, type Topic, TopicType, TopicTypeExtension } from "../data/topic";
 import type { CelebrationController } from "../platform/celebration";
 import type { SpeechEngine } from "../platform/speech_engine";
 import type { KeepScreenOn } from "../platform/wake_lock";
@@ -13,6 +13,7 @@ import { Speech } from "../tools/speech";
 import type { RandomSource } from "../vantri/tools/math_tools";
 import { PreferenceStore } from "../vantri/tools/preference_store";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { type HistoryAccess, historyAccess, SetMarks } from "./set_marks";
 
 export const PAGE_TITLE = "口算练习（听力模式）";
 export const FIRST_GROUP_PAUSE_MS = 1000;
@@ -32,6 +33,14 @@ export const KEY_LEVEL_COUNT = "level_count";
 export const MESSAGE_NOT_COMPLETED = "完成听力才可以进行对答案。";
 export const MESSAGE_NOT_COMPLETED_ACTION = "知道了";
 export const MESSAGE_LISTENING = "听力进行中......";
+export const LEVEL_UP_PREFIX = "升级啦！下次练习：";
+
+/** "升级啦！下次练习：10以内加法、…": the types of the new level, each named once. */
+export function levelUpText(types: readonly TopicType[]): string {
+  const list = types.length === 0 ? [TopicType.plus_level_01] : types;
+  const names = [...new Set(list)].map((t) => TopicTypeExtension.name(t)).filter((n) => n !== null);
+  return LEVEL_UP_PREFIX + names.join("、");
+}
 
 export interface StartingStage {
   name: string;
@@ -92,6 +101,8 @@ export interface MentalArithmeticServices {
   preferences?: PracticePreferences;
   random?: RandomSource;
   now?: () => Date;
+  /** Where completed runs and their marks are stored. */
+  history?: HistoryAccess;
 }
 
 const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
@@ -123,6 +134,12 @@ export class _MentalArithmeticPageState {
   _confettiController!: CelebrationController;
   /** Bumped whenever `_topics` is replaced, so the whole screen is drawn again. */
   readonly _topicsVersion = new ValueNotifier<number>(0);
+  /** The marks of the completed run's stored set; null until a run completes, and for a new set. */
+  readonly _marksNotifier = new ValueNotifier<SetMarks | null>(null);
+  /** Whether an answer check of the completed set has read its last question. */
+  readonly _checkFinishedNotifier = new ValueNotifier<boolean>(false);
+  /** The level-up message of the last counted run, until the page has shown it. */
+  readonly _levelUpNotifier = new ValueNotifier<string | null>(null);
 
   // Each run has an id; a run that was stopped and then overtaken by a newer one must not touch
   // the newer one's observables or keep-screen-on when its last pause or utterance ends.
@@ -136,6 +153,10 @@ export class _MentalArithmeticPageState {
   // Whether this listening run took the last question of the last group. With one question a group
   // the numbers stand at their ends before anything is read, so they alone cannot tell a completion.
   private _lastTopicTaken = false;
+  // The same for an answer check.
+  private _lastAnswerTaken = false;
+  /** Settles when the last completed run's set has been stored, or has failed to be (for tests). */
+  _storeDone: Promise<void> = Promise.resolve();
   /** Settles when the current run has ended (for tests and for the page's teardown). */
   _runDone: Promise<void> = Promise.resolve();
 
@@ -230,7 +251,48 @@ export class _MentalArithmeticPageState {
   private _replaceTopics(): void {
     const s = this._settings();
     this._topics = this._assignTopicsWithAI(s.group, s.count);
+    this._dropMarks();
     this._topicsVersion.value += 1;
+  }
+
+  /** A new set has no marks: the old set's marks stay with its stored row. */
+  private _dropMarks(): void {
+    this._marksNotifier.value?.dispose();
+    this._marksNotifier.value = null;
+    this._checkFinishedNotifier.value = false;
+  }
+
+  /** The position in the stored set (all groups in reading order) of question `i` of group `g` (from 1). */
+  _positionOf(g: number, i: number): number {
+    let p = i;
+    for (let k = 0; k < g - 1 && k < this._topics.length; k++) p += this._topics[k].topics.length;
+    return p;
+  }
+
+  /** A tap on a question of the completed set's list: marks it wrong, or clears the mark. */
+  _toggleMark(g: number, i: number): void {
+    this._marksNotifier.value?.toggle(this._positionOf(g, i));
+  }
+
+  /** The completed run's questions, in the order read, become one stored set. Not waited for. */
+  private _storeRun(): void {
+    const topics = this._topics.flatMap((r) => r.topics);
+    const model = new TableTopicsModel({ createDateTime: this.services.now?.() ?? new Date(), topics });
+    const history = this.services.history ?? historyAccess;
+    const marks = new SetMarks(history);
+    this._marksNotifier.value?.dispose();
+    this._marksNotifier.value = marks;
+    this._checkFinishedNotifier.value = false;
+    let stored: Promise<number>;
+    try {
+      stored = history.store(model);
+    } catch (e) {
+      stored = Promise.reject(e);
+    }
+    this._storeDone = stored.then(
+      (id) => marks.stored(id),
+      (e: unknown) => console.log(`run not stored: ${e instanceof Error ? e.message : String(e)}`),
+    );
   }
 
   /** The main button. The callers do not wait for the result. */
@@ -345,6 +407,7 @@ export class _MentalArithmeticPageState {
       this._readingNotifier.value = true;
       this._stopped = false;
       this._lastTopicTaken = false;
+      this._lastAnswerTaken = false;
       let groupPause = FIRST_GROUP_PAUSE_MS;
       let k = 1;
       for (const record of this._topics) {
@@ -376,7 +439,11 @@ export class _MentalArithmeticPageState {
         this._groupNumNotifier.value = 1;
         this._topicNumNotifier.value = 1;
         this._confettiController.play();
+        this._storeRun();
         this._countRun();
+      }
+      if (withAnswers && this._lastAnswerTaken && this._completedNotifier.value) {
+        this._checkFinishedNotifier.value = true;
       }
     }
     // A newer run owns keep-screen-on now; a disposed screen lets it go in any case.
@@ -417,7 +484,9 @@ export class _MentalArithmeticPageState {
       );
     } else {
       await this._speechPlay.playWithAnswerV2(topics, this._topicNumNotifier.value - 1, sep, onComplete, (n) => {
-        if (this._current(run)) this._topicNumNotifier.value = n;
+        if (!this._current(run)) return;
+        this._topicNumNotifier.value = n;
+        if (n === topics.length && this._groupNumNotifier.value === this._topics.length) this._lastAnswerTaken = true;
       });
     }
   }
@@ -428,7 +497,10 @@ export class _MentalArithmeticPageState {
       (stored) => {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
-        if (v % RUNS_PER_LEVEL === 0) Settings.autoUpdate(this._settings());
+        if (v % RUNS_PER_LEVEL === 0) {
+          const s = Settings.autoUpdate(this._settings());
+          if (!this._disposed) this._levelUpNotifier.value = levelUpText(s.type);
+        }
         console.log(`newValue: ${v + 1}`);
         this._prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(ignore);
       },
@@ -450,6 +522,10 @@ export class _MentalArithmeticPageState {
     this._expandNotifier.dispose();
     this._completedNotifier.dispose();
     this._topicsVersion.dispose();
+    this._marksNotifier.value?.dispose();
+    this._marksNotifier.dispose();
+    this._checkFinishedNotifier.dispose();
+    this._levelUpNotifier.dispose();
     this._confettiController?.dispose();
     this._topics = [];
   }

@@ -1,13 +1,16 @@
 import { IonButton, IonFab, IonIcon, IonSelect, IonSelectOption, IonToast } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
-import { ALL_TOPIC_TYPES, TopicTypeExtension } from "../data/topic";
+import { useParams } from "react-router-dom";
+import { ALL_TOPIC_TYPES, TopicExtension, TopicTypeExtension } from "../data/topic";
 import { unlockSpeech } from "../platform/speech_engine";
 import { ROUTES } from "../routes";
 import { useSettings } from "../setting_inherited";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import { MarkButton, MarksLine } from "./answer_marks";
 import { _HearingPageState } from "./hearing_state";
+import "./page_hearing.css";
 
 const START_LABEL = "开始";
 const VISUALLY_HIDDEN = {
@@ -30,6 +33,7 @@ function HearingBody(props: { state: _HearingPageState }) {
   const shown = useValueListenable(state._topicShowerNotifier);
   const count = useValueListenable(state.topicCount);
   const problem = useValueListenable(state.storageProblem);
+  const retry = useValueListenable(state.retry);
   useValueListenable(state._readingState);
   const progress = state._topics === null ? "" : `当前进度 第${index + 1}/${count}`;
   return (
@@ -50,20 +54,24 @@ function HearingBody(props: { state: _HearingPageState }) {
           <button type="button" className="sr-only-proof" style={VISUALLY_HIDDEN}>
             对答案
           </button>
-          <IonSelect
-            aria-label="题型"
-            interface="popover"
-            value={type}
-            onIonChange={(e) => {
-              state._topicsType.value = e.detail.value;
-            }}
-          >
-            {ALL_TOPIC_TYPES.map((t) => (
-              <IonSelectOption key={t} value={t}>
-                {TopicTypeExtension.name(t)}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          {state.retrying ? (
+            <span className="retry-label">{retry ? `错题重练 · ${retry.topics.length}题` : "错题重练"}</span>
+          ) : (
+            <IonSelect
+              aria-label="题型"
+              interface="popover"
+              value={type}
+              onIonChange={(e) => {
+                state._topicsType.value = e.detail.value;
+              }}
+            >
+              {ALL_TOPIC_TYPES.map((t) => (
+                <IonSelectOption key={t} value={t}>
+                  {TopicTypeExtension.name(t)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
         </div>
       </div>
       {problem && (
@@ -89,7 +97,36 @@ function HearingBody(props: { state: _HearingPageState }) {
           </h1>
         )}
       </div>
+      <AnswerList state={state} />
     </div>
+  );
+}
+
+/** The set's questions with their answers, from its answer check on: a tap marks one wrong or clears it. */
+function AnswerList(props: { state: _HearingPageState }) {
+  const { state } = props;
+  const shown = useValueListenable(state.answerList);
+  const marks = useValueListenable(state.marks);
+  const marked = useValueListenable(marks?.marked ?? state.noMarks);
+  const topics = state._topics;
+  if (!shown || !marks || !topics) return null;
+  return (
+    <section className="hearing-answers" aria-label="答案">
+      <MarksLine count={marked.size} checkFinished={state.checkFinished} />
+      <div className="hearing-answer-cells">
+        {topics.map((t, i) => (
+          <MarkButton
+            // biome-ignore lint/suspicious/noArrayIndexKey: the questions of a set never move
+            key={i}
+            className="hearing-answer"
+            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            marked={marked.has(state._positions[i])}
+            position={i}
+            onToggle={(p) => state._toggleMark(p)}
+          />
+        ))}
+      </div>
+    </section>
   );
 }
 
@@ -129,9 +166,13 @@ function Notice(props: { state: _HearingPageState }) {
 }
 
 /** The listening page: 20 topics of one type read aloud, stored when read to the end, checked on request. */
-export function HearingPage() {
+export function HearingPage(props: { retry?: boolean }) {
+  const params = useParams<{ id: string }>();
+  const retryId = props.retry ? Number(params.id) : null;
   const state = useController(() => {
-    const s = new _HearingPageState();
+    const s = new _HearingPageState({
+      retrySetId: retryId === null ? null : Number.isSafeInteger(retryId) ? retryId : -1,
+    });
     s.initState();
     return s;
   });

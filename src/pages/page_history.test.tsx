@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import { createMemoryEngine, type MemoryEngine } from "../test_support/sqlite_memory";
 import { _CalendarPageBodyState, type DayClipTopicsData } from "./page_calendar";
 import { _HistoryBodyState, FIRST_ROWS, listWindow } from "./page_history";
 

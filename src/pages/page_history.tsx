@@ -5,21 +5,30 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonNote,
   useIonRouter,
   useIonViewWillEnter,
 } from "@ionic/react";
 import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatDateTime } from "../data/sql_data";
-import { ROUTES } from "../routes";
+import { historyRetryPath, ROUTES } from "../routes";
+import { markCounts } from "../tools/marks";
 import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { HistoryBackupButtons } from "./history_backup_buttons";
+import "./page_history.css";
 
 const START_HEARING = "开始听力练习";
+export const RETRY_LABEL = "错题重练";
+
+/** "100题 · 错3题" beside a row; the count of marks only when there are some. */
+export function rowSummary(questions: number, marked: number): string {
+  return marked > 0 ? `${questions}题 · 错${marked}题` : `${questions}题`;
+}
 // Read first when nothing is listed yet, so the first rows appear before a long history is in.
 export const FIRST_ROWS = 100;
 // The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
@@ -49,6 +58,8 @@ export class _HistoryBodyState {
    */
   readonly entries = new ValueNotifier<StoredSet[]>([]);
   readonly problem = new ValueNotifier<string | null>(null);
+  /** How many questions are marked wrong, by set id (sets without marks absent). */
+  readonly marks = new ValueNotifier<ReadonlyMap<number, number>>(new Map());
   #load = 0;
   #loading: Promise<void> | null = null;
   #disposed = false;
@@ -69,7 +80,14 @@ export class _HistoryBodyState {
     const load = ++this.#load;
     const stale = () => load !== this.#load || this.#disposed;
     try {
-      await this._sql.open();
+      const db = await this._sql.open();
+      // Beside the rows, not before them: one grouped read of the marks table.
+      markCounts(db).then(
+        (m) => {
+          if (!stale()) this.marks.value = m;
+        },
+        (e: unknown) => console.log(`marks: ${e instanceof Error ? e.message : String(e)}`),
+      );
       let rows: Record<string, unknown>[];
       let entries: StoredSet[];
       if (this._rows.value.length === 0) {
@@ -134,20 +152,43 @@ export class _HistoryBodyState {
     this._rows.dispose();
     this.entries.dispose();
     this.problem.dispose();
+    this.marks.dispose();
   }
 }
 
-const HistoryRow = memo(function HistoryRow(props: { entry: StoredSet; onTap: () => void }) {
+const HistoryRow = memo(function HistoryRow(props: {
+  entry: StoredSet;
+  marked: number;
+  onTap: () => void;
+  onRetry: (setId: number) => void;
+}) {
   // Converted when built; a row that does not convert draws nothing and is dropped from the list.
   const model = props.entry.model;
   if (!model) return null;
   // No console line per row: a line costs more than the row's drawing while a debugger listens.
   const text = formatDateTime(model.createDateTime, model.micros);
+  const id = model.id;
   return (
-    <IonItem button detail={false} onClick={props.onTap}>
-      <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-      <IonLabel>{`index ${props.entry.index} ${text}`}</IonLabel>
-    </IonItem>
+    <div className="history-row">
+      <IonItem button detail={false} onClick={props.onTap} className="history-row-item">
+        <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">{`index ${props.entry.index} ${text}`}</IonLabel>
+        <IonNote slot="end" className="history-row-note">
+          {rowSummary(model.topics.length, props.marked)}
+        </IonNote>
+      </IonItem>
+      {props.marked > 0 && id !== undefined && (
+        <IonButton
+          className="history-retry"
+          fill="outline"
+          size="small"
+          aria-label={`${RETRY_LABEL}：index ${props.entry.index}`}
+          onClick={() => props.onRetry(id)}
+        >
+          {RETRY_LABEL}
+        </IonButton>
+      )}
+    </div>
   );
 });
 
@@ -173,8 +214,9 @@ export function listWindow(
 
 type ScrollHost = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
-function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
+function HistoryList(props: { state: _HistoryBodyState; open: () => void; retry: (setId: number) => void }) {
   const entries = useValueListenable(props.state.entries);
+  const marks = useValueListenable(props.state.marks);
   const problem = useValueListenable(props.state.problem);
   const listRef = useRef<HTMLDivElement>(null);
   const rowHeight = useRef(ROW_HEIGHT_ESTIMATE);
@@ -268,7 +310,7 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void }) {
         <div style={{ height: start * h }} />
         {entries.slice(start, end).map((e) => (
           <div key={e.index} data-history-row="">
-            <HistoryRow entry={e} onTap={props.open} />
+            <HistoryRow entry={e} marked={marks.get(e.head.id ?? -1) ?? 0} onTap={props.open} onRetry={props.retry} />
           </div>
         ))}
         <div style={{ height: (entries.length - end) * h }} />
@@ -295,6 +337,9 @@ export function HistoryPage() {
     void state.load();
   }, [state]);
   const open = () => router.push(ROUTES.historyHearing);
+  const retryRef = useRef((setId: number) => router.push(historyRetryPath(setId)));
+  retryRef.current = (setId: number) => router.push(historyRetryPath(setId));
+  const [retry] = useState(() => (setId: number) => retryRef.current(setId));
   return (
     <PageFrame
       title="错题库"
@@ -309,7 +354,7 @@ export function HistoryPage() {
         </IonFab>
       }
     >
-      <HistoryList key={controllerKey(state)} state={state} open={open} />
+      <HistoryList key={controllerKey(state)} state={state} open={open} retry={retry} />
     </PageFrame>
   );
 }

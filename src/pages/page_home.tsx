@@ -5,8 +5,8 @@ import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/draw
 import { PageFrame } from "../vantri/framework/page_frame";
 import { useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
-import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { FourPlaceGridChildDelegate } from "../widget/palace_grid_item";
+import { _HomePageState } from "./home_state";
 import "./page_home.css";
 
 const HOME_TITLE = "晓萤课堂";
@@ -20,32 +20,6 @@ export const HOME_TILES: readonly { caption: string; route: string; color: strin
   { caption: "打卡", route: ROUTES.calendar, color: "#ffeb3b" },
   { caption: "我的", route: ROUTES.mine, color: "#69f0ae" },
 ];
-
-/** The home screen keeps no data; it only redraws, which measures the tiles anew. */
-export class _HomePageState {
-  readonly _refreshes = new ValueNotifier(0);
-  #settingOpen = false;
-
-  _forceRefresh(): void {
-    this._refreshes.value += 1;
-  }
-
-  /** The settings page is being opened from the drawer. */
-  _onSettingOpened(): void {
-    this.#settingOpen = true;
-  }
-
-  /** The home screen is shown again; coming back from the settings page redraws it once. */
-  _onViewWillEnter(): void {
-    if (!this.#settingOpen) return;
-    this.#settingOpen = false;
-    this._forceRefresh();
-  }
-
-  dispose(): void {
-    this._refreshes.dispose();
-  }
-}
 
 /** W is the screen width; H the screen height below the page's bar (the status area included in the bar). */
 function measure(anchor: HTMLElement | null): { width: number; height: number } {

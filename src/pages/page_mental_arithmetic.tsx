@@ -10,7 +10,7 @@ import {
   useIonViewWillEnter,
 } from "@ionic/react";
 import { arrowDownCircle, arrowUpCircle, playCircleOutline, stopCircleOutline } from "ionicons/icons";
-import { memo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { TableTopicsModel } from "../data/sql_data";
 import { TopicExtension } from "../data/topic";
 import { exitApp } from "../platform/app_exit";
@@ -19,13 +19,14 @@ import { unlockSpeech } from "../platform/speech_engine";
 import { createKeepScreenOn } from "../platform/wake_lock";
 import { ROUTES } from "../routes";
 import { SettingInherited, useSettingsLookup } from "../setting_inherited";
+import { DrawerTools } from "../tools/drawer_tools";
 import { practiceSheet } from "../tools/print_sheet";
 import { OrientationResponsible } from "../vantri/builder/orientation_builder";
 import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
-import type { ValueNotifier } from "../vantri/tools/value_notifier";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { PracticeDialogRequests, PracticeDialogs } from "./mental_arithmetic_dialogs";
 import {
   _MentalArithmeticPageState,
@@ -36,10 +37,14 @@ import {
   PAGE_TITLE,
 } from "./mental_arithmetic_state";
 import "./page_mental_arithmetic.css";
+import { MarkButton, MarksLine } from "./answer_marks";
 import { PrintButton } from "./print_sheet";
+import type { SetMarks } from "./set_marks";
 import { useChineseVoiceNotice } from "./voice_check";
 
 const CONTENT_ID = "practice-content";
+// The star particle, 30 × 15 like the other particles' largest size.
+const STAR_PATH = DrawerTools.drawStar({ width: 30, height: 15 }).toSvgPath();
 const MENU_ID = "practice-drawer";
 const MAIN_BUTTON_LABEL = "按我，按我，按我";
 const HEADER_LABEL = "查看题目";
@@ -119,19 +124,48 @@ function BackLayer(props: { state: _MentalArithmeticPageState; anchors: EmitterA
   );
 }
 
-const QuestionCell = memo(function QuestionCell(props: { text: string; highlighted: boolean }) {
+const NO_MARKS = new ValueNotifier<ReadonlySet<number>>(new Set());
+
+const QuestionCell = memo(function QuestionCell(props: {
+  text: string;
+  highlighted: boolean;
+  /** Whether it is marked wrong; undefined when the set cannot be marked. */
+  marked?: boolean;
+  position: number;
+  onToggle?: (position: number) => void;
+}) {
+  const { marked, onToggle, position } = props;
+  const highlight = props.highlighted ? " highlight" : "";
+  if (marked === undefined || !onToggle) {
+    return (
+      <span className={`question-cell${highlight}`} aria-current={props.highlighted || undefined}>
+        {props.text}
+      </span>
+    );
+  }
   return (
-    <span
-      className={`question-cell${props.highlighted ? " highlight" : ""}`}
-      aria-current={props.highlighted || undefined}
-    >
-      {props.text}
-    </span>
+    <MarkButton
+      className={`question-cell${highlight}`}
+      current={props.highlighted}
+      text={props.text}
+      marked={marked}
+      position={position}
+      onToggle={onToggle}
+    />
   );
 });
 
-function TopicGroup(props: { record: TableTopicsModel; g: number; groupNum: number; topicNum: number }) {
-  const { record, g, groupNum, topicNum } = props;
+function TopicGroup(props: {
+  record: TableTopicsModel;
+  g: number;
+  groupNum: number;
+  topicNum: number;
+  /** Position in the stored set of the group's first question. */
+  first: number;
+  marked: ReadonlySet<number> | null;
+  onToggle?: (position: number) => void;
+}) {
+  const { record, g, groupNum, topicNum, first, marked } = props;
   const current = groupNum === g;
   return (
     <section className="topic-group" aria-label={`第${g}组`}>
@@ -143,6 +177,9 @@ function TopicGroup(props: { record: TableTopicsModel; g: number; groupNum: numb
             key={i}
             text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
             highlighted={current && topicNum === i + 1}
+            marked={marked ? marked.has(first + i) : undefined}
+            position={first + i}
+            onToggle={props.onToggle}
           />
         ))}
       </div>
@@ -157,26 +194,40 @@ function TopicWidget(props: {
   reading: ValueNotifier<boolean>;
   groupNum: ValueNotifier<number>;
   topicNum: ValueNotifier<number>;
+  marks: ValueNotifier<SetMarks | null>;
+  checkFinished: ValueNotifier<boolean>;
 }) {
   const reading = useValueListenable(props.reading);
   const groupNum = useValueListenable(props.groupNum);
   const topicNum = useValueListenable(props.topicNum);
+  const marks = useValueListenable(props.marks);
+  const marked = useValueListenable(marks?.marked ?? NO_MARKS);
+  const onToggle = useCallback((p: number) => marks?.toggle(p), [marks]);
+  let first = 0;
   return (
     <div className="topic-widget">
       <IonButton fill="clear" className="check-button" onClick={props.onPressed}>
         {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
       </IonButton>
       <PrintButton sheet={() => practiceSheet(props.topics, new Date())} />
-      {props.topics.map((record, i) => (
-        <TopicGroup
-          // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
-          key={i}
-          record={record}
-          g={i + 1}
-          groupNum={groupNum}
-          topicNum={topicNum}
-        />
-      ))}
+      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} />}
+      {props.topics.map((record, i) => {
+        const start = first;
+        first += record.topics.length;
+        return (
+          <TopicGroup
+            // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
+            key={i}
+            record={record}
+            g={i + 1}
+            groupNum={groupNum}
+            topicNum={topicNum}
+            first={start}
+            marked={marks ? marked : null}
+            onToggle={marks ? onToggle : undefined}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -205,6 +256,8 @@ function FrontLayer(props: { state: _MentalArithmeticPageState; onMessage: () =>
           reading={state._readingNotifier}
           groupNum={state._groupNumNotifier}
           topicNum={state._topicNumNotifier}
+          marks={state._marksNotifier}
+          checkFinished={state._checkFinishedNotifier}
         />
       )}
     </div>
@@ -259,7 +312,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
       showCheckDialog: () => requests.check(),
       keepScreenOn: createKeepScreenOn(),
       createCelebration: (ms) => {
-        const celebration = new ConfettiCelebration(ms);
+        const celebration = new ConfettiCelebration(ms, STAR_PATH);
         celebration.attach(() => anchors);
         return celebration;
       },
@@ -281,19 +334,30 @@ export function MentalArithmeticPage(props: { title?: string }) {
     stateRef.current._onScreenShown();
   });
 
-  const message = (text: string, action?: string) => {
+  const message = (text: string, action?: string, position: "top" | "bottom" = "bottom") => {
     void dismissToast()
       .catch(() => {})
       .then(() =>
         presentToast({
           message: text,
           duration: MESSAGE_MS,
-          position: "bottom",
+          position,
           buttons: action ? [{ text: action, role: "cancel" }] : undefined,
         }),
       )
       .catch(() => {});
   };
+
+  // A level-up is said once, as a message.
+  const levelUp = useValueListenable(state._levelUpNotifier);
+  const messageRef = useRef(message);
+  messageRef.current = message;
+  useEffect(() => {
+    if (levelUp === null) return;
+    // At the top: the list header at the bottom stays free to open the answers.
+    messageRef.current(levelUp, undefined, "top");
+    state._levelUpNotifier.value = null;
+  }, [levelUp, state]);
 
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
 

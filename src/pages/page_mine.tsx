@@ -1,10 +1,73 @@
+import { IonItem, IonLabel, IonList, IonNote, useIonViewWillEnter } from "@ionic/react";
+import { useEffect, useRef } from "react";
 import { ROUTES } from "../routes";
+import { useSettings } from "../setting_inherited";
 import { PageFrame } from "../vantri/framework/page_frame";
+import { controllerKey, useController } from "../vantri/framework/use_controller";
+import { useValueListenable } from "../vantri/tools/use_value_listenable";
+import { _MinePageState, levelFigures } from "./mine_state";
 
+function Figure(props: { label: string; value: string; testId: string }) {
+  return (
+    <IonItem>
+      <IonLabel>{props.label}</IonLabel>
+      <IonNote slot="end" data-testid={props.testId} style={{ fontSize: 18, color: "var(--ion-text-color)" }}>
+        {props.value}
+      </IonNote>
+    </IonItem>
+  );
+}
+
+function MineBody(props: { state: _MinePageState }) {
+  const { state } = props;
+  const settings = useSettings();
+  const figures = useValueListenable(state.figures);
+  const problem = useValueListenable(state.problem);
+  const { level, types } = levelFigures(settings);
+  const wait = "…";
+  return (
+    <>
+      {problem && (
+        <p role="alert" className="ion-padding" style={{ margin: 0 }}>
+          {problem}
+        </p>
+      )}
+      <IonList aria-label="我的进步">
+        <Figure label="当前等级" value={`第${level}级`} testId="mine-level" />
+        <IonItem>
+          <IonLabel className="ion-text-wrap">
+            <p>正在练习</p>
+            <h3 data-testid="mine-types">{types.join("、")}</h3>
+          </IonLabel>
+        </IonItem>
+        <Figure label="完成练习" value={figures ? `${figures.runs}次` : wait} testId="mine-runs" />
+        <Figure label="本月练习" value={figures ? `${figures.daysThisMonth}天` : wait} testId="mine-month" />
+        <Figure label="连续练习" value={figures ? `${figures.streak}天` : wait} testId="mine-streak" />
+        <Figure label="错题" value={figures ? `${figures.mistakes}道` : wait} testId="mine-mistakes" />
+      </IonList>
+    </>
+  );
+}
+
+/** "我的": the current level and its types, completed runs, days this month, the streak and the mistakes. */
 export function MinePage() {
+  const state = useController(() => {
+    const s = new _MinePageState();
+    s.initState();
+    return s;
+  });
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  // Read again whenever the page is shown: a run may have been completed in between.
+  useIonViewWillEnter(() => {
+    void stateRef.current.load();
+  });
+  useEffect(() => {
+    void state.load();
+  }, [state]);
   return (
     <PageFrame title="我的" defaultHref={ROUTES.hearing}>
-      <div className="page-centre">ok</div>
+      <MineBody key={controllerKey(state)} state={state} />
     </PageFrame>
   );
 }

@@ -6,7 +6,7 @@ import { Grade } from "../data/topic";
 import { questionBankGradePath, ROUTES } from "../routes";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
-import { _QuestionBankSubPageState } from "./question_bank_list_builder";
+import { questionBankSubScreen } from "./question_bank_list_builder";
 import "./page_question_bank.css";
 
 /** One entry of the grade list. */
@@ -55,15 +55,11 @@ export function QuestionBankSubPage(props: { title?: string; grade?: Grade }) {
   const grade = props.grade ?? Number(params.grade);
   const entry = GRADE_MENU.find((m) => m.grade === grade);
   const title = props.title ?? entry?.title ?? "题库";
-  const state = useController(() => {
-    // An address naming no grade of the list shows the empty list.
-    const s = new _QuestionBankSubPageState(entry ? grade : Grade.Unknown);
-    s.initState();
-    return s;
-  });
+  // An address naming no grade of the list shows the empty list.
+  const screen = useController(() => questionBankSubScreen(entry ? grade : Grade.Unknown));
   return (
     <PageFrame title={title} defaultHref={ROUTES.questionBank}>
-      <Fragment key={controllerKey(state)}>{state._builder.build()}</Fragment>
+      <Fragment key={controllerKey(screen)}>{screen.builder.build()}</Fragment>
     </PageFrame>
   );
 }

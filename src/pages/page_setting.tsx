@@ -4,8 +4,9 @@ import { CheckBoxGroup } from "../tools/check_box_group";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
-import { NumberSelector, S } from "./mental_arithmetic_options";
+import { NumberSelector } from "./mental_arithmetic_options";
 import { _SettingPageBodyState, SPEED_CHOICES, type Speed } from "./setting_state";
+import { S } from "./type_groups";
 import "./page_setting.css";
 import { ROUTES } from "../routes";
 

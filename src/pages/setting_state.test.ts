@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { Settings } from "../data/setting";
 import { TopicType, TopicTypeExtension } from "../data/topic";
-import { S } from "./mental_arithmetic_options";
 import { _SettingPageBodyState, Speed, speedOf } from "./setting_state";
+import { S } from "./type_groups";
 
 const T = TopicType;
 

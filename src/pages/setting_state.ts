@@ -1,7 +1,7 @@
 import { Settings } from "../data/setting";
 import type { TopicType } from "../data/topic";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
-import { S } from "./mental_arithmetic_options";
+import { S } from "./type_groups";
 
 export enum Speed {
   slow = 0,

@@ -3,7 +3,6 @@
 // while playing (and once at the start, so a short play always shows something); neither repeats.
 
 import confetti from "canvas-confetti";
-import { DrawerTools } from "../tools/drawer_tools";
 
 export interface CelebrationController {
   /** Starts the effect; it ends by itself after its play duration. */
@@ -83,10 +82,14 @@ export interface EmitterAnchors {
   second: HTMLElement | null;
 }
 
-let starShape: confetti.Shape | null = null;
-function star(): confetti.Shape {
-  starShape ??= confetti.shapeFromPath({ path: DrawerTools.drawStar({ width: 30, height: 15 }).toSvgPath() });
-  return starShape;
+const shapes = new Map<string, confetti.Shape>();
+function shape(svgPath: string): confetti.Shape {
+  let s = shapes.get(svgPath);
+  if (!s) {
+    s = confetti.shapeFromPath({ path: svgPath });
+    shapes.set(svgPath, s);
+  }
+  return s;
 }
 
 const between = (a: number, b: number) => a + Math.random() * (b - a);
@@ -99,7 +102,11 @@ export class ConfettiCelebration implements CelebrationController {
   #end: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
 
-  constructor(readonly durationMs = CELEBRATION_MS) {}
+  /** `starPath`: the star particle's outline as SVG path data. */
+  constructor(
+    readonly durationMs = CELEBRATION_MS,
+    readonly starPath = "",
+  ) {}
 
   get playing(): boolean {
     return this.#frames !== null;
@@ -173,7 +180,7 @@ export class ConfettiCelebration implements CelebrationController {
       decay: 1 - e.drag,
       scalar: between(e.minScalar, e.maxScalar),
       colors: e.colors,
-      shapes: e.star ? [star()] : ["square"],
+      shapes: e.star && this.starPath ? [shape(this.starPath)] : ["square"],
       origin,
       disableForReducedMotion: true,
     })?.catch(() => {});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeSpeechEngine, type FakeSpeechEngineOptions } from "../test_support/fake_speech_engine";
 import { Speech } from "../tools/speech";
-import { FakeSpeechEngine, type FakeSpeechEngineOptions } from "./fake_speech_engine";
 import { MissingEngineError, TTS } from "./tts";
 
 const UA = {

@@ -1,6 +1,6 @@
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine, type MemoryEngine } from "../platform/sqlite_memory";
+import { createMemoryEngine, type MemoryEngine } from "./sqlite_memory";
 
 export type MemoryEngineOptions = Parameters<typeof createMemoryEngine>[0];
 

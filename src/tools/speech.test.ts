@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Topic } from "../data/topic";
-import { defaultFakeDurationMs, FakeSpeechEngine, type FakeSpeechEngineOptions } from "../plugin/fake_speech_engine";
+import {
+  defaultFakeDurationMs,
+  FakeSpeechEngine,
+  type FakeSpeechEngineOptions,
+} from "../test_support/fake_speech_engine";
 import { Speech } from "./speech";
 
 // spoken: 7+5, 12减3, 4+4, 9减2, 6+1

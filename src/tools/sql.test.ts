@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
-import type { MemoryEngine } from "../platform/sqlite_memory";
 import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
+import type { MemoryEngine } from "../test_support/sqlite_memory";
 import {
   HISTORY_BUSY_TEXT,
   HISTORY_UNSUPPORTED_TEXT,

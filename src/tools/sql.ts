@@ -7,6 +7,7 @@ import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
 import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
 import { StorageUnavailableError } from "../platform/sqlite_engine";
+import { MARKS_MIGRATION } from "./marks";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */
@@ -29,6 +30,9 @@ function historyTable(): Table {
   ]);
 }
 
+/** What later releases add beside the history table, which itself stays as first created. */
+const MIGRATIONS = [MARKS_MIGRATION];
+
 export class Sql {
   readonly databaseName: string;
   readonly tableName: string;
@@ -40,12 +44,12 @@ export class Sql {
 
   /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
   init(): Promise<SqlDatabase> {
-    return withReplay(SqlProvider.instance.init([historyTable()], this));
+    return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS));
   }
 
   /** The same as `init`: whichever first reaches a new file creates the table. */
   open(): Promise<SqlDatabase> {
-    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], holder: this }));
+    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }));
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryEngine } from "../../platform/sqlite_memory";
+import { createMemoryEngine } from "../../test_support/sqlite_memory";
 import { Constraints, ConstraintsExtension, Unit, UnitType, UnitTypeExtension } from "./column";
 import { Table, TableExtension } from "./table";
 

@@ -1,6 +1,5 @@
-// @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { _NumberSelectorState, type NumberSelectorProps } from "./mental_arithmetic_options";
+import { _NumberSelectorState, type NumberSelectorProps } from "./number_selector_state";
 
 function selector(p: Partial<NumberSelectorProps>) {
   const onChanged = vi.fn();

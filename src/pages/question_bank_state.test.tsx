@@ -2,15 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QuestionBank, type QuestionBankTopicItem } from "../data/question_bank";
 import { Grade, Topic, TopicExtension } from "../data/topic";
-import { FakeSpeechEngine } from "../plugin/fake_speech_engine";
+import { FakeSpeechEngine } from "../test_support/fake_speech_engine";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { questionBankSubScreen } from "./question_bank_list_builder";
 import {
   _QuestionBankSubPageState,
   ListItemNotified,
   OPENING_TEXT,
-  QuestionBankListBuilder,
+  QuestionBankReader,
   type RowState,
-} from "./question_bank_list_builder";
+} from "./question_bank_state";
 
 const item = (title: string, ...topics: Topic[]) =>
   ({ title, topics, grade: Grade.GradeOneFirst }) as QuestionBankTopicItem;
@@ -26,9 +27,9 @@ function row() {
 
 function reader(options?: ConstructorParameters<typeof FakeSpeechEngine>[0]) {
   const engine = new FakeSpeechEngine(options);
-  const builder = new QuestionBankListBuilder([SET_A, SET_B], () => engine);
-  builder.init();
-  return { engine, builder };
+  const bankReader = new QuestionBankReader(() => engine);
+  bankReader.init();
+  return { engine, bankReader };
 }
 
 const announcementMs = 500 + 100 * [...OPENING_TEXT].length;
@@ -44,9 +45,9 @@ afterEach(() => {
 
 describe("question-bank reading", () => {
   it("announces, then reads the set at 2 s gaps in order; the row follows", async () => {
-    const { engine, builder } = reader();
+    const { engine, bankReader } = reader();
     const r = row();
-    const done = builder.speech(r.state, SET_A);
+    const done = bankReader.speech(r.state, SET_A);
     await vi.runAllTimersAsync();
     await done;
     expect(engine.texts).toEqual([OPENING_TEXT, ...SET_A.topics.map((t) => TopicExtension.speak(t))]);
@@ -59,13 +60,13 @@ describe("question-bank reading", () => {
     }
     // announcement true/false, one true per question, false after the last
     expect(r.seen).toEqual([true, false, true, true, true, false]);
-    expect(builder._play.playing).toBe(false);
+    expect(bankReader._play.playing).toBe(false);
   });
 
   it("shows play between the end of the opening sentence and the first question", async () => {
-    const { builder } = reader();
+    const { bankReader } = reader();
     const r = row();
-    void builder.speech(r.state, SET_A);
+    void bankReader.speech(r.state, SET_A);
     await vi.advanceTimersByTimeAsync(announcementMs + 1000);
     expect(r.state.value.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
@@ -73,60 +74,60 @@ describe("question-bank reading", () => {
   });
 
   it("a second press during the questions stops the reading", async () => {
-    const { engine, builder } = reader();
+    const { engine, bankReader } = reader();
     const r = row();
-    void builder.speech(r.state, SET_A);
+    void bankReader.speech(r.state, SET_A);
     await vi.advanceTimersByTimeAsync(announcementMs + 2000 + 100);
     expect(engine.speaking?.text).toBe(TopicExtension.speak(SET_A.topics[0]));
-    await builder.speech(r.state, SET_A);
+    await bankReader.speech(r.state, SET_A);
     expect(r.state.value.value).toBe(false);
     await vi.runAllTimersAsync();
     expect(engine.texts).toHaveLength(2);
     expect(engine.spoken[1].cutShort).toBe(true);
-    expect(builder._play.playing).toBe(false);
+    expect(bankReader._play.playing).toBe(false);
   });
 
   it("a press during the opening sentence cancels the whole reading", async () => {
-    const { engine, builder } = reader();
+    const { engine, bankReader } = reader();
     const r = row();
-    const first = builder.speech(r.state, SET_A);
+    const first = bankReader.speech(r.state, SET_A);
     await vi.advanceTimersByTimeAsync(300);
     expect(r.state.value.value).toBe(true);
-    await builder.speech(r.state, SET_A);
+    await bankReader.speech(r.state, SET_A);
     await first;
     await vi.runAllTimersAsync();
     expect(engine.texts).toEqual([OPENING_TEXT]);
     expect(engine.spoken[0].cutShort).toBe(true);
     expect(r.state.value.value).toBe(false);
     // the next press starts afresh
-    void builder.speech(r.state, SET_A);
+    void bankReader.speech(r.state, SET_A);
     await vi.runAllTimersAsync();
     expect(engine.texts).toHaveLength(2 + SET_A.topics.length);
   });
 
   it("a press on another row stops the reader without starting that row's set", async () => {
-    const { engine, builder } = reader();
+    const { engine, bankReader } = reader();
     const a = row();
     const b = row();
-    void builder.speech(a.state, SET_A);
+    void bankReader.speech(a.state, SET_A);
     await vi.advanceTimersByTimeAsync(announcementMs + 2500);
-    await builder.speech(b.state, SET_B);
+    await bankReader.speech(b.state, SET_B);
     expect(b.seen).toEqual([false]);
     await vi.runAllTimersAsync();
     expect(engine.texts).toEqual([OPENING_TEXT, TopicExtension.speak(SET_A.topics[0])]);
     // the row that was being read no longer claims to be reading
     expect(a.state.value.value).toBe(false);
-    void builder.speech(b.state, SET_B);
+    void bankReader.speech(b.state, SET_B);
     await vi.runAllTimersAsync();
     expect(engine.texts.slice(2)).toEqual([OPENING_TEXT, ...SET_B.topics.map((t) => TopicExtension.speak(t))]);
   });
 
   it("every change stores a new holder, so the row hears a repeated value too", async () => {
-    const { builder } = reader();
+    const { bankReader } = reader();
     const r = row();
     const holders: ListItemNotified[] = [];
     r.state.addListener(() => holders.push(r.state.value));
-    void builder.speech(r.state, SET_A);
+    void bankReader.speech(r.state, SET_A);
     await vi.runAllTimersAsync();
     expect(holders.filter((h) => h.value)).toHaveLength(1 + SET_A.topics.length);
     expect(new Set(holders).size).toBe(holders.length);
@@ -134,9 +135,9 @@ describe("question-bank reading", () => {
 
   it("a failing question ends the reading with the row on play and nothing left unhandled", async () => {
     const bad = TopicExtension.speak(SET_A.topics[1]);
-    const { engine, builder } = reader({ fail: (t) => t === bad });
+    const { engine, bankReader } = reader({ fail: (t) => t === bad });
     const r = row();
-    const done = builder.speech(r.state, SET_A);
+    const done = bankReader.speech(r.state, SET_A);
     await vi.runAllTimersAsync();
     await expect(done).resolves.toBeUndefined();
     expect(engine.texts).toHaveLength(3);
@@ -144,15 +145,15 @@ describe("question-bank reading", () => {
   });
 
   it("leaving the page during the opening sentence reads nothing more", async () => {
-    const { engine, builder } = reader();
+    const { engine, bankReader } = reader();
     const r = row();
-    const done = builder.speech(r.state, SET_A);
+    const done = bankReader.speech(r.state, SET_A);
     await vi.advanceTimersByTimeAsync(300);
-    builder.dispose();
+    bankReader.dispose();
     await vi.runAllTimersAsync();
     await done;
     expect(engine.texts).toEqual([OPENING_TEXT]);
-    expect(builder._play.tts).toBeNull();
+    expect(bankReader._play.tts).toBeNull();
   });
 });
 
@@ -167,14 +168,14 @@ describe("question-bank sub page", () => {
   ])("grade %s lists %i sets", (grade, count) => {
     const page = new _QuestionBankSubPageState(grade, () => new FakeSpeechEngine());
     page.initState();
-    expect(page._builder.items).toHaveLength(count);
+    expect(page.items).toHaveLength(count);
     page.dispose();
   });
 
   it("keeps bank order", () => {
     const page = new _QuestionBankSubPageState(Grade.GradeOneFirst, () => new FakeSpeechEngine());
     page.initState();
-    expect(page._builder.items.map((i) => i.title)).toEqual(new QuestionBank().topics.map((i) => i.title));
+    expect(page.items.map((i) => i.title)).toEqual(new QuestionBank().topics.map((i) => i.title));
     page.dispose();
   });
 
@@ -183,10 +184,9 @@ describe("question-bank sub page", () => {
     vi.mocked(console.log).mockImplementation((l: unknown) => {
       lines.push(String(l));
     });
-    const page = new _QuestionBankSubPageState(Grade.GradeOneFirst, () => new FakeSpeechEngine());
-    page.initState();
+    const page = questionBankSubScreen(Grade.GradeOneFirst, () => new FakeSpeechEngine());
     page.dispose();
-    expect(page._builder._play.tts).toBeNull();
+    expect(page.state._reader._play.tts).toBeNull();
     expect(lines.at(-1)).toBe("list build dispose");
   });
 });

@@ -11,7 +11,7 @@ import {
   type StorageUnavailableReason,
   serveSqlite,
   WorkerSqliteEngine,
-} from "./sqlite_engine";
+} from "../platform/sqlite_engine";
 
 let shared: Promise<Sqlite3Static> | null = null;
 

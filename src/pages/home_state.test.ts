@@ -1,6 +1,5 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { _HomePageState } from "./page_home";
+import { _HomePageState } from "./home_state";
 
 describe("home screen redraw", () => {
   it("redraws once on the return from the settings page", () => {

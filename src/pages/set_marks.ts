@@ -1,0 +1,139 @@
+// The wrong answers marked in one stored set, as the answer lists show and change them. Marks made
+// before the set's row id is known are kept and written once it arrives.
+
+import type { TableTopicsModel } from "../data/sql_data";
+import type { SqlDatabase } from "../dbtools/provider";
+import { registerProbe } from "../platform/diagnostics";
+import { readMarks, writeMark } from "../tools/marks";
+import { Sql } from "../tools/sql";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
+
+/** What the screens need of the history for storing sets and their marks. */
+export interface HistoryAccess {
+  /** Stores a finished set (journal first, at once); completes with its row id. */
+  store(model: TableTopicsModel): Promise<number>;
+  /** Runs `job` on the opened history; the database is let go when it is done. */
+  use<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T>;
+}
+
+/**
+ * The history through a store object of its own per job, released at once, so a screen that only
+ * writes now and then (the practice screen) does not keep the database, and its storage, taken.
+ */
+export const historyAccess: HistoryAccess = {
+  async store(model) {
+    const sql = new Sql();
+    const opened = sql.open();
+    // The insert is issued in the same turn as the open, so the set is in the journal at once.
+    const id = sql.insert(model);
+    try {
+      await opened.catch(() => {});
+      return await id;
+    } finally {
+      sql.dispose();
+    }
+  },
+  async use(job) {
+    const sql = new Sql();
+    try {
+      return await job(await sql.open());
+    } finally {
+      sql.dispose();
+    }
+  },
+};
+
+/** Mark writes issued and not yet settled, in every list (a diagnostic for tests). */
+let unsettled = 0;
+registerProbe("markWrites", () => unsettled);
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class SetMarks {
+  /** The marked positions (from 0, in the set's stored order). */
+  readonly marked = new ValueNotifier<ReadonlySet<number>>(new Set());
+  #id: number | null = null;
+  #writes: Promise<void> = Promise.resolve();
+  #disposed = false;
+
+  constructor(private readonly history: HistoryAccess = historyAccess) {}
+
+  get setId(): number | null {
+    return this.#id;
+  }
+
+  get count(): number {
+    return this.marked.value.size;
+  }
+
+  isMarked(position: number): boolean {
+    return this.marked.value.has(position);
+  }
+
+  /** The set's row id has arrived: the marks made so far go to it. */
+  stored(id: number): void {
+    this.#id = id;
+    for (const p of this.marked.value) this.#write(id, p, true);
+  }
+
+  /** The marks of an already stored set. */
+  async load(id: number): Promise<void> {
+    this.#id = id;
+    try {
+      const list = await this.#queue(() => this.history.use((db) => readMarks(db, id)));
+      if (!this.#disposed) this.marked.value = new Set(list);
+    } catch (e) {
+      console.log(`marks: ${describe(e)}`);
+    }
+  }
+
+  /** A tap on a question: marked becomes cleared and the other way round. */
+  toggle(position: number): void {
+    if (this.#disposed) return;
+    const next = new Set(this.marked.value);
+    const on = !next.has(position);
+    if (on) next.add(position);
+    else next.delete(position);
+    this.marked.value = next;
+    if (this.#id !== null) this.#write(this.#id, position, on);
+  }
+
+  /** Settles when every write issued so far has ended (for tests and teardown). */
+  settled(): Promise<void> {
+    return this.#writes;
+  }
+
+  #queue<T>(job: () => Promise<T>): Promise<T> {
+    // One after another, so a mark and its clearing reach the file in the order tapped.
+    const run = this.#writes.then(job);
+    this.#writes = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  #write(id: number, position: number, on: boolean): void {
+    unsettled++;
+    this.#queue(() => this.history.use((db) => writeMark(db, id, position, on)))
+      .catch((e: unknown) => {
+        console.log(`mark not stored: ${describe(e)}`);
+      })
+      .finally(() => {
+        unsettled--;
+      });
+  }
+
+  /** The writes under way still complete. */
+  dispose(): void {
+    this.#disposed = true;
+    this.marked.dispose();
+  }
+}
+
+/** "错 n 题", or "全对！" once an answer check has finished with nothing marked. */
+export function marksLine(count: number, checkFinished: boolean): string {
+  return count === 0 && checkFinished ? "全对！" : `错 ${count} 题`;
+}
