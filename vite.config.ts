@@ -159,7 +159,18 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
-  build: { target: "es2022", outDir: process.env.OUT_DIR || "dist", rolldownOptions: { input: buildInputs() } },
+  build: {
+    target: "es2022",
+    outDir: process.env.OUT_DIR || "dist",
+    rolldownOptions: {
+      input: buildInputs(),
+      treeshake: {
+        // Ionic's component modules declare "sideEffects": false in a package.json of their own folder,
+        // which the bundler does not read: without this rule every component is bundled, used or not.
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   preview: { port: Number(process.env.PORT) || 4173, strictPort: true },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.{ts,mjs}"],

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
+import { FLOOR_NOTE } from "./floors.mjs";
 import {
   CHROMIUM_ARGS,
   CONTEXT_OPTIONS,
@@ -19,6 +20,30 @@ import {
 export const title = "Cold start";
 
 const RUNS = 10;
+const GOAL_FCP_MS = 120;
+const GOAL_RATIO_STATIC = 1.5;
+
+/** First contentful paint of a floor app's page, in a new Chromium with an empty profile. */
+async function floorFcp(ctx, url) {
+  const dir = mkdtempSync(join(tmpdir(), "bench-profile-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: ctx.chromiumPath,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: { width: 360, height: 640 },
+    ...CONTEXT_OPTIONS,
+  });
+  try {
+    await context.addInitScript(timingScript, MAIN_BUTTON);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => window.__bench.fcp !== null, null, { timeout: 15_000, polling: 50 });
+    return await page.evaluate(() => window.__bench.fcp);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** Init script: paint timing, the moment the URL becomes /hearing, and the first frame the main button is usable. */
 function timingScript(buttonName) {
@@ -112,13 +137,41 @@ export async function run(ctx) {
     ctx.log(`run ${i + 1}: fcp ${ms(r.fcp)}, nav ${ms(r.nav)}, usable ${r.found ? ms(r.ready - r.nav) : "-"}`);
     runs.push(r);
   }
+  // The floors alternate with nothing else running, so the same machine state holds for all.
+  const floorRuns = { static: [], ionic: [] };
+  for (let i = 0; i < RUNS && !ctx.cancelled && ctx.floors?.static; i++) {
+    floorRuns.static.push(await floorFcp(ctx, ctx.floors.static.url));
+    floorRuns.ionic.push(await floorFcp(ctx, ctx.floors.ionic.url));
+  }
   const fcp = runs.map((r) => r.fcp).filter((x) => x !== null);
   const nav = runs.map((r) => r.nav);
   const toReady = runs.filter((r) => r.found && r.ready !== null).map((r) => r.ready - r.nav);
   const total = runs.filter((r) => r.found && r.ready !== null).map((r) => r.ready);
   const stat = (xs) => `median ${ms(median(xs))}, p90 ${ms(percentile(xs, 90))}`;
+  const staticFcp = median(floorRuns.static);
+  const ratio = median(fcp) / staticFcp;
+  const fcpMet = median(fcp) < GOAL_FCP_MS && ratio <= GOAL_RATIO_STATIC;
   const rows = [
-    row(`Splash first contentful paint (${fcp.length} runs)`, stat(fcp), "from navigation start"),
+    row(
+      `Splash first contentful paint (${fcp.length} runs)`,
+      stat(fcp),
+      `from navigation start; goal < ${GOAL_FCP_MS} ms and ≤ ${GOAL_RATIO_STATIC} × the static page: ` +
+        `${Number.isFinite(ratio) ? `${ratio.toFixed(2)} ×` : "no floor"}: ${fcpMet ? "met" : "NOT met"}`,
+    ),
+    ...(floorRuns.static.length
+      ? [
+          row(
+            `Floor: static page, first contentful paint (${floorRuns.static.length} runs)`,
+            stat(floorRuns.static),
+            "same server, same method",
+          ),
+          row(
+            `Floor: default Ionic React app, first contentful paint (${floorRuns.ionic.length} runs)`,
+            stat(floorRuns.ionic),
+            `the splash paints at ${(median(fcp) / median(floorRuns.ionic)).toFixed(2)} × of it`,
+          ),
+        ]
+      : []),
     row("Navigation to /hearing", stat(nav), "3 s countdown + start-up; from navigation start"),
     toReady.length
       ? row(
@@ -136,6 +189,7 @@ export async function run(ctx) {
     notes: [
       `${RUNS} runs, each in a new Chromium with an empty profile (360×640, fake speech engine, first use done, service worker allowed as on a real first visit),`,
       "against the local production build. First paint: PerformanceObserver 'paint' (first-contentful-paint).",
+      `${FLOOR_NOTE} The floor apps are loaded ${RUNS} times each the same way (new Chromium, empty profile), alternating, after the app's runs.`,
       "The navigation moment is when the history API makes the URL /hearing; usable is the first animation frame in which an element named",
       `"${MAIN_BUTTON}" (aria-label or title, shadow roots included) has a box, is not hidden and has no disabled ancestor; each run then confirms it with Playwright's getByRole.`,
     ],

@@ -6,11 +6,21 @@
 //
 //   node bench/history.bench.mjs             builds, serves and measures on its own
 //   (or as case "history" of npm run bench)
-import { readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { CHROMIUM_ARGS, CONTEXT_OPTIONS, median, ms, row, skipFirstUseScript, startStaticServer } from "./lib.mjs";
+import {
+  CHROMIUM_ARGS,
+  CONTEXT_OPTIONS,
+  findNavigator,
+  median,
+  ms,
+  row,
+  skipFirstUseScript,
+  startStaticServer,
+} from "./lib.mjs";
 
 export const title = "History size";
 
@@ -18,6 +28,18 @@ const SIZES = [100, 1_000, 10_000];
 const LOADS = 5;
 const INSERTS = 50;
 const TOPICS_PER_SET = 20;
+/** In-app visits per screen and size (each from a fresh start of the app). */
+const VISITS = 5;
+/** Idle time on the first screen before the tap: the app warms its SQLite worker meanwhile. */
+const IDLE_BEFORE_TAP_MS = 2500;
+const GOAL_FIRST_MS = 100;
+const GOAL_SECOND_MS = 50;
+const GOAL_INSERT_MS = 10;
+const SCREENS = [
+  { path: "/history", title: "错题库", selector: "ion-item ion-label", what: "history list, first row" },
+  { path: "/calendar", title: "日历", selector: "[data-practised]", what: "calendar, practised days" },
+  { path: "/mine", title: "我的", selector: '[data-testid="mine-runs"]', text: "\\d次$", what: "我的, its figures" },
+];
 /** Every this many sets one has marks, MARKS_PER_SET of its questions. */
 const MARKED_EVERY = 10;
 const MARKS_PER_SET = 3;
@@ -165,10 +187,73 @@ async function timeToLastRow(page, n) {
   );
 }
 
-async function measureSize(browser, baseUrl, url, n) {
-  const context = await browser.newContext({ ...CONTEXT_OPTIONS, baseURL: baseUrl });
+/**
+ * Opens `path` with the app's own router (what a tap does) and returns the time from that moment to
+ * the first animation frame in which `selector` is in the visible page.
+ */
+async function tapTo(page, path, title, selector, text) {
+  return page.evaluate(
+    ({ path, title, selector, text }) =>
+      new Promise((resolve, reject) => {
+        const t0 = performance.now();
+        window.__nav.push(path);
+        const deadline = t0 + 60_000;
+        const look = () => {
+          // The screen's own page (by its title), not the one below it.
+          const pageEl = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].find(
+            (p) =>
+              p.querySelector("ion-title")?.textContent?.includes(title) &&
+              [...p.querySelectorAll(selector)].some((el) => !text || new RegExp(text).test(el.textContent ?? "")),
+          );
+          if (pageEl) resolve(performance.now() - t0);
+          else if (performance.now() > deadline) reject(new Error(`${selector} never appeared`));
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    { path, title, selector, text },
+  );
+}
+
+/** Back to the screen below with the browser's back, once the page below is shown again. */
+async function back(page) {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(() => location.pathname === "/home", null, { timeout: 10_000 });
+  await page.waitForTimeout(600);
+}
+
+/** First and second in-app visits of each screen, each series from a fresh start of the app at /home. */
+async function inApp(page) {
+  const out = {};
+  for (const s of SCREENS) {
+    const first = [];
+    const second = [];
+    for (let i = 0; i < VISITS; i++) {
+      await page.goto("/home");
+      await page.waitForFunction(findNavigator, null, { timeout: 10_000 });
+      await page.waitForTimeout(IDLE_BEFORE_TAP_MS);
+      first.push(await tapTo(page, s.path, s.title, s.selector, s.text));
+      await back(page);
+      second.push(await tapTo(page, s.path, s.title, s.selector, s.text));
+    }
+    out[s.path] = { first: median(first), second: median(second) };
+  }
+  return out;
+}
+
+async function measureSize(chromiumPath, baseUrl, url, n) {
+  // A persistent profile, as a user's browser is: in a private context every OPFS read is a slow
+  // round trip to the browser process.
+  const dir = mkdtempSync(join(tmpdir(), "bench-history-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ...CONTEXT_OPTIONS,
+    baseURL: baseUrl,
+  });
   await context.addInitScript(skipFirstUseScript);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   try {
     // A page of the app that does not open the history, so the bench's worker gets the pool.
     await page.goto("/about");
@@ -187,6 +272,7 @@ async function measureSize(browser, baseUrl, url, n) {
       mine.push(await timeToMine(page));
       lastRow.push(await timeToLastRow(page, n));
     }
+    const tapped = await inApp(page);
     await page.goto("/about");
     const insertMs = median(
       await withWorker(page, url, { kind: "inserts", n: INSERTS, row: [rows[0].create_date_time, rows[0].topics] }),
@@ -200,9 +286,11 @@ async function measureSize(browser, baseUrl, url, n) {
       calendarMarkedMs: round(median(calendar)),
       mineFiguresMs: round(median(mine)),
       insertMs: round(insertMs),
+      tapped,
     };
   } finally {
     await context.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -210,7 +298,8 @@ export async function run(ctx) {
   const url = workerUrl(ctx.outDir);
   const results = [];
   for (const n of SIZES) {
-    const r = await measureSize(ctx.browser, ctx.baseUrl, url, n);
+    if (ctx.cancelled) break;
+    const r = await measureSize(ctx.chromiumPath, ctx.baseUrl, url, n);
     console.log(JSON.stringify({ case: "history", ...r }));
     ctx.log?.(
       `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}, 我的 ${ms(r.mineFiguresMs)}`,
@@ -219,18 +308,42 @@ export async function run(ctx) {
   }
   return {
     rows: results.flatMap((r) => [
-      row(`${r.sets} sets: history list, navigation to first row`, ms(r.historyFirstRowMs)),
+      ...SCREENS.flatMap((s) => {
+        const t = r.tapped[s.path];
+        const verdict = (x, goal) => `goal < ${goal} ms: ${x < goal ? "met" : "NOT met"}`;
+        return [
+          row(
+            `${r.sets} sets: ${s.what}, in-app first visit, from the tap`,
+            ms(t.first),
+            verdict(t.first, GOAL_FIRST_MS),
+          ),
+          row(
+            `${r.sets} sets: ${s.what}, in-app second visit, from the tap`,
+            ms(t.second),
+            verdict(t.second, GOAL_SECOND_MS),
+          ),
+        ];
+      }),
+      row(`${r.sets} sets: history list, page load (navigation start) to first row`, ms(r.historyFirstRowMs)),
       row(`${r.sets} sets: history list, navigation to the last row (scrolled to the end)`, ms(r.historyLastRowMs)),
-      row(`${r.sets} sets: calendar, navigation to practised days`, ms(r.calendarMarkedMs)),
-      row(`${r.sets} sets: 我的, navigation to its figures`, ms(r.mineFiguresMs)),
-      row(`${r.sets} sets: one insert (median of ${INSERTS})`, ms(r.insertMs, 1)),
+      row(`${r.sets} sets: calendar, page load (navigation start) to practised days`, ms(r.calendarMarkedMs)),
+      row(`${r.sets} sets: 我的, page load (navigation start) to its figures`, ms(r.mineFiguresMs)),
+      row(
+        `${r.sets} sets: one insert of a finished set, warm worker (median of ${INSERTS})`,
+        ms(r.insertMs, 1),
+        `goal ≤ ${GOAL_INSERT_MS} ms: ${r.insertMs <= GOAL_INSERT_MS ? "met" : "NOT met"}`,
+      ),
     ]),
     notes: [
-      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked`,
-      `wrong answers; times are medians of ${LOADS} loads`,
-      "from navigation start (performance.now) to the first history row, to the last one (the list scrolled to",
-      "its end until the newest set is drawn), to the filled days of the calendar and to the figures of 我的.",
-      "Inserts are timed round trips of one parameterised INSERT through the worker.",
+      "Each size runs in a Chromium with a persistent profile of its own (launchPersistentContext), as a user's browser is.",
+      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers.`,
+      `In-app: the app is started at /home, left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then), and the screen is opened with the app's own router`,
+      "(react-router's navigator.push, what a tap does); the time runs from that call to the first animation frame in which the visible page holds",
+      `the first row (history), a filled day (calendar) or the runs figure (我的); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each.`,
+      `Page load: medians of ${LOADS} loads (page.goto) from navigation start (performance.now) to the first history row, to the last one`,
+      "(the list scrolled to its end until the newest set is drawn), to the filled days of the calendar and to the figures of 我的: these include the whole start of the app",
+      "(download with the server's no-store, script evaluation, worker start, wasm compile) on every load.",
+      "Inserts are timed round trips of one parameterised INSERT through a worker of the app's SQLite worker script, after its open (a warm worker).",
     ],
   };
 }
@@ -258,7 +371,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const server = await startStaticServer(outDir);
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    await run({ browser, baseUrl: server.url, outDir });
+    await run({ browser, chromiumPath: executablePath, baseUrl: server.url, outDir });
   } finally {
     await browser.close();
     await server.close();

@@ -173,3 +173,21 @@ export async function until(fn, { timeoutMs = 30_000, stepMs = 50, what = "condi
     await new Promise((r) => setTimeout(r, stepMs));
   }
 }
+
+/** Runs in the page: finds the app's own router in React's tree and keeps it as window.__nav. */
+export function findNavigator() {
+  const root = document.getElementById("root");
+  const key = root && Object.keys(root).find((k) => k.startsWith("__reactContainer$"));
+  const stack = key ? [root[key]] : [];
+  while (stack.length) {
+    const f = stack.pop();
+    if (!f) continue;
+    const nav = f.memoizedProps?.navigator;
+    if (nav && typeof nav.push === "function") {
+      window.__nav = nav;
+      return true;
+    }
+    stack.push(f.child, f.sibling);
+  }
+  return false;
+}

@@ -1,6 +1,7 @@
 // Case 3: pacing with real timers. The fake engine's utterances take a fixed time, so every gap
 // between one utterance's end and the next one's start is the app's pause, and its error against the
 // target (sep, or the group pauses) is what the child feels as an uneven rhythm.
+import { readFileSync } from "node:fs";
 import {
   CONFIRM_BUTTON,
   CONTEXT_OPTIONS,
@@ -143,15 +144,117 @@ async function practiceRun(ctx) {
   }
 }
 
+/** The clip names of src/tools/voice_tokens.ts (no imports of its own), through Vite's TypeScript transform. */
+async function clipNames() {
+  let ts;
+  try {
+    ts = readFileSync("src/tools/voice_tokens.ts", "utf8");
+  } catch {
+    throw new NotMeasured("the family voice is not in this build");
+  }
+  const { transformWithOxc } = await import("vite");
+  const { code } = await transformWithOxc(ts, "voice_tokens.ts", { lang: "ts" });
+  const mod = await import(`data:text/javascript;base64,${Buffer.from(code).toString("base64")}`);
+  return mod.VOICE_CLIP_NAMES;
+}
+
+/** Init script: the clips of the family voice (a 250 ms tone each) stored, and the family voice chosen. */
+async function storeFamilyVoice(page, names) {
+  await page.evaluate(async (clipNames) => {
+    const rate = 22050;
+    const n = Math.round(rate * 0.25);
+    const wav = new Uint8Array(44 + n * 2);
+    const v = new DataView(wav.buffer);
+    const tag = (at, t) => {
+      for (let i = 0; i < t.length; i++) v.setUint8(at + i, t.charCodeAt(i));
+    };
+    tag(0, "RIFF");
+    v.setUint32(4, 36 + n * 2, true);
+    tag(8, "WAVEfmt ");
+    v.setUint32(16, 16, true);
+    v.setUint16(20, 1, true);
+    v.setUint16(22, 1, true);
+    v.setUint32(24, rate, true);
+    v.setUint32(28, rate * 2, true);
+    v.setUint16(32, 2, true);
+    v.setUint16(34, 16, true);
+    tag(36, "data");
+    v.setUint32(40, n * 2, true);
+    for (let i = 0; i < n; i++)
+      v.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+    await new Promise((resolve, reject) => {
+      const req = indexedDB.open("xiaoying-voice", 1);
+      req.onupgradeneeded = () => req.result.createObjectStore("clips", { keyPath: "name" });
+      req.onsuccess = () => {
+        const tx = req.result.transaction("clips", "readwrite");
+        for (const name of clipNames) tx.objectStore("clips").put({ name, wav, recorded: "" });
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      req.onerror = () => reject(req.error);
+    });
+    localStorage.setItem("reading_voice", JSON.stringify({ kind: "int", value: 1 }));
+  }, names);
+}
+
+/** The same practice run read by the family voice; pauses measured on the audio clock. */
+async function familyRun(ctx) {
+  const VOICE_CLIP_NAMES = await clipNames();
+  const context = await ctx.browser.newContext({ ...CONTEXT_OPTIONS, serviceWorkers: "block" });
+  try {
+    await context.addInitScript({ content: await fakeSpeechScript(SPEECH) });
+    await context.addInitScript(skipFirstUseScript);
+    await context.addInitScript(preferencesScript, { sep: SEP_MS, group: GROUPS, count: COUNT });
+    const page = await context.newPage();
+    await page.goto(`${ctx.baseUrl}/privacy-policy/math.html`);
+    await storeFamilyVoice(page, VOICE_CLIP_NAMES);
+    await page.goto(`${ctx.baseUrl}/hearing`);
+    const button = page.getByRole("button", { name: MAIN_BUTTON });
+    await button.waitFor({ state: "visible", timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await button.click();
+    await page.getByRole("button", { name: CONFIRM_BUTTON }).click();
+    const total = GROUPS * (COUNT + 1);
+    const expectedS = (FIRST_GROUP_PAUSE_MS + (GROUPS - 1) * GROUP_PAUSE_MS + GROUPS * COUNT * SEP_MS) / 1000;
+    const utterances = () => page.evaluate(() => window.__appProbe.familyVoice?.().utterances ?? []);
+    const deadline = Date.now() + (expectedS + total * 1.5 + 30) * 1000;
+    let log = [];
+    while (Date.now() < deadline) {
+      log = await utterances();
+      if (log.filter((u) => u.outcome !== null).length >= total) break;
+      await page.waitForTimeout(500);
+    }
+    if (log.length !== total || log.some((u) => u.outcome !== "ended")) {
+      throw new Error(
+        `the family voice read ${log.filter((u) => u.outcome === "ended").length} of ${total} utterances`,
+      );
+    }
+    const errors = [];
+    for (const [i, u] of log.entries()) {
+      if (i === 0) continue; // the tap is not on the audio clock
+      const target = u.text.includes("组") ? GROUP_PAUSE_MS : SEP_MS;
+      errors.push((u.clips[0].start - log[i - 1].end) * 1000 - target);
+    }
+    return { errors };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(ctx) {
   // Every run is mostly idle waiting, so they all go side by side, each in a browser context
   // (renderer) of its own: all the practice and reader runs in the time of one.
   const settled = await Promise.allSettled([
     ...Array.from({ length: REPEATS }, () => practiceRun(ctx)),
     ...Array.from({ length: REPEATS }, () => readerRun(ctx)),
+    ...Array.from({ length: REPEATS }, () => familyRun(ctx)),
   ]);
   const practice = settled.slice(0, REPEATS);
-  const reader = settled.slice(REPEATS);
+  const reader = settled.slice(REPEATS, 2 * REPEATS);
+  const family = settled.slice(2 * REPEATS);
   const rows = [];
   const fmt = (s) => `median ${ms(s.median, 1)}, p99 ${ms(s.p99, 1)}, max ${ms(s.max, 1)}`;
   const failed = (list) => {
@@ -198,6 +301,18 @@ export async function run(ctx) {
   } else {
     rows.push(row(`Reader (playV2), ${READER_TOPICS} topics`, failed(reader)));
   }
+  const familyOk = done(family);
+  if (familyOk.length === REPEATS) {
+    rows.push(
+      row(
+        `Practice run with the family voice, ${GROUPS} × ${COUNT} at sep ${SEP_MS} ms: error of every pause on the audio clock (${REPEATS} runs, ${familyOk.length * familyOk[0].errors.length} pauses)`,
+        fmt(summary(familyOk.flatMap((p) => p.errors))),
+        "the fake engine's figures above are on the page clock",
+      ),
+    );
+  } else {
+    rows.push(row(`Practice run with the family voice, ${GROUPS} × ${COUNT}`, failed(family)));
+  }
   return {
     rows,
     notes: [
@@ -207,7 +322,8 @@ export async function run(ctx) {
       `targets ${FIRST_GROUP_PAUSE_MS} ms from the confirmation tap to the first announcement, ${GROUP_PAUSE_MS} ms before each later announcement, sep before each question.`,
       "Total drift = sum of all errors = run length − (sum of targets + sum of utterance lengths).",
       `Reader: the speech harness page calls playV2 with ${READER_TOPICS} topics and ${READER_INTERVAL_MS} ms; the first pause is measured from the call.`,
-      `${REPEATS} practice runs and ${REPEATS} reader runs go side by side, each in a browser context of its own; the pause figures pool all runs' pauses, the drift is the median of the runs.`,
+      "Family voice: 27 stored clips of a 250 ms tone, the family voice chosen; a pause is (scheduled start of the utterance's first clip − scheduled end of the one before) on the AudioContext clock, from the engine's probe; the first (from the tap) is left out.",
+      `${REPEATS} practice runs, ${REPEATS} family-voice runs and ${REPEATS} reader runs go side by side, each in a browser context of its own; the pause figures pool all runs' pauses, the drift is the median of the runs.`,
     ],
   };
 }

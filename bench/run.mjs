@@ -13,20 +13,21 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { ensureDependencies, findChromium, run as runCommand } from "../scripts/lib.mjs";
+import { buildFloors } from "./floors.mjs";
 import { CHROMIUM_ARGS, escapeCell, NotMeasured, startStaticServer } from "./lib.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 process.chdir(join(here, ".."));
 
-/** The whole bench, builds included, stays within 10 minutes. */
-const TOTAL_BUDGET_S = 590;
+/** The whole bench, builds included, stays within 15 minutes. */
+const TOTAL_BUDGET_S = 900;
 /** Cases in the order they run; `budgetS` stops one that hangs. */
 const CASES = [
-  { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 60 },
+  { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 90, floors: true },
   { id: "generation", n: 5, file: "./generation.bench.mjs", budgetS: 60 },
-  { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 120 },
+  { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 180, floors: true },
   { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 180, harness: true },
-  { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 200 },
+  { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 300 },
   { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 200 },
 ];
 
@@ -61,10 +62,17 @@ async function build(outDir, env) {
   if (code !== 0) throw new Error(`vite build failed (${code})`);
 }
 
-await Promise.all([
+const wantFloors = selected.some((c) => c.floors);
+const [, , floorDirs] = await Promise.all([
   process.env.BENCH_SKIP_BUILD ? null : build(prodDir, { E2E_HARNESS: "" }),
   wantHarness ? build(harnessDir, { E2E_HARNESS: "1" }) : null,
+  wantFloors ? buildFloors(`${root}/floors`) : null,
 ]);
+const floors = {};
+for (const [name, dir] of Object.entries(floorDirs ?? {})) {
+  const server = await startStaticServer(dir);
+  floors[name] = { dir, url: server.url, server };
+}
 
 const prodServer = await startStaticServer(prodDir);
 const harnessServer = wantHarness ? await startStaticServer(harnessDir) : null;
@@ -79,6 +87,8 @@ const shared = {
   /** The build with the test-only harness pages, or null when there are none. */
   harnessUrl: harnessServer?.url ?? null,
   harnessDir: harnessServer ? harnessDir : null,
+  /** The floor apps of this run (floors.mjs): { ionic, react, static } → { dir, url }, when a case needs them. */
+  floors,
   log: (msg) => console.log(`  ${msg}`),
 };
 
@@ -97,7 +107,7 @@ for (const c of selected) {
     const mod = await import(c.file);
     section.title = mod.title ?? c.id;
     const budgetS = Math.min(c.budgetS, Math.floor(TOTAL_BUDGET_S - (Date.now() - t0) / 1000));
-    if (budgetS < 10) throw new NotMeasured("the bench's 10-minute limit was reached before this case");
+    if (budgetS < 10) throw new NotMeasured("the bench's 15-minute limit was reached before this case");
     let timer;
     const running = mod.run(ctx);
     const result = await Promise.race([
@@ -125,7 +135,8 @@ sections.sort((a, b) => a.n - b.n);
 
 await prodServer.close();
 await harnessServer?.close();
-if (!process.env.BENCH_SKIP_BUILD) rmSync(root, { recursive: true, force: true });
+for (const f of Object.values(floors)) await f.server.close();
+rmSync(root, { recursive: true, force: true });
 
 const totalS = (Date.now() - t0) / 1000;
 const md = render(sections, totalS);

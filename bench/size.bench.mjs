@@ -17,7 +17,10 @@ import {
 
 export const title = "Download size";
 
-const BUDGET_GZIP = 400 * 1024;
+const GOAL_GZIP = 250 * 1024;
+const GOAL_RATIO_IONIC = 0.8;
+/** After the first screen is usable: what the app fetches at idle (its SQLite warm-up). */
+const IDLE_AFTER_MS = 5000;
 const CODE = new Set([".js", ".mjs", ".css"]);
 
 function walk(dir) {
@@ -62,6 +65,19 @@ async function recordRequests(context, baseUrl, fn) {
 
 const isSqlite = (p) => /sqlite|\.wasm$/i.test(p);
 
+/** JS + CSS a floor app's page fetches until the network is idle, gzip sizes of its built files. */
+async function floorSize(browser, floor) {
+  const context = await browser.newContext({ ...CONTEXT_OPTIONS, viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const got = await recordRequests(context, floor.url, async () => {
+    await page.goto(`${floor.url}/`);
+    await page.waitForLoadState("networkidle");
+  });
+  await context.close();
+  const files = [...got].filter((f) => CODE.has(extname(f)) && existsSync(join(floor.dir, f)));
+  return sumSizes(files.map((f) => sizes(readFileSync(join(floor.dir, f)))));
+}
+
 export async function run(ctx) {
   const { browser, baseUrl, outDir } = ctx;
   const names = manifestNames(outDir);
@@ -91,9 +107,8 @@ export async function run(ctx) {
     } catch {
       practiceBuilt = false;
     }
-    await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(500);
   });
+  const idle = await recordRequests(context, baseUrl, () => page.waitForTimeout(IDLE_AFTER_MS));
   const visit = async (path) =>
     recordRequests(context, baseUrl, async () => {
       await page.goto(`${baseUrl}${path}`);
@@ -120,8 +135,13 @@ export async function run(ctx) {
     allFiles.filter((f) => precacheExt.has(extname(f)) && !f.startsWith("privacy-policy/")).map(sizeOf),
   );
 
-  const pct = ((100 * firstAll.gzip) / BUDGET_GZIP).toFixed(0);
+  const floors = ctx.floors?.ionic
+    ? { ionic: await floorSize(browser, ctx.floors.ionic), react: await floorSize(browser, ctx.floors.react) }
+    : null;
+  const ratio = floors ? firstAll.gzip / floors.ionic.gzip : Number.NaN;
+  const met = firstAll.gzip <= GOAL_GZIP && ratio <= GOAL_RATIO_IONIC;
   const sqliteFirst = [...first].filter(isSqlite);
+  const sqliteIdle = [...idle].filter(isSqlite);
   const sqliteHistory = [...history].filter(isSqlite);
   const sqliteCalendar = [...calendar].filter(isSqlite);
   const verdict = (list) =>
@@ -135,16 +155,37 @@ export async function run(ctx) {
     ),
     row(`First screen CSS (${files(firstCssFiles.length)})`, sizeText(firstCss)),
     row(
-      "First screen JS + CSS",
+      "First screen JS + CSS (/ → /hearing, until the main button is visible)",
       sizeText(firstAll),
-      `budget ≤ 400 KB gzip: ${firstAll.gzip <= BUDGET_GZIP ? "within" : "OVER"} (${pct} % of budget)`,
+      `goal ≤ 250 KB gzip and ≤ ${GOAL_RATIO_IONIC} × the default Ionic React app: ${kb(firstAll.gzip)}, ` +
+        `${Number.isFinite(ratio) ? `${ratio.toFixed(2)} ×` : "no floor app"}: ${met ? "met" : "NOT met"}`,
     ),
+    ...(floors
+      ? [
+          row(
+            "Floor: default Ionic React app, JS + CSS of its first page",
+            sizeText(floors.ionic),
+            "built in this run",
+          ),
+          row(
+            "Floor: bare React page, JS + CSS",
+            sizeText(floors.react),
+            `${(firstAll.gzip / floors.react.gzip).toFixed(1)} × of it is the app's`,
+          ),
+        ]
+      : []),
     row(`Lazily loaded JS/CSS chunks (${files(lazy.length)}, listed below)`, sizeText(lazyTotal)),
     row(`SQLite wasm (${files(wasmFiles.length)})`, wasmFiles.length ? sizeText(wasm) : "not in the build"),
     row(
       "SQLite fetched by the first screen",
       verdict(sqliteFirst),
-      sqliteFirst.length ? "budget: history screens only: VIOLATED" : "budget: history screens only: kept",
+      sqliteFirst.length
+        ? "goal: never on the first screen's path: VIOLATED"
+        : "goal: never on the first screen's path: kept",
+    ),
+    row(
+      `SQLite fetched at idle in the ${IDLE_AFTER_MS / 1000} s after the first screen is usable (warm-up)`,
+      verdict(sqliteIdle),
     ),
     row(
       "SQLite fetched by /history",
@@ -183,7 +224,9 @@ export async function run(ctx) {
     rows,
     notes: [
       "The production build is loaded at / in a fresh Chromium context (360×640, service worker blocked, first use done);",
-      "every same-origin request (pages and workers) is recorded until the practice screen's main button is visible and the network is idle.",
+      "every same-origin request (pages and workers) is recorded until the practice screen's main button is visible (the first screen),",
+      `then for ${IDLE_AFTER_MS / 1000} s more (what the app fetches at idle).`,
+      "Floor apps (see the cold-start note) are loaded the same way in fresh contexts, recorded until the network is idle.",
       "Sizes are of the built files on disk, compressed with node:zlib (gzip level 9, brotli quality 11).",
       "/history and /calendar are then opened directly in the same context to see which requests fetch SQLite (file name contains sqlite, or .wasm).",
     ],

@@ -153,13 +153,31 @@ test("without workers the history screens say the sets cannot be kept", async ({
   await readOneSet(page);
 });
 
-test("the first screen does not fetch SQLite", async ({ page }) => {
+test("SQLite is fetched only once the practice screen is usable, and leaves the history free for another tab", async ({
+  page,
+  context,
+}) => {
   const fetched: string[] = [];
   page.on("request", (r) => fetched.push(r.url()));
+  const sqlite = () => fetched.filter((u) => /sqlite|\.wasm/.test(u));
   await openWithClock(page, "/");
   await page.clock.runFor(3_500);
   await expect(page).toHaveURL(/\/hearing$/);
-  expect(fetched.filter((u) => /sqlite|\.wasm/.test(u))).toEqual([]);
+  await expect(page.getByRole("button", { name: "按我，按我，按我" })).toBeVisible();
+  expect(sqlite().filter((u) => u.includes("wasm"))).toEqual([]);
+  // At idle after the first screen: the worker is started and its wasm compiled.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return sqlite().some((u) => u.endsWith(".wasm"));
+    })
+    .toBe(true);
+  // The warmed worker has let go of the storage pool: another tab opens the history.
+  const second = await context.newPage();
+  await second.goto("/history");
+  await expect(second.getByRole("button", { name: "开始听力练习" })).toBeVisible();
+  await expect(second.getByRole("alert")).toHaveCount(0);
+  await second.close();
 });
 
 async function persistentBrowser(dir: string, use: { baseURL?: string; launchOptions?: object }) {

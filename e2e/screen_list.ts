@@ -85,6 +85,7 @@ export const SCREENS: readonly ScreenCase[] = [
   { name: "about", path: "/about", title: "关于" },
   { name: "privacy-policy", path: "/privacy_policy", title: "隐私条款" },
   { name: "voice-help", path: "/voice_help", title: "添加中文语音" },
+  { name: "voice-record", path: "/voice_record", title: "录制朗读声音" },
   { name: "privacy-document", path: "/privacy-policy/math.html", title: null },
   { name: "not-found", path: "/no/such/page", title: "页面不存在" },
 ];

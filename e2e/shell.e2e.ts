@@ -49,6 +49,37 @@ for (const [width, height] of [
   });
 }
 
+test("the page draws the splash before any script runs; the app's splash takes its place where it lies", async ({
+  page,
+}) => {
+  const { width, height } = page.viewportSize()!;
+  const layers = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#boot-splash .boot-logo, .splash-logo")].map((el) => {
+        const r = el.getBoundingClientRect();
+        return { w: r.width, h: r.height, background: getComputedStyle(el).backgroundColor };
+      }),
+    );
+  await page.route(/\.js$/, (r) => r.abort());
+  await page.goto("/");
+  const boot = page.locator("#boot-splash .boot-logo");
+  await expect(boot).toBeVisible();
+  expect(
+    await boot.evaluate((el) => [getComputedStyle(el).backgroundSize, getComputedStyle(el).backgroundPosition]),
+  ).toEqual(["128px 128px", "50% 50%"]);
+  const drawn = { w: width, h: height, background: "rgb(250, 249, 246)" };
+  expect(await layers()).toEqual([drawn]);
+  await page.unroute(/\.js$/);
+  await page.clock.install({ time: "2024-03-15T08:59:00" });
+  await page.reload();
+  const logo = page.locator('img[src="/assets/icons/icon.svg"]');
+  await expect(logo).toBeVisible();
+  await expect(page.locator("#boot-splash")).toHaveCount(0);
+  expect(await layers()).toEqual([drawn]);
+  const box = (await logo.boundingBox())!;
+  expect([box.x + box.width / 2, box.y + box.height / 2]).toEqual([width / 2, height / 2]);
+});
+
 const routes: [string, string][] = [
   ["/home", "晓萤课堂"],
   ["/about", "关于"],

@@ -198,6 +198,21 @@ test("site data cleared while the app is open: the next set is stored in a new d
   await readOne();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Storage.clearDataForOrigin", { origin: new URL(baseURL ?? "").origin, storageTypes: "all" });
+  // The browser clears on its own time: wait until the pool's folder is gone.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return root
+          .getDirectoryHandle(".xiaoying-sqlite")
+          .then((d) => d.getDirectoryHandle(".opaque"))
+          .then(
+            () => "there",
+            () => "gone",
+          );
+      }),
+    )
+    .toBe("gone");
   await readOne();
   await page.locator("ion-back-button:visible").click();
   await expect(rowTitles(page)).toHaveCount(1);

@@ -1,26 +1,70 @@
 import { IonApp, IonRouterOutlet, IonToast } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
-import { Route } from "react-router-dom";
+import { Route, useLocation } from "react-router-dom";
 import type { Settings } from "./data/setting";
-import { AboutPage } from "./pages/page_about";
-import { CalendarPage } from "./pages/page_calendar";
-import { CheckGroupPage } from "./pages/page_check_group";
-import { HearingPage } from "./pages/page_hearing";
-import { HistoryPage } from "./pages/page_history";
-import { HomePage } from "./pages/page_home";
-import { MentalArithmeticPage } from "./pages/page_mental_arithmetic";
-import { MinePage } from "./pages/page_mine";
-import { MultiplicationTablesPage } from "./pages/page_multiplication_tables";
-import { NotFoundPage } from "./pages/page_not_found";
-import { PrivacyPolicyPage } from "./pages/page_privacy_policy";
-import { QuestionBankPage, QuestionBankSubPage } from "./pages/page_question_bank";
-import { SettingPage } from "./pages/page_setting";
 import { SplashPage } from "./pages/page_splash";
-import { VoiceHelpPage } from "./pages/page_voice_help";
 import { onPreferenceNotice } from "./platform/preference_backend";
+import { warmSqliteEngine } from "./platform/sqlite_engine";
 import { ROUTES } from "./routes";
 import { SettingInheritedProvider } from "./setting_inherited";
+import { lazyPage } from "./vantri/framework/lazy_page";
+
+// Every screen but the splash is fetched when first shown; the practice screen, the one the splash
+// leads to, is fetched while the splash is on show.
+const practicePage = lazyPage(() => import("./pages/page_mental_arithmetic").then((m) => m.MentalArithmeticPage));
+const MentalArithmeticPage = practicePage.Page;
+const HomePage = lazyPage(() => import("./pages/page_home").then((m) => m.HomePage)).Page;
+const AboutPage = lazyPage(() => import("./pages/page_about").then((m) => m.AboutPage)).Page;
+const SettingPage = lazyPage(() => import("./pages/page_setting").then((m) => m.SettingPage)).Page;
+const HistoryPage = lazyPage(() => import("./pages/page_history").then((m) => m.HistoryPage)).Page;
+const HearingPage = lazyPage(() => import("./pages/page_hearing").then((m) => m.HearingPage)).Page;
+const CalendarPage = lazyPage(() => import("./pages/page_calendar").then((m) => m.CalendarPage)).Page;
+const QuestionBankPage = lazyPage(() => import("./pages/page_question_bank").then((m) => m.QuestionBankPage)).Page;
+const QuestionBankSubPage = lazyPage(() =>
+  import("./pages/page_question_bank").then((m) => m.QuestionBankSubPage),
+).Page;
+const MinePage = lazyPage(() => import("./pages/page_mine").then((m) => m.MinePage)).Page;
+const MultiplicationTablesPage = lazyPage(() =>
+  import("./pages/page_multiplication_tables").then((m) => m.MultiplicationTablesPage),
+).Page;
+const CheckGroupPage = lazyPage(() => import("./pages/page_check_group").then((m) => m.CheckGroupPage)).Page;
+const PrivacyPolicyPage = lazyPage(() => import("./pages/page_privacy_policy").then((m) => m.PrivacyPolicyPage)).Page;
+const VoiceHelpPage = lazyPage(() => import("./pages/page_voice_help").then((m) => m.VoiceHelpPage)).Page;
+const VoiceRecordPage = lazyPage(() => import("./pages/page_voice_record").then((m) => m.VoiceRecordPage)).Page;
+const NotFoundPage = lazyPage(() => import("./pages/page_not_found").then((m) => m.NotFoundPage)).Page;
+
+// After the first screen after the splash is shown: its entering transition and first taps come first.
+const WARM_UP_AFTER_MS = 1000;
+const WARM_UP_TIMEOUT_MS = 3000;
+
+/**
+ * While the splash is on show, the practice screen's code is fetched. Once the first screen after it
+ * is shown and the page is idle, the SQLite worker is started (script, wasm compiled, storage pool
+ * attached and let go again), so the first history screen does not pay for it; never before, so the
+ * first screen's code and drawing come first.
+ */
+function BackgroundWork() {
+  const { pathname } = useLocation();
+  const onSplash = pathname === ROUTES.splash;
+  useEffect(() => {
+    if (onSplash) {
+      void practicePage.preload();
+      return;
+    }
+    let idle = 0;
+    const timer = window.setTimeout(() => {
+      if (typeof requestIdleCallback === "function") {
+        idle = requestIdleCallback(() => warmSqliteEngine(), { timeout: WARM_UP_TIMEOUT_MS });
+      } else warmSqliteEngine();
+    }, WARM_UP_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle) cancelIdleCallback(idle);
+    };
+  }, [onSplash]);
+  return null;
+}
 
 /** The one notice of a session that the settings could not be saved. */
 function PreferenceNotice() {
@@ -44,6 +88,7 @@ export function App(props: { settings: Settings }) {
     <SettingInheritedProvider settings={props.settings}>
       <IonApp>
         <IonReactRouter>
+          <BackgroundWork />
           <IonRouterOutlet>
             <Route path={ROUTES.splash} element={<SplashPage />} />
             <Route path={ROUTES.home} element={<HomePage />} />
@@ -61,6 +106,7 @@ export function App(props: { settings: Settings }) {
             <Route path={ROUTES.checkGroup} element={<CheckGroupPage />} />
             <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
             <Route path={ROUTES.voiceHelp} element={<VoiceHelpPage />} />
+            <Route path={ROUTES.voiceRecord} element={<VoiceRecordPage />} />
             <Route path="*" element={<NotFoundPage />} />
           </IonRouterOutlet>
         </IonReactRouter>

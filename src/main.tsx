@@ -16,6 +16,30 @@ import { SettingInherited } from "./setting_inherited";
 
 setupIonicReact({ mode: "md" });
 
+// The page's own splash (index.html) stays over the app until the app's first page is drawn in full,
+// then goes in the frame after: the app's splash lies in the same places, so nothing moves.
+const BOOT_SPLASH_LIMIT_MS = 10_000;
+
+function releaseBootSplash(): void {
+  const boot = document.getElementById("boot-splash");
+  if (!boot) return;
+  const started = performance.now();
+  const drawn = () => {
+    const page = document.querySelector("#root .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)");
+    if (!page) return false;
+    const content = page.querySelector("ion-content");
+    return !content || content.classList.contains("hydrated");
+  };
+  const check = () => {
+    if (drawn() || performance.now() - started > BOOT_SPLASH_LIMIT_MS) {
+      requestAnimationFrame(() => boot.remove());
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 async function main(): Promise<void> {
   const settings = new Settings();
   // Any route can be the first screen (bookmark, reload); read the stored settings before drawing
@@ -27,6 +51,7 @@ async function main(): Promise<void> {
   }
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<App settings={settings} />);
+  releaseBootSplash();
   registerServiceWorker();
 }
 

@@ -16,6 +16,7 @@ export const ROUTES = {
   checkGroup: "/check_group",
   privacyPolicy: "/privacy_policy",
   voiceHelp: "/voice_help",
+  voiceRecord: "/voice_record",
 } as const;
 
 /** The address of one grade's page of the question bank. */

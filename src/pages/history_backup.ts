@@ -5,8 +5,11 @@
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { saveClips } from "../platform/clip_store";
 import { marksOfLastInsert, marksOfSet } from "../tools/marks";
 import type { Sql } from "../tools/sql";
+import { VOICE_CLIP_NAMES } from "../tools/voice_tokens";
+import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 
 export const BACKUP_FORMAT = "xiaoying-history";
 export const BACKUP_VERSION = 1;
@@ -21,9 +24,10 @@ export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 export const MAX_BACKUP_CHARS = MAX_BACKUP_BYTES;
 export const MAX_TOPICS_PER_SET = 10_000;
 const MAX_OPERANDS = 16;
-// One set's text, and everything of the file outside its list of sets.
+// One set's text; each field of the file outside its list of sets, and the family voice's field.
 const MAX_SET_CHARS = 4 * 1024 * 1024;
-const MAX_FRAME_CHARS = 4096;
+const MAX_FIELD_CHARS = 4096;
+const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
 /** Years a set may have been finished in. */
 export const MIN_SET_YEAR = 1970;
 export const MAX_SET_YEAR = 2100;
@@ -46,6 +50,8 @@ export interface BackupFile {
   version: typeof BACKUP_VERSION;
   exported: string;
   sets: BackupSet[];
+  /** The family voice's clips, when any were recorded (files before it lack the field). */
+  voice?: VoiceBackup;
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -70,6 +76,7 @@ export function exportHistory(
   rows: readonly Record<string, unknown>[],
   now: Date,
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
+  voice?: VoiceBackup,
 ): {
   text: string;
   exported: number;
@@ -94,6 +101,7 @@ export function exportHistory(
     }
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
+  if (voice) file.voice = voice;
   return { text: JSON.stringify(file), exported: sets.length, unreadable };
 }
 
@@ -152,8 +160,8 @@ function checkSet(set: unknown, n: number): ImportedSet {
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
 
-/** Checks everything of the file outside its sets (the list given as empty). */
-function checkFrame(frame: string): void {
+/** Checks everything of the file outside its sets (the list given as empty); the family voice's clips. */
+function checkFrame(frame: string): VoiceClipData[] | null {
   let data: unknown;
   try {
     data = JSON.parse(frame);
@@ -168,6 +176,11 @@ function checkFrame(frame: string): void {
     throw new BackupError(`不支持的备份版本${shown}。`);
   }
   if (!Array.isArray(data.sets)) throw new BackupError("备份里没有练习记录列表。");
+  try {
+    return readVoiceField(data.voice);
+  } catch (e) {
+    throw new BackupError(e instanceof Error ? e.message : String(e));
+  }
 }
 
 enum C {
@@ -199,6 +212,9 @@ export class BackupReader {
   /** Whether a key is expected at depth 1, and where in the frame the last key began. */
   #expectKey = false;
   #keyStart = 0;
+  /** Where in the frame the current key or value began: each is held to its own limit. */
+  #segmentStart = 0;
+  #voice: VoiceClipData[] | null = null;
   #valueKey: string | null = null;
   /** Inside the "sets" list: its depth, the text of the set being read, and the separator state. */
   #setsDepth = 0;
@@ -223,7 +239,8 @@ export class BackupReader {
         if (this.#itemChars > MAX_SET_CHARS) throw new BackupError(`第 ${this.#count + 1} 条记录太长。`);
         this.#item.push(text.slice(start, to));
       } else if (!this.#inSetsBetween()) {
-        if (this.#frame.length + (to - start) > MAX_FRAME_CHARS) throw new BackupError(NOT_OURS);
+        const cap = this.#valueKey === "voice" ? MAX_VOICE_CHARS : MAX_FIELD_CHARS;
+        if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
     };
@@ -310,12 +327,16 @@ export class BackupReader {
             start = i;
             this.#valueKey = this.#lastKey();
             this.#expectKey = false;
+            this.#segmentStart = this.#frame.length;
           }
           break;
         case C.Comma:
           if (this.#depth === 1 && !this.#item) {
+            flush(i);
+            start = i;
             this.#expectKey = true;
             this.#valueKey = null;
+            this.#segmentStart = this.#frame.length;
           }
           break;
       }
@@ -356,8 +377,14 @@ export class BackupReader {
   /** The file has been read to its end: checks what lies outside the sets; returns how many were read. */
   end(): number {
     if (this.#inString || this.#item || this.#setsDepth > 0) throw new BackupError(NOT_JSON);
-    checkFrame(this.#frame);
+    this.#voice = checkFrame(this.#frame);
+    this.#frame = "";
     return this.#count;
+  }
+
+  /** The family voice's clips of the file read (null: none); known once `end` has returned. */
+  get voice(): VoiceClipData[] | null {
+    return this.#voice;
   }
 }
 
@@ -379,12 +406,17 @@ function checkMarks(value: unknown, topics: number, where: string): number[] {
 
 /** `parseBackup` with each set's marks (none for files written before marks existed). */
 export function parseBackupSets(text: string): ImportedSet[] {
+  return parseBackupFile(text).sets;
+}
+
+/** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
+export function parseBackupFile(text: string): { sets: ImportedSet[]; voice: VoiceClipData[] | null } {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   const sets: ImportedSet[] = [];
   const reader = new BackupReader((s) => sets.push(s));
   reader.push(text);
   reader.end();
-  return sets;
+  return { sets, voice: reader.voice };
 }
 
 /** A set of a file read piece by piece, in its stored form, with its marks. */
@@ -398,6 +430,13 @@ export interface ImportedRow {
  * largest history fits a phone's memory); any fault refuses the whole file.
  */
 export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
+  return (await readBackupFileWithVoice(file)).rows;
+}
+
+/** `readBackupFile` with the family voice's clips of the file. */
+export async function readBackupFileWithVoice(
+  file: Blob,
+): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null }> {
   if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
   const rows: ImportedRow[] = [];
   const reader = new BackupReader((s) => rows.push({ row: s.model.toMap(), marks: s.marks }));
@@ -417,7 +456,7 @@ export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
     throw new BackupError(NOT_JSON);
   }
   reader.end();
-  return rows;
+  return { rows, voice: reader.voice };
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -535,6 +574,8 @@ export interface BackupTarget {
     marks?: readonly (readonly number[])[],
     stored?: readonly { setId: number; marks: readonly number[] }[],
   ): Promise<void>;
+  /** Stores the family voice's clips of the file, replacing those of the same names. */
+  saveVoice?(clips: VoiceClipData[]): Promise<void>;
 }
 
 /**
@@ -545,7 +586,7 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const sets = parseBackupSets(text);
+  const { sets, voice } = parseBackupFile(text);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -562,7 +603,16 @@ export async function importBackup(
       stored,
     );
   }
-  return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
+  let message = importSummary(toInsert.length, duplicates);
+  if (voice && voice.length > 0 && target.saveVoice) {
+    try {
+      await target.saveVoice(voice);
+      message += `朗读声音 ${voice.length} 段已导入。`;
+    } catch {
+      message += "朗读声音未能保存。";
+    }
+  }
+  return { added: toInsert.length, duplicates, message };
 }
 
 /** `importBackup` for a file the user picked, read piece by piece. */
@@ -570,7 +620,7 @@ export async function importBackupFile(
   target: BackupTarget,
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const incoming = await readBackupFile(file);
+  const { rows: incoming, voice } = await readBackupFileWithVoice(file);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -579,7 +629,16 @@ export async function importBackupFile(
       stored,
     );
   }
-  return { added: toInsert.length, duplicates, message: importSummary(toInsert.length, duplicates) };
+  let message = importSummary(toInsert.length, duplicates);
+  if (voice && voice.length > 0 && target.saveVoice) {
+    try {
+      await target.saveVoice(voice);
+      message += `朗读声音 ${voice.length} 段已导入。`;
+    } catch {
+      message += "朗读声音未能保存。";
+    }
+  }
+  return { added: toInsert.length, duplicates, message };
 }
 
 /** The history behind a screen's store as an import target; the inserts go in one transaction. */
@@ -604,5 +663,6 @@ export function historyBackupTarget(sql: Sql): BackupTarget {
         ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
       ]);
     },
+    saveVoice: (clips) => saveClips(clips),
   };
 }

@@ -1,10 +1,12 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
+import { loadClips } from "../platform/clip_store";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import { allMarks } from "../tools/marks";
 import { historyUnavailableText, isHistoryDamaged, type Sql } from "../tools/sql";
 import { BackupError, backupFileName, exportHistory, historyBackupTarget, importBackupFile } from "./history_backup";
+import { voiceBackupField } from "./voice_backup";
 
 const TOAST_MS = 3000;
 export const FAILED_TEXT = "操作失败，请稍后再试。";
@@ -65,14 +67,16 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
     try {
       const { rows, marks, damaged } = await rowsToExport(props.sql());
       const now = new Date();
-      const { text, exported, unreadable } = exportHistory(rows, now, marks);
+      // The family voice goes with the history; a device that cannot read it exports the sets alone.
+      const voice = voiceBackupField((await loadClips().catch(() => new Map())).values());
+      const { text, exported, unreadable } = exportHistory(rows, now, marks, voice);
       saveTextFile(backupFileName(now), text);
       say(
-        damaged
+        (damaged
           ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`
           : unreadable > 0
             ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
-            : `已导出 ${exported} 条记录。`,
+            : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
       );
     } catch (e) {
       console.log(`export: ${e instanceof Error ? e.message : String(e)}`);

@@ -42,9 +42,6 @@ export class DayClipTopicsData extends DayClipData {
   }
 }
 
-// The newest sets are read first, so the months a child looks at fill before the whole history is in.
-export const FIRST_SETS = 500;
-
 /** Rings today, fills practised days with the green gradient, colours the selected day's number. */
 export class PunchDayClipDelegate implements DayClipDelegate {
   readonly todayColor = TODAY_COLOR;
@@ -131,16 +128,27 @@ export class _CalendarPageBodyState {
 
   async #read(): Promise<void> {
     await this._sql.open();
-    const newest = (await this._sql.queryRange({ newestFirst: true, limit: FIRST_SETS })).reverse();
+    // One row per practised day (its first set), not the whole history.
+    const rows = await this._sql.queryPractisedDays();
     if (this.#disposed) return;
-    const first = storedSets(newest);
+    const first = storedSets(rows);
     this._models.value = first;
-    if (newest.length < FIRST_SETS) return;
-    const oldest = rowId(newest[0]);
-    // Without a usable id the slice cannot be continued: read the whole history instead.
-    const rest = oldest === null ? await this._sql.query() : await this._sql.queryRange({ before: oldest });
+    // After the first drawing: a day whose first set does not convert is drawn from its next set
+    // that does, so the days of such sets get their other sets too.
+    await new Promise((r) => setTimeout(r, 0));
     if (this.#disposed) return;
-    this._models.value = oldest === null ? storedSets(rest) : [...storedSets(rest), ...first];
+    const good = new Set(first.filter((m) => m.model !== null).map((m) => m.row));
+    const broken = rows.filter((r) => !good.has(r)).map(rowId);
+    if (broken.length === 0) return;
+    if (broken.includes(null)) {
+      // Without usable ids the days cannot be told apart: the whole history as before.
+      const all = storedSets(await this._sql.query());
+      if (!this.#disposed) this._models.value = all;
+      return;
+    }
+    const more = await this._sql.queryPractisedDays(broken as number[]);
+    if (this.#disposed || more.length === 0) return;
+    this._models.value = [...first, ...storedSets(more)];
   }
 
   /** Each stored set as a day of the calendar, in stored order. */

@@ -4,7 +4,7 @@ import { formatDateTime } from "../data/sql_data";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { createMemoryEngine, type MemoryEngine } from "../test_support/sqlite_memory";
-import { _CalendarPageBodyState, type DayClipTopicsData, FIRST_SETS } from "./page_calendar";
+import { _CalendarPageBodyState, type DayClipTopicsData } from "./page_calendar";
 import { _HistoryBodyState, FIRST_ROWS, listWindow } from "./page_history";
 
 let engine: MemoryEngine;
@@ -12,8 +12,8 @@ let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 const topics = (i: number) => JSON.stringify([{ op: [0], par: [{ v: i % 10 }, { v: 1 }] }]);
-// One minute apart, in the order of the ids: the history lists by finishing time.
-const date = (i: number) => formatDateTime(new Date(2024, 2, 1, 10, i));
+// One day apart, in the order of the ids: the history lists by finishing time.
+const date = (i: number) => formatDateTime(new Date(2024, 2, 1 + i, 10));
 
 /** Stores `count` rows; `broken` maps a position to the row stored there instead. */
 async function store(count: number, broken: Record<number, Record<string, unknown>> = {}): Promise<void> {
@@ -135,29 +135,47 @@ describe("check-in calendar", () => {
     for (let i = 0; i < 200 && !f(); i++) await new Promise((r) => setTimeout(r, 5));
   };
 
-  it("shows the newest sets first, then every set in stored order", async () => {
-    const count = FIRST_SETS + 40;
-    await store(count, { 10: { create_date_time: "15.03.2024", topics: "[]" } });
+  it("reads one set per practised day; a day whose first set does not convert is drawn from its next one", async () => {
+    const ok = topics(1);
+    // id → date text and topics; what each day is drawn from is in `drawnFrom` below.
+    const rows: [string, string][] = [
+      ["2024-03-01 08:00:00.000", ok], // 1
+      ["2024-03-01 09:00:00.000", ok], // 2: a second set of the same day
+      ["2024-03-02 08:00:00.000", "[{op"], // 3: not JSON
+      ["2024-03-02 09:00:00.000", ok], // 4
+      ["2024-03-03 08:00:00.000", "[1]"], // 5: JSON, but not topics
+      ["2024-03-03 09:00:00.000", ok], // 6
+      ["2024-03-04 08:00:00.000", "[{op"], // 7: the day's only set does not decode
+      ["15.03.2024", ok], // 8: no date
+      ["2024-03-05T08:00:00", ok], // 9: the other stored form
+    ];
+    await store(rows.length, Object.fromEntries(rows.map(([d, t], i) => [i, { create_date_time: d, topics: t }])));
     const state = new _CalendarPageBodyState();
     const seen: number[] = [];
     state._models.addListener(() => seen.push(state._models.value.length));
     state.initState();
     await until(() => seen.length === 2);
-    expect(seen).toEqual([FIRST_SETS, count - 1]);
-    const ids = state._models.value.map((m) => m.head.id);
-    expect(ids).toEqual(Array.from({ length: count }, (_, i) => i + 1).filter((id) => id !== 11));
+    // First the first set of each day, then the other sets of the days whose first set did not convert.
+    expect(seen).toEqual([5, 7]);
+    expect(state._models.value.map((m) => m.head.id)).toEqual([1, 3, 5, 7, 9, 4, 6]);
+    const drawnFrom = new Map<number, number>();
+    for (const d of state.days()) {
+      if (!drawnFrom.has(d.day) && (d.data as DayClipTopicsData).usable) {
+        drawnFrom.set(d.day, (d.data as DayClipTopicsData).topics.length > 0 ? d.day : -1);
+      }
+    }
+    expect([...drawnFrom.keys()].sort()).toEqual([1, 2, 3, 5]);
     expect(state.days()).toBe(state.days());
-    expect(state.days()).toHaveLength(count - 1);
     state.dispose();
   });
 
-  it("decodes a day's topics only when asked, and a set that does not decode is not usable", async () => {
-    await store(3, { 1: { create_date_time: date(1), topics: "[{op" } });
+  it("a day whose only sets do not decode is not practised", async () => {
+    await store(3, { 1: { create_date_time: date(1), topics: "[1]" } });
     const state = new _CalendarPageBodyState();
     state.initState();
+    await until(() => lines().some((l) => l.startsWith("skip row 2")));
     await until(() => state._models.value.length === 3);
     const [good, bad] = state.days().map((d) => d.data as DayClipTopicsData);
-    expect(lines().some((l) => l.startsWith("skip row"))).toBe(false);
     expect(good.usable).toBe(true);
     expect(good.topics.map((t) => t.toString())).toEqual(["0+1"]);
     expect(bad.usable).toBe(false);

@@ -39,8 +39,19 @@ export const FIRST_ROWS = 100;
 // The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
 // (fewer redraws while scrolling); a row's height is measured once drawn.
 const MARGIN_ROWS = 20;
+// The first drawing is only the rows in view, so the first row shows as early as it can; the
+// margins follow in the next frame.
+const FIRST_MARGIN_ROWS = 0;
 const WINDOW_STEP = 10;
 const ROW_HEIGHT_ESTIMATE = 48;
+
+/** Resolves after the next frame has been drawn (at once where nothing is drawn). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
 
 /** The history list's state: the stored rows, read again whenever the page is shown. */
 export class _HistoryBodyState {
@@ -101,6 +112,10 @@ export class _HistoryBodyState {
           this.entries.value = first;
           this.problem.value = null;
           this.damaged.value = false;
+          // The rest only once the first rows are on screen: taking in a long history holds up the
+          // page for as long as its message takes to arrive.
+          await afterPaint();
+          if (stale()) return;
           const rest = await this._sql.queryRange({ byTime: true, afterRow: last });
           rows = head.concat(rest);
           entries = first.concat(storedSets(rest, head.length));
@@ -177,8 +192,8 @@ const HistoryRow = memo(function HistoryRow(props: {
   // Converted when built; a row that does not convert draws nothing and is dropped from the list.
   const model = props.entry.model;
   if (!model) return null;
+  // No console line per row: a line costs more than the row's drawing while a debugger listens.
   const text = formatDateTime(model.createDateTime, model.micros);
-  console.log(`xxx ${text}`);
   const id = model.id;
   return (
     <div className="history-row">
@@ -210,9 +225,15 @@ interface ListWindow {
 }
 
 /** The rows to draw for the list scrolled `offset` px past its top in a viewport `height` px high. */
-export function listWindow(offset: number, height: number, rowHeight: number, count: number): ListWindow {
-  const first = Math.max(0, Math.floor(offset / rowHeight) - MARGIN_ROWS);
-  const size = Math.ceil(Math.max(height, 0) / rowHeight) + 2 * MARGIN_ROWS + WINDOW_STEP;
+export function listWindow(
+  offset: number,
+  height: number,
+  rowHeight: number,
+  count: number,
+  margin = MARGIN_ROWS,
+): ListWindow {
+  const first = Math.max(0, Math.floor(offset / rowHeight) - margin);
+  const size = Math.ceil(Math.max(height, 0) / rowHeight) + 2 * margin + WINDOW_STEP;
   // Scrolled past the end of a list that has just become shorter: its last rows are drawn.
   const start = Math.max(0, Math.min(Math.floor(first / WINDOW_STEP) * WINDOW_STEP, count - size));
   return { start, end: Math.min(count, start + size) };
@@ -233,7 +254,8 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void; retry:
   count.current = entries.length;
   const [drawnRowHeight, setRowHeight] = useState(ROW_HEIGHT_ESTIMATE);
   const [range, setRange] = useState<ListWindow>(() =>
-    listWindow(0, view.current.height, rowHeight.current, entries.length),
+    // Only the rows in view, for whatever list arrives first.
+    listWindow(0, view.current.height, rowHeight.current, Number.MAX_SAFE_INTEGER, FIRST_MARGIN_ROWS),
   );
   const update = useRef(() => {});
   update.current = () => {
@@ -276,7 +298,7 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void; retry:
         el.addEventListener("scroll", later, { passive: true });
         resized?.observe(el);
         resized?.observe(list);
-        measure();
+        later();
       });
     }
     return () => {
@@ -289,9 +311,11 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void; retry:
 
   // A new or shorter list: the window is worked out again from the same scroll position.
   const total = entries.length;
+  // In the frame after, so a first list is painted with only the rows in view first.
   useEffect(() => {
     count.current = total;
-    update.current();
+    const frame = requestAnimationFrame(() => update.current());
+    return () => cancelAnimationFrame(frame);
   }, [total]);
 
   const start = Math.min(range.start, entries.length);

@@ -1,6 +1,15 @@
-import { IonCard, IonCardContent, IonRadio, IonRadioGroup } from "@ionic/react";
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonRadio,
+  IonRadioGroup,
+  useIonRouter,
+  useIonViewWillEnter,
+} from "@ionic/react";
 import { useSettings } from "../setting_inherited";
 import { CheckBoxGroup } from "../tools/check_box_group";
+import type { ReadingVoice } from "../tools/reading_voice";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
@@ -9,9 +18,55 @@ import { _SettingPageBodyState, SPEED_CHOICES, type Speed } from "./setting_stat
 import { S } from "./type_groups";
 import "./page_setting.css";
 import { ROUTES } from "../routes";
+import {
+  INCOMPLETE_NOTE,
+  RECORD_BUTTON,
+  type ReadingVoiceChoiceState,
+  VOICE_CHOICES,
+  VOICE_HEADING,
+} from "./reading_voice_choice_state";
 
 const GROUP_CHOICES = { min: 1, max: 10 };
 const COUNT_CHOICES = [5, 10, 20, 30, 40, 50];
+
+/** 朗读声音：系统语音 / 家长录音, and the way to the recording page. */
+function ReadingVoiceSection(props: { state: ReadingVoiceChoiceState }) {
+  const router = useIonRouter();
+  const choice = useValueListenable(props.state.choice);
+  const complete = useValueListenable(props.state.complete);
+  return (
+    <IonCard className="setting-section">
+      <IonCardContent>
+        <h2 className="setting-heading" id="setting-voice">
+          {VOICE_HEADING}
+        </h2>
+        <IonRadioGroup
+          value={choice}
+          aria-labelledby="setting-voice"
+          onIonChange={(e) => void props.state.choose(e.detail.value as ReadingVoice)}
+        >
+          <div className="setting-radios">
+            {VOICE_CHOICES.map((c) => (
+              <IonRadio
+                key={c.voice}
+                value={c.voice}
+                labelPlacement="end"
+                justify="start"
+                disabled={c.caption === "家长录音" && !complete}
+              >
+                {c.caption}
+              </IonRadio>
+            ))}
+          </div>
+        </IonRadioGroup>
+        {!complete && <p className="setting-note">{INCOMPLETE_NOTE}</p>}
+        <IonButton fill="outline" size="small" onClick={() => router.push(ROUTES.voiceRecord)}>
+          {RECORD_BUTTON}
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
+  );
+}
 
 function SettingPageBody(props: { state: _SettingPageBodyState }) {
   const settings = useSettings();
@@ -85,6 +140,8 @@ function SettingPageBody(props: { state: _SettingPageBodyState }) {
           ))}
         </IonCardContent>
       </IonCard>
+      <hr className="setting-divider" />
+      <ReadingVoiceSection state={state.voice} />
     </div>
   );
 }
@@ -96,6 +153,8 @@ export function SettingPage(props: { title?: string }) {
     s.initState();
     return s;
   });
+  // Back from the recording page: the family voice may have become choosable.
+  useIonViewWillEnter(() => void state.voice.refresh(), [state]);
   return (
     <PageFrame title={props.title ?? "设置"} centred defaultHref={ROUTES.hearing}>
       <SettingPageBody key={controllerKey(state)} state={state} />

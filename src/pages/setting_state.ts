@@ -1,6 +1,7 @@
 import { Settings } from "../data/setting";
 import type { TopicType } from "../data/topic";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { ReadingVoiceChoiceState } from "./reading_voice_choice_state";
 import { S } from "./type_groups";
 
 export enum Speed {
@@ -33,6 +34,8 @@ export class _SettingPageBodyState {
   subChecks!: boolean[];
   mulChecks!: boolean[];
   divChecks!: boolean[];
+  /** The reading voice (system or the family's recording). */
+  readonly voice = new ReadingVoiceChoiceState();
 
   constructor(
     private readonly settings: Settings,
@@ -45,6 +48,7 @@ export class _SettingPageBodyState {
     this.subChecks = S.subCheck(this.settings);
     this.mulChecks = S.mulCheck(this.settings);
     this.divChecks = S.divCheck(this.settings);
+    void this.voice.refresh();
   }
 
   _onSpeedChanged(speed: Speed): void {
@@ -77,5 +81,6 @@ export class _SettingPageBodyState {
 
   dispose(): void {
     this._speed.dispose();
+    this.voice.dispose();
   }
 }

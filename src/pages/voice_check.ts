@@ -6,11 +6,27 @@ import { speechVoiceInfo } from "../platform/speech_engine";
 import type { ValueNotifier } from "../vantri/tools/value_notifier";
 import "./voice_check.css";
 import { ROUTES } from "../routes";
+import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../tools/reading_voice";
 
 export const NO_CHINESE_VOICE_TEXT = "未找到中文语音，题目可能无法正确朗读。";
 export const VOICE_HELP_ACTION_TEXT = "如何添加";
 export const VOICE_NOTICE_CLOSE_TEXT = "知道了";
 export const VOICE_HELP_TITLE = "添加中文语音";
+export const VOICE_RECORD_ACTION_TEXT = "录制朗读声音";
+export const SWITCH_TO_FAMILY_TEXT = "未找到中文语音。家长录音已全部录好，可以改用家长录音朗读题目。";
+export const SWITCH_TO_FAMILY_ACTION_TEXT = "改用家长录音";
+
+/** What the notice offers: nothing (the family voice reads), switching to it, or adding a voice. */
+type VoiceNoticeKind = "none" | "switch" | "add";
+
+export async function voiceNoticeKind(): Promise<VoiceNoticeKind> {
+  const [choice, complete] = await Promise.all([
+    readingVoice().catch(() => ReadingVoice.system),
+    familyVoiceComplete().catch(() => false),
+  ]);
+  if (!complete) return "add";
+  return choice === ReadingVoice.family ? "none" : "switch";
+}
 const VOICE_IN_USE_PREFIX = "朗读语音：";
 const NO_CHINESE_VOICE_NAME = "未找到中文语音";
 
@@ -58,7 +74,11 @@ export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
   const ui = useRef({ present, dismiss, router });
   ui.current = { present, dismiss, router };
   // Shown: the toast is up; waiting: it is due once no dialog is open.
-  const notice = useRef({ shown: false, waiting: false });
+  const notice = useRef<{ shown: boolean; waiting: boolean; kind: VoiceNoticeKind }>({
+    shown: false,
+    waiting: false,
+    kind: "add",
+  });
   useEffect(() => {
     let live = true;
     const n = notice.current;
@@ -68,17 +88,23 @@ export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
     const show = () => {
       if (!live || n.shown) return;
       n.shown = true;
+      const close = { text: VOICE_NOTICE_CLOSE_TEXT, role: "cancel" };
+      const go = (route: string) => () => ui.current.router.push(route);
       void ui.current.present({
-        message: NO_CHINESE_VOICE_TEXT,
+        message: n.kind === "switch" ? SWITCH_TO_FAMILY_TEXT : NO_CHINESE_VOICE_TEXT,
         position: "bottom",
         // Above the question list's header, so the header stays within reach.
         positionAnchor:
           document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .front-header") ?? undefined,
         cssClass: "voice-notice",
-        buttons: [
-          { text: VOICE_HELP_ACTION_TEXT, handler: () => ui.current.router.push(ROUTES.voiceHelp) },
-          { text: VOICE_NOTICE_CLOSE_TEXT, role: "cancel" },
-        ],
+        buttons:
+          n.kind === "switch"
+            ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => void setReadingVoice(ReadingVoice.family) }, close]
+            : [
+                { text: VOICE_HELP_ACTION_TEXT, handler: go(ROUTES.voiceHelp) },
+                { text: VOICE_RECORD_ACTION_TEXT, handler: go(ROUTES.voiceRecord) },
+                close,
+              ],
         onDidDismiss: () => {
           n.shown = false;
           n.waiting = false;
@@ -90,8 +116,11 @@ export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
       else if (n.waiting && !n.shown) show();
     };
     dialog?.addListener(onDialog);
-    void takeNoChineseVoiceNotice().then((take) => {
+    void takeNoChineseVoiceNotice().then(async (take) => {
       if (!take || !live) return;
+      const kind = await voiceNoticeKind();
+      if (kind === "none" || !live) return;
+      n.kind = kind;
       n.waiting = true;
       if (!dialog?.value) show();
     });

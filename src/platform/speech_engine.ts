@@ -1,5 +1,6 @@
 // Our layer in place of the device's text-to-speech engine. The rest of the application sees only
 // `SpeechEngine`; the web implementation below is the one place that touches `speechSynthesis`.
+import { unlockAudio } from "./audio_output";
 
 /** How a speak request ended: spoken to its end, cut short by a stop, or given up by the watchdog. */
 export type SpeakOutcome = "ended" | "cut-short" | "timed-out";
@@ -17,6 +18,11 @@ export interface SpeechEngine {
   speak(text: string): Promise<SpeakOutcome | undefined>;
   /** Ends the current utterance promptly; its waiting speak completes as cut short. */
   stop(): Promise<unknown>;
+  /**
+   * The next utterance is meant to follow the end of the last one after this pause. An engine that
+   * knows when the last one truly ended may place the next one exactly; others ignore it.
+   */
+  pauseBeforeNext?(ms: number): void;
   getLanguages(): Promise<string[]>;
   getEngines(): Promise<string[] | null>;
   setProgressHandler(handler: (text: string, start: number, end: number, word: string) => void): void;
@@ -192,9 +198,11 @@ export function liveUtteranceCount(): number {
 
 /**
  * Speaks a silent, very short utterance at once. iOS lets speech start only from a user gesture:
- * call this synchronously inside the confirming tap, before any timer runs.
+ * call this synchronously inside the confirming tap, before any timer runs. It unlocks the family
+ * voice's audio context in the same tap.
  */
 export function unlockSpeech(): void {
+  unlockAudio();
   const g = speechGlobals();
   if (!g) return;
   const u = new g.Utterance(" ");

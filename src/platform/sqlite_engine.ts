@@ -41,6 +41,11 @@ export interface SqliteEngine {
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
   transaction(db: Connection, statements: readonly SqlStatement[]): Promise<ExecResult[]>;
   close(db: Connection): Promise<void>;
+  /**
+   * Makes the engine ready without opening a database (code loaded and compiled, storage checked),
+   * leaving the storage free for another window. Optional: engines with nothing to prepare lack it.
+   */
+  warm?(): Promise<void>;
 }
 
 export type StorageUnavailableReason = "busy" | "unsupported";
@@ -137,7 +142,8 @@ export type WorkerRequest =
   | { id: number; op: "execute"; db: Connection; statement: SqlStatement }
   | { id: number; op: "transaction"; db: Connection; statements: readonly SqlStatement[] }
   | { id: number; op: "close"; db: Connection }
-  | { id: number; op: "ping" };
+  | { id: number; op: "ping" }
+  | { id: number; op: "warm" };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
 
@@ -335,6 +341,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
   close(db: Connection): Promise<void> {
     return this.#call({ op: "close", db });
   }
+  warm(): Promise<void> {
+    return this.#call({ op: "warm" });
+  }
 
   /** Stops the worker; calls still waiting fail. */
   shutdown(): void {
@@ -358,6 +367,18 @@ let engine: SqliteEngine | null = null;
 export function sqliteEngine(): SqliteEngine {
   engine ??= createBrowserEngine();
   return engine;
+}
+
+let warmed = false;
+
+/** Starts the engine ahead of its first use, once per page; a failure only costs the head start. */
+export function warmSqliteEngine(): void {
+  if (warmed) return;
+  warmed = true;
+  const e = sqliteEngine();
+  e.warm?.().catch((err: unknown) => {
+    console.log(`SQLite warm-up: ${err instanceof Error ? err.message : String(err)}`);
+  });
 }
 
 /** Installs the engine used from now on (tests: the in-memory engine). */
@@ -386,6 +407,8 @@ export interface SqliteBackend {
   openDb(path: string, options: OpenRequestOptions): Promise<OoDatabase>;
   closeDb(db: OoDatabase): Promise<void>;
   lastInsertRowId(db: OoDatabase): number;
+  /** Prepares what the first open needs and lets go of anything another window may need. */
+  warm?(): Promise<void>;
 }
 
 const closedConnection = () => {
@@ -447,6 +470,9 @@ export function serveSqlite(
         await backend.closeDb(db);
         return undefined;
       }
+      case "warm":
+        await backend.warm?.();
+        return undefined;
     }
   };
   // Requests are served strictly in arrival order, also across an asynchronous open.

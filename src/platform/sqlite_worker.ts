@@ -191,6 +191,17 @@ async function readyPool(): Promise<SAHPoolUtil> {
 
 const openFiles = new Set<Database>();
 
+/** With no database open, lets go of the pool so another tab of this origin can use it. */
+function letGoOfPool(): void {
+  if (openFiles.size === 0 && pool && !pool.isPaused()) {
+    try {
+      pool.pauseVfs();
+    } catch {
+      /* a file is still open; keep the pool */
+    }
+  }
+}
+
 const backend: SqliteBackend = {
   documentsDirectory: () => DOCUMENTS_DIRECTORY,
   async openDb(path, options) {
@@ -221,17 +232,16 @@ const backend: SqliteBackend = {
   async closeDb(db) {
     (db as unknown as Database).close();
     openFiles.delete(db as unknown as Database);
-    // With no database open, let go of the pool so another tab of this origin can use it.
-    if (openFiles.size === 0 && pool && !pool.isPaused()) {
-      try {
-        pool.pauseVfs();
-      } catch {
-        /* a file is still open; keep the pool */
-      }
-    }
+    letGoOfPool();
   },
   lastInsertRowId(db) {
     return Number(api!.capi.sqlite3_last_insert_rowid(db as unknown as Database));
+  },
+  async warm() {
+    // Only a worker that has not started: an attached pool is ready already.
+    if (pool) return;
+    await readyPool();
+    letGoOfPool();
   },
 };
 

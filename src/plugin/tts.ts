@@ -85,6 +85,11 @@ export class TTS {
     return await engine.speak(text);
   }
 
+  /** Tells the engine the pause the next utterance follows the last one by (the reader's interval). */
+  pauseBeforeNext(ms: number): void {
+    this.engine?.pauseBeforeNext?.(ms);
+  }
+
   async stop(): Promise<void> {
     await this._engine().stop();
   }

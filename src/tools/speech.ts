@@ -3,6 +3,7 @@ import { type Topic, TopicExtension } from "../data/topic";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { MissingEngineError, platformSpeechRate, TTS } from "../plugin/tts";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { createReadingEngine } from "./reading_voice";
 
 export const DEFAULT_INTERVAL_MS = 2000;
 const COMPLETE_LINE = "complete!";
@@ -34,7 +35,7 @@ export class Speech {
   constructor(private readonly _createEngine?: () => SpeechEngine) {}
 
   init(): TTS {
-    const tts = new TTS(this._createEngine);
+    const tts = new TTS(this._createEngine ?? createReadingEngine);
     tts.volume = 1.0;
     tts.pitch = 1.0;
     tts.rate = platformSpeechRate();
@@ -50,6 +51,14 @@ export class Speech {
 
   private _tts(): TTS {
     if (!this.tts) throw new MissingEngineError();
+    // No engine when the screen opened (no speech synthesis): the family voice may have been chosen since.
+    if (!this.tts.engine) {
+      try {
+        this.tts.initTts();
+      } catch {
+        /* speak fails with the reason below */
+      }
+    }
     return this.tts;
   }
 
@@ -106,6 +115,7 @@ export class Speech {
           const topic = topics[i];
           i += 1;
           onProgress(i, topic, this.playing);
+          this._tts().pauseBeforeNext(d);
           await this._say(textOf(i, topic));
         }
       } while (going() && i < topics.length);
@@ -166,6 +176,7 @@ export class Speech {
           onIndex(i);
           i += 1;
           console.log(`${i} -- ${n}`);
+          this._tts().pauseBeforeNext(DEFAULT_INTERVAL_MS);
           await this._say(numberedTextSpaced(i, topic));
         }
       } while (going() && i < n);

@@ -191,6 +191,34 @@ export class Sql {
     return db;
   }
 
+  /**
+   * The practised days, in one aggregated query: for every day its first stored set (a day counts by its date text, "YYYY-MM-DD" then a space or "T"), as whole rows in
+   * stored order. Rows whose date text has another form are returned one by one. With `except`, the
+   * other rows of the days of the given sets: what to look at when a day's first set does not convert.
+   */
+  async queryPractisedDays(except?: readonly number[]): Promise<Record<string, unknown>[]> {
+    const db = await this.open();
+    if (except) {
+      if (except.length === 0) return [];
+      const marks = except.map(() => "?").join(", ");
+      return (
+        await db.execute({
+          sql:
+            `SELECT * FROM ${TABLE_NAME} WHERE ${DAY_KEY} IN (SELECT ${DAY_KEY} FROM ${TABLE_NAME}` +
+            ` WHERE id IN (${marks})) AND id NOT IN (${marks}) ORDER BY id`,
+          bind: [...except, ...except],
+        })
+      ).rows;
+    }
+    return (
+      await db.execute({
+        sql:
+          `SELECT * FROM ${TABLE_NAME} WHERE id IN (SELECT MIN(id) FROM ${TABLE_NAME}` +
+          ` GROUP BY ${DAY_KEY}) ORDER BY id`,
+      })
+    ).rows;
+  }
+
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
   dispose(): void {
     SqlProvider.instance.close(this).catch((e: unknown) => {
@@ -198,6 +226,12 @@ export class Sql {
     });
   }
 }
+
+// The day a row's date text names: its first ten characters when they are "YYYY-MM-DD" followed by
+// a space or "T" (the stored form), else the whole text, so an unusual form never merges two days.
+const DAY_KEY =
+  "(CASE WHEN create_date_time GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T]*'" +
+  " THEN substr(create_date_time, 1, 10) ELSE create_date_time END)";
 
 /** The journal form of a row: its two columns, never an id. */
 function journalEntry(row: Record<string, unknown>): Record<string, unknown> {

@@ -1,0 +1,335 @@
+// The family voice: a speech engine that says a text by playing recorded clips back to back on the
+// Web Audio clock. Same interface as the Web Speech engine; its end is known to the sample.
+import { audioContext, decodeAudio } from "./audio_output";
+import { registerProbe } from "./diagnostics";
+import type { SpeakOutcome, SpeechEngine } from "./speech_engine";
+
+/** What a text is made of (the tokenizer's parts). */
+export type PlayPart =
+  { kind: "clip"; name: string } | { kind: "pause"; ms: number } | { kind: "unknown"; text: string };
+
+export interface FamilyVoiceDeps {
+  /** The parts of a text. */
+  plan(text: string): PlayPart[];
+  /** Every stored clip's sound file by name. */
+  loadClips(): Promise<Map<string, Uint8Array>>;
+  /** Changes whenever the stored clips change; the decoded clips are kept while it stays the same. */
+  clipsVersion(): number;
+  /** The system voice for parts without a clip, or null where there is none. */
+  fallback(): SpeechEngine | null;
+}
+
+/**
+ * Utterances are scheduled this far ahead of the moment being heard: a source cannot start in the
+ * past, and Chromium renders ≈ 50 ms ahead of the output. The end is reported the same distance
+ * ahead, so the pause the reader waits is the pause heard between two utterances.
+ */
+export const SCHEDULE_AHEAD_S = 0.12;
+/** How long to wait for a suspended context to start before giving up on an utterance. */
+export const RESUME_WAIT_MS = 1500;
+/** Beyond an utterance's own length, how long its end may be missing before it is given up. */
+export const FAMILY_WATCHDOG_MARGIN_MS = 2000;
+/** At most this much of a late end report is taken back from the next start. */
+const MAX_LATE_CREDIT_S = 0.05;
+/** A request older than this (clips still decoding) is timed from when it can start. */
+const MAX_REQUEST_AGE_MS = 60;
+/** A source is never scheduled closer than this to the context's render position. */
+const MIN_LEAD_S = 0.005;
+/** Re-check interval when the end timer fires before the audio has got there (a stalled context). */
+const RECHECK_MS = 10;
+
+interface ProbeUtterance {
+  text: string;
+  clips: { name: string; start: number; end: number }[];
+  /** Scheduled end of the last clip or pause, context seconds. */
+  end: number;
+  outcome: SpeakOutcome | null;
+  /** Context time at which a stop silenced it. */
+  stoppedAt: number | null;
+  skipped: string[];
+}
+
+const probeLog: ProbeUtterance[] = [];
+let output: { gain: GainNode; meter: AnalyserNode } | null = null;
+
+// gain → meter → speakers; the meter passes the sound through and lets a test see silence.
+function outputNode(ctx: AudioContext): GainNode {
+  if (!output || output.gain.context !== ctx) {
+    const gain = ctx.createGain();
+    const meter = ctx.createAnalyser();
+    meter.fftSize = 512;
+    gain.connect(meter);
+    meter.connect(ctx.destination);
+    output = { gain, meter };
+  }
+  return output.gain;
+}
+
+registerProbe("familyVoice", () => ({
+  utterances: probeLog.map((u) => ({ ...u, clips: [...u.clips], skipped: [...u.skipped] })),
+  now: context()?.currentTime ?? null,
+}));
+// Loudness of what the family voice sends to the speakers right now (0 = silence).
+registerProbe("familyVoiceLevel", () => {
+  if (!output) return null;
+  const data = new Float32Array(output.meter.fftSize);
+  output.meter.getFloatTimeDomainData(data);
+  let peak = 0;
+  for (const v of data) peak = Math.max(peak, Math.abs(v));
+  return peak;
+});
+
+let contextMade = false;
+function context(): AudioContext | null {
+  return contextMade ? audioContext() : null;
+}
+
+// Decoded clips, shared by every engine of the page; decoded once per stored version.
+let decoded: { version: number; buffers: Promise<Map<string, AudioBuffer>> } | null = null;
+
+function buffersFor(deps: FamilyVoiceDeps): Promise<Map<string, AudioBuffer>> {
+  const version = deps.clipsVersion();
+  if (decoded?.version === version) return decoded.buffers;
+  const buffers = (async () => {
+    const out = new Map<string, AudioBuffer>();
+    for (const [name, wav] of await deps.loadClips()) out.set(name, await decodeAudio(wav));
+    return out;
+  })();
+  decoded = { version, buffers };
+  buffers.catch(() => {
+    if (decoded?.buffers === buffers) decoded = null;
+  });
+  return buffers;
+}
+
+/**
+ * The context time being heard at this moment. Chromium advances currentTime in bursts of its
+ * render buffer (10 ms here); the output timestamp pairs the context clock with the page clock
+ * smoothly. Falls back to currentTime where the pair is missing or implausible.
+ */
+function heardNow(ctx: AudioContext, at: number = performance.now()): number {
+  const ts = ctx.getOutputTimestamp?.();
+  if (ts && ts.performanceTime !== undefined && ts.contextTime !== undefined && ts.performanceTime > 0) {
+    const t = ts.contextTime + (at - ts.performanceTime) / 1000;
+    if (Math.abs(t - ctx.currentTime) < 0.5) return t;
+  }
+  return ctx.currentTime;
+}
+
+type Noop = () => void;
+const noop: Noop = () => {};
+
+export class FamilyVoiceEngine implements SpeechEngine {
+  private volume = 1;
+  private awaitCompletion = false;
+  private stopCount = 0;
+  private reportedLateBy = 0;
+  private requestedAt = Number.NEGATIVE_INFINITY;
+  /** Scheduled end of the last utterance that ended (context seconds), null after a stop. */
+  private lastEnd: number | null = null;
+  private pauseHint: number | null = null;
+  private current: { sources: AudioBufferSourceNode[]; finish: (o: SpeakOutcome) => void } | null = null;
+  private onStart: Noop = noop;
+  private onCompletion: Noop = noop;
+  private onCancel: Noop = noop;
+  private onError: (message: unknown) => void = noop;
+
+  constructor(private readonly deps: FamilyVoiceDeps) {}
+
+  async setVolume(volume: number): Promise<unknown> {
+    // The first step of every request (TTS sets volume, rate and pitch before each utterance): the
+    // utterance is timed from here, not from after the screen has redrawn for it.
+    this.requestedAt = performance.now();
+    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    return 1;
+  }
+  // The recording has its own pace and pitch.
+  async setSpeechRate(): Promise<unknown> {
+    return 1;
+  }
+  async setPitch(): Promise<unknown> {
+    return 1;
+  }
+  async awaitSpeakCompletion(awaitCompletion: boolean): Promise<unknown> {
+    this.awaitCompletion = awaitCompletion;
+    return 1;
+  }
+
+  async speak(text: string): Promise<SpeakOutcome | undefined> {
+    const done = this.speakAll(text);
+    if (!this.awaitCompletion) {
+      done.catch(noop);
+      return undefined;
+    }
+    return done;
+  }
+
+  /** The text's runs of clips in order; parts without a clip go to the system voice or are skipped. */
+  private async speakAll(text: string): Promise<SpeakOutcome> {
+    const stops = this.stopCount;
+    const parts = this.deps.plan(text);
+    const entry: ProbeUtterance = { text, clips: [], end: 0, outcome: null, stoppedAt: null, skipped: [] };
+    probeLog.push(entry);
+    let run: PlayPart[] = [];
+    let outcome: SpeakOutcome = "ended";
+    const flush = async () => {
+      if (run.length === 0 || outcome !== "ended") return;
+      outcome = await this.playRun(run, entry, stops);
+      run = [];
+    };
+    for (const part of parts) {
+      if (part.kind !== "unknown") {
+        run.push(part);
+        continue;
+      }
+      await flush();
+      if (outcome !== "ended" || this.stopCount !== stops) break;
+      const other = this.deps.fallback();
+      if (other) {
+        await other.setVolume(this.volume);
+        await other.awaitSpeakCompletion(true);
+        outcome = (await other.speak(part.text)) ?? "ended";
+      } else {
+        entry.skipped.push(part.text);
+        console.log(`family voice: no clip for "${part.text}", skipped`);
+      }
+    }
+    await flush();
+    if (this.stopCount !== stops) outcome = "cut-short";
+    entry.outcome = outcome;
+    return outcome;
+  }
+
+  private async playRun(run: PlayPart[], entry: ProbeUtterance, stops: number): Promise<SpeakOutcome> {
+    const buffers = await buffersFor(this.deps);
+    contextMade = true;
+    const ctx = audioContext();
+    if (ctx.state !== "running") {
+      await Promise.race([ctx.resume().catch(noop), new Promise((r) => setTimeout(r, RESUME_WAIT_MS))]);
+    }
+    if (this.stopCount !== stops) return "cut-short";
+    if (ctx.state !== "running") {
+      this.onError(`audio could not start (context ${ctx.state}): "${entry.text}"`);
+      return "timed-out";
+    }
+    const out = outputNode(ctx);
+    out.gain.value = this.volume;
+    // The last end was reported `lateBy` after it happened (timer granularity); the pause that
+    // followed it began at the true end, so this utterance starts that much earlier.
+    const lateBy = this.reportedLateBy;
+    this.reportedLateBy = 0;
+    const now = performance.now();
+    const from = now - this.requestedAt <= MAX_REQUEST_AGE_MS ? this.requestedAt : now;
+    this.requestedAt = Number.NEGATIVE_INFINITY;
+    const earliest = ctx.currentTime + MIN_LEAD_S;
+    let t = Math.max(heardNow(ctx, from) + SCHEDULE_AHEAD_S - lateBy, earliest);
+    // The reader's pause, counted from the last utterance's true end: exact whenever its timer woke
+    // up within SCHEDULE_AHEAD_S of the pause's end, however late the page was.
+    const hint = this.pauseHint;
+    this.pauseHint = null;
+    if (hint !== null && this.lastEnd !== null && this.lastEnd + hint / 1000 >= earliest)
+      t = this.lastEnd + hint / 1000;
+    const sources: AudioBufferSourceNode[] = [];
+    for (const part of run) {
+      if (part.kind === "pause") {
+        t += part.ms / 1000;
+        continue;
+      }
+      if (part.kind !== "clip") continue;
+      const buffer = buffers.get(part.name);
+      if (!buffer) {
+        entry.skipped.push(part.name);
+        console.log(`family voice: clip "${part.name}" not recorded, skipped`);
+        continue;
+      }
+      const src = ctx.createBufferSource();
+      src.buffer = buffer;
+      src.connect(out);
+      src.start(t);
+      entry.clips.push({ name: part.name, start: t, end: t + buffer.duration });
+      sources.push(src);
+      t += buffer.duration;
+    }
+    const end = t;
+    entry.end = end;
+    this.onStart();
+    return new Promise<SpeakOutcome>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (o: SpeakOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        clearTimeout(watchdog);
+        if (this.current?.finish === finish) this.current = null;
+        if (o !== "ended") {
+          entry.stoppedAt = ctx.currentTime;
+          for (const s of sources) {
+            try {
+              s.stop();
+            } catch {
+              /* not started or already ended */
+            }
+            s.disconnect();
+          }
+        }
+        this.lastEnd = o === "ended" ? end : null;
+        if (o === "ended") this.onCompletion();
+        if (o === "cut-short") this.onCancel();
+        resolve(o);
+      };
+      this.current = { sources, finish };
+      // Reported when the heard clock, SCHEDULE_AHEAD_S ahead, reaches the end; never before the
+      // context has rendered that far (a suspended context holds it back).
+      const check = () => {
+        const left = end - SCHEDULE_AHEAD_S - heardNow(ctx);
+        if (left <= 0.0005 && ctx.currentTime >= end - SCHEDULE_AHEAD_S) {
+          this.reportedLateBy = Math.min(MAX_LATE_CREDIT_S, -left);
+          finish("ended");
+        } else timer = setTimeout(check, Math.max(RECHECK_MS / 10, left > 0 ? left * 1000 : RECHECK_MS));
+      };
+      check();
+      const limit = (end - ctx.currentTime) * 1000 + FAMILY_WATCHDOG_MARGIN_MS;
+      const watchdog = setTimeout(() => {
+        if (settled) return;
+        this.onError(`family voice: no end within ${Math.round(limit)} ms: "${entry.text}"`);
+        finish("timed-out");
+      }, limit);
+    });
+  }
+
+  pauseBeforeNext(ms: number): void {
+    this.pauseHint = Number.isFinite(ms) && ms >= 0 ? ms : null;
+  }
+
+  async stop(): Promise<unknown> {
+    this.stopCount += 1;
+    this.lastEnd = null;
+    this.pauseHint = null;
+    this.current?.finish("cut-short");
+    await this.deps.fallback()?.stop();
+    return 1;
+  }
+
+  async getLanguages(): Promise<string[]> {
+    return ["zh-CN"];
+  }
+  async getEngines(): Promise<string[] | null> {
+    return ["family voice"];
+  }
+  setProgressHandler(): void {}
+  setStartHandler(handler: Noop): void {
+    this.onStart = handler;
+  }
+  setCompletionHandler(handler: Noop): void {
+    this.onCompletion = handler;
+  }
+  setCancelHandler(handler: Noop): void {
+    this.onCancel = handler;
+  }
+  setPauseHandler(): void {}
+  setContinueHandler(): void {}
+  setErrorHandler(handler: (message: unknown) => void): void {
+    this.onError = handler;
+  }
+}
