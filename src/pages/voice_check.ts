@@ -97,6 +97,8 @@ export function useChineseVoiceNotice(dialog?: ValueNotifier<unknown>): void {
         positionAnchor:
           document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .front-header") ?? undefined,
         cssClass: "voice-notice",
+        // Three buttons beside the text would squeeze it into a tall column on a phone.
+        layout: n.kind === "switch" ? "baseline" : "stacked",
         buttons:
           n.kind === "switch"
             ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => void setReadingVoice(ReadingVoice.family) }, close]
