@@ -4,7 +4,7 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
-import { ValueNotifier } from "../vantri/tools/value_notifier";
+import type { PracticeDialogRequests } from "./mental_arithmetic_dialogs_state";
 import { DEFAULT_STAGE_NAME, STARTING_STAGES } from "./mental_arithmetic_state";
 
 export const CONSENT_TITLE = "服务协议和隐私条款";
@@ -20,61 +20,6 @@ export const STAGE_ACTION = "确 定";
 export const CHECK_TITLE = "提醒";
 export const CHECK_BODY = "一鼓作气，再而衰，三而竭。我们不提供暂停功能。请确认你已经准备好了！";
 export const CHECK_ACTION = "没问题，一鼓作气！";
-
-type Active =
-  | { kind: "consent"; close: () => void }
-  | { kind: "stage"; close: (stage: string) => void }
-  | { kind: "check"; close: (answer: boolean | undefined) => void };
-
-/** The dialog requests of one practice page; the controller awaits them, the page draws them. */
-export class PracticeDialogRequests {
-  readonly active = new ValueNotifier<Active | null>(null);
-
-  #dismiss: (() => void) | null = null;
-
-  #open<T>(kind: Active["kind"], dismissed: T): Promise<T> {
-    // One dialog at a time. The confirmation gives way to a first-use dialog (as dismissed: no run
-    // starts) and is itself answered as dismissed when another dialog is up.
-    if (this.active.value) {
-      if (kind === "check") return Promise.resolve(dismissed);
-      this.#dismiss?.();
-    }
-    return new Promise<T>((resolve) => {
-      let done = false;
-      const close = (v: T) => {
-        if (done) return;
-        done = true;
-        if (this.active.value === entry) this.active.value = null;
-        if (this.#dismiss === dismiss) this.#dismiss = null;
-        resolve(v);
-      };
-      const dismiss = () => close(dismissed);
-      const entry = { kind, close } as Active;
-      this.#dismiss = dismiss;
-      this.active.value = entry;
-    });
-  }
-
-  consent(): Promise<void> {
-    return this.#open<void>("consent", undefined);
-  }
-
-  stage(): Promise<string> {
-    return this.#open<string>("stage", DEFAULT_STAGE_NAME);
-  }
-
-  check(): Promise<boolean | undefined> {
-    return this.#open<boolean | undefined>("check", undefined);
-  }
-
-  /** The page goes away: a waiting confirmation counts as dismissed; the first-use dialogs stay unanswered. */
-  dispose(): void {
-    const a = this.active.value;
-    if (a?.kind === "check") a.close(undefined);
-    this.active.value = null;
-    this.active.dispose();
-  }
-}
 
 function DialogFrame(props: {
   title: string;

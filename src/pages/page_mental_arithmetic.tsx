@@ -37,7 +37,8 @@ import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
-import { PracticeDialogRequests, PracticeDialogs } from "./mental_arithmetic_dialogs";
+import { PracticeDialogs } from "./mental_arithmetic_dialogs";
+import { PracticeDialogRequests } from "./mental_arithmetic_dialogs_state";
 import {
   _MentalArithmeticPageState,
   dateLine,

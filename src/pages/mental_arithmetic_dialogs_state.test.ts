@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PracticeDialogRequests } from "./mental_arithmetic_dialogs";
+import { PracticeDialogRequests } from "./mental_arithmetic_dialogs_state";
 
 const settled = async <T>(p: Promise<T>): Promise<{ done: boolean; value?: T }> => {
   const mark = Symbol();
