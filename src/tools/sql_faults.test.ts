@@ -5,7 +5,7 @@ import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { failureText } from "../pages/history_backup_buttons";
-import { _HistoryBodyState } from "../pages/page_history";
+import { _HistoryBodyState } from "../pages/history_state";
 import { readPendingSets, setPendingSetsStorageForTesting } from "../platform/pending_sets";
 import {
   DatabaseDamagedError,

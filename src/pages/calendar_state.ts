@@ -1,0 +1,92 @@
+import type { Topic } from "../data/topic";
+import { errorText } from "../tools/error_text";
+import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
+import { DayClipData, DayClipModel } from "../vantri/calendar/calendar";
+import { ValueNotifier } from "../vantri/tools/value_notifier";
+
+/**
+ * A practised day's payload: the topics of the set stored that day. Built from a stored set, the
+ * topics are decoded on first read, so a long history costs only its dates up front; a set whose
+ * topics do not decode is not usable and its day is drawn from another set or as unpractised.
+ */
+export class DayClipTopicsData extends DayClipData {
+  readonly #source: Topic[] | StoredSet;
+
+  constructor(source: Topic[] | StoredSet) {
+    super();
+    this.#source = source;
+  }
+
+  get topics(): Topic[] {
+    const s = this.#source;
+    return Array.isArray(s) ? s : (s.model?.topics ?? []);
+  }
+
+  override get usable(): boolean {
+    const s = this.#source;
+    return Array.isArray(s) || s.model !== null;
+  }
+}
+
+/** The check-in calendar's state: the stored sets, read once when the page is set up. */
+export class _CalendarPageBodyState {
+  _sql!: Sql;
+  /** The stored sets whose date converts, in stored order. */
+  readonly _models = new ValueNotifier<StoredSet[]>([]);
+  readonly problem = new ValueNotifier<string | null>(null);
+  #days: { of: readonly StoredSet[]; days: DayClipModel[] } | null = null;
+  #disposed = false;
+
+  initState(): void {
+    this._sql = new Sql();
+    this.#read().catch((e: unknown) => {
+      console.log(`history: ${errorText(e)}`);
+      if (!this.#disposed) this.problem.value = historyUnavailableText(e);
+    });
+  }
+
+  async #read(): Promise<void> {
+    await this._sql.open();
+    // One row per practised day (its first set), not the whole history.
+    const rows = await this._sql.queryPractisedDays();
+    if (this.#disposed) return;
+    const first = storedSets(rows);
+    this._models.value = first;
+    // After the first drawing: a day whose first set does not convert is drawn from its next set
+    // that does, so the days of such sets get their other sets too.
+    await new Promise((r) => setTimeout(r, 0));
+    if (this.#disposed) return;
+    const good = new Set(first.filter((m) => m.model !== null).map((m) => m.row));
+    const broken = rows.filter((r) => !good.has(r)).map(rowId);
+    if (broken.length === 0) return;
+    if (broken.includes(null)) {
+      // Without usable ids the days cannot be told apart: the whole history as before.
+      const all = storedSets(await this._sql.query());
+      if (!this.#disposed) this._models.value = all;
+      return;
+    }
+    const more = await this._sql.queryPractisedDays(broken as number[]);
+    if (this.#disposed || more.length === 0) return;
+    this._models.value = [...first, ...storedSets(more)];
+  }
+
+  /** Each stored set as a day of the calendar, in stored order. */
+  days(): DayClipModel[] {
+    const models = this._models.value;
+    if (this.#days?.of !== models) {
+      const days = models.map((m) => {
+        const d = m.createDateTime;
+        return new DayClipModel(d.getFullYear(), d.getMonth() + 1, d.getDate(), new DayClipTopicsData(m));
+      });
+      this.#days = { of: models, days };
+    }
+    return this.#days.days;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this._sql.dispose();
+    this._models.dispose();
+    this.problem.dispose();
+  }
+}
