@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, storeIntPrefs, test } from "./fixtures";
+import { CONFIRM_RUN, expect, MAIN_BUTTON, mainButton, storeIntPrefs, test } from "./fixtures";
 import { openScreen, SCREENS } from "./screen_list";
 
 /**
@@ -77,14 +77,14 @@ test.describe("keyboard", () => {
     const practice = SCREENS.find((s) => s.name === "practice")!;
     await storeIntPrefs(page, { group: 1, count: 3, sep: 3000 });
     await openScreen(page, practice);
-    await tabTo(page, "按我，按我，按我");
+    await tabTo(page, MAIN_BUTTON);
     await page.keyboard.press("Enter");
     await expect(page.getByRole("dialog", { name: "提醒" })).toBeVisible();
-    await tabTo(page, "没问题，一鼓作气！");
+    await tabTo(page, CONFIRM_RUN);
     await page.keyboard.press("Enter");
-    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "true");
+    await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
     await page.clock.runFor(60_000);
-    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "false");
+    await expect(mainButton(page)).toHaveAttribute("aria-pressed", "false");
 
     await tabTo(page, "查看题目");
     await page.keyboard.press("Enter");

@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { VOICE_CLIPS } from "../src/tools/voice_tokens";
 import { installFakeSpeech } from "./fake_speech";
+import { confirmRunButton, mainButton, visible } from "./fixtures";
 
 const SEP = 1000;
 const COUNT = 5;
@@ -79,8 +80,6 @@ async function launch(args: string[]): Promise<{ browser: Browser; context: Brow
   return { browser, context };
 }
 
-const visible = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)");
-
 test.describe("the family voice", () => {
   test.describe.configure({ timeout: 180_000 });
 
@@ -132,9 +131,9 @@ test.describe("the family voice", () => {
       await expect(visible(page).getByRole("radio", { name: "家长录音" })).toHaveAttribute("aria-checked", "true");
       await page.goto("/hearing");
 
-      const main = visible(page).getByRole("button", { name: "按我，按我，按我" });
+      const main = mainButton(visible(page));
       await main.click();
-      await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+      await confirmRunButton(page).click();
       await expect
         .poll(async () => (await probe(page)).utterances.filter((u) => u.outcome !== null).length, { timeout: 60_000 })
         .toBe(1 + COUNT);
@@ -159,7 +158,7 @@ test.describe("the family voice", () => {
       // A stop in the middle of an utterance silences it at once.
       expect(await level(page)).toBe(0);
       await main.click();
-      await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+      await confirmRunButton(page).click();
       await expect
         .poll(
           async () => {

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { SPEAK_WATCHDOG_BASE_MS, SPEAK_WATCHDOG_PER_CHAR_MS, VOICES_WAIT_MS } from "../src/platform/speech_engine";
 import type { FakeSpeechOptions } from "./fake_speech";
-import { expect, openWithClock, test } from "./fixtures";
+import { expect, mainButton, openWithClock, spokenTexts, startRun, test } from "./fixtures";
 
 const COUNT = 5;
 const SEP_MS = 2000;
@@ -62,7 +62,6 @@ function wake(page: Page): Promise<{ requests: number; releases: number; held: n
   }));
 }
 
-const mainButton = (page: Page) => page.getByRole("button", { name: "按我，按我，按我" });
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const counters = (page: Page) => page.locator(".topo-count");
 
@@ -77,21 +76,9 @@ async function openPractice(page: Page): Promise<void> {
   await expectCounters(page, "第1组/共1组", `第1题/共${COUNT}题`);
 }
 
-async function startListening(page: Page): Promise<void> {
-  await mainButton(page).click();
-  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-}
-
 /** Whether the screen shows a run in progress (the stop icon on the main button). */
 async function reading(page: Page): Promise<boolean> {
   return (await mainButton(page).getAttribute("aria-pressed")) === "true";
-}
-
-/** What the run spoke (the silent utterance of the confirming tap, which unlocks speech, left out). */
-async function spokenTexts(page: Page): Promise<string[]> {
-  const all = await page.evaluate(() => (window as unknown as { __speechLog?: { text: string }[] }).__speechLog ?? []);
-  return all.map((r) => r.text).filter((t) => t.trim() !== "");
 }
 
 /** completes: whether the run must reach its end (null: ending early is as good). */
@@ -153,7 +140,7 @@ for (const fault of FAULTS) {
       page,
     }) => {
       await openPractice(page);
-      await startListening(page);
+      await startRun(page);
       await page.clock.runFor(1500);
       expect((await wake(page)).requests).toBe(1);
       await page.clock.runFor(RUN_BOUND_MS);
@@ -185,7 +172,7 @@ for (const fault of FAULTS) {
 
       // The button is not stuck: the next run starts as usual and ends again.
       const before = (await spokenTexts(page)).length;
-      await startListening(page);
+      await startRun(page);
       await page.clock.runFor(1500);
       if (!fault.options.absent) expect((await spokenTexts(page)).length).toBeGreaterThan(before);
       await page.clock.runFor(RUN_BOUND_MS);
@@ -195,7 +182,7 @@ for (const fault of FAULTS) {
 
     test("a stop in the middle of the run returns to Ready at once", async ({ page }) => {
       await openPractice(page);
-      await startListening(page);
+      await startRun(page);
       await page.clock.runFor(1000 + 3000);
       const wasReading = await reading(page);
       await mainButton(page).click();

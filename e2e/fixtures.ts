@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { type FakeSpeechOptions, installFakeSpeech, type SpokenRecord } from "./fake_speech";
 import type { HistoryHarness } from "./harness/history_harness";
 
@@ -45,6 +45,48 @@ export const test = base.extend<Fixtures>({
 
 export function spokenLog(page: Page): Promise<SpokenRecord[]> {
   return page.evaluate(() => ((window as unknown as { __speechLog?: SpokenRecord[] }).__speechLog ?? []).slice());
+}
+
+/** What was read aloud: the log without the silent utterance a tap speaks to unlock speech (iOS). */
+export async function spokenAloud(page: Page): Promise<SpokenRecord[]> {
+  return (await spokenLog(page)).filter((r) => r.text.trim() !== "");
+}
+
+/** The texts read aloud, in order. */
+export async function spokenTexts(page: Page): Promise<string[]> {
+  return (await spokenAloud(page)).map((r) => r.text);
+}
+
+export const MAIN_BUTTON = "按我，按我，按我";
+export const CONFIRM_RUN = "没问题，一鼓作气！";
+
+/** The page on show: the router keeps popped and covered pages in the document, hidden. */
+export const visible = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden):visible").last();
+
+/** The practice screen's main button, anywhere in the document or inside `scope`. */
+export const mainButton = (scope: Page | Locator) => scope.getByRole("button", { name: MAIN_BUTTON });
+
+/** The confirmation's button that starts a run. */
+export const confirmRunButton = (page: Page) => page.getByRole("button", { name: CONFIRM_RUN });
+
+/** Taps the main button (inside `scope`) and confirms; returns once the confirmation has closed. */
+export async function startRun(page: Page, scope: Page | Locator = page): Promise<void> {
+  await mainButton(scope).click();
+  await confirmRunButton(page).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/**
+ * Opens the drawer with the bar's menu button (inside `scope`) and lets the page clock move `settle` ms,
+ * since Ionic's menus move only while it runs (0: a page on the real clock).
+ */
+export async function openDrawer(
+  page: Page,
+  { scope = page, settle = 600 }: { scope?: Page | Locator; settle?: number } = {},
+) {
+  await scope.getByRole("button", { name: "菜单", exact: true }).last().click();
+  if (settle > 0) await page.clock.runFor(settle);
+  await expect(page.locator("ion-menu.show-menu")).toHaveCount(1);
 }
 
 /** Installs the browser clock at a fixed local time and opens the address. */

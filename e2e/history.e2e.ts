@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { installFakeSpeech } from "./fake_speech";
-import { expect, openWithClock, skipFirstUse, storeRawRows, test } from "./fixtures";
+import { expect, mainButton, openWithClock, skipFirstUse, storeRawRows, test } from "./fixtures";
 
 const BUSY = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
 const UNSUPPORTED = "此浏览器无法保存练习记录。";
@@ -163,7 +163,7 @@ test("SQLite is fetched only once the practice screen is usable, and leaves the 
   await openWithClock(page, "/");
   await page.clock.runFor(3_500);
   await expect(page).toHaveURL(/\/hearing$/);
-  await expect(page.getByRole("button", { name: "按我，按我，按我" })).toBeVisible();
+  await expect(mainButton(page)).toBeVisible();
   expect(sqlite().filter((u) => u.includes("wasm"))).toEqual([]);
   // At idle after the first screen: the worker is started and its wasm compiled.
   await expect

@@ -1,6 +1,6 @@
 // The home screen: four tiles sized from the screen, and the home drawer.
 import type { Page } from "@playwright/test";
-import { expect, skipFirstUse, test } from "./fixtures";
+import { expect, openDrawer, skipFirstUse, test } from "./fixtures";
 
 test.beforeEach(async ({ page }) => {
   await skipFirstUse(page);
@@ -42,7 +42,7 @@ const ENTRIES: [string, RegExp, string][] = [
 test("the drawer lists its four entries in order; each closes the drawer and opens its page", async ({ page }) => {
   await page.goto("/home");
   const drawer = page.locator("ion-menu");
-  await home(page).getByRole("button", { name: "菜单" }).click();
+  await openDrawer(page, { scope: home(page), settle: 0 });
   // A menu still sliding in ignores Escape: wait until it is fully open.
   await expect
     .poll(() => page.evaluate(() => (document.querySelector("ion-menu") as HTMLIonMenuElement | null)?.isOpen()))
@@ -64,7 +64,7 @@ test("the drawer lists its four entries in order; each closes the drawer and ope
   await expect(drawer).not.toHaveClass(/show-menu/);
 
   for (const [entry, url, title] of ENTRIES) {
-    await home(page).getByRole("button", { name: "菜单" }).click();
+    await openDrawer(page, { scope: home(page), settle: 0 });
     await drawer.getByText(entry, { exact: true }).click();
     await expect(page).toHaveURL(url);
     await expect(titled(page, title)).toBeVisible();

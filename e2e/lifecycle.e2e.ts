@@ -1,16 +1,25 @@
 // Screens end when they leave the navigation stack and start afresh when opened again: a popped page
 // that the router keeps mounted must not go on reading, holding timers or holding the database.
 import type { Page } from "@playwright/test";
-import { expect, openWithClock, skipFirstUse, spokenLog, storeIntPrefs, test } from "./fixtures";
+import {
+  expect,
+  mainButton,
+  openDrawer,
+  openWithClock,
+  skipFirstUse,
+  spokenAloud,
+  startRun,
+  storeIntPrefs,
+  test,
+  visible,
+} from "./fixtures";
 
-// The page on show: the router keeps popped and covered pages in the document, hidden.
-const visible = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden):visible").last();
 const probe = (page: Page) =>
   page.evaluate(() => {
     const p = (window as unknown as { __appProbe?: Record<string, () => unknown> }).__appProbe ?? {};
     return { screens: (p.screens?.() ?? []) as string[], holds: (p.holds?.() ?? 0) as number };
   });
-const spokenCount = async (page: Page) => (await spokenLog(page)).filter((r) => r.text.trim() !== "").length;
+const spokenCount = async (page: Page) => (await spokenAloud(page)).length;
 
 async function settle(page: Page): Promise<void> {
   await page.clock.runFor(1000);
@@ -22,8 +31,7 @@ async function tile(page: Page, caption: string): Promise<void> {
 }
 
 async function drawerEntry(page: Page, caption: string): Promise<void> {
-  await visible(page).getByRole("button", { name: "菜单" }).click();
-  await settle(page);
+  await openDrawer(page, { scope: visible(page), settle: 1000 });
   await page.locator("ion-menu.show-menu ion-item", { hasText: caption }).first().click();
   await settle(page);
 }
@@ -41,22 +49,19 @@ interface ScreenCase {
   initial: (page: Page) => Promise<void>;
 }
 
-const mainButton = (page: Page) => visible(page).getByRole("button", { name: "按我，按我，按我" });
-
 const SCREENS: ScreenCase[] = [
   {
     name: "practice",
     path: /^\/hearing$/,
     open: (page) => tile(page, "听力"),
     start: async (page) => {
-      await mainButton(page).click();
-      await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+      await startRun(page, visible(page));
       await page.clock.runFor(3000);
-      await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
+      await expect(mainButton(visible(page))).toHaveAttribute("aria-pressed", "true");
       expect(await spokenCount(page)).toBeGreaterThan(0);
     },
     initial: async (page) => {
-      await expect(mainButton(page)).toHaveAttribute("aria-pressed", "false");
+      await expect(mainButton(visible(page))).toHaveAttribute("aria-pressed", "false");
       await expect(visible(page).locator(".topo-count").nth(1)).toHaveText("第1题/共20题");
     },
   },
@@ -193,10 +198,9 @@ test("the settings page opened after a level-up shows the new rung's types", asy
   await visible(page).locator("ion-back-button").click();
   await settle(page);
 
-  await mainButton(page).click();
-  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+  await startRun(page, visible(page));
   await page.clock.runFor(60_000);
-  await expect(mainButton(page)).toHaveAttribute("aria-pressed", "false");
+  await expect(mainButton(visible(page))).toHaveAttribute("aria-pressed", "false");
   await expect(visible(page).getByRole("button", { name: "查看题目" })).toHaveClass(/completed/);
 
   await drawerEntry(page, "设置");

@@ -1,7 +1,17 @@
 // The listening practice in Chromium over the fake speech engine, on the page clock.
 import type { Locator, Page } from "@playwright/test";
 import type { SpokenRecord } from "./fake_speech";
-import { expect, openWithClock, skipFirstUse, storeIntPrefs, test } from "./fixtures";
+import {
+  confirmRunButton,
+  expect,
+  mainButton,
+  openDrawer,
+  openWithClock,
+  skipFirstUse,
+  spokenAloud,
+  storeIntPrefs,
+  test,
+} from "./fixtures";
 
 const T0 = "2024-03-15T09:00:00";
 const BASE_MS = 200;
@@ -46,22 +56,15 @@ async function openPractice(page: Page, stored: Record<string, number> = {}): Pr
   await page.clock.pauseAt(new Date("2024-03-15T09:00:30"));
 }
 
-const mainButton = (page: Page) => page.getByRole("button", { name: "按我，按我，按我" });
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const counters = (page: Page) => page.locator(".topo-count");
 const cells = (page: Page) => page.locator(".question-cell");
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-async function spoken(page: Page): Promise<SpokenRecord[]> {
-  // The silent utterance of the confirming tap (it unlocks speech on iOS) is not part of the run.
-  const all = await page.evaluate(() => (window as unknown as { __speechLog: SpokenRecord[] }).__speechLog.slice());
-  return all.filter((r) => r.text.trim() !== "");
-}
-
 /** Taps the main button and confirms; returns the page-clock time of the tap. */
 async function startRun(page: Page): Promise<number> {
   await mainButton(page).click();
-  const confirm = page.getByRole("button", { name: "没问题，一鼓作气！" });
+  const confirm = confirmRunButton(page);
   await expect(page.getByRole("dialog", { name: "提醒" })).toBeVisible();
   const t = await now(page);
   await confirm.click();
@@ -84,12 +87,6 @@ async function expectMessage(page: Page, text: string): Promise<Locator> {
   const toast = page.locator("ion-toast").filter({ hasText: text });
   await expect(toast).toBeVisible();
   return toast;
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "菜单" }).click();
-  await settleUi(page);
-  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
 }
 
 /**
@@ -148,9 +145,9 @@ test.describe("a whole listening run", () => {
     await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
     expect(await wakeLog(page)).toEqual(["on"]);
     await page.clock.runFor(999);
-    expect(await spoken(page)).toHaveLength(0);
+    expect(await spokenAloud(page)).toHaveLength(0);
     await page.clock.runFor(1);
-    expect((await spoken(page)).map((r) => r.text)).toEqual([ANNOUNCE(1)]);
+    expect((await spokenAloud(page)).map((r) => r.text)).toEqual([ANNOUNCE(1)]);
 
     // Into group 5 (groups take a little over 2 minutes each).
     await page.clock.runFor(600_000);
@@ -158,7 +155,7 @@ test.describe("a whole listening run", () => {
     await expect(header(page)).not.toHaveClass(/completed/);
     await page.clock.runFor(200_000);
 
-    const log = await spoken(page);
+    const log = await spokenAloud(page);
     const questions = checkSchedule(log, t0, 5, 20, 6000);
     await expectCounters(page, "第1组/共5组", "第1题/共20题");
     await expect(mainButton(page)).toHaveAttribute("aria-pressed", "false");
@@ -192,7 +189,7 @@ test.describe("a whole listening run", () => {
 /** Moves the clock on in small steps until `text` is being spoken, somewhere after `after`. */
 async function runUntilSpeaking(page: Page, text: string, after: string, limitMs = 120_000): Promise<void> {
   for (let t = 0; t < limitMs; t += 100) {
-    const log = await spoken(page);
+    const log = await spokenAloud(page);
     const last = log.at(-1);
     // Questions repeat (small sums), so the text alone does not say which group is being read.
     const since = log.findLastIndex((r) => r.text === after);
@@ -212,7 +209,7 @@ test.describe("the answer check", () => {
     const shown = (await cells(page).allInnerTexts()).map((c) => c.split(" = "));
     const numbered = (i: number) =>
       `第${(i % 3) + 1}题 ${shown[i][0].replaceAll(" ", "").replace("-", "减")}等于 ${shown[i][1]}`;
-    const before = (await spoken(page)).length;
+    const before = (await spokenAloud(page)).length;
     await page.getByRole("button", { name: "听力校对" }).click();
     await expect(page.getByRole("button", { name: "停止听力校对" })).toBeVisible();
     await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
@@ -232,7 +229,7 @@ test.describe("the answer check", () => {
     await page.getByRole("button", { name: "听力校对" }).click();
     await page.clock.runFor(60_000);
 
-    const log = (await spoken(page)).slice(before);
+    const log = (await spokenAloud(page)).slice(before);
     expect(log.map((r) => r.text)).toEqual([
       "现在开始对答案 第1组  现在  开始",
       numbered(0),
@@ -261,22 +258,22 @@ test.describe("stops, dismissals and double taps", () => {
     await page.mouse.click(5, 320);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await page.clock.runFor(30_000);
-    expect(await spoken(page)).toHaveLength(0);
+    expect(await spokenAloud(page)).toHaveLength(0);
     await expect(mainButton(page)).toHaveAttribute("aria-pressed", "false");
     // Escape dismisses it too.
     await mainButton(page).click();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await page.clock.runFor(30_000);
-    expect(await spoken(page)).toHaveLength(0);
+    expect(await spokenAloud(page)).toHaveLength(0);
   });
 
   test("a double tap on the confirmation starts one run, which is not stopped by the second tap", async ({ page }) => {
     await openPractice(page, { group: 1, count: 2, sep: 3000 });
     await mainButton(page).click();
-    await page.getByRole("button", { name: "没问题，一鼓作气！" }).dblclick();
+    await confirmRunButton(page).dblclick();
     await page.clock.runFor(30_000);
-    const texts = (await spoken(page)).map((r) => r.text);
+    const texts = (await spokenAloud(page)).map((r) => r.text);
     expect(texts.filter((t) => t === ANNOUNCE(1))).toHaveLength(1);
     expect(texts).toHaveLength(3);
     await expect(header(page)).toHaveClass(/completed/);
@@ -289,9 +286,9 @@ test.describe("stops, dismissals and double taps", () => {
     await expectCounters(page, "第1组/共2组", "第1题/共3题");
     await mainButton(page).click();
     await expect(mainButton(page)).toHaveAttribute("aria-pressed", "false");
-    const n = (await spoken(page)).length;
+    const n = (await spokenAloud(page)).length;
     await page.clock.runFor(60_000);
-    expect(await spoken(page)).toHaveLength(n);
+    expect(await spokenAloud(page)).toHaveLength(n);
     expect(await wakeLog(page)).toEqual(["on", "off"]);
     await expect(header(page)).not.toHaveClass(/completed/);
   });
@@ -302,7 +299,7 @@ test.describe("the drawer", () => {
     await openPractice(page, { group: 1, count: 3, sep: 3000 });
     await startRun(page);
     await page.clock.runFor(2000);
-    await openDrawer(page);
+    await openDrawer(page, { settle: 500 });
     const entry = page.locator("ion-menu ion-item", { hasText: "设置" });
     await expect(entry).toBeVisible();
     await entry.click();
@@ -310,7 +307,7 @@ test.describe("the drawer", () => {
     await expect(page).toHaveURL(/\/hearing$/);
     await expect(page.locator("ion-menu")).not.toHaveClass(/show-menu/);
     await page.clock.runFor(30_000);
-    expect(await spoken(page)).toHaveLength(4);
+    expect(await spokenAloud(page)).toHaveLength(4);
     await expect(header(page)).toHaveClass(/completed/);
   });
 
@@ -327,7 +324,7 @@ test.describe("the drawer", () => {
         await expect(cells(page)).toHaveCount(4);
       }
 
-      await openDrawer(page);
+      await openDrawer(page, { settle: 500 });
       await page.locator("ion-menu ion-item", { hasText: "设置" }).click();
       await settleUi(page);
       await expect(page).toHaveURL(/\/setting$/);
@@ -347,7 +344,7 @@ test.describe("the drawer", () => {
 
   test("关于 opens the about page; back shows the practice as it was", async ({ page }) => {
     await openPractice(page);
-    await openDrawer(page);
+    await openDrawer(page, { settle: 500 });
     await expect(page.locator("ion-menu img[src='/assets/icons/about.png']")).toHaveAttribute("width", "24");
     await page.locator("ion-menu ion-item", { hasText: "关于" }).click();
     await settleUi(page);
@@ -374,7 +371,7 @@ test.describe("rotation", () => {
     await expect(mainButton(page)).toBeInViewport({ ratio: 1 });
     await expect(page.getByText("2024年3月15日   星期五")).toBeInViewport({ ratio: 1 });
     await page.clock.runFor(30_000);
-    checkSchedule(await spoken(page), t0, 2, 3, 3000);
+    checkSchedule(await spokenAloud(page), t0, 2, 3, 3000);
     await expect(header(page)).toHaveClass(/completed/);
     await page.setViewportSize({ width: 360, height: 640 });
     await expect(header(page)).toHaveClass(/completed/);
@@ -466,7 +463,7 @@ test.describe("first use", () => {
     // The stored stage is in force: the next set draws from its two-digit types.
     await startRun(page);
     await page.clock.runFor(1000 + 1700 + 6000 + 100);
-    const first = (await spoken(page))[1]?.text ?? "";
+    const first = (await spokenAloud(page))[1]?.text ?? "";
     expect(first).toMatch(/^\d+[+减]\d+$/);
     expect(Math.max(...first.split(/[+减]/).map(Number))).toBeGreaterThanOrEqual(10);
   });

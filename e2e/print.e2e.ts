@@ -2,11 +2,10 @@
 // answer key from a new page. DOCS_OUT=1 keeps the PDF of a full practice set as docs/practice-sheet.pdf.
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, openWithClock, skipFirstUse, storeIntPrefs, test } from "./fixtures";
+import { expect, mainButton, openWithClock, skipFirstUse, startRun, storeIntPrefs, test } from "./fixtures";
 
 const T0 = "2024-03-15T09:00:00";
 
-const mainButton = (page: Page) => page.getByRole("button", { name: "按我，按我，按我" });
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const sheet = (page: Page) => page.locator(".print-sheet-overlay");
 const questionCells = (page: Page) => page.locator(".print-sheet-questions .print-sheet-cell");
@@ -31,9 +30,7 @@ async function completedPractice(page: Page, stored: Record<string, number>): Pr
   await openWithClock(page, "/hearing", T0);
   await expect(mainButton(page)).toBeVisible();
   await page.clock.pauseAt(new Date("2024-03-15T09:00:30"));
-  await mainButton(page).click();
-  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await startRun(page);
   await page.clock.runFor(1_000_000);
   await expect(header(page)).toHaveClass(/completed/);
   await header(page).click();

@@ -2,8 +2,7 @@
 import type { Page } from "@playwright/test";
 import { QuestionBank } from "../src/data/question_bank";
 import { TopicExtension } from "../src/data/topic";
-import type { SpokenRecord } from "./fake_speech";
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { expect, openWithClock, skipFirstUse, spokenAloud, test } from "./fixtures";
 
 const OPENING = "听力训练 现在  开始";
 const GRADES = [
@@ -20,12 +19,6 @@ const fakeMs = (text: string) => 200 + 100 * [...text].length;
 
 const page_ = (page: Page, title: string) =>
   page.locator("div.ion-page", { has: page.locator("ion-title", { hasText: title }) });
-
-/** What was read aloud, without the silent utterance that unlocks speech inside a tap. */
-async function spoken(page: Page): Promise<SpokenRecord[]> {
-  const all = await page.evaluate(() => (window as unknown as { __speechLog: SpokenRecord[] }).__speechLog.slice());
-  return all.filter((r) => r.text.trim() !== "");
-}
 
 test.beforeEach(async ({ page }) => {
   await skipFirstUse(page);
@@ -80,7 +73,7 @@ test("playing a set announces it, then reads its questions 2 s apart in bank ord
   await page.clock.runFor(120_000);
   await expect(sub.getByRole("button", { name: `播放 ${caption}`, exact: true })).toBeVisible();
 
-  const said = await spoken(page);
+  const said = await spokenAloud(page);
   expect(said.map((r) => r.text)).toEqual([OPENING, ...set.topics.map((t) => TopicExtension.speak(t))]);
   expect(said.every((r) => r.outcome === "end")).toBe(true);
   for (let i = 1; i < said.length; i++) {
@@ -102,13 +95,13 @@ test("a second press stops the reading; nothing more is read", async ({ page }) 
   await play.click();
   // the opening, a pause, the first question, a pause, and into the second question
   await page.clock.runFor(fakeMs(OPENING) + 2000 + fakeMs("1+3") + 2000 + 200);
-  await expect.poll(async () => (await spoken(page)).length).toBe(3);
+  await expect.poll(async () => (await spokenAloud(page)).length).toBe(3);
   await stop.click();
   // The button takes its new name on the toolkit's next frame.
   await page.clock.runFor(100);
   await expect(play).toBeVisible();
   await page.clock.runFor(60_000);
-  const said = await spoken(page);
+  const said = await spokenAloud(page);
   expect(said.map((r) => r.text)).toEqual([OPENING, ...set.topics.slice(0, 2).map((t) => TopicExtension.speak(t))]);
   expect(said[2].outcome).toBe("error:interrupted");
   await expect(play).toBeVisible();
@@ -124,7 +117,7 @@ test("a press during the opening sentence cancels the whole reading", async ({ p
   await page.clock.runFor(800);
   await sub.getByRole("button", { name: "停止 2. 5以内减法", exact: true }).click();
   await page.clock.runFor(60_000);
-  expect((await spoken(page)).map((r) => r.text)).toEqual([OPENING]);
+  expect((await spokenAloud(page)).map((r) => r.text)).toEqual([OPENING]);
   await expect(play).toBeVisible();
 });
 
@@ -137,7 +130,7 @@ test("a press on another row stops the reading without starting that row's set",
   await page.clock.runFor(2500 + 2000 + 300);
   await sub.getByRole("button", { name: "播放 2. 5以内减法", exact: true }).click();
   await page.clock.runFor(60_000);
-  expect((await spoken(page)).map((r) => r.text)).toEqual([OPENING, TopicExtension.speak(BANK[0].topics[0])]);
+  expect((await spokenAloud(page)).map((r) => r.text)).toEqual([OPENING, TopicExtension.speak(BANK[0].topics[0])]);
   await expect(sub.getByRole("button", { name: "播放 1. 5以内加法", exact: true })).toBeVisible();
   await expect(sub.getByRole("button", { name: "播放 2. 5以内减法", exact: true })).toBeVisible();
 });
@@ -155,7 +148,7 @@ test("leaving the sub page while reading stops the speech", async ({ page }) => 
   await expect(page).toHaveURL(/\/question_bank$/);
   // The page is taken down when its leaving animation, which runs on real time, has ended.
   await expect(sub).toHaveCount(0);
-  const count = (await spoken(page)).length;
+  const count = (await spokenAloud(page)).length;
   await page.clock.runFor(60_000);
-  expect((await spoken(page)).length).toBe(count);
+  expect((await spokenAloud(page)).length).toBe(count);
 });

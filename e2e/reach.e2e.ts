@@ -1,6 +1,16 @@
 // Every screen reached by taps from the first screen; no state that traps the user; failures said.
 import type { Page } from "@playwright/test";
-import { expect, openWithClock, skipFirstUse, storeIntPrefs, test } from "./fixtures";
+import {
+  confirmRunButton,
+  expect,
+  mainButton,
+  openDrawer,
+  openWithClock,
+  skipFirstUse,
+  startRun,
+  storeIntPrefs,
+  test,
+} from "./fixtures";
 
 const T0 = "2024-03-15T09:00:00";
 const LISTENING = "听力进行中......";
@@ -8,7 +18,6 @@ const SPEECH_FAILED = "朗读失败，请检查设备的中文语音";
 const NOTICE = "未找到中文语音，题目可能无法正确朗读。";
 const DRAWER_ENTRIES = ["设置", "关于", "乘法口诀表", "错题库（历史）", "题库", "日历", "我的"];
 
-const mainButton = (page: Page) => page.getByRole("button", { name: "按我，按我，按我" });
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const cells = (page: Page) => page.locator(".question-cell");
 const drawerEntry = (page: Page, label: string) =>
@@ -27,12 +36,6 @@ async function drawerClosed(page: Page): Promise<void> {
     .toBe(0);
 }
 
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "菜单" }).last().click();
-  await settle(page);
-  await expect(page.locator("ion-menu")).toHaveClass(/show-menu/);
-}
-
 async function openPractice(page: Page, prefs: Record<string, number> = {}): Promise<void> {
   await skipFirstUse(page);
   await storeIntPrefs(page, prefs);
@@ -41,14 +44,13 @@ async function openPractice(page: Page, prefs: Record<string, number> = {}): Pro
   await page.clock.pauseAt(new Date("2024-03-15T09:00:30"));
 }
 
-async function startRun(page: Page): Promise<void> {
-  await mainButton(page).click();
-  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+async function startReading(page: Page): Promise<void> {
+  await startRun(page);
   await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
 }
 
 async function completeRun(page: Page, ms = 120_000): Promise<void> {
-  await startRun(page);
+  await startReading(page);
   await page.clock.runFor(ms);
   await expect(header(page)).toHaveClass(/completed/);
 }
@@ -123,7 +125,7 @@ test.describe("every screen is reached by taps from the first screen", () => {
 
   test("during a run every entry is refused with 听力进行中...... and the run goes on", async ({ page, harness }) => {
     await openPractice(page, { group: 1, count: 20, sep: 3000 });
-    await startRun(page);
+    await startReading(page);
     for (const label of DRAWER_ENTRIES) {
       await openDrawer(page);
       await drawerEntry(page, label).click();
@@ -285,7 +287,7 @@ test.describe("failures are said", () => {
 
     test("ends the run with 朗读失败 and 如何添加 opens the voice help", async ({ page }) => {
       await openPractice(page, { group: 2, count: 3, sep: 3000 });
-      await startRun(page);
+      await startReading(page);
       await page.clock.runFor(1000 + 1500);
       await expect(mainButton(page)).toHaveAttribute("aria-pressed", "false");
       await settle(page);
@@ -301,7 +303,7 @@ test.describe("failures are said", () => {
     await openPractice(page, { group: 1, count: 2, sep: 3000 });
     const status = page.locator(".back-counts [role=status]");
     await expect(status).toHaveText("");
-    await startRun(page);
+    await startReading(page);
     await page.clock.runFor(1000 + 100);
     await expect(status).toHaveText("正在朗读…");
     const [announcement] = await harness.spoken().then((l) => l.filter((r) => r.text.trim() !== ""));
@@ -353,7 +355,7 @@ test.describe("the no-Chinese-voice notice", () => {
     await mainButton(page).click();
     await settle(page);
     await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toHaveCount(0);
-    await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+    await confirmRunButton(page).click();
     await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
   });
 });

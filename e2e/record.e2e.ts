@@ -1,20 +1,22 @@
 // The practice record: completed runs on the practice screen are stored, wrong answers are marked,
 // mistakes are practised again, and "我的" sums it up. Fake speech engine, page clock.
 import type { Page } from "@playwright/test";
-import type { SpokenRecord } from "./fake_speech";
-import { expect, openWithClock, skipFirstUse, storeIntPrefs, test } from "./fixtures";
+import {
+  expect,
+  mainButton,
+  openWithClock,
+  skipFirstUse,
+  spokenTexts,
+  startRun,
+  storeIntPrefs,
+  test,
+  visible,
+} from "./fixtures";
 
-const mainButton = (page: Page) => page.getByRole("button", { name: "按我，按我，按我" });
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const cells = (page: Page) => page.locator(".question-cell");
 const rowTitles = (page: Page) => page.locator("ion-item ion-label");
 const rowNotes = (page: Page) => page.locator(".history-row-note");
-const visible = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)");
-
-async function said(page: Page): Promise<string[]> {
-  const all = await page.evaluate(() => (window as unknown as { __speechLog: SpokenRecord[] }).__speechLog.slice());
-  return all.map((r) => r.text).filter((t) => t.trim() !== "");
-}
 
 /** "7 + 5 = 12" → "7+5", as the reader says it. */
 const spokenOf = (cell: string) => cell.split(" = ")[0].replaceAll(" ", "").replace("-", "减");
@@ -26,13 +28,6 @@ async function openPractice(page: Page, at: string, prefs: Record<string, number
   await openWithClock(page, "/hearing", at);
   await expect(mainButton(page)).toBeVisible();
   await page.clock.pauseAt(new Date(new Date(at).getTime() + 30_000));
-}
-
-async function startRun(page: Page): Promise<void> {
-  await mainButton(page).click();
-  await expect(page.getByRole("dialog", { name: "提醒" })).toBeVisible();
-  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
 async function completeRun(page: Page): Promise<void> {
@@ -126,12 +121,16 @@ test.describe("the practice record", () => {
     await expect(page).toHaveURL(/\/history\/retry\/1$/);
     await expect(visible(page).getByText("错题重练 · 2题")).toBeVisible();
 
-    const before = (await said(page)).length;
+    const before = (await spokenTexts(page)).length;
     await page.clock.install();
     await visible(page).getByRole("button", { name: "开始", exact: true }).click();
     await page.clock.runFor(30_000);
     await expect(visible(page).getByRole("button", { name: "开始", exact: true })).toBeVisible();
-    expect((await said(page)).slice(before)).toEqual(["听力训练 现在  开始", spokenOf(shown[1]), spokenOf(shown[3])]);
+    expect((await spokenTexts(page)).slice(before)).toEqual([
+      "听力训练 现在  开始",
+      spokenOf(shown[1]),
+      spokenOf(shown[3]),
+    ]);
 
     // Its answer check lists the two, marked; one answered right this time is cleared.
     await visible(page)

@@ -1,7 +1,7 @@
 // Every screen of the application, and how to bring each into a settled state for a check or a
 // picture: first use done, the clock at a fixed local time, the page's title shown.
 import type { Page } from "@playwright/test";
-import { expect, skipFirstUse } from "./fixtures";
+import { expect, openDrawer, skipFirstUse, startRun } from "./fixtures";
 
 export const FIXED_TIME = "2024-03-15T09:00:00";
 
@@ -19,16 +19,9 @@ export interface ScreenCase {
   voices?: { name: string; lang: string }[];
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "菜单" }).click();
-  await expect(page.locator("ion-menu.show-menu")).toHaveCount(1);
-  await page.clock.runFor(600);
-}
-
 /** A short run to its end, then the question list opened. */
 async function completeAndOpenList(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "按我，按我，按我" }).click();
-  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+  await startRun(page);
   await page.clock.runFor(120_000);
   const header = page.getByRole("button", { name: "查看题目" });
   await expect(header).toHaveClass(/completed/);
@@ -42,7 +35,7 @@ const SHORT_RUN = { group: 3, count: 8, sep: 3000, types: ["8", "17"] };
 export const SCREENS: readonly ScreenCase[] = [
   { name: "splash", path: "/", title: null },
   { name: "practice", path: "/hearing", title: "口算练习（听力模式）" },
-  { name: "practice-drawer", path: "/hearing", title: "口算练习（听力模式）", afterOpen: openMenu },
+  { name: "practice-drawer", path: "/hearing", title: "口算练习（听力模式）", afterOpen: openDrawer },
   {
     name: "practice-list",
     path: "/hearing",
@@ -72,7 +65,7 @@ export const SCREENS: readonly ScreenCase[] = [
     },
   },
   { name: "home", path: "/home", title: "晓萤课堂" },
-  { name: "home-drawer", path: "/home", title: "晓萤课堂", afterOpen: openMenu },
+  { name: "home-drawer", path: "/home", title: "晓萤课堂", afterOpen: openDrawer },
   { name: "setting", path: "/setting", title: "设置" },
   { name: "history", path: "/history", title: "错题库" },
   { name: "listening", path: "/history/hearing", title: null },

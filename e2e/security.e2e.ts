@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { ROUTES } from "../src/routes";
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { expect, mainButton, openWithClock, skipFirstUse, startRun, test } from "./fixtures";
 
 /** Every address of the route table (read from the app, so a new screen is covered too). */
 function appRoutes(): string[] {
@@ -194,9 +194,8 @@ test.describe("network", () => {
 
 /** A one-group, five-question run on the practice screen, replayed to its end on the page clock. */
 async function shortRun(page: Page): Promise<void> {
-  const button = page.getByRole("button", { name: "按我，按我，按我" });
-  await button.click();
-  await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
+  const button = mainButton(page);
+  await startRun(page);
   await expect(button).toHaveAttribute("aria-pressed", "true");
   await page.clock.runFor(60_000);
   await expect(button).toHaveAttribute("aria-pressed", "false");

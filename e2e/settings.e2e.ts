@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, skipFirstUse, test } from "./fixtures";
+import { expect, openDrawer, skipFirstUse, test } from "./fixtures";
 
 test.beforeEach(async ({ page }) => {
   await skipFirstUse(page);
@@ -46,7 +46,7 @@ test("the page shows the stored record: default pace slow, 5 groups of 20, addit
 
 test("changes are stored as they are made, survive a reload and are shown again", async ({ page }) => {
   await page.goto("/home");
-  await page.getByRole("button", { name: "菜单", exact: true }).click();
+  await openDrawer(page, { settle: 0 });
   await page.getByText("设置", { exact: true }).click();
   await expect(page).toHaveURL(/\/setting$/);
   const p = settingPage(page);
@@ -131,7 +131,7 @@ test("the practice screen follows the new groups and count when the page closes"
   await page.goto("/hearing");
   const counters = page.locator(".topo-count");
   await expect(counters.nth(0)).toHaveText("第1组/共5组");
-  await page.getByRole("button", { name: "菜单", exact: true }).click();
+  await openDrawer(page, { settle: 0 });
   await page.locator("ion-menu ion-item", { hasText: "设置" }).click();
   await expect(page).toHaveURL(/\/setting$/);
 

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { PREFERENCE_RETRY_MS } from "../src/platform/preference_backend";
 import { OPEN_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, SILENT_WORKER_MS } from "../src/platform/sqlite_engine";
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { expect, mainButton, openWithClock, skipFirstUse, test } from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
 
 type HarnessWindow = { historyHarness: HistoryHarness };
@@ -298,7 +298,7 @@ test("full localStorage: said once, kept for the session and written once there 
     value: false,
   });
   await page.reload();
-  await expect(page.getByRole("button", { name: "按我，按我，按我" })).toBeVisible();
+  await expect(mainButton(page)).toBeVisible();
   await page.clock.runFor(3000);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { expect, openWithClock, storeRawRows, test } from "./fixtures";
+import { expect, mainButton, openWithClock, storeRawRows, test } from "./fixtures";
 import { storedCases } from "./stored_garbage";
 
 // A spread sample of the Node run's cases (which tries all 1 000 against the settings code).
@@ -18,7 +18,7 @@ test.describe("start-up over broken stored preferences", () => {
       const counters = page.locator(".topo-count");
       await expect(counters.nth(0)).toHaveText(`第1组/共${c.expected.group}组`);
       await expect(counters.nth(1)).toHaveText(`第1题/共${c.expected.count}题`);
-      await expect(page.getByRole("button", { name: "按我，按我，按我" })).toBeVisible();
+      await expect(mainButton(page)).toBeVisible();
     });
   }
 

@@ -1,4 +1,4 @@
-import { expect, openWithClock, skipFirstUse, test } from "./fixtures";
+import { confirmRunButton, expect, mainButton, openWithClock, skipFirstUse, startRun, test } from "./fixtures";
 
 const NOTICE = "未找到中文语音，题目可能无法正确朗读。";
 const noChinese = [
@@ -84,9 +84,8 @@ test.describe("practice screen without a Chinese voice", () => {
     await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toHaveCount(0);
 
     // A run starts without waiting for any answer to the notice.
-    await page.getByRole("button", { name: "按我，按我，按我" }).click();
-    await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
-    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "true");
+    await startRun(page);
+    await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
     await page.clock.runFor(1500);
     expect((await harness.spoken()).map((r) => r.text)).toContain("听力训练 第1组  现在  开始");
   });
@@ -95,11 +94,11 @@ test.describe("practice screen without a Chinese voice", () => {
     await openWithClock(page, "/hearing");
     await voicesLookedUp(page);
     await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toBeVisible();
-    await page.getByRole("button", { name: "按我，按我，按我" }).click();
+    await mainButton(page).click();
     await page.clock.runFor(600);
     await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toHaveCount(0);
-    await page.getByRole("button", { name: "没问题，一鼓作气！" }).click();
-    await expect(page.getByRole("button", { name: "按我，按我，按我" })).toHaveAttribute("aria-pressed", "true");
+    await confirmRunButton(page).click();
+    await expect(mainButton(page)).toHaveAttribute("aria-pressed", "true");
   });
 
   test("知道了 closes the notice; a reload is a new start and shows it again", async ({ page }) => {
