@@ -1,20 +1,5 @@
-import { execSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
-
-/** Debian's Chromium (or CHROMIUM_PATH); Playwright's own browser download is never used. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      /* try the next name */
-    }
-  }
-  return undefined;
-}
+import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
 
 const port = Number(process.env.E2E_PORT) || 4179;
 
@@ -33,15 +18,9 @@ export default defineConfig({
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      // Debian's Chromium (or CHROMIUM_PATH); Playwright's own browser download is never used.
+      executablePath: findChromium() ?? undefined,
+      args: [...CHROMIUM_ARGS],
     },
   },
   webServer: {

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS } from "../scripts/chromium.mjs";
 import { FLOOR_NOTE } from "./floors.mjs";
 import {
-  CHROMIUM_ARGS,
   CONTEXT_OPTIONS,
   fakeSpeechScript,
   MAIN_BUTTON,

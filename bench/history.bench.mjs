@@ -11,16 +11,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import {
-  CHROMIUM_ARGS,
-  CONTEXT_OPTIONS,
-  findNavigator,
-  median,
-  ms,
-  row,
-  skipFirstUseScript,
-  startStaticServer,
-} from "./lib.mjs";
+import { CHROMIUM_ARGS } from "../scripts/chromium.mjs";
+import { startStaticServer } from "../scripts/static_server.mjs";
+import { CONTEXT_OPTIONS, findNavigator, median, ms, row, skipFirstUseScript } from "./lib.mjs";
 
 export const title = "History size";
 
@@ -350,7 +343,8 @@ export async function run(ctx) {
 
 // Run on its own: build, serve, measure, clean up.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { ensureDependencies, findChromium, run: runCommand } = await import("../scripts/lib.mjs");
+  const { ensureDependencies, run: runCommand } = await import("../scripts/lib.mjs");
+  const { findChromium } = await import("../scripts/chromium.mjs");
   process.chdir(join(fileURLToPath(new URL(".", import.meta.url)), ".."));
   ensureDependencies();
   const executablePath = findChromium();
@@ -368,7 +362,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     }
     if (code !== 0) process.exit(code);
   }
-  const server = await startStaticServer(outDir);
+  const server = await startStaticServer(outDir, { noStore: true });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     await run({ browser, chromiumPath: executablePath, baseUrl: server.url, outDir });

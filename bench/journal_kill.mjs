@@ -8,7 +8,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { findChromium } from "../scripts/lib.mjs";
+import { findChromium } from "../scripts/chromium.mjs";
 
 const DELAYS_MS = [0, 20, 100, 500, 1000, 2000, 5000];
 const attempts = Number(process.argv[2]) || 3;

@@ -1,58 +1,10 @@
-// Shared helpers of the benchmark cases: static server, browser launch, statistics, formatting.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+// Shared helpers of the benchmark cases: browser context, statistics, formatting (the static server
+// and the Chromium launch are the browser tests', in scripts/).
+import { readFileSync } from "node:fs";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-
-const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".wasm": "application/wasm",
-  ".webmanifest": "application/manifest+json",
-  ".json": "application/json",
-};
-
-/** The built app served as the browser tests serve it: files as they are, index.html for unknown paths. */
-export async function startStaticServer(root) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    let file = join(root, path);
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
-    res.setHeader("cache-control", "no-store");
-    res.end(readFileSync(file));
-  });
-  await new Promise((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address();
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
 
 /** Thrown by a case that cannot measure (yet): the table says so instead of showing a figure. */
 export class NotMeasured extends Error {}
-
-/** Launch flags of playwright.config.ts, so the bench sees the browser the tests see. */
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 export const CONTEXT_OPTIONS = { locale: "zh-CN", timezoneId: "Asia/Shanghai" };
 

@@ -12,9 +12,11 @@ import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { ensureDependencies, findChromium, run as runCommand } from "../scripts/lib.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { ensureDependencies, run as runCommand } from "../scripts/lib.mjs";
+import { startStaticServer } from "../scripts/static_server.mjs";
 import { buildFloors } from "./floors.mjs";
-import { CHROMIUM_ARGS, escapeCell, NotMeasured, startStaticServer } from "./lib.mjs";
+import { escapeCell, NotMeasured } from "./lib.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 process.chdir(join(here, ".."));
@@ -70,12 +72,12 @@ const [, , floorDirs] = await Promise.all([
 ]);
 const floors = {};
 for (const [name, dir] of Object.entries(floorDirs ?? {})) {
-  const server = await startStaticServer(dir);
+  const server = await startStaticServer(dir, { noStore: true });
   floors[name] = { dir, url: server.url, server };
 }
 
-const prodServer = await startStaticServer(prodDir);
-const harnessServer = wantHarness ? await startStaticServer(harnessDir) : null;
+const prodServer = await startStaticServer(prodDir, { noStore: true });
+const harnessServer = wantHarness ? await startStaticServer(harnessDir, { noStore: true }) : null;
 const launch = () => chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
 let browserVersion = "unknown";
 

@@ -2,10 +2,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { startStaticServer } from "../scripts/static_server.mjs";
 import { installFakeSpeech } from "./fake_speech";
 import { expect, skipFirstUse, test } from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
-import { startStaticServer } from "./static_server";
 
 type HarnessWindow = { historyHarness: HistoryHarness };
 

@@ -1,5 +1,5 @@
+import { startStaticServer } from "../scripts/static_server.mjs";
 import { expect, skipFirstUse, test } from "./fixtures";
-import { startStaticServer } from "./static_server";
 
 test.beforeEach(async ({ page }) => {
   await skipFirstUse(page);

@@ -2,7 +2,8 @@
 // free port and runs Playwright with Debian's Chromium. Extra arguments go to Playwright
 // (e.g. `node scripts/e2e.mjs e2e/splash.e2e.ts -g "back"`).
 import { rmSync } from "node:fs";
-import { ensureDependencies, findChromium, freePort, run } from "./lib.mjs";
+import { findChromium } from "./chromium.mjs";
+import { ensureDependencies, freePort, run } from "./lib.mjs";
 
 ensureDependencies();
 if (!findChromium()) {
