@@ -7,13 +7,13 @@ import { controllerKey, useController } from "../vantri/framework/use_controller
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { _CalendarPageBodyState } from "./calendar_state";
 
-export const TODAY_COLOR = "#ffab40";
-export const SELECTED_COLOR = "#ff5722";
-export const PRACTISED_GRADIENT = ["#ffffff", "#7fff8f", "#44ff75"] as const;
+export const TODAY_COLOR = "var(--app-orange-accent)";
+export const SELECTED_COLOR = "var(--app-deep-orange)";
+export const PRACTISED_GRADIENT = ["var(--app-paper)", "#7fff8f", "#44ff75"] as const;
 const DAY_TEXT = "rgba(0, 0, 0, 0.87)";
 // Numbers are drawn in deeper shades of the two oranges: the accent itself reaches only 1.9:1 on
 // white and deep orange 3.2:1, too little for text a child must read.
-export const TODAY_TEXT = "#8f5000";
+export const TODAY_TEXT = "var(--app-orange-accent-text)";
 export const SELECTED_TEXT = "#a8380b";
 
 /** Rings today, fills practised days with the green gradient, colours the selected day's number. */
@@ -101,7 +101,7 @@ function CalendarPageBody(props: { state: _CalendarPageBodyState }) {
         </p>
       )}
       <CalendarWidget
-        backgroundColor="#ffffff"
+        backgroundColor="var(--app-paper)"
         dayClipDelegate={delegate}
         weekDayClipDelegate={new EnglishWeekDayClipDelegate()}
         data={state.days()}

@@ -15,7 +15,7 @@ const CONTENT_ID = "home-content";
 
 // Blue, red accent, yellow and green accent of the standard palette.
 export const HOME_TILES: readonly { caption: string; route: string; color: string }[] = [
-  { caption: "听力", route: ROUTES.hearing, color: "#2196f3" },
+  { caption: "听力", route: ROUTES.hearing, color: "var(--app-blue)" },
   { caption: "题库", route: ROUTES.questionBank, color: "#ff5252" },
   { caption: "打卡", route: ROUTES.calendar, color: "#ffeb3b" },
   { caption: "我的", route: ROUTES.mine, color: "#69f0ae" },

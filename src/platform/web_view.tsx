@@ -17,7 +17,7 @@ export function WebView(props: { url: string; title: string; onProgress?: (perce
       sandbox=""
       allow="autoplay 'none'"
       referrerPolicy="no-referrer"
-      style={{ border: 0, width: "100%", height: "100%", display: "block", background: "#fff" }}
+      style={{ border: 0, width: "100%", height: "100%", display: "block", background: "var(--app-paper)" }}
       onLoad={() => onProgress?.(100)}
     />
   );

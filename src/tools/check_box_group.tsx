@@ -11,9 +11,9 @@ export type ColorRule = (states: ReadonlySet<ToggleInteraction>) => string;
 // Toolkit defaults: the standard red and blue (primary shades), and the theme's toggle colours.
 export const TOGGLE_COLORS = {
   red: "#f44336",
-  blue: "#2196f3",
+  blue: "var(--app-blue)",
   disabled: "rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.38)",
-  active: "var(--ion-color-primary, #0cc27d)",
+  active: "var(--ion-color-primary)",
   unselected: "rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.54)",
 } as const;
 

@@ -36,7 +36,7 @@ export function FourPlaceGridItemWidget(props: FourPlaceGridItemProps) {
         flex: "none",
         overflow: "hidden",
         background: `linear-gradient(to bottom, ${props.color}, #e0e0e0, ${props.color})`,
-        color: "#000",
+        color: "var(--app-ink)",
         fontSize: 24,
         display: "flex",
         alignItems: "center",

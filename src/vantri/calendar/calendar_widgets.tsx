@@ -16,10 +16,9 @@ import {
   type WeekDayClipDelegate,
 } from "./calendar";
 
-export const ORANGE_ACCENT = "#ffab40";
 // The accent as text (Sunday's label): a deeper shade of its hue, readable on white (6.3:1).
-const ORANGE_ACCENT_TEXT = "#8f5000";
-const BLACK = "#000000";
+const ORANGE_ACCENT_TEXT = "var(--app-orange-accent-text)";
+const BLACK = "var(--app-ink)";
 
 const WEEKDAY_LABELS: Record<number, string> = {
   1: "Mon",
@@ -125,7 +124,7 @@ export function CalendarWidget(props: {
     <div
       className="calendar"
       style={{
-        background: props.backgroundColor ?? "#ffffff",
+        background: props.backgroundColor ?? "var(--app-paper)",
         color: "rgba(0,0,0,0.87)",
         minHeight: "100%",
         display: "flex",
