@@ -5,6 +5,7 @@ import { TopicProvider } from "../algorithm/provider";
 import { TableTopicsModel } from "../data/sql_data";
 import { type Topic, TopicExtension, TopicType } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { errorText } from "../platform/error_text";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { Speech } from "../tools/speech";
@@ -124,7 +125,7 @@ export class _HearingPageState {
       }
       this.retry.value = { setId, ...picked };
     } catch (e) {
-      console.log(`retry: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`retry: ${errorText(e)}`);
       if (this.#disposed) return;
       this.storageProblem.value = historyUnavailableText(e) ?? RETRY_GONE_TEXT;
     }
@@ -132,7 +133,7 @@ export class _HearingPageState {
 
   #watch(p: Promise<unknown>): void {
     p.catch((e: unknown) => {
-      console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`history: ${errorText(e)}`);
       const text = historyUnavailableText(e);
       if (text && !this.#disposed) this.storageProblem.value = text;
     });
@@ -191,7 +192,7 @@ export class _HearingPageState {
     try {
       await this._speech.speak(START_ANNOUNCEMENT);
     } catch (e) {
-      console.log(`speak: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`speak: ${errorText(e)}`);
     }
     // Stopped, superseded or closed during the announcement: nothing more is read.
     if (run !== this.#run || this.#disposed) return;
@@ -207,7 +208,7 @@ export class _HearingPageState {
         },
       );
     } catch (e) {
-      console.log(`read: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`read: ${errorText(e)}`);
       if (run === this.#run) this.#setReading(false);
     }
   }
@@ -226,7 +227,7 @@ export class _HearingPageState {
         askForPersistenceOnNextAction();
       },
       (e: unknown) => {
-        console.log(`insert failed: ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`insert failed: ${errorText(e)}`);
         const text = historyUnavailableText(e);
         if (text && !this.#disposed) this.storageProblem.value = text;
       },
@@ -270,7 +271,7 @@ export class _HearingPageState {
     try {
       await this._speech.speak(CHECK_ANNOUNCEMENT);
     } catch (e) {
-      console.log(`speak: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`speak: ${errorText(e)}`);
     }
     if (run !== this.#run || this.#disposed) return;
     let answered = -1;

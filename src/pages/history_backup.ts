@@ -6,6 +6,7 @@ import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_dat
 import { Topic } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
 import { saveClips } from "../platform/clip_store";
+import { errorText } from "../platform/error_text";
 import { marksOfLastInsert, marksOfSet } from "../tools/marks";
 import type { Sql } from "../tools/sql";
 import { VOICE_CLIP_NAMES } from "../tools/voice_tokens";
@@ -179,7 +180,7 @@ function checkFrame(frame: string): VoiceClipData[] | null {
   try {
     return readVoiceField(data.voice);
   } catch (e) {
-    throw new BackupError(e instanceof Error ? e.message : String(e));
+    throw new BackupError(errorText(e));
   }
 }
 

@@ -1,6 +1,7 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
 import { loadClips } from "../platform/clip_store";
+import { errorText } from "../platform/error_text";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import { allMarks } from "../tools/marks";
@@ -79,7 +80,7 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
             : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
       );
     } catch (e) {
-      console.log(`export: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`export: ${errorText(e)}`);
       say(failureText(e));
     } finally {
       release();
@@ -96,7 +97,7 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
       if (result.added > 0) askForPersistenceOnNextAction();
       props.onImported();
     } catch (e) {
-      console.log(`import: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`import: ${errorText(e)}`);
       say(failureText(e));
     } finally {
       release();

@@ -7,6 +7,7 @@ import { Settings } from "../data/setting";
 import { TableTopicsModel } from "../data/sql_data";
 import { Grade, type Topic, TopicType, TopicTypeExtension } from "../data/topic";
 import type { CelebrationController } from "../platform/celebration";
+import { errorText } from "../platform/error_text";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import type { SpeechEngine } from "../platform/speech_engine";
 import type { KeepScreenOn } from "../platform/wake_lock";
@@ -298,7 +299,7 @@ export class _MentalArithmeticPageState {
     }
     this._storeDone = stored.then(
       (id) => marks.stored(id),
-      (e: unknown) => console.log(`run not stored: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => console.log(`run not stored: ${errorText(e)}`),
     );
   }
 
@@ -441,7 +442,7 @@ export class _MentalArithmeticPageState {
       }
     } catch (e) {
       // An engine or reader failure ends the run, and the parent is told why it went quiet.
-      console.log(`run ended: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`run ended: ${errorText(e)}`);
       if (this._current(run)) this.services.onSpeechFailure?.();
     }
     if (this._current(run)) {

@@ -5,6 +5,7 @@ import { type Day, dayFigures, dayOf, dayOfText } from "../data/progress";
 import type { Settings } from "../data/setting";
 import { TopicType, TopicTypeExtension } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { errorText } from "../platform/error_text";
 import { totalMarks } from "../tools/marks";
 import { historyUnavailableText, Sql } from "../tools/sql";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -64,7 +65,7 @@ export class _MinePageState {
       this.figures.value = { runs: Number(count.rows[0]?.n ?? 0), daysThisMonth, streak, mistakes };
       this.problem.value = null;
     } catch (e) {
-      console.log(`mine: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`mine: ${errorText(e)}`);
       if (this.#disposed) return;
       this.problem.value = historyUnavailableText(e) ?? "练习记录暂时无法读取。";
     }

@@ -1,6 +1,7 @@
 // The multiplication-table page's controller: one line read aloud at a time, the line being read
 // known to the screen, a failed reading reported.
 import { type MultiplicationLine, multiplicationRows } from "../data/multiplication_table";
+import { errorText } from "../platform/error_text";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { Speech } from "../tools/speech";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -40,7 +41,7 @@ export class MultiplicationTablesState {
     try {
       await this.speech.speak(text);
     } catch (e) {
-      console.log(`read failed: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`read failed: ${errorText(e)}`);
       if (tap === this._tap && !this._disposed) this.onFailure();
     } finally {
       if (tap === this._tap && !this._disposed) this.reading.value = null;

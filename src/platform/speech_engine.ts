@@ -1,6 +1,7 @@
 // Our layer in place of the device's text-to-speech engine. The rest of the application sees only
 // `SpeechEngine`; the web implementation below is the one place that touches `speechSynthesis`.
 import { unlockAudio } from "./audio_output";
+import { errorText } from "./error_text";
 
 /** How a speak request ended: spoken to its end, cut short by a stop, or given up by the watchdog. */
 export type SpeakOutcome = "ended" | "cut-short" | "timed-out";
@@ -101,7 +102,7 @@ function cancelSafely(synth: { cancel(): void }): void {
   try {
     synth.cancel();
   } catch (e) {
-    console.log(`error: cancel: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`error: cancel: ${errorText(e)}`);
   }
 }
 

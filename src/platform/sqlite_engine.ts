@@ -1,3 +1,4 @@
+import { errorText } from "./error_text";
 // The SQLite gateway: a small promise-based interface over one SQLite engine. In the browser the
 // engine runs in a module worker (sqlite_worker.ts) on the OPFS SAH-pool VFS, so the wasm is fetched
 // only when a history screen first opens the database; Node tests install the in-memory engine.
@@ -377,7 +378,7 @@ export function warmSqliteEngine(): void {
   warmed = true;
   const e = sqliteEngine();
   e.warm?.().catch((err: unknown) => {
-    console.log(`SQLite warm-up: ${err instanceof Error ? err.message : String(err)}`);
+    console.log(`SQLite warm-up: ${errorText(err)}`);
   });
 }
 

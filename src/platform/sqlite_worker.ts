@@ -3,6 +3,7 @@
 // and browser restarts without cross-origin isolation. The "documents directory" is a folder of the pool.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { errorText } from "./error_text";
 import {
   DatabaseDamagedError,
   type OoDatabase,
@@ -54,10 +55,7 @@ function engine(): Promise<Sqlite3Static> {
   }).catch((e: unknown) => {
     // WebAssembly blocked or the wasm file unreachable: no place for the history in this browser.
     sqlite3 = null;
-    throw new StorageUnavailableError(
-      "unsupported",
-      `SQLite could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    throw new StorageUnavailableError("unsupported", `SQLite could not be loaded: ${errorText(e)}`);
   });
   return sqlite3;
 }

@@ -1,17 +1,15 @@
 // The application's one wrapper over the speech engine: fixed volume, pitch and rate, one text at a time.
+
+import { errorText } from "../platform/error_text";
 import { isAndroid, isIOS } from "../platform/platform_identity";
 import { createWebSpeechEngine, type SpeechEngine } from "../platform/speech_engine";
 
 /** A request made before initTts, or after the engine could not be created. */
 export class MissingEngineError extends Error {
   constructor(cause?: unknown) {
-    super(cause === undefined ? "speech engine not initialised" : `speech engine unavailable: ${messageOf(cause)}`);
+    super(cause === undefined ? "speech engine not initialised" : `speech engine unavailable: ${errorText(cause)}`);
     this.name = "MissingEngineError";
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // Node (unit tests) has no navigator before v21: count it as "other".

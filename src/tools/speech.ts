@@ -1,5 +1,6 @@
 // The question reader: announcements, and lists of topics read one by one with a pause before each.
 import { type Topic, TopicExtension } from "../data/topic";
+import { errorText } from "../platform/error_text";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { MissingEngineError, platformSpeechRate, TTS } from "../plugin/tts";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -43,7 +44,7 @@ export class Speech {
       tts.initTts();
     } catch (e) {
       // No engine on this device: the screen still opens; every speak then fails with this reason.
-      console.log(`error: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`error: ${errorText(e)}`);
     }
     this.tts = tts;
     return tts;

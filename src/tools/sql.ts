@@ -5,6 +5,7 @@ import type { JsonAble } from "../data/topic";
 import { DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbtools/provider";
 import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
+import { errorText } from "../platform/error_text";
 import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
 import { servedSecurely } from "../platform/secure_origin";
 import {
@@ -222,7 +223,7 @@ export class Sql {
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
   dispose(): void {
     SqlProvider.instance.close(this).catch((e: unknown) => {
-      console.log(`close: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`close: ${errorText(e)}`);
     });
   }
 }
@@ -270,7 +271,7 @@ async function addTimeIndex(db: SqlDatabase): Promise<void> {
     await db.execute({ sql: TIME_INDEX });
   } catch (e) {
     if (isDamage(e)) throw e;
-    console.log(`history index: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`history index: ${errorText(e)}`);
   }
 }
 
@@ -299,7 +300,7 @@ async function replayPendingSets(db: SqlDatabase): Promise<void> {
     try {
       row = replayRow(entry);
     } catch (e) {
-      console.log(`pending set dropped: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`pending set dropped: ${errorText(e)}`);
       removePendingSet(entry);
       continue;
     }
@@ -313,7 +314,7 @@ async function replayPendingSets(db: SqlDatabase): Promise<void> {
       console.log(r.changes > 0 ? `pending set stored ${r.lastInsertRowId}` : "pending set already stored");
     } catch (e) {
       // Left in the journal for the next open.
-      console.log(`pending sets: replay stopped: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`pending sets: replay stopped: ${errorText(e)}`);
       return;
     }
     removePendingSet(entry);
@@ -409,7 +410,7 @@ export class StoredSet {
 }
 
 function skipLine(row: Record<string, unknown>, e: unknown): void {
-  console.log(`skip row ${String(row.id)}: ${e instanceof Error ? e.message : String(e)}`);
+  console.log(`skip row ${String(row.id)}: ${errorText(e)}`);
 }
 
 /** Rows as stored sets, `first` being the position of the first of them among all stored rows. */
