@@ -4,7 +4,7 @@ import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { FakeSpeechEngine } from "../test_support/fake_speech_engine";
 import { createMemoryEngine, type MemoryEngine } from "../test_support/sqlite_memory";
-import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT, Sql } from "../tools/sql";
+import { Sql } from "../tools/sql";
 import { seededRandom } from "../vantri/tools/math_tools";
 import {
   _HearingPageState,
@@ -15,6 +15,7 @@ import {
   START_ANNOUNCEMENT,
   TOPIC_COUNT,
 } from "./hearing_state";
+import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "./history_texts";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "./mental_arithmetic_state";
 
 let db: MemoryEngine;

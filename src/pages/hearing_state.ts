@@ -9,9 +9,10 @@ import { errorText } from "../platform/error_text";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { Speech } from "../tools/speech";
-import { historyUnavailableText, ListExtension, Sql } from "../tools/sql";
+import { ListExtension, Sql } from "../tools/sql";
 import type { RandomSource } from "../vantri/tools/math_tools";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { historyUnavailableText } from "./history_texts";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "./mental_arithmetic_state";
 import { type HistoryAccess, historyAccess, SetMarks } from "./set_marks";
 

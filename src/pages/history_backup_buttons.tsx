@@ -4,10 +4,17 @@ import { loadClips } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
+import {
+  BackupError,
+  backupFileName,
+  exportHistory,
+  historyBackupTarget,
+  importBackupFile,
+} from "../tools/history_backup";
 import { allMarks } from "../tools/marks";
-import { historyUnavailableText, isHistoryDamaged, type Sql } from "../tools/sql";
-import { BackupError, backupFileName, exportHistory, historyBackupTarget, importBackupFile } from "./history_backup";
-import { voiceBackupField } from "./voice_backup";
+import type { Sql } from "../tools/sql";
+import { voiceBackupField } from "../tools/voice_backup";
+import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
 const TOAST_MS = 3000;
 export const FAILED_TEXT = "操作失败，请稍后再试。";

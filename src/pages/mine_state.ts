@@ -7,8 +7,9 @@ import { TopicType, TopicTypeExtension } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
 import { errorText } from "../platform/error_text";
 import { totalMarks } from "../tools/marks";
-import { historyUnavailableText, Sql } from "../tools/sql";
+import { Sql } from "../tools/sql";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { historyUnavailableText } from "./history_texts";
 
 export interface MineFigures {
   /** Stored sets: every completed run. */
