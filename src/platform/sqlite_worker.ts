@@ -4,13 +4,8 @@
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { errorText } from "./error_text";
-import {
-  DatabaseDamagedError,
-  type OoDatabase,
-  type SqliteBackend,
-  StorageUnavailableError,
-  serveSqlite,
-} from "./sqlite_engine";
+import { DatabaseDamagedError, StorageUnavailableError } from "./sqlite_engine";
+import { type OoDatabase, type SqliteBackend, serveSqlite } from "./sqlite_server";
 
 const DOCUMENTS_DIRECTORY = "/documents";
 const POOL_NAME = "opfs-sahpool";

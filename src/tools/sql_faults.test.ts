@@ -21,14 +21,13 @@ import {
   OPEN_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
   SILENT_WORKER_MS,
-  type SqliteBackend,
   StorageTimeoutError,
   StorageUnavailableError,
-  serveSqlite,
   TIME_LIMIT_PER_STATEMENT_MS,
   type WorkerRequest,
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
+import { type SqliteBackend, serveSqlite } from "../platform/sqlite_server";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
