@@ -2,6 +2,7 @@
 // `SpeechEngine`; the web implementation below is the one place that touches `speechSynthesis`.
 import { unlockAudio } from "./audio_output";
 import { errorText } from "./error_text";
+import { chooseChineseVoice } from "./voice_choice";
 
 /** How a speak request ended: spoken to its end, cut short by a stop, or given up by the watchdog. */
 export type SpeakOutcome = "ended" | "cut-short" | "timed-out";
@@ -88,13 +89,6 @@ export function speakWatchdogMs(text: string): number {
   return SPEAK_WATCHDOG_BASE_MS + SPEAK_WATCHDOG_PER_CHAR_MS * [...text].length;
 }
 
-/** The parts of a voice the choice looks at (SpeechSynthesisVoice satisfies it). */
-export interface VoiceLike {
-  name: string;
-  lang: string;
-  localService: boolean;
-}
-
 const CUT_SHORT_ERRORS = new Set(["interrupted", "canceled"]);
 
 /** `cancel()` that throws (a broken or torn-down engine) must not stop a run from ending. */
@@ -104,34 +98,6 @@ function cancelSafely(synth: { cancel(): void }): void {
   } catch (e) {
     console.log(`error: cancel: ${errorText(e)}`);
   }
-}
-
-/** Rank of a voice for Mandarin questions; null: not Chinese (or a romanisation voice). */
-function chineseRank(lang: string): number | null {
-  const l = lang.toLowerCase().replace(/_/g, "-");
-  if (l === "zh-cn" || l.startsWith("zh-cn-")) return 0;
-  // Cantonese voices read Mandarin texts with Cantonese sounds: after every Mandarin voice.
-  if (/^zh-(hk|mo|yue)\b/.test(l) || l === "yue" || l.startsWith("yue-")) return 3;
-  if (l === "zh" || l.startsWith("zh-")) return 1;
-  if (l.startsWith("cmn-latn")) return null;
-  if (l === "cmn" || l.startsWith("cmn-")) return 2;
-  return null;
-}
-
-/** The voice for Chinese texts: zh-CN, then other Mandarin zh*, then cmn*; local before network. */
-export function chooseChineseVoice<V extends VoiceLike>(voices: readonly V[]): V | null {
-  let best: V | null = null;
-  let bestScore = Number.POSITIVE_INFINITY;
-  for (const v of voices) {
-    const rank = chineseRank(v.lang);
-    if (rank === null) continue;
-    const score = rank * 2 + (v.localService ? 0 : 1);
-    if (score < bestScore) {
-      best = v;
-      bestScore = score;
-    }
-  }
-  return best;
 }
 
 /** Everything of speechSynthesis the engine uses; a fake in the unit tests. */
