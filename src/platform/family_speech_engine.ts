@@ -25,9 +25,15 @@ export interface FamilyVoiceDeps {
  * ahead, so the pause the reader waits is the pause heard between two utterances.
  */
 export const SCHEDULE_AHEAD_S = 0.12;
-/** How long to wait for a suspended context to start before giving up on an utterance. */
+/**
+ * iOS Safari and Chromium's autoplay rule keep a context suspended outside a tap, and its resume()
+ * then may never settle: wait this long (an allowed resume takes a fraction of it) before giving up.
+ */
 export const RESUME_WAIT_MS = 1500;
-/** Beyond an utterance's own length, how long its end may be missing before it is given up. */
+/**
+ * A context that stalls while playing (hidden tab, audio device gone) never reaches an utterance's
+ * end: beyond the utterance's own length, its end may be missing this long before it is given up.
+ */
 export const FAMILY_WATCHDOG_MARGIN_MS = 2000;
 /** At most this much of a late end report is taken back from the next start. */
 const MAX_LATE_CREDIT_S = 0.05;
@@ -37,6 +43,10 @@ const MAX_REQUEST_AGE_MS = 60;
 const MIN_LEAD_S = 0.005;
 /** Re-check interval when the end timer fires before the audio has got there (a stalled context). */
 const RECHECK_MS = 10;
+/** Never re-checked sooner: a timer of less than a millisecond is a busy loop. */
+const MIN_RECHECK_MS = 1;
+/** A timer may fire a hair before the audio clock reads its time: this close to the end counts as there. */
+const END_TOLERANCE_S = 0.0005;
 
 interface ProbeUtterance {
   text: string;
@@ -283,10 +293,10 @@ export class FamilyVoiceEngine implements SpeechEngine {
       // context has rendered that far (a suspended context holds it back).
       const check = () => {
         const left = end - SCHEDULE_AHEAD_S - heardNow(ctx);
-        if (left <= 0.0005 && ctx.currentTime >= end - SCHEDULE_AHEAD_S) {
+        if (left <= END_TOLERANCE_S && ctx.currentTime >= end - SCHEDULE_AHEAD_S) {
           this.reportedLateBy = Math.min(MAX_LATE_CREDIT_S, -left);
           finish("ended");
-        } else timer = setTimeout(check, Math.max(RECHECK_MS / 10, left > 0 ? left * 1000 : RECHECK_MS));
+        } else timer = setTimeout(check, Math.max(MIN_RECHECK_MS, left > 0 ? left * 1000 : RECHECK_MS));
       };
       check();
       const limit = (end - ctx.currentTime) * 1000 + FAMILY_WATCHDOG_MARGIN_MS;

@@ -61,9 +61,20 @@ export class SpeechFailedError extends Error {
  * when the engine is made, so a screen's first utterance normally finds it over.
  */
 export const VOICES_WAIT_MS = 5000;
-/** An engine without an audio sink never fires end; give up on an utterance after base + per character. */
+/**
+ * Chromium on Linux without an audio sink (and engines that drop an utterance) never fires end;
+ * give up on an utterance after base + per character. Its Mandarin voice takes ≈ 1.4 s for the three
+ * characters of "7加5" at the normal pace: 600 ms a character leaves room for slower paces
+ * and a loaded machine, the base for the engine's start-up.
+ */
 export const SPEAK_WATCHDOG_BASE_MS = 3000;
 export const SPEAK_WATCHDOG_PER_CHAR_MS = 600;
+
+/**
+ * Set on every utterance: without an explicit lang Chromium reads with an English voice, even on a
+ * zh-CN page and when no Chinese voice is chosen.
+ */
+export const UTTERANCE_LANG = "zh-CN";
 
 /** The original engines' normal pace (iOS AVSpeech default; Android's rate halved by the plugin). */
 export const ORIGINAL_NORMAL_RATE = 0.5;
@@ -98,6 +109,11 @@ function cancelSafely(synth: { cancel(): void }): void {
   } catch (e) {
     console.log(`error: cancel: ${errorText(e)}`);
   }
+}
+
+/** Chromium can be left paused (e.g. after the page was hidden); a paused queue never starts. */
+function resumeIfPaused(synth: { readonly paused: boolean; resume(): void }): void {
+  if (synth.paused) synth.resume();
 }
 
 /** Everything of speechSynthesis the engine uses; a fake in the unit tests. */
@@ -174,7 +190,7 @@ export function unlockSpeech(): void {
   if (!g) return;
   const u = new g.Utterance(" ");
   u.volume = 0;
-  u.lang = "zh-CN";
+  u.lang = UTTERANCE_LANG;
   const release = () => {
     liveUtterances.delete(u);
     if (pendingUnlock === u) pendingUnlock = null;
@@ -254,7 +270,7 @@ class WebSpeechEngine implements SpeechEngine {
     if (this.stopCount !== stopsBefore) return "cut-short";
 
     const u = new Utterance(text);
-    u.lang = "zh-CN";
+    u.lang = UTTERANCE_LANG;
     const voice = chooseChineseVoice(synth.getVoices());
     if (voice) u.voice = voice;
     u.volume = this.volume;
@@ -314,8 +330,7 @@ class WebSpeechEngine implements SpeechEngine {
 
     // An unlock utterance that never ended would hold the queue; this one matters more.
     if (pendingUnlock) cancelSafely(synth);
-    // Chromium can be left paused (e.g. after the page was hidden); a paused queue never starts.
-    if (synth.paused) synth.resume();
+    resumeIfPaused(synth);
     liveUtterances.add(u);
     synth.speak(u);
     if (!this.awaitCompletion) {

@@ -109,8 +109,10 @@ export function isLostConnection(e: unknown): boolean {
 }
 
 /**
- * How long a request may wait for the worker's answer. Opening includes fetching and compiling the
- * wasm on a slow phone; a transaction gets more time the more statements it carries (an import).
+ * How long a request may wait for the worker's answer: past it, storage that hangs (access handles
+ * never granted, a stuck worker) becomes a message instead of a screen that waits for ever. Opening
+ * includes fetching and compiling the wasm (≈ 415 KB gz) on a slow phone; a transaction gets more
+ * time the more statements it carries (an import of a large history).
  */
 export const OPEN_TIME_LIMIT_MS = 30_000;
 export const REQUEST_TIME_LIMIT_MS = 15_000;

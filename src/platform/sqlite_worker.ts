@@ -21,8 +21,9 @@ const POOL_CAPACITY = 3;
 // of the calls of the 8 KiB default. Existing files keep the page size they were created with.
 const NEW_FILE_PAGE_SIZE = 32_768;
 
-// A reloaded page's previous worker may still hold the pool's access handles for a moment after the
-// new one starts; a second tab holds them for as long as it keeps a database open.
+// Chromium's OPFS: a reloaded page's previous worker may still hold the pool's access handles for a
+// moment after the new one starts; a second tab holds them for as long as it keeps a database open.
+// 1.4 s in all outlasts a reload's old worker; a second tab is then reported as busy.
 const BUSY_RETRY_DELAYS_MS = [50, 150, 400, 800] as const;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
