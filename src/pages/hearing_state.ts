@@ -82,18 +82,22 @@ export class _HearingPageState {
   #startedAt = Number.NEGATIVE_INFINITY;
   #disposed = false;
 
-  constructor(private readonly deps: HearingDeps = {}) {}
+  readonly #deps: HearingDeps;
+
+  constructor(deps: HearingDeps = {}) {
+    this.#deps = deps;
+  }
 
   get retrying(): boolean {
-    return this.deps.retrySetId != null;
+    return this.#deps.retrySetId != null;
   }
 
   #history(): HistoryAccess {
-    return this.deps.history ?? historyAccess;
+    return this.#deps.history ?? historyAccess;
   }
 
   initState(): void {
-    this._speech = new Speech(this.deps.createEngine);
+    this._speech = new Speech(this.#deps.createEngine);
     this._speech.init();
     this._isReading = false;
     this._readingState = new ValueNotifier(false);
@@ -103,7 +107,7 @@ export class _HearingPageState {
     this._sql = new Sql();
     this.#watch(this._sql.init());
     this.#watch(this._sql.open());
-    if (this.deps.retrySetId != null) this._retryDone = this.#loadRetry(this.deps.retrySetId);
+    if (this.#deps.retrySetId != null) this._retryDone = this.#loadRetry(this.#deps.retrySetId);
   }
 
   /** Settles when the set to practise again has been read (for tests). */
@@ -170,7 +174,7 @@ export class _HearingPageState {
       topics = retry.topics;
       this._positions = retry.positions;
     } else {
-      topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.deps.random);
+      topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.#deps.random);
       this._positions = (topics ?? []).map((_, i) => i);
       // A new set: the last one's marks stay with its stored row.
       this.marks.value?.dispose();

@@ -33,7 +33,11 @@ export class _MinePageState {
   #loading: Promise<void> | null = null;
   #disposed = false;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  readonly #now: () => Date;
+
+  constructor(now: () => Date = () => new Date()) {
+    this.#now = now;
+  }
 
   initState(): void {
     this._sql = new Sql();
@@ -62,7 +66,7 @@ export class _MinePageState {
       const practised = days.rows
         .map((r) => (typeof r.day === "string" ? dayOfText(r.day) : null))
         .filter((x): x is Day => x !== null);
-      const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.now()));
+      const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.#now()));
       this.figures.value = { runs: Number(count.rows[0]?.n ?? 0), daysThisMonth, streak, mistakes };
       this.problem.value = null;
     } catch (e) {

@@ -55,7 +55,11 @@ export class SetMarks {
   #writes: Promise<void> = Promise.resolve();
   #disposed = false;
 
-  constructor(private readonly history: HistoryAccess = historyAccess) {}
+  readonly #history: HistoryAccess;
+
+  constructor(history: HistoryAccess = historyAccess) {
+    this.#history = history;
+  }
 
   get setId(): number | null {
     return this.#id;
@@ -79,7 +83,7 @@ export class SetMarks {
   async load(id: number): Promise<void> {
     this.#id = id;
     try {
-      const list = await this.#queue(() => this.history.use((db) => readMarks(db, id)));
+      const list = await this.#queue(() => this.#history.use((db) => readMarks(db, id)));
       if (!this.#disposed) this.marked.value = new Set(list);
     } catch (e) {
       console.log(`marks: ${errorText(e)}`);
@@ -114,7 +118,7 @@ export class SetMarks {
 
   #write(id: number, position: number, on: boolean): void {
     unsettled++;
-    this.#queue(() => this.history.use((db) => writeMark(db, id, position, on)))
+    this.#queue(() => this.#history.use((db) => writeMark(db, id, position, on)))
       .catch((e: unknown) => {
         console.log(`mark not stored: ${errorText(e)}`);
       })

@@ -227,55 +227,58 @@ export function createWebSpeechEngine(): SpeechEngine {
 }
 
 class WebSpeechEngine implements SpeechEngine {
-  private volume = 1;
-  private rate = CHILD_NORMAL_WEB_RATE;
-  private pitch = 1;
-  private awaitCompletion = false;
+  #volume = 1;
+  #rate = CHILD_NORMAL_WEB_RATE;
+  #pitch = 1;
+  #awaitCompletion = false;
   // Bumped by stop(): a speak still waiting for voices must not start after it.
-  private stopCount = 0;
-  private readonly pending = new Map<SpeechSynthesisUtterance, (outcome: SpeakOutcome) => void>();
-  private onProgress: (text: string, start: number, end: number, word: string) => void = noop;
-  private onStart: Noop = noop;
-  private onCompletion: Noop = noop;
-  private onCancel: Noop = noop;
-  private onPause: Noop = noop;
-  private onContinue: Noop = noop;
-  private onError: (message: unknown) => void = noop;
+  #stopCount = 0;
+  readonly #pending = new Map<SpeechSynthesisUtterance, (outcome: SpeakOutcome) => void>();
+  #onProgress: (text: string, start: number, end: number, word: string) => void = noop;
+  #onStart: Noop = noop;
+  #onCompletion: Noop = noop;
+  #onCancel: Noop = noop;
+  #onPause: Noop = noop;
+  #onContinue: Noop = noop;
+  #onError: (message: unknown) => void = noop;
 
-  constructor(private readonly g: SpeechGlobals) {
+  readonly #g: SpeechGlobals;
+
+  constructor(g: SpeechGlobals) {
+    this.#g = g;
     void voicesSettled(g.synth);
   }
 
   async setVolume(volume: number): Promise<unknown> {
-    this.volume = clamp(volume, 0, 1, 1);
+    this.#volume = clamp(volume, 0, 1, 1);
     return 1;
   }
   async setSpeechRate(rate: number): Promise<unknown> {
-    this.rate = toWebSpeechRate(rate);
+    this.#rate = toWebSpeechRate(rate);
     return 1;
   }
   async setPitch(pitch: number): Promise<unknown> {
-    this.pitch = clamp(pitch, 0, 2, 1);
+    this.#pitch = clamp(pitch, 0, 2, 1);
     return 1;
   }
   async awaitSpeakCompletion(awaitCompletion: boolean): Promise<unknown> {
-    this.awaitCompletion = awaitCompletion;
+    this.#awaitCompletion = awaitCompletion;
     return 1;
   }
 
   async speak(text: string): Promise<SpeakOutcome | undefined> {
-    const { synth, Utterance } = this.g;
-    const stopsBefore = this.stopCount;
+    const { synth, Utterance } = this.#g;
+    const stopsBefore = this.#stopCount;
     await voicesSettled(synth);
-    if (this.stopCount !== stopsBefore) return "cut-short";
+    if (this.#stopCount !== stopsBefore) return "cut-short";
 
     const u = new Utterance(text);
     u.lang = UTTERANCE_LANG;
     const voice = chooseChineseVoice(synth.getVoices());
     if (voice) u.voice = voice;
-    u.volume = this.volume;
-    u.rate = this.rate;
-    u.pitch = this.pitch;
+    u.volume = this.#volume;
+    u.rate = this.#rate;
+    u.pitch = this.#pitch;
 
     const finished = new Promise<SpeakOutcome>((resolve, reject) => {
       let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -284,39 +287,39 @@ class WebSpeechEngine implements SpeechEngine {
         if (settled) return;
         settled = true;
         clearTimeout(watchdog);
-        this.pending.delete(u);
+        this.#pending.delete(u);
         liveUtterances.delete(u);
         if (outcome instanceof Error) reject(outcome);
         else resolve(outcome);
       };
       u.onstart = () => {
-        if (!settled) this.onStart();
+        if (!settled) this.#onStart();
       };
       u.onboundary = (e) => {
         if (settled) return;
         const start = e.charIndex;
         const end = start + (e.charLength || 1);
-        this.onProgress(text, start, end, text.slice(start, end));
+        this.#onProgress(text, start, end, text.slice(start, end));
       };
-      u.onpause = () => this.onPause();
-      u.onresume = () => this.onContinue();
+      u.onpause = () => this.#onPause();
+      u.onresume = () => this.#onContinue();
       u.onend = () => {
         if (settled) return;
-        this.onCompletion();
+        this.#onCompletion();
         settle("ended");
       };
       u.onerror = (e) => {
         if (settled) return;
         if (CUT_SHORT_ERRORS.has(e.error)) {
-          this.onCancel();
+          this.#onCancel();
           settle("cut-short");
         } else {
-          this.onError(e.error);
+          this.#onError(e.error);
           settle(new SpeechFailedError(e.error, text));
         }
       };
-      this.pending.set(u, (outcome) => {
-        if (!settled) this.onCancel();
+      this.#pending.set(u, (outcome) => {
+        if (!settled) this.#onCancel();
         settle(outcome);
       });
       const limit = speakWatchdogMs(text);
@@ -324,7 +327,7 @@ class WebSpeechEngine implements SpeechEngine {
         if (settled) return;
         settle("timed-out");
         cancelSafely(synth);
-        this.onError(`no end of utterance within ${limit} ms: "${text}"`);
+        this.#onError(`no end of utterance within ${limit} ms: "${text}"`);
       }, limit);
     });
 
@@ -333,7 +336,7 @@ class WebSpeechEngine implements SpeechEngine {
     resumeIfPaused(synth);
     liveUtterances.add(u);
     synth.speak(u);
-    if (!this.awaitCompletion) {
+    if (!this.#awaitCompletion) {
       finished.catch(noop);
       return undefined;
     }
@@ -341,17 +344,17 @@ class WebSpeechEngine implements SpeechEngine {
   }
 
   async stop(): Promise<unknown> {
-    this.stopCount += 1;
+    this.#stopCount += 1;
     // Engines differ in what cancel fires (error "interrupted", end, or nothing): complete every
     // waiting speak as cut short first, so whatever cancel fires is ignored.
-    for (const complete of [...this.pending.values()]) complete("cut-short");
-    cancelSafely(this.g.synth);
+    for (const complete of [...this.#pending.values()]) complete("cut-short");
+    cancelSafely(this.#g.synth);
     return 1;
   }
 
   async getLanguages(): Promise<string[]> {
-    await voicesSettled(this.g.synth);
-    return [...new Set(this.g.synth.getVoices().map((v) => v.lang))];
+    await voicesSettled(this.#g.synth);
+    return [...new Set(this.#g.synth.getVoices().map((v) => v.lang))];
   }
 
   /** A browser has one engine, its speechSynthesis. */
@@ -360,25 +363,25 @@ class WebSpeechEngine implements SpeechEngine {
   }
 
   setProgressHandler(handler: (text: string, start: number, end: number, word: string) => void): void {
-    this.onProgress = handler;
+    this.#onProgress = handler;
   }
   setStartHandler(handler: Noop): void {
-    this.onStart = handler;
+    this.#onStart = handler;
   }
   setCompletionHandler(handler: Noop): void {
-    this.onCompletion = handler;
+    this.#onCompletion = handler;
   }
   setCancelHandler(handler: Noop): void {
-    this.onCancel = handler;
+    this.#onCancel = handler;
   }
   setPauseHandler(handler: Noop): void {
-    this.onPause = handler;
+    this.#onPause = handler;
   }
   setContinueHandler(handler: Noop): void {
-    this.onContinue = handler;
+    this.#onContinue = handler;
   }
   setErrorHandler(handler: (message: unknown) => void): void {
-    this.onError = handler;
+    this.#onError = handler;
   }
 }
 
