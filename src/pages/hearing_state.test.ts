@@ -259,10 +259,10 @@ describe("marking and practising mistakes again", () => {
     await check(s);
     expect(s.answerList.value).toBe(true);
     expect(s.checkFinished.value).toBe(true);
-    s._toggleMark(4);
-    s._toggleMark(17);
-    s._toggleMark(9);
-    s._toggleMark(9);
+    s.toggleMark(4);
+    s.toggleMark(17);
+    s.toggleMark(9);
+    s.toggleMark(9);
     const marks = s.marks.value;
     await until(() => marks !== null && [...marks.marked.value].length === 2);
     await marks?.settled();
@@ -275,7 +275,7 @@ describe("marking and practising mistakes again", () => {
     const expected = [4, 17].map((p) => JSON.parse(topics)[p]);
     const again = new _HearingPageState({ createEngine: () => speech, retrySetId: setId });
     again.initState();
-    await again._retryDone;
+    await again.retryDone;
     expect(again.retry.value?.positions).toEqual([4, 17]);
     expect(again.retry.value?.topics.map((t) => t.toJson())).toEqual(expected);
     speech.spoken.length = 0;
@@ -288,11 +288,11 @@ describe("marking and practising mistakes again", () => {
     // Practising again stores no new set.
     expect((await storedRows()).length).toBe(1);
     await check(again);
-    again._toggleMark(0);
+    again.toggleMark(0);
     await again.marks.value?.settled();
     const back = new _HearingPageState({ createEngine: () => speech, retrySetId: setId });
     back.initState();
-    await back._retryDone;
+    await back.retryDone;
     expect(back.retry.value?.positions).toEqual([17]);
     again.dispose();
     back.dispose();
@@ -301,7 +301,7 @@ describe("marking and practising mistakes again", () => {
   it("a set without marks, or one that is gone, says there is nothing to practise again", async () => {
     const s = new _HearingPageState({ createEngine: () => new FakeSpeechEngine(), retrySetId: 99 });
     s.initState();
-    await s._retryDone;
+    await s.retryDone;
     expect(s.retry.value).toBeNull();
     expect(s.notice.value).toBe(RETRY_GONE_TEXT);
     s._assignTopics(null);

@@ -73,7 +73,7 @@ export class _HearingPageState {
   /** Stands for the marks while the set has none to show. */
   readonly noMarks = new ValueNotifier<ReadonlySet<number>>(new Set());
   /** The position in the stored set of each question of `_topics`. */
-  _positions: number[] = [];
+  positions: number[] = [];
 
   #noticeTimer: ReturnType<typeof setTimeout> | null = null;
   // Each start (run or check) gets a number; an announcement that ends after a stop, or after a
@@ -107,11 +107,11 @@ export class _HearingPageState {
     this._sql = new Sql();
     this.#watch(this._sql.init());
     this.#watch(this._sql.open());
-    if (this.#deps.retrySetId != null) this._retryDone = this.#loadRetry(this.#deps.retrySetId);
+    if (this.#deps.retrySetId != null) this.retryDone = this.#loadRetry(this.#deps.retrySetId);
   }
 
   /** Settles when the set to practise again has been read (for tests). */
-  _retryDone: Promise<void> = Promise.resolve();
+  retryDone: Promise<void> = Promise.resolve();
 
   async #loadRetry(setId: number): Promise<void> {
     const marks = new SetMarks(this.#history());
@@ -150,14 +150,14 @@ export class _HearingPageState {
   }
 
   /** Reading callback of stop and of the answer check. */
-  _onReading = (b: boolean): void => {
+  #onReading = (b: boolean): void => {
     this.#setReading(b);
   };
 
   #stop(): void {
     console.log("reading not do it");
     this.#run++;
-    this._speech.stop(this._onReading);
+    this._speech.stop(this.#onReading);
   }
 
   _assignTopics(type: TopicType | null): void {
@@ -172,10 +172,10 @@ export class _HearingPageState {
       const retry = this.retry.value;
       if (!retry) return;
       topics = retry.topics;
-      this._positions = retry.positions;
+      this.positions = retry.positions;
     } else {
       topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.#deps.random);
-      this._positions = (topics ?? []).map((_, i) => i);
+      this.positions = (topics ?? []).map((_, i) => i);
       // A new set: the last one's marks stay with its stored row.
       this.marks.value?.dispose();
       this.marks.value = null;
@@ -287,7 +287,7 @@ export class _HearingPageState {
       },
       () => {},
       (b) => {
-        this._onReading(b);
+        this.#onReading(b);
         // The loop has ended with the last answer read.
         if (!b && answered === topics.length - 1 && run === this.#run && !this.#disposed) {
           this.checkFinished.value = true;
@@ -297,8 +297,8 @@ export class _HearingPageState {
   }
 
   /** A tap on a question of the answer list (its place `i` in the list). */
-  _toggleMark(i: number): void {
-    const p = this._positions[i];
+  toggleMark(i: number): void {
+    const p = this.positions[i];
     if (p !== undefined) this.marks.value?.toggle(p);
   }
 

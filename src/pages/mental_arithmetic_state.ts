@@ -139,13 +139,13 @@ export class _MentalArithmeticPageState {
   readonly _completedNotifier = new ValueNotifier<boolean>(false);
   _confettiController!: CelebrationController;
   /** Bumped whenever `_topics` is replaced, so the whole screen is drawn again. */
-  readonly _topicsVersion = new ValueNotifier<number>(0);
+  readonly topicsVersion = new ValueNotifier<number>(0);
   /** The marks of the completed run's stored set; null until a run completes, and for a new set. */
-  readonly _marksNotifier = new ValueNotifier<SetMarks | null>(null);
+  readonly marksNotifier = new ValueNotifier<SetMarks | null>(null);
   /** Whether an answer check of the completed set has read its last question. */
-  readonly _checkFinishedNotifier = new ValueNotifier<boolean>(false);
+  readonly checkFinishedNotifier = new ValueNotifier<boolean>(false);
   /** The level-up message of the last counted run, until the page has shown it. */
-  readonly _levelUpNotifier = new ValueNotifier<string | null>(null);
+  readonly levelUpNotifier = new ValueNotifier<string | null>(null);
 
   // Each run has an id; a run that was stopped and then overtaken by a newer one must not touch
   // the newer one's observables or keep-screen-on when its last pause or utterance ends.
@@ -162,9 +162,9 @@ export class _MentalArithmeticPageState {
   // The same for an answer check.
   #lastAnswerTaken = false;
   /** Settles when the last completed run's set has been stored, or has failed to be (for tests). */
-  _storeDone: Promise<void> = Promise.resolve();
+  storeDone: Promise<void> = Promise.resolve();
   /** Settles when the current run has ended (for tests and for the page's teardown). */
-  _runDone: Promise<void> = Promise.resolve();
+  runDone: Promise<void> = Promise.resolve();
 
   readonly #services: MentalArithmeticServices;
 
@@ -217,11 +217,11 @@ export class _MentalArithmeticPageState {
 
   async _showSelectLevelDialog(): Promise<void> {
     const name = await this.#services.showSelectLevelDialog();
-    this._applyStartingStage(name);
+    this.applyStartingStage(name);
   }
 
   /** "确 定": the stage's types, grade and level into the held record, saved; first use is over. */
-  _applyStartingStage(name: string): void {
+  applyStartingStage(name: string): void {
     const stage = STARTING_STAGES.find((s) => s.name === name) ?? STARTING_STAGES[1];
     const s = this.#settings();
     s.type = [...stage.type];
@@ -264,26 +264,26 @@ export class _MentalArithmeticPageState {
     // A new set has not been heard: its answers must not be on show.
     this._expandNotifier.value = false;
     this.#dropMarks();
-    this._topicsVersion.value += 1;
+    this.topicsVersion.value += 1;
   }
 
   /** A new set has no marks: the old set's marks stay with its stored row. */
   #dropMarks(): void {
-    this._marksNotifier.value?.dispose();
-    this._marksNotifier.value = null;
-    this._checkFinishedNotifier.value = false;
+    this.marksNotifier.value?.dispose();
+    this.marksNotifier.value = null;
+    this.checkFinishedNotifier.value = false;
   }
 
   /** The position in the stored set (all groups in reading order) of question `i` of group `g` (from 1). */
-  _positionOf(g: number, i: number): number {
+  #positionOf(g: number, i: number): number {
     let p = i;
     for (let k = 0; k < g - 1 && k < this._topics.length; k++) p += this._topics[k].topics.length;
     return p;
   }
 
   /** A tap on a question of the completed set's list: marks it wrong, or clears the mark. */
-  _toggleMark(g: number, i: number): void {
-    this._marksNotifier.value?.toggle(this._positionOf(g, i));
+  toggleMark(g: number, i: number): void {
+    this.marksNotifier.value?.toggle(this.#positionOf(g, i));
   }
 
   /** The completed run's questions, in the order read, become one stored set. Not waited for. */
@@ -292,16 +292,16 @@ export class _MentalArithmeticPageState {
     const model = new TableTopicsModel({ createDateTime: this.#services.now?.() ?? new Date(), topics });
     const history = this.#services.history ?? historyAccess;
     const marks = new SetMarks(history);
-    this._marksNotifier.value?.dispose();
-    this._marksNotifier.value = marks;
-    this._checkFinishedNotifier.value = false;
+    this.marksNotifier.value?.dispose();
+    this.marksNotifier.value = marks;
+    this.checkFinishedNotifier.value = false;
     let stored: Promise<number>;
     try {
       stored = history.store(model);
     } catch (e) {
       stored = Promise.reject(e);
     }
-    this._storeDone = stored.then(
+    this.storeDone = stored.then(
       (id) => marks.stored(id),
       (e: unknown) => console.log(`run not stored: ${errorText(e)}`),
     );
@@ -328,7 +328,7 @@ export class _MentalArithmeticPageState {
     if (answer !== true || this.#disposed || this._readingNotifier.value) return;
     this.#confirmedAt = Date.now();
     this._readingNotifier.value = true;
-    this._runDone = this._plays(false);
+    this.runDone = this._plays(false);
   }
 
   /** The answer-check button in the question list; no confirmation. */
@@ -339,7 +339,7 @@ export class _MentalArithmeticPageState {
       return;
     }
     this._readingNotifier.value = true;
-    this._runDone = this._plays(true);
+    this.runDone = this._plays(true);
   }
 
   #stop(): void {
@@ -360,7 +360,7 @@ export class _MentalArithmeticPageState {
    * The list header: opens or closes the list after a completed run, otherwise asks for the message
    * bar. An open list outside an answer check always closes, so it can never hold the screen.
    */
-  _onHeaderTap(): HeaderTapResult {
+  onHeaderTap(): HeaderTapResult {
     if (this._expandNotifier.value && this.canExpanded()) {
       this._expandNotifier.value = false;
       return "toggled";
@@ -372,19 +372,19 @@ export class _MentalArithmeticPageState {
   }
 
   /** "设置" in the drawer: whether the settings page may open (not during a run). */
-  _onSettingEntry(): boolean {
-    if (!this._mayLeave()) return false;
+  onSettingEntry(): boolean {
+    if (!this.mayLeave()) return false;
     this.#awaitingSettingReturn = true;
     return true;
   }
 
   /** Any other drawer entry: the practice screen may be left only when no run is going on. */
-  _mayLeave(): boolean {
+  mayLeave(): boolean {
     return !this._readingNotifier.value;
   }
 
   /** The screen is shown again; after the settings page it starts over with a new set. */
-  _onScreenShown(): void {
+  onScreenShown(): void {
     if (!this.#awaitingSettingReturn || this.#disposed) return;
     this.#awaitingSettingReturn = false;
     this.#replaceTopics();
@@ -465,12 +465,12 @@ export class _MentalArithmeticPageState {
         this._topicNumNotifier.value = 1;
         this._confettiController.play();
         this.#storeRun();
-        this._countRun();
+        this.#countRun();
         // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
         askForPersistenceOnNextAction();
       }
       if (withAnswers && this.#lastAnswerTaken && this._completedNotifier.value) {
-        this._checkFinishedNotifier.value = true;
+        this.checkFinishedNotifier.value = true;
       }
     }
     // A newer run owns keep-screen-on now; a disposed screen lets it go in any case.
@@ -519,14 +519,14 @@ export class _MentalArithmeticPageState {
   }
 
   /** Counts a completed run under "level_count"; every fifth one moves the level up. Not waited for. */
-  _countRun(): void {
+  #countRun(): void {
     this.#prefs.getInt(KEY_LEVEL_COUNT).then(
       (stored) => {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
         if (v % RUNS_PER_LEVEL === 0) {
           const s = Settings.autoUpdate(this.#settings());
-          if (!this.#disposed) this._levelUpNotifier.value = levelUpText(s.type);
+          if (!this.#disposed) this.levelUpNotifier.value = levelUpText(s.type);
         }
         console.log(`newValue: ${v + 1}`);
         this.#prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(ignore);
@@ -548,11 +548,11 @@ export class _MentalArithmeticPageState {
     this._readingNotifier.dispose();
     this._expandNotifier.dispose();
     this._completedNotifier.dispose();
-    this._topicsVersion.dispose();
-    this._marksNotifier.value?.dispose();
-    this._marksNotifier.dispose();
-    this._checkFinishedNotifier.dispose();
-    this._levelUpNotifier.dispose();
+    this.topicsVersion.dispose();
+    this.marksNotifier.value?.dispose();
+    this.marksNotifier.dispose();
+    this.checkFinishedNotifier.dispose();
+    this.levelUpNotifier.dispose();
     this._confettiController?.dispose();
     this._topics = [];
   }

@@ -26,7 +26,7 @@ export function levelFigures(settings: Settings): { level: number; types: string
   return { level: settings.level, types };
 }
 
-export class _MinePageState {
+export class MinePageState {
   _sql!: Sql;
   readonly figures = new ValueNotifier<MineFigures | null>(null);
   readonly problem = new ValueNotifier<string | null>(null);
