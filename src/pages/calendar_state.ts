@@ -1,8 +1,10 @@
 import type { Topic } from "../data/topic";
-import { errorText } from "../tools/error_text";
-import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
+import { errorText } from "../platform/error_text";
+import { rowId, Sql } from "../tools/sql";
+import { type StoredSet, storedSets } from "../tools/stored_set";
 import { DayClipData, DayClipModel } from "../vantri/calendar/calendar";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { historyUnavailableText } from "./history_texts";
 
 /**
  * A practised day's payload: the topics of the set stored that day. Built from a stored set, the

@@ -1,7 +1,9 @@
-import { errorText } from "../tools/error_text";
+import { errorText } from "../platform/error_text";
 import { markCounts } from "../tools/marks";
-import { historyUnavailableText, isHistoryDamaged, rowKey, Sql, type StoredSet, storedSets } from "../tools/sql";
+import { rowKey, Sql } from "../tools/sql";
+import { type StoredSet, storedSets } from "../tools/stored_set";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
 const NEW_RECORD_FAILED = "无法开始新记录，请稍后再试。";
 // Read first when nothing is listed yet, so the first rows appear before a long history is in.

@@ -1,5 +1,5 @@
-import { IonSelect, IonSelectOption } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { IonSelect, IonSelectOption } from "../vantri/framework/ionic_parts";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { _NumberSelectorState, type NumberSelectorProps } from "./number_selector_state";
 
@@ -25,7 +25,7 @@ export function NumberSelector(props: NumberSelectorProps) {
         value={selected}
         onIonChange={(e) => {
           const c = e.detail.value;
-          if (typeof c === "number") state._onSelected(c);
+          if (typeof c === "number") state.onSelected(c);
         }}
         style={{ flex: "0 0 auto", width: 88 }}
       >

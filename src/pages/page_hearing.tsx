@@ -1,10 +1,11 @@
-import { IonButton, IonFab, IonIcon, IonSelect, IonSelectOption, IonToast } from "@ionic/react";
+import { IonButton, IonFab, IonIcon, IonToast } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { ALL_TOPIC_TYPES, TopicExtension, TopicTypeExtension } from "../data/topic";
 import { unlockSpeech } from "../platform/speech_engine";
 import { ROUTES } from "../routes";
 import { useSettings } from "../setting_inherited";
+import { IonSelect, IonSelectOption } from "../vantri/framework/ionic_parts";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
@@ -120,9 +121,9 @@ function AnswerList(props: { state: _HearingPageState }) {
             key={i}
             className="hearing-answer"
             text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
-            marked={marked.has(state._positions[i])}
+            marked={marked.has(state.positions[i])}
             position={i}
-            onToggle={(p) => state._toggleMark(p)}
+            onToggle={(p) => state.toggleMark(p)}
           />
         ))}
       </div>

@@ -14,7 +14,7 @@ import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useEffect, useRef, useState } from "react";
 import { formatDateTime } from "../data/sql_data";
 import { historyRetryPath, ROUTES } from "../routes";
-import type { StoredSet } from "../tools/sql";
+import type { StoredSet } from "../tools/stored_set";
 import { WindowedList } from "../vantri/builder/windowed_list";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";

@@ -1,6 +1,7 @@
-import { IonCheckbox, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { IonCheckbox } from "../vantri/framework/ionic_parts";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { _CheckBoxGroupState, type CheckBoxGroupProps } from "./check_box_group_state";
 import "./check_box_group.css";
@@ -85,7 +86,7 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
           checked={parent === true}
           indeterminate={parent === null}
           onIonChange={() => {
-            state._onParentChanged();
+            state.onParentChanged();
             syncParent();
           }}
         />
@@ -94,7 +95,7 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
           className="cbg-header"
           aria-expanded={expanded}
           aria-controls={childrenId}
-          onClick={() => state._onExpansionChanged(!state._expandedNotified.value)}
+          onClick={() => state.onExpansionChanged(!state._expandedNotified.value)}
         >
           <span>{props.title}</span>
           <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
@@ -108,7 +109,7 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
                 labelPlacement="end"
                 justify="start"
                 checked={children[i] === true}
-                onIonChange={(e) => state._onChildChanged(caption, e.detail.checked)}
+                onIonChange={(e) => state.onChildChanged(caption, e.detail.checked)}
               >
                 {caption}
               </IonCheckbox>

@@ -41,7 +41,7 @@ export class _CheckBoxGroupState {
   }
 
   /** A child box was tapped to `value`. */
-  _onChildChanged(caption: string, value: boolean): void {
+  onChildChanged(caption: string, value: boolean): void {
     const index = this.widget.childTitles.indexOf(caption);
     if (index < 0) return;
     this._subChildNotified.set(index, value);
@@ -57,7 +57,7 @@ export class _CheckBoxGroupState {
   }
 
   /** The parent box was tapped. */
-  _onParentChanged(): void {
+  onParentChanged(): void {
     const p = _CheckBoxGroupState.nextParentValue(this._parentNotified.value);
     this._parentNotified.value = p ?? false;
     const n = this._subChildNotified.value.length;
@@ -67,7 +67,7 @@ export class _CheckBoxGroupState {
     }
   }
 
-  _onExpansionChanged(expanded: boolean): void {
+  onExpansionChanged(expanded: boolean): void {
     this._expandedNotified.value = expanded;
   }
 

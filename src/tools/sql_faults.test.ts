@@ -6,6 +6,13 @@ import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { failureText } from "../pages/history_backup_buttons";
 import { _HistoryBodyState } from "../pages/history_state";
+import {
+  HISTORY_BUSY_TEXT,
+  HISTORY_DAMAGED_TEXT,
+  HISTORY_TIMEOUT_TEXT,
+  HISTORY_UNSUPPORTED_TEXT,
+  historyUnavailableText,
+} from "../pages/history_texts";
 import { readPendingSets, setPendingSetsStorageForTesting } from "../platform/pending_sets";
 import {
   DatabaseDamagedError,
@@ -14,25 +21,17 @@ import {
   OPEN_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
   SILENT_WORKER_MS,
-  type SqliteBackend,
   StorageTimeoutError,
   StorageUnavailableError,
-  serveSqlite,
   TIME_LIMIT_PER_STATEMENT_MS,
   type WorkerRequest,
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
+import { type SqliteBackend, serveSqlite } from "../platform/sqlite_server";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import {
-  HISTORY_BUSY_TEXT,
-  HISTORY_DAMAGED_TEXT,
-  HISTORY_TIMEOUT_TEXT,
-  HISTORY_UNSUPPORTED_TEXT,
-  historyUnavailableText,
-  Sql,
-} from "./sql";
+import { Sql } from "./sql";
 
 const PATH = "/documents/dbName";
 const SETS = 300;
