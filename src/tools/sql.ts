@@ -59,33 +59,36 @@ export class Sql {
   }
 
   /**
-   * Stores a set. It goes into the journal first, synchronously, so a tab closed before the insert
-   * reaches the file loses nothing: the next open stores it. A journal that cannot be written does
-   * not stop the insert.
+   * Stores a set. It goes into the journal first, and the insert is sent once the journal holds it
+   * durably, so a tab closed or a browser killed before the insert reaches the file loses nothing:
+   * the next open stores it. A journal that cannot be written does not stop the insert.
    */
   async insert(model: TableTopicsModel): Promise<number> {
     const row = model.toMap();
     const entry = journalEntry(row);
     const text = JSON.stringify(entry);
-    const journaled = addPendingSet(entry);
-    if (journaled) inFlight.set(text, (inFlight.get(text) ?? 0) + 1);
-    let id: number;
+    // Counted as this document's own before the journal holds it, so a replay meanwhile leaves it be.
+    inFlight.set(text, (inFlight.get(text) ?? 0) + 1);
     try {
-      id = await SqlProvider.instance.insert(row);
+      // One piece of work from the journal to the listing: a close meanwhile waits for all of it.
+      return await SqlProvider.instance.keepOpenFor(
+        (async () => {
+          const journaled = await addPendingSet(entry);
+          const id = await SqlProvider.instance.insert(row);
+          // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
+          if (journaled) await removePendingSet(entry);
+          console.log(`insert ${id}`);
+          const rows = await SqlProvider.instance.query();
+          // The listing goes out as the list itself: a long history is not turned into one long text.
+          console.log(rows);
+          return id;
+        })(),
+      );
     } finally {
-      if (journaled) {
-        const n = (inFlight.get(text) ?? 1) - 1;
-        if (n > 0) inFlight.set(text, n);
-        else inFlight.delete(text);
-      }
+      const n = (inFlight.get(text) ?? 1) - 1;
+      if (n > 0) inFlight.set(text, n);
+      else inFlight.delete(text);
     }
-    // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
-    if (journaled) removePendingSet(entry);
-    console.log(`insert ${id}`);
-    const rows = await SqlProvider.instance.query();
-    // The listing goes out as the list itself: a long history is not turned into one long text.
-    console.log(rows);
-    return id;
   }
 
   query(): Promise<Record<string, unknown>[]> {
@@ -292,7 +295,7 @@ function replayRow(entry: unknown): { create_date_time: string; topics: string }
  * topics text is there already (its insert did complete), then takes it out. Never fails the open.
  */
 async function replayPendingSets(db: SqlDatabase): Promise<void> {
-  for (const entry of readPendingSets()) {
+  for (const entry of await readPendingSets()) {
     // This document's own inserts still under way are not a previous page's leftovers.
     if (inFlight.has(JSON.stringify(entry))) continue;
     let row: { create_date_time: string; topics: string };
@@ -300,7 +303,7 @@ async function replayPendingSets(db: SqlDatabase): Promise<void> {
       row = replayRow(entry);
     } catch (e) {
       console.log(`pending set dropped: ${e instanceof Error ? e.message : String(e)}`);
-      removePendingSet(entry);
+      await removePendingSet(entry);
       continue;
     }
     try {
@@ -316,7 +319,7 @@ async function replayPendingSets(db: SqlDatabase): Promise<void> {
       console.log(`pending sets: replay stopped: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
-    removePendingSet(entry);
+    await removePendingSet(entry);
   }
 }
 
