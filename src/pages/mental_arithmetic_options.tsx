@@ -1,5 +1,5 @@
-import { IonSelect, IonSelectOption } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { IonSelect, IonSelectOption } from "../vantri/framework/ionic_parts";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { _NumberSelectorState, type NumberSelectorProps } from "./number_selector_state";
 

@@ -1,10 +1,11 @@
-import { IonButton, IonFab, IonIcon, IonSelect, IonSelectOption, IonToast } from "@ionic/react";
+import { IonButton, IonFab, IonIcon, IonToast } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { ALL_TOPIC_TYPES, TopicExtension, TopicTypeExtension } from "../data/topic";
 import { unlockSpeech } from "../platform/speech_engine";
 import { ROUTES } from "../routes";
 import { useSettings } from "../setting_inherited";
+import { IonSelect, IonSelectOption } from "../vantri/framework/ionic_parts";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";

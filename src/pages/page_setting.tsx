@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonRadio,
-  IonRadioGroup,
-  useIonRouter,
-  useIonViewWillEnter,
-} from "@ionic/react";
+import { IonButton, IonCard, IonCardContent, useIonRouter, useIonViewWillEnter } from "@ionic/react";
 import { useSettings } from "../setting_inherited";
 import { CheckBoxGroup } from "../tools/check_box_group";
 import type { ReadingVoice } from "../tools/reading_voice";
+import { IonRadio, IonRadioGroup } from "../vantri/framework/ionic_parts";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";

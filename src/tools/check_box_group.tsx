@@ -1,6 +1,7 @@
-import { IonCheckbox, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { chevronDown, chevronUp } from "ionicons/icons";
 import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { IonCheckbox } from "../vantri/framework/ionic_parts";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { MultiValueNotifier } from "./value_changed";

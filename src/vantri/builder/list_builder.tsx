@@ -1,5 +1,5 @@
-import { IonRefresher, IonRefresherContent } from "@ionic/react";
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
+import { IonRefresher, IonRefresherContent } from "../framework/ionic_parts";
 import { ChangeNotifier } from "../tools/value_notifier";
 
 /** The placeholder waits of pull-to-refresh and load-more. */
