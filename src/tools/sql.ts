@@ -74,7 +74,11 @@ export class Sql {
       return await SqlProvider.instance.keepOpenFor(
         (async () => {
           const journaled = await addPendingSet(entry);
-          const id = await SqlProvider.instance.insert(row);
+          const id = await SqlProvider.instance.insert(row).catch((e: unknown) => {
+            // The set waits in the journal; the next open replays it, on this database object too.
+            replays = new WeakMap();
+            throw e;
+          });
           // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
           if (journaled) await removePendingSet(entry);
           console.log(`insert ${id}`);
@@ -247,7 +251,7 @@ const READ_CHUNK = 500;
 /** Journal entries (JSON text) whose insert this document has issued and not yet seen settle. */
 const inFlight = new Map<string, number>();
 /** The replay of each opened database, so concurrent opens of one file replay once. */
-const replays = new WeakMap<SqlDatabase, Promise<void>>();
+let replays = new WeakMap<SqlDatabase, Promise<void>>();
 
 async function withReplay(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
   const db = await opening;

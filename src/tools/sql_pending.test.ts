@@ -120,6 +120,19 @@ describe("the journal around an insert", () => {
 });
 
 describe("replay on open", () => {
+  it("a set whose insert failed on the open database is stored by the next open of that same database", async () => {
+    const sql = new Sql();
+    await sql.open();
+    const model = set(1, Topic.plus(4, 5));
+    vi.spyOn(SqlProvider.instance, "insert").mockRejectedValueOnce(new Error("disk I/O error"));
+    await expect(sql.insert(model)).rejects.toThrow("disk I/O error");
+    expect(await readPendingSets()).toEqual([entry(model)]);
+    // Still held open: the next screen's open gets the same database object.
+    expect(await stored()).toEqual([entry(model)]);
+    expect(await readPendingSets()).toEqual([]);
+    await SqlProvider.instance.close(sql);
+  });
+
   it("stores a missing set once, skips one already stored and drops what is not a set", async () => {
     const missing = set(1, Topic.plus(1, 2), Topic.sub(9, 3));
     const done = set(2, Topic.plus(4, 4));
