@@ -165,13 +165,17 @@ test("SQLite is fetched only once the practice screen is usable, and leaves the 
   await expect(page).toHaveURL(/\/hearing$/);
   await expect(page.getByRole("button", { name: "按我，按我，按我" })).toBeVisible();
   expect(sqlite().filter((u) => u.includes("wasm"))).toEqual([]);
-  // At idle after the first screen: the worker is started and its wasm compiled.
+  const recordScreens = () => fetched.filter((u) => /\/page_(history|calendar|mine)-[^/]*\.js$/.test(u));
+  expect(recordScreens()).toEqual([]);
+  // At idle after the first screen: the worker is started and its wasm compiled, and the code of
+  // the screens that read the record is fetched.
   await expect
     .poll(async () => {
       await page.clock.runFor(1_000);
       return sqlite().some((u) => u.endsWith(".wasm"));
     })
     .toBe(true);
+  await expect.poll(() => recordScreens().length).toBe(3);
   // The warmed worker has let go of the storage pool: another tab opens the history.
   const second = await context.newPage();
   await second.goto("/history");

@@ -17,14 +17,25 @@ const MentalArithmeticPage = practicePage.Page;
 const HomePage = lazyPage(() => import("./pages/page_home").then((m) => m.HomePage)).Page;
 const AboutPage = lazyPage(() => import("./pages/page_about").then((m) => m.AboutPage)).Page;
 const SettingPage = lazyPage(() => import("./pages/page_setting").then((m) => m.SettingPage)).Page;
-const HistoryPage = lazyPage(() => import("./pages/page_history").then((m) => m.HistoryPage)).Page;
+const historyPage = lazyPage(() => import("./pages/page_history").then((m) => m.HistoryPage));
+const HistoryPage = historyPage.Page;
 const HearingPage = lazyPage(() => import("./pages/page_hearing").then((m) => m.HearingPage)).Page;
-const CalendarPage = lazyPage(() => import("./pages/page_calendar").then((m) => m.CalendarPage)).Page;
+const calendarPage = lazyPage(() => import("./pages/page_calendar").then((m) => m.CalendarPage));
+const CalendarPage = calendarPage.Page;
 const QuestionBankPage = lazyPage(() => import("./pages/page_question_bank").then((m) => m.QuestionBankPage)).Page;
 const QuestionBankSubPage = lazyPage(() =>
   import("./pages/page_question_bank").then((m) => m.QuestionBankSubPage),
 ).Page;
-const MinePage = lazyPage(() => import("./pages/page_mine").then((m) => m.MinePage)).Page;
+const minePage = lazyPage(() => import("./pages/page_mine").then((m) => m.MinePage));
+const MinePage = minePage.Page;
+// The screens that read the record: their code is fetched with the SQLite warm-up, so their first
+// opening waits for neither.
+const RECORD_SCREENS = [historyPage, calendarPage, minePage];
+
+function warmRecordScreens(): void {
+  warmSqliteEngine();
+  for (const screen of RECORD_SCREENS) void screen.preload();
+}
 const MultiplicationTablesPage = lazyPage(() =>
   import("./pages/page_multiplication_tables").then((m) => m.MultiplicationTablesPage),
 ).Page;
@@ -55,8 +66,8 @@ function BackgroundWork() {
     let idle = 0;
     const timer = window.setTimeout(() => {
       if (typeof requestIdleCallback === "function") {
-        idle = requestIdleCallback(() => warmSqliteEngine(), { timeout: WARM_UP_TIMEOUT_MS });
-      } else warmSqliteEngine();
+        idle = requestIdleCallback(warmRecordScreens, { timeout: WARM_UP_TIMEOUT_MS });
+      } else warmRecordScreens();
     }, WARM_UP_AFTER_MS);
     return () => {
       clearTimeout(timer);

@@ -13,6 +13,7 @@ import {
   type RowRange,
   rowId,
   Sql,
+  StoreClosedError,
   StoredSet,
   storedSets,
 } from "./sql";
@@ -43,6 +44,17 @@ describe("Sql", () => {
     await sql.init();
     const stmt = engine.file("/documents/dbName")?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'");
     expect(stmt).toBe("CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT)");
+  });
+
+  it("a store disposed while its screen's read is under way takes no hold again", async () => {
+    const sql = new Sql();
+    await sql.open();
+    expect(SqlProvider.instance.holdCount).toBe(1);
+    sql.dispose();
+    // The rest of a read that began before the screen left.
+    await expect(sql.queryRange({ byTime: true })).rejects.toThrow(StoreClosedError);
+    await expect(sql.open()).rejects.toThrow(StoreClosedError);
+    await vi.waitFor(() => expect(SqlProvider.instance.holdCount).toBe(0));
   });
 
   it("reads an empty history as no records", async () => {

@@ -39,6 +39,13 @@ function historyTable(): Table {
 /** What later releases add beside the history table, which itself stays as first created. */
 const MIGRATIONS = [MARKS_MIGRATION];
 
+/** The store was disposed (its screen has gone) before a read asked for the database. */
+export class StoreClosedError extends Error {
+  constructor() {
+    super("the history store is closed");
+  }
+}
+
 export class Sql {
   readonly databaseName: string;
   readonly tableName: string;
@@ -48,13 +55,20 @@ export class Sql {
     this.tableName = tableName;
   }
 
+  #disposed = false;
+
   /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
   init(): Promise<SqlDatabase> {
+    if (this.#disposed) return Promise.reject(new StoreClosedError());
     return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS));
   }
 
-  /** The same as `init`: whichever first reaches a new file creates the table. */
+  /**
+   * The same as `init`: whichever first reaches a new file creates the table. Refused once the
+   * store is disposed: a read still under way when its screen left must not take the hold again.
+   */
   open(): Promise<SqlDatabase> {
+    if (this.#disposed) return Promise.reject(new StoreClosedError());
     return withReplay(SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }));
   }
 
@@ -228,6 +242,7 @@ export class Sql {
 
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
   dispose(): void {
+    this.#disposed = true;
     SqlProvider.instance.close(this).catch((e: unknown) => {
       console.log(`close: ${e instanceof Error ? e.message : String(e)}`);
     });
