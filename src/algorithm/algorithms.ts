@@ -45,12 +45,16 @@ function unitsDigit(n: number): number {
 }
 
 export class Algorithms {
+  readonly #random: RandomSource;
+
   constructor(
     public type: TopicType,
     public limit: number | null,
     public previous: number[],
-    private readonly random: RandomSource = defaultRandom,
-  ) {}
+    random: RandomSource = defaultRandom,
+  ) {
+    this.#random = random;
+  }
 
   /** One operand of `type`; -1 for a type of no known family. */
   _getNextInt(type: TopicType): number {
@@ -69,7 +73,7 @@ export class Algorithms {
   }
 
   _getNextIntByPlus(type: TopicType): number {
-    const max = this._bound(type);
+    const max = this.#bound(type);
     const sum = this.previous.reduce((a, b) => a + b, 0);
     const bound = max + 1 - sum;
     const withinMax = (r: number) => sum + r <= max;
@@ -80,75 +84,75 @@ export class Algorithms {
       case TopicType.plus_level_02:
       case TopicType.plus_level_03: {
         // One redraw of a zero makes zero operands rarer without ruling them out.
-        const r = this._below(bound);
-        return r !== 0 ? r : this._below(bound);
+        const r = this.#below(bound);
+        return r !== 0 ? r : this.#below(bound);
       }
       case TopicType.plus_level_04:
         // The 10 that replaces a zero would take 100 past the bound.
-        return this._redraw(() => {
-          const r = tens(this._below(bound));
+        return this.#redraw(() => {
+          const r = tens(this.#below(bound));
           if (r !== 0) return r;
-          return this.random.nextBool() ? 0 : 10;
+          return this.#random.nextBool() ? 0 : 10;
         }, withinMax);
       case TopicType.plus_level_05:
-        if (first) return tens(this._below(bound));
-        return this._redraw(() => this._below(10), withinMax);
+        if (first) return tens(this.#below(bound));
+        return this.#redraw(() => this.#below(10), withinMax);
       case TopicType.plus_level_06:
-        if (first) return this._drawUntil(bound, 12, (r) => r >= 12 && r % 10 !== 0);
-        return this._redraw(() => this._pick(IntExtension.carry(d)), withinMax);
+        if (first) return this.#drawUntil(bound, 12, (r) => r >= 12 && r % 10 !== 0);
+        return this.#redraw(() => this.#pick(IntExtension.carry(d)), withinMax);
       case TopicType.plus_level_07: {
-        if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 90);
-        const r = this._below(bound);
+        if (first) return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 90);
+        const r = this.#below(bound);
         // nonCarry also holds the digit that makes the units exactly 10, a carry.
         return (
           (r > 10 ? tens(r) : 10) +
-          this._redraw(
-            () => this._pick(IntExtension.nonCarry(d)),
+          this.#redraw(
+            () => this.#pick(IntExtension.nonCarry(d)),
             (e) => d + e <= 9,
           )
         );
       }
       case TopicType.plus_level_08:
-        if (first) return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 80);
-        return this._redraw(() => {
-          const r = this._below(bound);
-          return this._pick(IntExtension.carry(d)) + (r > 10 ? tens(r) : 10);
+        if (first) return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 80);
+        return this.#redraw(() => {
+          const r = this.#below(bound);
+          return this.#pick(IntExtension.carry(d)) + (r > 10 ? tens(r) : 10);
         }, withinMax);
       default:
-        return this._below(bound);
+        return this.#below(bound);
     }
   }
 
   _getNextIntBySub(type: TopicType): number {
-    const bound = this._bound(type) + 1;
+    const bound = this.#bound(type) + 1;
     const first = this.previous.length === 0;
     const f = first ? 0 : this.previous[0];
     const d = unitsDigit(f);
     switch (type) {
       case TopicType.sub_level_01:
       case TopicType.sub_level_02:
-        return first ? this._drawUntil(bound, 1, (r) => r !== 0) : MathTools.randomNextInt(f, this.random);
+        return first ? this.#drawUntil(bound, 1, (r) => r !== 0) : MathTools.randomNextInt(f, this.#random);
       case TopicType.sub_level_03:
-        return first ? this._drawUntil(bound, 10, (r) => r >= 10) : this._below(bound);
+        return first ? this.#drawUntil(bound, 10, (r) => r >= 10) : this.#below(bound);
       case TopicType.sub_level_04:
       case TopicType.sub_level_05: {
         if (first) {
           // A first draw of 10 or more stands; only the replacements are whole tens.
-          let r = this._below(bound);
+          let r = this.#below(bound);
           if (r < 10 && bound <= 10) throw new RangeError(`no operand of at least 10 below ${bound}`);
-          while (r < 10) r = tens(this._below(bound));
+          while (r < 10) r = tens(this.#below(bound));
           return r;
         }
         if (type === TopicType.sub_level_04) {
           // A whole ten above a first operand that is none would be shown first, leaving no whole ten to subtract.
-          return this._redraw(
-            () => tens(this._below(bound)),
+          return this.#redraw(
+            () => tens(this.#below(bound)),
             (s) => s <= f || f % 10 === 0,
           );
         }
         // Up to the first's units digit: one digit, and nothing borrowed.
-        return this._redraw(
-          () => Math.trunc(this._below(bound) / 10),
+        return this.#redraw(
+          () => Math.trunc(this.#below(bound) / 10),
           (s) => s <= d,
         );
       }
@@ -159,59 +163,59 @@ export class Algorithms {
           // No one digit borrows from a units digit 9, and no two-digit number borrows with 99.
           const hopeless = (r: number) =>
             (type === TopicType.sub_level_06 && r % 10 === 9) || (type === TopicType.sub_level_08 && r === 99);
-          return this._drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && !hopeless(r));
+          return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && !hopeless(r));
         }
         if (type === TopicType.sub_level_06) {
-          if (d === 9) return f + this._below(9);
+          if (d === 9) return f + this.#below(9);
           // abdication's 0 borrows nothing.
-          return this._redraw(
-            () => this._pick(IntExtension.abdication(d)),
+          return this.#redraw(
+            () => this.#pick(IntExtension.abdication(d)),
             (e) => e !== 0,
           );
         }
         if (type === TopicType.sub_level_07) {
-          const r = this._below(f);
-          return (r > 10 ? tens(r) : 10) + this._pick(IntExtension.nonAbdication(d));
+          const r = this.#below(f);
+          return (r > 10 ? tens(r) : 10) + this.#pick(IntExtension.nonAbdication(d));
         }
         // F's own tens never borrow, so the tens come from r; with a 9, abdication is [0] and this is tens of r.
-        return this._redraw(
+        return this.#redraw(
           () => {
-            const r = this._drawUntil(bound, 11, (x) => x > 10 && x % 10 !== 0);
-            return tens(r) + this._pick(IntExtension.abdication(d));
+            const r = this.#drawUntil(bound, 11, (x) => x > 10 && x % 10 !== 0);
+            return tens(r) + this.#pick(IntExtension.abdication(d));
           },
           (s) => (s > f ? unitsDigit(s) < d : d < unitsDigit(s)),
         );
       default:
-        return this._below(bound);
+        return this.#below(bound);
     }
   }
 
   _getNextIntByMul(type: TopicType): number {
-    return MathTools.randomNextIntNotZero(this._bound(type) + 1, this.random);
+    return MathTools.randomNextIntNotZero(this.#bound(type) + 1, this.#random);
   }
 
   /** First the divisor; then the dividend, a whole multiple of it. */
   _getNextIntByDiv(type: TopicType): number {
-    const k = MathTools.randomNextIntNotZero(this._bound(type) + 1, this.random);
+    const k = MathTools.randomNextIntNotZero(this.#bound(type) + 1, this.#random);
     return this.previous.length === 0 ? k : k * this.previous[0];
   }
 
-  private _bound(type: TopicType): number {
+  #bound(type: TopicType): number {
     const m = this.limit ?? TopicTypeExtension.max(type);
     if (m === null) throw new RangeError(`no bound for question type ${type}`);
     return m;
   }
 
-  private _below(bound: number): number {
-    return this.random.nextInt(bound);
+  #below(bound: number): number {
+    return this.#random.nextInt(bound);
   }
 
-  private _pick(list: readonly number[]): number {
-    return MathTools.randomNextIntFromList(list, this.random);
+  #pick(list: readonly number[]): number {
+    return MathTools.randomNextIntFromList(list, this.#random);
   }
 
   /** Repeats `draw` until `keeps`; fails after MAX_REDRAWS draws, when the limit leaves (next to) nothing to keep. */
-  private _redraw(draw: () => number, keeps: (r: number) => boolean): number {
+  #redraw(draw: () => number, keeps: (r: number) => boolean): number {
     for (let i = 0; i < MAX_REDRAWS; i++) {
       const r = draw();
       if (keeps(r)) return r;
@@ -220,10 +224,10 @@ export class Algorithms {
   }
 
   /** Redraws below `bound` until `accept`; fails instead of spinning when even `smallest` is out of reach. */
-  private _drawUntil(bound: number, smallest: number, accept: (r: number) => boolean): number {
+  #drawUntil(bound: number, smallest: number, accept: (r: number) => boolean): number {
     if (bound <= smallest) throw new RangeError(`no acceptable operand below ${bound}`);
     for (;;) {
-      const r = this._below(bound);
+      const r = this.#below(bound);
       if (accept(r)) return r;
     }
   }

@@ -2,6 +2,7 @@
 // creating) it, and the three operations the history needs.
 
 import { registerProbe } from "../platform/diagnostics";
+import { errorText } from "../platform/error_text";
 import {
   type Connection,
   DatabaseDamagedError,
@@ -77,12 +78,9 @@ export class SqlDatabase {
     try {
       return await op(connection);
     } catch (e) {
-      if (isDamage(e))
-        throw e instanceof DatabaseDamagedError
-          ? e
-          : new DatabaseDamagedError(e instanceof Error ? e.message : String(e));
+      if (isDamage(e)) throw e instanceof DatabaseDamagedError ? e : new DatabaseDamagedError(errorText(e));
       if (!(isMissingTable(e) || isLostConnection(e)) || !this.#connect || this.#closing) throw e;
-      console.log(`database: ${e instanceof Error ? e.message : String(e)}; opening it again`);
+      console.log(`database: ${errorText(e)}; opening it again`);
       await this.#replace(connection, false);
       return op(this.#connection);
     }

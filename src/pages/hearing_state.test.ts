@@ -4,7 +4,7 @@ import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { FakeSpeechEngine } from "../test_support/fake_speech_engine";
 import { createMemoryEngine, type MemoryEngine } from "../test_support/sqlite_memory";
-import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT, Sql } from "../tools/sql";
+import { Sql } from "../tools/sql";
 import { seededRandom } from "../vantri/tools/math_tools";
 import {
   _HearingPageState,
@@ -15,6 +15,7 @@ import {
   START_ANNOUNCEMENT,
   TOPIC_COUNT,
 } from "./hearing_state";
+import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "./history_texts";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "./mental_arithmetic_state";
 
 let db: MemoryEngine;
@@ -258,10 +259,10 @@ describe("marking and practising mistakes again", () => {
     await check(s);
     expect(s.answerList.value).toBe(true);
     expect(s.checkFinished.value).toBe(true);
-    s._toggleMark(4);
-    s._toggleMark(17);
-    s._toggleMark(9);
-    s._toggleMark(9);
+    s.toggleMark(4);
+    s.toggleMark(17);
+    s.toggleMark(9);
+    s.toggleMark(9);
     const marks = s.marks.value;
     await until(() => marks !== null && [...marks.marked.value].length === 2);
     await marks?.settled();
@@ -274,7 +275,7 @@ describe("marking and practising mistakes again", () => {
     const expected = [4, 17].map((p) => JSON.parse(topics)[p]);
     const again = new _HearingPageState({ createEngine: () => speech, retrySetId: setId });
     again.initState();
-    await again._retryDone;
+    await again.retryDone;
     expect(again.retry.value?.positions).toEqual([4, 17]);
     expect(again.retry.value?.topics.map((t) => t.toJson())).toEqual(expected);
     speech.spoken.length = 0;
@@ -287,11 +288,11 @@ describe("marking and practising mistakes again", () => {
     // Practising again stores no new set.
     expect((await storedRows()).length).toBe(1);
     await check(again);
-    again._toggleMark(0);
+    again.toggleMark(0);
     await again.marks.value?.settled();
     const back = new _HearingPageState({ createEngine: () => speech, retrySetId: setId });
     back.initState();
-    await back._retryDone;
+    await back.retryDone;
     expect(back.retry.value?.positions).toEqual([17]);
     again.dispose();
     back.dispose();
@@ -300,7 +301,7 @@ describe("marking and practising mistakes again", () => {
   it("a set without marks, or one that is gone, says there is nothing to practise again", async () => {
     const s = new _HearingPageState({ createEngine: () => new FakeSpeechEngine(), retrySetId: 99 });
     s.initState();
-    await s._retryDone;
+    await s.retryDone;
     expect(s.retry.value).toBeNull();
     expect(s.notice.value).toBe(RETRY_GONE_TEXT);
     s._assignTopics(null);

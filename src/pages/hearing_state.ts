@@ -5,12 +5,14 @@ import { TopicProvider } from "../algorithm/provider";
 import { TableTopicsModel } from "../data/sql_data";
 import { type Topic, TopicExtension, TopicType } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { errorText } from "../platform/error_text";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { Speech } from "../tools/speech";
-import { historyUnavailableText, ListExtension, Sql } from "../tools/sql";
+import { ListExtension, Sql } from "../tools/sql";
 import type { RandomSource } from "../vantri/tools/math_tools";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { historyUnavailableText } from "./history_texts";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "./mental_arithmetic_state";
 import { type HistoryAccess, historyAccess, SetMarks } from "./set_marks";
 
@@ -71,7 +73,7 @@ export class _HearingPageState {
   /** Stands for the marks while the set has none to show. */
   readonly noMarks = new ValueNotifier<ReadonlySet<number>>(new Set());
   /** The position in the stored set of each question of `_topics`. */
-  _positions: number[] = [];
+  positions: number[] = [];
 
   #noticeTimer: ReturnType<typeof setTimeout> | null = null;
   // Each start (run or check) gets a number; an announcement that ends after a stop, or after a
@@ -80,18 +82,22 @@ export class _HearingPageState {
   #startedAt = Number.NEGATIVE_INFINITY;
   #disposed = false;
 
-  constructor(private readonly deps: HearingDeps = {}) {}
+  readonly #deps: HearingDeps;
+
+  constructor(deps: HearingDeps = {}) {
+    this.#deps = deps;
+  }
 
   get retrying(): boolean {
-    return this.deps.retrySetId != null;
+    return this.#deps.retrySetId != null;
   }
 
   #history(): HistoryAccess {
-    return this.deps.history ?? historyAccess;
+    return this.#deps.history ?? historyAccess;
   }
 
   initState(): void {
-    this._speech = new Speech(this.deps.createEngine);
+    this._speech = new Speech(this.#deps.createEngine);
     this._speech.init();
     this._isReading = false;
     this._readingState = new ValueNotifier(false);
@@ -101,11 +107,11 @@ export class _HearingPageState {
     this._sql = new Sql();
     this.#watch(this._sql.init());
     this.#watch(this._sql.open());
-    if (this.deps.retrySetId != null) this._retryDone = this.#loadRetry(this.deps.retrySetId);
+    if (this.#deps.retrySetId != null) this.retryDone = this.#loadRetry(this.#deps.retrySetId);
   }
 
   /** Settles when the set to practise again has been read (for tests). */
-  _retryDone: Promise<void> = Promise.resolve();
+  retryDone: Promise<void> = Promise.resolve();
 
   async #loadRetry(setId: number): Promise<void> {
     const marks = new SetMarks(this.#history());
@@ -124,7 +130,7 @@ export class _HearingPageState {
       }
       this.retry.value = { setId, ...picked };
     } catch (e) {
-      console.log(`retry: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`retry: ${errorText(e)}`);
       if (this.#disposed) return;
       this.storageProblem.value = historyUnavailableText(e) ?? RETRY_GONE_TEXT;
     }
@@ -132,7 +138,7 @@ export class _HearingPageState {
 
   #watch(p: Promise<unknown>): void {
     p.catch((e: unknown) => {
-      console.log(`history: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`history: ${errorText(e)}`);
       const text = historyUnavailableText(e);
       if (text && !this.#disposed) this.storageProblem.value = text;
     });
@@ -144,14 +150,14 @@ export class _HearingPageState {
   }
 
   /** Reading callback of stop and of the answer check. */
-  _onReading = (b: boolean): void => {
+  #onReading = (b: boolean): void => {
     this.#setReading(b);
   };
 
   #stop(): void {
     console.log("reading not do it");
     this.#run++;
-    this._speech.stop(this._onReading);
+    this._speech.stop(this.#onReading);
   }
 
   _assignTopics(type: TopicType | null): void {
@@ -166,10 +172,10 @@ export class _HearingPageState {
       const retry = this.retry.value;
       if (!retry) return;
       topics = retry.topics;
-      this._positions = retry.positions;
+      this.positions = retry.positions;
     } else {
-      topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.deps.random);
-      this._positions = (topics ?? []).map((_, i) => i);
+      topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.#deps.random);
+      this.positions = (topics ?? []).map((_, i) => i);
       // A new set: the last one's marks stay with its stored row.
       this.marks.value?.dispose();
       this.marks.value = null;
@@ -191,7 +197,7 @@ export class _HearingPageState {
     try {
       await this._speech.speak(START_ANNOUNCEMENT);
     } catch (e) {
-      console.log(`speak: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`speak: ${errorText(e)}`);
     }
     // Stopped, superseded or closed during the announcement: nothing more is read.
     if (run !== this.#run || this.#disposed) return;
@@ -207,7 +213,7 @@ export class _HearingPageState {
         },
       );
     } catch (e) {
-      console.log(`read: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`read: ${errorText(e)}`);
       if (run === this.#run) this.#setReading(false);
     }
   }
@@ -226,7 +232,7 @@ export class _HearingPageState {
         askForPersistenceOnNextAction();
       },
       (e: unknown) => {
-        console.log(`insert failed: ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`insert failed: ${errorText(e)}`);
         const text = historyUnavailableText(e);
         if (text && !this.#disposed) this.storageProblem.value = text;
       },
@@ -270,7 +276,7 @@ export class _HearingPageState {
     try {
       await this._speech.speak(CHECK_ANNOUNCEMENT);
     } catch (e) {
-      console.log(`speak: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`speak: ${errorText(e)}`);
     }
     if (run !== this.#run || this.#disposed) return;
     let answered = -1;
@@ -281,7 +287,7 @@ export class _HearingPageState {
       },
       () => {},
       (b) => {
-        this._onReading(b);
+        this.#onReading(b);
         // The loop has ended with the last answer read.
         if (!b && answered === topics.length - 1 && run === this.#run && !this.#disposed) {
           this.checkFinished.value = true;
@@ -291,8 +297,8 @@ export class _HearingPageState {
   }
 
   /** A tap on a question of the answer list (its place `i` in the list). */
-  _toggleMark(i: number): void {
-    const p = this._positions[i];
+  toggleMark(i: number): void {
+    const p = this.positions[i];
     if (p !== undefined) this.marks.value?.toggle(p);
   }
 

@@ -1,12 +1,20 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
 import { loadClips } from "../platform/clip_store";
+import { errorText } from "../platform/error_text";
 import { pickFile, saveTextFile } from "../platform/file_transfer";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
+import {
+  BackupError,
+  backupFileName,
+  exportHistory,
+  historyBackupTarget,
+  importBackupFile,
+} from "../tools/history_backup";
 import { allMarks } from "../tools/marks";
-import { historyUnavailableText, isHistoryDamaged, type Sql } from "../tools/sql";
-import { BackupError, backupFileName, exportHistory, historyBackupTarget, importBackupFile } from "./history_backup";
-import { voiceBackupField } from "./voice_backup";
+import type { Sql } from "../tools/sql";
+import { voiceBackupField } from "../tools/voice_backup";
+import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
 const TOAST_MS = 3000;
 export const FAILED_TEXT = "操作失败，请稍后再试。";
@@ -79,7 +87,7 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
             : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
       );
     } catch (e) {
-      console.log(`export: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`export: ${errorText(e)}`);
       say(failureText(e));
     } finally {
       release();
@@ -96,7 +104,7 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
       if (result.added > 0) askForPersistenceOnNextAction();
       props.onImported();
     } catch (e) {
-      console.log(`import: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`import: ${errorText(e)}`);
       say(failureText(e));
     } finally {
       release();

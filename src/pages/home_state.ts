@@ -2,26 +2,26 @@ import { ValueNotifier } from "../vantri/tools/value_notifier";
 
 /** The home screen keeps no data; it only redraws, which measures the tiles anew. */
 export class _HomePageState {
-  readonly _refreshes = new ValueNotifier(0);
+  readonly refreshes = new ValueNotifier(0);
   #settingOpen = false;
 
   _forceRefresh(): void {
-    this._refreshes.value += 1;
+    this.refreshes.value += 1;
   }
 
   /** The settings page is being opened from the drawer. */
-  _onSettingOpened(): void {
+  onSettingOpened(): void {
     this.#settingOpen = true;
   }
 
   /** The home screen is shown again; coming back from the settings page redraws it once. */
-  _onViewWillEnter(): void {
+  onViewWillEnter(): void {
     if (!this.#settingOpen) return;
     this.#settingOpen = false;
     this._forceRefresh();
   }
 
   dispose(): void {
-    this._refreshes.dispose();
+    this.refreshes.dispose();
   }
 }

@@ -25,7 +25,7 @@ export function NumberSelector(props: NumberSelectorProps) {
         value={selected}
         onIonChange={(e) => {
           const c = e.detail.value;
-          if (typeof c === "number") state._onSelected(c);
+          if (typeof c === "number") state.onSelected(c);
         }}
         style={{ flex: "0 0 auto", width: 88 }}
       >

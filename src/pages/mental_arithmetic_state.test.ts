@@ -521,7 +521,7 @@ describe("the four states", () => {
         await vi.runAllTimersAsync();
         return;
       case "settingsReturn":
-        if (h.c._onSettingEntry()) h.c._onScreenShown();
+        if (h.c.onSettingEntry()) h.c.onScreenShown();
         break;
     }
     await vi.advanceTimersByTimeAsync(5000);
@@ -576,45 +576,45 @@ describe("the four states", () => {
     ["Checking", "nothing", false],
   ] as const)("header tap in %s: %s", async (from, result, opens) => {
     const h = await reach(from);
-    expect(h.c._onHeaderTap()).toBe(result);
+    expect(h.c.onHeaderTap()).toBe(result);
     expect(h.c._expandNotifier.value).toBe(opens);
   });
 
   it("closes an open list only when nothing is being read", async () => {
     const h = await reach("Completed");
-    expect(h.c._onHeaderTap()).toBe("toggled");
+    expect(h.c.onHeaderTap()).toBe("toggled");
     h.c._toggleAnswerCheck();
-    expect(h.c._onHeaderTap()).toBe("nothing");
+    expect(h.c.onHeaderTap()).toBe("nothing");
     expect(h.c._expandNotifier.value).toBe(true);
     await vi.runAllTimersAsync();
-    expect(h.c._onHeaderTap()).toBe("toggled");
+    expect(h.c.onHeaderTap()).toBe("toggled");
     expect(h.c._expandNotifier.value).toBe(false);
   });
 
   it("the settings page is refused during a run; its return resets counters and closes the list", async () => {
     const h = await reach("Listening");
-    expect(h.c._onSettingEntry()).toBe(false);
-    h.c._onScreenShown();
+    expect(h.c.onSettingEntry()).toBe(false);
+    h.c.onScreenShown();
     expect(h.c.state).toBe("Listening");
     await vi.runAllTimersAsync();
-    h.c._onHeaderTap();
+    h.c.onHeaderTap();
     h.c._toggleAnswerCheck();
     await vi.advanceTimersByTimeAsync(5000);
     h.c._toggleAnswerCheck();
     await vi.runAllTimersAsync();
     expect(h.c._groupNumNotifier.value).toBe(1);
     expect(h.c._topicNumNotifier.value).toBeGreaterThan(0);
-    expect(h.c._onSettingEntry()).toBe(true);
-    h.c._onScreenShown();
+    expect(h.c.onSettingEntry()).toBe(true);
+    h.c.onScreenShown();
     expect(h.c.state).toBe("Ready");
     // The new set has not been heard: its answers are not on show.
     expect(h.c._expandNotifier.value).toBe(false);
     expect([h.c._groupNumNotifier.value, h.c._topicNumNotifier.value]).toEqual([1, 1]);
-    expect(h.c._onHeaderTap()).toBe("message");
+    expect(h.c.onHeaderTap()).toBe("message");
     expect(h.c._expandNotifier.value).toBe(false);
     // Coming back from anywhere else (about page) changes nothing.
     const set = h.c._topics;
-    h.c._onScreenShown();
+    h.c.onScreenShown();
     expect(h.c._topics).toBe(set);
   });
 
@@ -622,14 +622,14 @@ describe("the four states", () => {
     [
       "the return from the settings page",
       async (h: H) => {
-        h.c._onSettingEntry();
-        h.c._onScreenShown();
+        h.c.onSettingEntry();
+        h.c.onScreenShown();
       },
     ],
     ["a new listening run", async (h: H) => void (await h.start())],
   ])("an open list closes when %s draws a new set", async (_what, draw) => {
     const h = await reach("Completed");
-    h.c._onHeaderTap();
+    h.c.onHeaderTap();
     expect(h.c._expandNotifier.value).toBe(true);
     const set = h.c._topics;
     await draw(h);
@@ -640,9 +640,9 @@ describe("the four states", () => {
   it("an open list of a set not completed closes on a header tap instead of trapping the screen", async () => {
     const h = await reach("Ready");
     h.c._expandNotifier.value = true;
-    expect(h.c._onHeaderTap()).toBe("toggled");
+    expect(h.c.onHeaderTap()).toBe("toggled");
     expect(h.c._expandNotifier.value).toBe(false);
-    expect(h.c._onHeaderTap()).toBe("message");
+    expect(h.c.onHeaderTap()).toBe("message");
   });
 
   it.each([
@@ -652,16 +652,16 @@ describe("the four states", () => {
     ["Checking", false],
   ] as const)("in %s the drawer may leave the screen: %s", async (from, may) => {
     const h = await reach(from);
-    expect(h.c._mayLeave()).toBe(may);
-    expect(h.c._onSettingEntry()).toBe(may);
+    expect(h.c.mayLeave()).toBe(may);
+    expect(h.c.onSettingEntry()).toBe(may);
   });
 
   it("the return from the settings page makes the set from the settings as they are then", async () => {
     const h = await reach("Completed");
-    expect(h.c._onSettingEntry()).toBe(true);
+    expect(h.c.onSettingEntry()).toBe(true);
     h.settings.group = 4;
     h.settings.count = 7;
-    h.c._onScreenShown();
+    h.c.onScreenShown();
     expect(groupsOf(h.c).map((g) => g.length)).toEqual([7, 7, 7, 7]);
   });
 });
@@ -958,14 +958,14 @@ describe("first use", () => {
     ["二年级下", [TopicType.plus_level_09], Grade.GradeTwoLast, 63],
   ])("stage %s: types %j, grade %s, level %d", async (name, types, grade, level) => {
     const h = harness();
-    h.c._applyStartingStage(name);
+    h.c.applyStartingStage(name);
     expect(h.settings.type).toEqual(types);
     expect(h.settings.grade).toBe(grade);
     expect(h.settings.level).toBe(level);
     // The record gets a list of its own: editing it later leaves the stage table alone.
     h.settings.type.push(TopicType.div_level_04);
     const again = harness();
-    again.c._applyStartingStage(name);
+    again.c.applyStartingStage(name);
     expect(again.settings.type).toEqual(types);
   });
 
@@ -1017,20 +1017,20 @@ describe("the record of completed runs", () => {
     await h.c._toggleListening();
     await vi.runAllTimersAsync();
     expect(h.c.state).toBe("Ready");
-    expect(h.c._marksNotifier.value).toBeNull();
+    expect(h.c.marksNotifier.value).toBeNull();
     expect(await storedRows()).toEqual([]);
 
     vi.setSystemTime(new Date("2024-03-15T10:00:00"));
     await h.start();
     await vi.runAllTimersAsync();
     expect(h.c.state).toBe("Completed");
-    await h.c._storeDone;
+    await h.c.storeDone;
     const rows = await storedRows();
     expect(rows).toHaveLength(1);
     expect(rows[0].topics.map((t) => t.toString())).toEqual(setText(h.c).flat());
     // Stamped when the reading finished.
     expect(rows[0].createDateTime.getTime()).toBeGreaterThan(new Date("2024-03-15T10:00:00").getTime());
-    expect(h.c._marksNotifier.value?.setId).toBe(rows[0].id);
+    expect(h.c.marksNotifier.value?.setId).toBe(rows[0].id);
   });
 
   it("marks taken before and after the row id arrives go to that row, in the order tapped", async () => {
@@ -1038,14 +1038,14 @@ describe("the record of completed runs", () => {
     const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
     await h.start();
     await vi.runAllTimersAsync();
-    const marks = h.c._marksNotifier.value;
+    const marks = h.c.marksNotifier.value;
     if (!marks) throw new Error("no marks after a completed run");
     // Group 2, question 1 is position 3 of the stored set; taken before the insert has completed.
-    h.c._toggleMark(2, 0);
-    h.c._toggleMark(1, 1);
-    await h.c._storeDone;
-    h.c._toggleMark(1, 2);
-    h.c._toggleMark(1, 1);
+    h.c.toggleMark(2, 0);
+    h.c.toggleMark(1, 1);
+    await h.c.storeDone;
+    h.c.toggleMark(1, 2);
+    h.c.toggleMark(1, 1);
     expect([...marks.marked.value].sort()).toEqual([2, 3]);
     expect(marksLine(marks.count, false)).toBe("错 2 题");
     await marks.settled();
@@ -1056,14 +1056,14 @@ describe("the record of completed runs", () => {
     sql.dispose();
     // A new listening run has a new set and no marks; the old ones stay with their row.
     await h.start();
-    expect(h.c._marksNotifier.value).toBeNull();
+    expect(h.c.marksNotifier.value).toBeNull();
   });
 
   it("a finished answer check with nothing marked says 全对！, a stopped one does not", async () => {
     const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
     await h.start();
     await vi.runAllTimersAsync();
-    const line = () => marksLine(h.c._marksNotifier.value?.count ?? 0, h.c._checkFinishedNotifier.value);
+    const line = () => marksLine(h.c.marksNotifier.value?.count ?? 0, h.c.checkFinishedNotifier.value);
     expect(line()).toBe("错 0 题");
     h.c._toggleAnswerCheck();
     await vi.advanceTimersByTimeAsync(4000);
@@ -1073,7 +1073,7 @@ describe("the record of completed runs", () => {
     h.c._toggleAnswerCheck();
     await vi.runAllTimersAsync();
     expect(line()).toBe("全对！");
-    h.c._toggleMark(1, 0);
+    h.c.toggleMark(1, 0);
     expect(line()).toBe("错 1 题");
   });
 
@@ -1086,8 +1086,8 @@ describe("the record of completed runs", () => {
     await vi.runAllTimersAsync();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.settings.level).toBe(69);
-    expect(h.c._levelUpNotifier.value).toBe(levelUpText(Settings.getLevelType(69)));
-    expect(h.c._levelUpNotifier.value).toBe(
+    expect(h.c.levelUpNotifier.value).toBe(levelUpText(Settings.getLevelType(69)));
+    expect(h.c.levelUpNotifier.value).toBe(
       "升级啦！下次练习：" +
         ["sub_level_09", "mul_level_04", "div_level_04"]
           .map((k) => TopicTypeExtension.name(TopicType[k as keyof typeof TopicType]))
@@ -1100,6 +1100,6 @@ describe("the record of completed runs", () => {
     await h.start();
     await vi.runAllTimersAsync();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.c._levelUpNotifier.value).toBeNull();
+    expect(h.c.levelUpNotifier.value).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { Settings } from "../data/setting";
 import { TableTopicsModel } from "../data/sql_data";
 import { Grade, type Topic, TopicType, TopicTypeExtension } from "../data/topic";
 import type { CelebrationController } from "../platform/celebration";
+import { errorText } from "../platform/error_text";
 import { askForPersistenceOnNextAction } from "../platform/persistent_storage";
 import type { SpeechEngine } from "../platform/speech_engine";
 import type { KeepScreenOn } from "../platform/wake_lock";
@@ -138,41 +139,45 @@ export class _MentalArithmeticPageState {
   readonly _completedNotifier = new ValueNotifier<boolean>(false);
   _confettiController!: CelebrationController;
   /** Bumped whenever `_topics` is replaced, so the whole screen is drawn again. */
-  readonly _topicsVersion = new ValueNotifier<number>(0);
+  readonly topicsVersion = new ValueNotifier<number>(0);
   /** The marks of the completed run's stored set; null until a run completes, and for a new set. */
-  readonly _marksNotifier = new ValueNotifier<SetMarks | null>(null);
+  readonly marksNotifier = new ValueNotifier<SetMarks | null>(null);
   /** Whether an answer check of the completed set has read its last question. */
-  readonly _checkFinishedNotifier = new ValueNotifier<boolean>(false);
+  readonly checkFinishedNotifier = new ValueNotifier<boolean>(false);
   /** The level-up message of the last counted run, until the page has shown it. */
-  readonly _levelUpNotifier = new ValueNotifier<string | null>(null);
+  readonly levelUpNotifier = new ValueNotifier<string | null>(null);
 
   // Each run has an id; a run that was stopped and then overtaken by a newer one must not touch
   // the newer one's observables or keep-screen-on when its last pause or utterance ends.
-  private _runId = 0;
-  private _running = false;
-  private _confirming = false;
-  private _disposed = false;
-  private _wakePause: (() => void) | null = null;
-  private _awaitingSettingReturn = false;
-  private _confirmedAt = Number.NEGATIVE_INFINITY;
+  #runId = 0;
+  #running = false;
+  #confirming = false;
+  #disposed = false;
+  #wakePause: (() => void) | null = null;
+  #awaitingSettingReturn = false;
+  #confirmedAt = Number.NEGATIVE_INFINITY;
   // Whether this listening run took the last question of the last group. With one question a group
   // the numbers stand at their ends before anything is read, so they alone cannot tell a completion.
-  private _lastTopicTaken = false;
+  #lastTopicTaken = false;
   // The same for an answer check.
-  private _lastAnswerTaken = false;
+  #lastAnswerTaken = false;
   /** Settles when the last completed run's set has been stored, or has failed to be (for tests). */
-  _storeDone: Promise<void> = Promise.resolve();
+  storeDone: Promise<void> = Promise.resolve();
   /** Settles when the current run has ended (for tests and for the page's teardown). */
-  _runDone: Promise<void> = Promise.resolve();
+  runDone: Promise<void> = Promise.resolve();
 
-  constructor(private readonly services: MentalArithmeticServices) {}
+  readonly #services: MentalArithmeticServices;
 
-  private get _prefs(): PracticePreferences {
-    return this.services.preferences ?? PreferenceStore;
+  constructor(services: MentalArithmeticServices) {
+    this.#services = services;
   }
 
-  private _settings(): Settings {
-    return this.services.settings();
+  get #prefs(): PracticePreferences {
+    return this.#services.preferences ?? PreferenceStore;
+  }
+
+  #settings(): Settings {
+    return this.#services.settings();
   }
 
   get state(): PracticeState {
@@ -182,54 +187,54 @@ export class _MentalArithmeticPageState {
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.#disposed;
   }
 
   initState(): void {
-    this._speechPlay = new Speech(this.services.createEngine);
+    this._speechPlay = new Speech(this.#services.createEngine);
     this._speechPlay.init();
     this._topics = [];
-    this._confettiController = this.services.createCelebration(CELEBRATION_PLAY_MS);
-    this._prefs.getBool(KEY_IS_FIRST).then(
+    this._confettiController = this.#services.createCelebration(CELEBRATION_PLAY_MS);
+    this.#prefs.getBool(KEY_IS_FIRST).then(
       (isFirst) => {
-        if (isFirst === false || this._disposed) return;
-        this._firstUse().catch(ignore);
+        if (isFirst === false || this.#disposed) return;
+        this.#firstUse().catch(ignore);
       },
       // Unreadable: no dialog.
       ignore,
     );
   }
 
-  private async _firstUse(): Promise<void> {
+  async #firstUse(): Promise<void> {
     await this._showPrivacyPolicyDialog();
-    if (this._disposed) return;
+    if (this.#disposed) return;
     await this._showSelectLevelDialog();
   }
 
   _showPrivacyPolicyDialog(): Promise<void> {
-    return this.services.showPrivacyPolicyDialog();
+    return this.#services.showPrivacyPolicyDialog();
   }
 
   async _showSelectLevelDialog(): Promise<void> {
-    const name = await this.services.showSelectLevelDialog();
-    this._applyStartingStage(name);
+    const name = await this.#services.showSelectLevelDialog();
+    this.applyStartingStage(name);
   }
 
   /** "确 定": the stage's types, grade and level into the held record, saved; first use is over. */
-  _applyStartingStage(name: string): void {
+  applyStartingStage(name: string): void {
     const stage = STARTING_STAGES.find((s) => s.name === name) ?? STARTING_STAGES[1];
-    const s = this._settings();
+    const s = this.#settings();
     s.type = [...stage.type];
     s.grade = stage.grade;
     s.level = stage.level;
     Settings.save(s);
-    this._prefs.saveBool(KEY_IS_FIRST, false).catch(ignore);
+    this.#prefs.saveBool(KEY_IS_FIRST, false).catch(ignore);
   }
 
   /** The set check of every build: an empty set is generated from the settings as they are. */
   ensureTopics(): TableTopicsModel[] {
-    if (this._topics.length === 0 && !this._disposed) {
-      const s = this._settings();
+    if (this._topics.length === 0 && !this.#disposed) {
+      const s = this.#settings();
       this._topics = this._assignTopicsWithAI(s.group, s.count);
     }
     return this._topics;
@@ -237,7 +242,7 @@ export class _MentalArithmeticPageState {
 
   _assignTopicsWithAI(group: number, count: number): TableTopicsModel[] {
     console.log("_assign topics with AI ");
-    const s = this._settings();
+    const s = this.#settings();
     const types = s.type.length === 0 ? [TopicType.plus_level_01] : s.type;
     const groups = Number.isInteger(group) && group > 0 ? group : 0;
     const perGroup = Number.isInteger(count) && count > 0 ? count : 0;
@@ -245,106 +250,106 @@ export class _MentalArithmeticPageState {
     for (let i = 0; i < groups; i++) {
       list.push(
         new TableTopicsModel({
-          createDateTime: this.services.now?.() ?? new Date(),
-          topics: TopicProvider.topicsMix(types, perGroup, this.services.random),
+          createDateTime: this.#services.now?.() ?? new Date(),
+          topics: TopicProvider.topicsMix(types, perGroup, this.#services.random),
         }),
       );
     }
     return list;
   }
 
-  private _replaceTopics(): void {
-    const s = this._settings();
+  #replaceTopics(): void {
+    const s = this.#settings();
     this._topics = this._assignTopicsWithAI(s.group, s.count);
     // A new set has not been heard: its answers must not be on show.
     this._expandNotifier.value = false;
-    this._dropMarks();
-    this._topicsVersion.value += 1;
+    this.#dropMarks();
+    this.topicsVersion.value += 1;
   }
 
   /** A new set has no marks: the old set's marks stay with its stored row. */
-  private _dropMarks(): void {
-    this._marksNotifier.value?.dispose();
-    this._marksNotifier.value = null;
-    this._checkFinishedNotifier.value = false;
+  #dropMarks(): void {
+    this.marksNotifier.value?.dispose();
+    this.marksNotifier.value = null;
+    this.checkFinishedNotifier.value = false;
   }
 
   /** The position in the stored set (all groups in reading order) of question `i` of group `g` (from 1). */
-  _positionOf(g: number, i: number): number {
+  #positionOf(g: number, i: number): number {
     let p = i;
     for (let k = 0; k < g - 1 && k < this._topics.length; k++) p += this._topics[k].topics.length;
     return p;
   }
 
   /** A tap on a question of the completed set's list: marks it wrong, or clears the mark. */
-  _toggleMark(g: number, i: number): void {
-    this._marksNotifier.value?.toggle(this._positionOf(g, i));
+  toggleMark(g: number, i: number): void {
+    this.marksNotifier.value?.toggle(this.#positionOf(g, i));
   }
 
   /** The completed run's questions, in the order read, become one stored set. Not waited for. */
-  private _storeRun(): void {
+  #storeRun(): void {
     const topics = this._topics.flatMap((r) => r.topics);
-    const model = new TableTopicsModel({ createDateTime: this.services.now?.() ?? new Date(), topics });
-    const history = this.services.history ?? historyAccess;
+    const model = new TableTopicsModel({ createDateTime: this.#services.now?.() ?? new Date(), topics });
+    const history = this.#services.history ?? historyAccess;
     const marks = new SetMarks(history);
-    this._marksNotifier.value?.dispose();
-    this._marksNotifier.value = marks;
-    this._checkFinishedNotifier.value = false;
+    this.marksNotifier.value?.dispose();
+    this.marksNotifier.value = marks;
+    this.checkFinishedNotifier.value = false;
     let stored: Promise<number>;
     try {
       stored = history.store(model);
     } catch (e) {
       stored = Promise.reject(e);
     }
-    this._storeDone = stored.then(
+    this.storeDone = stored.then(
       (id) => marks.stored(id),
-      (e: unknown) => console.log(`run not stored: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => console.log(`run not stored: ${errorText(e)}`),
     );
   }
 
   /** The main button. The callers do not wait for the result. */
   async _toggleListening(): Promise<void> {
-    if (this._disposed) return;
+    if (this.#disposed) return;
     if (this._readingNotifier.value) {
-      if (Date.now() - this._confirmedAt >= STOP_AFTER_CONFIRM_GUARD_MS) this._stop();
+      if (Date.now() - this.#confirmedAt >= STOP_AFTER_CONFIRM_GUARD_MS) this.#stop();
       return;
     }
     // A second tap while the confirmation is up must not ask twice (nor start twice).
-    if (this._confirming) return;
-    this._confirming = true;
+    if (this.#confirming) return;
+    this.#confirming = true;
     let answer: boolean | undefined;
     try {
-      answer = await this.services.showCheckDialog();
+      answer = await this.#services.showCheckDialog();
     } catch {
       answer = undefined;
     } finally {
-      this._confirming = false;
+      this.#confirming = false;
     }
-    if (answer !== true || this._disposed || this._readingNotifier.value) return;
-    this._confirmedAt = Date.now();
+    if (answer !== true || this.#disposed || this._readingNotifier.value) return;
+    this.#confirmedAt = Date.now();
     this._readingNotifier.value = true;
-    this._runDone = this._plays(false);
+    this.runDone = this._plays(false);
   }
 
   /** The answer-check button in the question list; no confirmation. */
   _toggleAnswerCheck(): void {
-    if (this._disposed) return;
+    if (this.#disposed) return;
     if (this._readingNotifier.value) {
-      this._stop();
+      this.#stop();
       return;
     }
     this._readingNotifier.value = true;
-    this._runDone = this._plays(true);
+    this.runDone = this._plays(true);
   }
 
-  private _stop(): void {
+  #stop(): void {
     this._speechPlay.stop((b) => {
-      if (!this._disposed) this._readingNotifier.value = b;
+      if (!this.#disposed) this._readingNotifier.value = b;
     });
     this._stopped = true;
-    this._wakePause?.();
+    this.#wakePause?.();
     // The run is over for the child now, though the reader may still sit out its pause.
-    if (this._running) this.services.keepScreenOn.disable();
+    if (this.#running) this.#services.keepScreenOn.disable();
   }
 
   canExpanded(): boolean {
@@ -355,7 +360,7 @@ export class _MentalArithmeticPageState {
    * The list header: opens or closes the list after a completed run, otherwise asks for the message
    * bar. An open list outside an answer check always closes, so it can never hold the screen.
    */
-  _onHeaderTap(): HeaderTapResult {
+  onHeaderTap(): HeaderTapResult {
     if (this._expandNotifier.value && this.canExpanded()) {
       this._expandNotifier.value = false;
       return "toggled";
@@ -367,73 +372,73 @@ export class _MentalArithmeticPageState {
   }
 
   /** "设置" in the drawer: whether the settings page may open (not during a run). */
-  _onSettingEntry(): boolean {
-    if (!this._mayLeave()) return false;
-    this._awaitingSettingReturn = true;
+  onSettingEntry(): boolean {
+    if (!this.mayLeave()) return false;
+    this.#awaitingSettingReturn = true;
     return true;
   }
 
   /** Any other drawer entry: the practice screen may be left only when no run is going on. */
-  _mayLeave(): boolean {
+  mayLeave(): boolean {
     return !this._readingNotifier.value;
   }
 
   /** The screen is shown again; after the settings page it starts over with a new set. */
-  _onScreenShown(): void {
-    if (!this._awaitingSettingReturn || this._disposed) return;
-    this._awaitingSettingReturn = false;
-    this._replaceTopics();
+  onScreenShown(): void {
+    if (!this.#awaitingSettingReturn || this.#disposed) return;
+    this.#awaitingSettingReturn = false;
+    this.#replaceTopics();
     this._completedNotifier.value = false;
     this._groupNumNotifier.value = 1;
     this._topicNumNotifier.value = 1;
   }
 
-  private _halted(run: number): boolean {
-    return this._stopped || this._disposed || run !== this._runId;
+  #halted(run: number): boolean {
+    return this._stopped || this.#disposed || run !== this.#runId;
   }
 
-  private _current(run: number): boolean {
-    return !this._disposed && run === this._runId;
+  #current(run: number): boolean {
+    return !this.#disposed && run === this.#runId;
   }
 
   /** A pause that a stop or the screen's teardown ends at once. */
-  private _pause(ms: number): Promise<void> {
+  #pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(done, ms);
       const self = this;
       function done() {
         clearTimeout(timer);
-        if (self._wakePause === done) self._wakePause = null;
+        if (self.#wakePause === done) self.#wakePause = null;
         resolve();
       }
-      this._wakePause = done;
+      this.#wakePause = done;
     });
   }
 
   /** One run; never rejects. */
   async _plays(withAnswers: boolean): Promise<void> {
-    const run = ++this._runId;
-    this._running = true;
-    const keepOn = this.services.keepScreenOn;
+    const run = ++this.#runId;
+    this.#running = true;
+    const keepOn = this.#services.keepScreenOn;
     keepOn.enable();
     try {
       if (!withAnswers) {
         this._groupNumNotifier.value = 1;
         this._topicNumNotifier.value = 1;
-        if (this._completedNotifier.value) this._replaceTopics();
+        if (this._completedNotifier.value) this.#replaceTopics();
         this._completedNotifier.value = false;
       }
       this._readingNotifier.value = true;
       this._stopped = false;
-      this._lastTopicTaken = false;
-      this._lastAnswerTaken = false;
+      this.#lastTopicTaken = false;
+      this.#lastAnswerTaken = false;
       let groupPause = FIRST_GROUP_PAUSE_MS;
       let k = 1;
       for (const record of this._topics) {
-        if (this._halted(run)) break;
+        if (this.#halted(run)) break;
         if (k >= this._groupNumNotifier.value) {
-          await this._pause(groupPause);
-          if (this._halted(run)) break;
+          await this.#pause(groupPause);
+          if (this.#halted(run)) break;
           await this._play(record.topics, withAnswers, run);
           groupPause = NEXT_GROUP_PAUSE_MS;
         }
@@ -441,10 +446,10 @@ export class _MentalArithmeticPageState {
       }
     } catch (e) {
       // An engine or reader failure ends the run, and the parent is told why it went quiet.
-      console.log(`run ended: ${e instanceof Error ? e.message : String(e)}`);
-      if (this._current(run)) this.services.onSpeechFailure?.();
+      console.log(`run ended: ${errorText(e)}`);
+      if (this.#current(run)) this.#services.onSpeechFailure?.();
     }
-    if (this._current(run)) {
+    if (this.#current(run)) {
       this._readingNotifier.value = false;
       const topics = this._topics;
       const last = topics[topics.length - 1];
@@ -453,40 +458,40 @@ export class _MentalArithmeticPageState {
         last !== undefined &&
         this._groupNumNotifier.value === topics.length &&
         this._topicNumNotifier.value === last.topics.length &&
-        this._lastTopicTaken
+        this.#lastTopicTaken
       ) {
         this._completedNotifier.value = true;
         this._groupNumNotifier.value = 1;
         this._topicNumNotifier.value = 1;
         this._confettiController.play();
-        this._storeRun();
-        this._countRun();
+        this.#storeRun();
+        this.#countRun();
         // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
         askForPersistenceOnNextAction();
       }
-      if (withAnswers && this._lastAnswerTaken && this._completedNotifier.value) {
-        this._checkFinishedNotifier.value = true;
+      if (withAnswers && this.#lastAnswerTaken && this._completedNotifier.value) {
+        this.checkFinishedNotifier.value = true;
       }
     }
     // A newer run owns keep-screen-on now; a disposed screen lets it go in any case.
-    if (run === this._runId) {
-      this._running = false;
+    if (run === this.#runId) {
+      this.#running = false;
       keepOn.disable();
     }
   }
 
   get running(): boolean {
-    return this._running;
+    return this.#running;
   }
 
-  async _play(topics: Topic[], withAnswers: boolean, run = this._runId): Promise<void> {
+  async _play(topics: Topic[], withAnswers: boolean, run = this.#runId): Promise<void> {
     const g = this._groupNumNotifier.value;
     const text = withAnswers ? answerCheckAnnouncement(g) : listeningAnnouncement(g);
     await this._speechPlay.speak(text, ignore);
-    if (this._halted(run)) return;
-    const sep = this._settings().sep;
+    if (this.#halted(run)) return;
+    const sep = this.#settings().sep;
     const onComplete = () => {
-      if (this._current(run) && this._groupNumNotifier.value < this._topics.length) {
+      if (this.#current(run) && this._groupNumNotifier.value < this._topics.length) {
         this._groupNumNotifier.value += 1;
         this._topicNumNotifier.value = 1;
       }
@@ -498,33 +503,33 @@ export class _MentalArithmeticPageState {
         onComplete,
         (n, topic) => {
           console.log(`onProgress: ${topic.toString()}, ${n}`);
-          if (!this._current(run)) return;
+          if (!this.#current(run)) return;
           this._topicNumNotifier.value = n;
-          if (n === topics.length && this._groupNumNotifier.value === this._topics.length) this._lastTopicTaken = true;
+          if (n === topics.length && this._groupNumNotifier.value === this._topics.length) this.#lastTopicTaken = true;
         },
         sep,
       );
     } else {
       await this._speechPlay.playWithAnswerV2(topics, this._topicNumNotifier.value - 1, sep, onComplete, (n) => {
-        if (!this._current(run)) return;
+        if (!this.#current(run)) return;
         this._topicNumNotifier.value = n;
-        if (n === topics.length && this._groupNumNotifier.value === this._topics.length) this._lastAnswerTaken = true;
+        if (n === topics.length && this._groupNumNotifier.value === this._topics.length) this.#lastAnswerTaken = true;
       });
     }
   }
 
   /** Counts a completed run under "level_count"; every fifth one moves the level up. Not waited for. */
-  _countRun(): void {
-    this._prefs.getInt(KEY_LEVEL_COUNT).then(
+  #countRun(): void {
+    this.#prefs.getInt(KEY_LEVEL_COUNT).then(
       (stored) => {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
         if (v % RUNS_PER_LEVEL === 0) {
-          const s = Settings.autoUpdate(this._settings());
-          if (!this._disposed) this._levelUpNotifier.value = levelUpText(s.type);
+          const s = Settings.autoUpdate(this.#settings());
+          if (!this.#disposed) this.levelUpNotifier.value = levelUpText(s.type);
         }
         console.log(`newValue: ${v + 1}`);
-        this._prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(ignore);
+        this.#prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(ignore);
       },
       // Unreadable: the run is not counted.
       ignore,
@@ -532,22 +537,22 @@ export class _MentalArithmeticPageState {
   }
 
   dispose(): void {
-    if (this._disposed) return;
+    if (this.#disposed) return;
     this._stopped = true;
-    this._disposed = true;
-    this._wakePause?.();
+    this.#disposed = true;
+    this.#wakePause?.();
     this._speechPlay?.dispose();
-    if (this._running) this.services.keepScreenOn.disable();
+    if (this.#running) this.#services.keepScreenOn.disable();
     this._groupNumNotifier.dispose();
     this._topicNumNotifier.dispose();
     this._readingNotifier.dispose();
     this._expandNotifier.dispose();
     this._completedNotifier.dispose();
-    this._topicsVersion.dispose();
-    this._marksNotifier.value?.dispose();
-    this._marksNotifier.dispose();
-    this._checkFinishedNotifier.dispose();
-    this._levelUpNotifier.dispose();
+    this.topicsVersion.dispose();
+    this.marksNotifier.value?.dispose();
+    this.marksNotifier.dispose();
+    this.checkFinishedNotifier.dispose();
+    this.levelUpNotifier.dispose();
     this._confettiController?.dispose();
     this._topics = [];
   }

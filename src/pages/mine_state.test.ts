@@ -5,7 +5,7 @@ import { Topic, TopicType, TopicTypeExtension } from "../data/topic";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { writeMark } from "../tools/marks";
 import { Sql } from "../tools/sql";
-import { _MinePageState, levelFigures } from "./mine_state";
+import { levelFigures, MinePageState } from "./mine_state";
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -31,7 +31,7 @@ async function storeOn(...dates: Date[]): Promise<number[]> {
 describe("我的", () => {
   it("figures come from the stored sets and their marks, read again on each load", async () => {
     const today = new Date(2024, 2, 15, 18, 0);
-    const mine = new _MinePageState(() => today);
+    const mine = new MinePageState(() => today);
     mine.initState();
     await mine.load();
     expect(mine.figures.value).toEqual({ runs: 0, daysThisMonth: 0, streak: 0, mistakes: 0 });

@@ -5,9 +5,11 @@ import { type Day, dayFigures, dayOf, dayOfText } from "../data/progress";
 import type { Settings } from "../data/setting";
 import { TopicType, TopicTypeExtension } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
+import { errorText } from "../platform/error_text";
 import { totalMarks } from "../tools/marks";
-import { historyUnavailableText, Sql } from "../tools/sql";
+import { Sql } from "../tools/sql";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { historyUnavailableText } from "./history_texts";
 
 export interface MineFigures {
   /** Stored sets: every completed run. */
@@ -24,14 +26,18 @@ export function levelFigures(settings: Settings): { level: number; types: string
   return { level: settings.level, types };
 }
 
-export class _MinePageState {
+export class MinePageState {
   _sql!: Sql;
   readonly figures = new ValueNotifier<MineFigures | null>(null);
   readonly problem = new ValueNotifier<string | null>(null);
   #loading: Promise<void> | null = null;
   #disposed = false;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  readonly #now: () => Date;
+
+  constructor(now: () => Date = () => new Date()) {
+    this.#now = now;
+  }
 
   initState(): void {
     this._sql = new Sql();
@@ -60,11 +66,11 @@ export class _MinePageState {
       const practised = days.rows
         .map((r) => (typeof r.day === "string" ? dayOfText(r.day) : null))
         .filter((x): x is Day => x !== null);
-      const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.now()));
+      const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.#now()));
       this.figures.value = { runs: Number(count.rows[0]?.n ?? 0), daysThisMonth, streak, mistakes };
       this.problem.value = null;
     } catch (e) {
-      console.log(`mine: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`mine: ${errorText(e)}`);
       if (this.#disposed) return;
       this.problem.value = historyUnavailableText(e) ?? "练习记录暂时无法读取。";
     }

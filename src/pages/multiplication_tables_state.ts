@@ -1,6 +1,7 @@
 // The multiplication-table page's controller: one line read aloud at a time, the line being read
 // known to the screen, a failed reading reported.
 import { type MultiplicationLine, multiplicationRows } from "../data/multiplication_table";
+import { errorText } from "../platform/error_text";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { Speech } from "../tools/speech";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -13,21 +14,20 @@ export class MultiplicationTablesState {
   readonly reading = new ValueNotifier<string | null>(null);
   readonly speech: Speech;
   // Each tap owns the reading it started; an older one that ends late must not clear a newer one.
-  private _tap = 0;
-  private _disposed = false;
+  #tap = 0;
+  #disposed = false;
+  readonly #onFailure: () => void;
 
-  constructor(
-    createEngine?: () => SpeechEngine,
-    private readonly onFailure: () => void = ignore,
-  ) {
+  constructor(createEngine?: () => SpeechEngine, onFailure: () => void = ignore) {
+    this.#onFailure = onFailure;
     this.speech = new Speech(createEngine);
     this.speech.init();
   }
 
   /** A tap on a line: reads it; a tap on the line being read stops it; another line takes over. */
   async read(text: string): Promise<void> {
-    if (this._disposed) return;
-    const tap = ++this._tap;
+    if (this.#disposed) return;
+    const tap = ++this.#tap;
     const current = this.reading.value;
     if (current !== null) {
       this.speech.stop(ignore);
@@ -40,16 +40,16 @@ export class MultiplicationTablesState {
     try {
       await this.speech.speak(text);
     } catch (e) {
-      console.log(`read failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (tap === this._tap && !this._disposed) this.onFailure();
+      console.log(`read failed: ${errorText(e)}`);
+      if (tap === this.#tap && !this.#disposed) this.#onFailure();
     } finally {
-      if (tap === this._tap && !this._disposed) this.reading.value = null;
+      if (tap === this.#tap && !this.#disposed) this.reading.value = null;
     }
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.#disposed) return;
+    this.#disposed = true;
     this.speech.dispose();
     this.reading.dispose();
   }

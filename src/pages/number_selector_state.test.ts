@@ -31,7 +31,7 @@ describe("NumberSelector choices", () => {
     const shown: number[] = [];
     state.selected.addListener(() => shown.push(state.selected.value));
     onChanged.mockImplementation(() => expect(shown).toEqual([8]));
-    state._onSelected(8);
+    state.onSelected(8);
     expect(onChanged).toHaveBeenCalledWith(8);
   });
 });

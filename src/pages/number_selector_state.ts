@@ -31,7 +31,7 @@ export class _NumberSelectorState {
     this.selected = new ValueNotifier(this.widget.value);
   }
 
-  _onSelected(c: number): void {
+  onSelected(c: number): void {
     this.selected.value = c;
     this.widget.onChanged(c);
   }

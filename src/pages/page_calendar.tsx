@@ -1,13 +1,15 @@
 import { useRef } from "react";
 import type { Topic } from "../data/topic";
 import { ROUTES } from "../routes";
-import { historyUnavailableText, rowId, Sql, type StoredSet, storedSets } from "../tools/sql";
+import { rowId, Sql } from "../tools/sql";
+import { type StoredSet, storedSets } from "../tools/stored_set";
 import { DayClipData, type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../vantri/calendar/calendar";
 import { CalendarWidget, EnglishWeekDayClipDelegate } from "../vantri/calendar/calendar_widgets";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
+import { historyUnavailableText } from "./history_texts";
 
 export const TODAY_COLOR = "#ffab40";
 export const SELECTED_COLOR = "#ff5722";

@@ -121,9 +121,9 @@ function AnswerList(props: { state: _HearingPageState }) {
             key={i}
             className="hearing-answer"
             text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
-            marked={marked.has(state._positions[i])}
+            marked={marked.has(state.positions[i])}
             position={i}
-            onToggle={(p) => state._toggleMark(p)}
+            onToggle={(p) => state.toggleMark(p)}
           />
         ))}
       </div>

@@ -15,12 +15,14 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatDateTime } from "../data/sql_data";
 import { historyRetryPath, ROUTES } from "../routes";
 import { markCounts } from "../tools/marks";
-import { historyUnavailableText, isHistoryDamaged, rowKey, Sql, type StoredSet, storedSets } from "../tools/sql";
+import { rowKey, Sql } from "../tools/sql";
+import { type StoredSet, storedSets } from "../tools/stored_set";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { HistoryBackupButtons } from "./history_backup_buttons";
+import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 import "./page_history.css";
 
 const START_HEARING = "开始听力练习";

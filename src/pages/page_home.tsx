@@ -61,8 +61,8 @@ export function HomePage(props: { title?: string }) {
   const state = useController(() => new _HomePageState());
   const stateRef = useRef(state);
   stateRef.current = state;
-  const refreshes = useValueListenable(state._refreshes);
-  useIonViewWillEnter(() => stateRef.current._onViewWillEnter());
+  const refreshes = useValueListenable(state.refreshes);
+  useIonViewWillEnter(() => stateRef.current.onViewWillEnter());
 
   const entry = (caption: string, onTap: () => void, icon?: { src: string; tinted?: boolean }) => (
     <IonMenuToggle key={caption} menu={DRAWER_ID} autoHide={false}>
@@ -89,7 +89,7 @@ export function HomePage(props: { title?: string }) {
         entry(
           "设置",
           () => {
-            state._onSettingOpened();
+            state.onSettingOpened();
             router.push(ROUTES.setting);
           },
           { src: "/assets/icons/setting.png", tinted: true },

@@ -279,7 +279,7 @@ function FrontLayer(props: { state: _MentalArithmeticPageState; onMessage: () =>
         className={`front-header${completed ? " completed" : ""}`}
         aria-expanded={expanded && completed}
         onClick={() => {
-          if (state._onHeaderTap() === "message") props.onMessage();
+          if (state.onHeaderTap() === "message") props.onMessage();
         }}
       >
         <span className="front-header-label">{HEADER_LABEL}</span>
@@ -292,8 +292,8 @@ function FrontLayer(props: { state: _MentalArithmeticPageState; onMessage: () =>
           reading={state._readingNotifier}
           groupNum={state._groupNumNotifier}
           topicNum={state._topicNumNotifier}
-          marks={state._marksNotifier}
-          checkFinished={state._checkFinishedNotifier}
+          marks={state.marksNotifier}
+          checkFinished={state.checkFinishedNotifier}
         />
       )}
     </div>
@@ -312,7 +312,7 @@ function PracticeStack(props: { state: _MentalArithmeticPageState; anchors: Emit
 function PracticeBody(props: { state: _MentalArithmeticPageState; anchors: EmitterAnchors; onMessage: () => void }) {
   const { state } = props;
   // The whole screen is drawn again when the set is replaced.
-  useValueListenable(state._topicsVersion);
+  useValueListenable(state.topicsVersion);
   state.ensureTopics();
   return (
     <OrientationResponsible
@@ -377,7 +377,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
   useChineseVoiceNotice(requests.active);
 
   useIonViewWillEnter(() => {
-    stateRef.current._onScreenShown();
+    stateRef.current.onScreenShown();
   });
 
   const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
@@ -399,21 +399,21 @@ export function MentalArithmeticPage(props: { title?: string }) {
     );
 
   // A level-up is said once, as a message.
-  const levelUp = useValueListenable(state._levelUpNotifier);
+  const levelUp = useValueListenable(state.levelUpNotifier);
   const messageRef = useRef(message);
   messageRef.current = message;
   useEffect(() => {
     if (levelUp === null) return;
     // At the top: the list header at the bottom stays free to open the answers.
     messageRef.current(levelUp, undefined, "top");
-    state._levelUpNotifier.value = null;
+    state.levelUpNotifier.value = null;
   }, [levelUp, state]);
 
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
   /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
   const leaveTo = (route: string) => {
     void closeDrawer();
-    if (!stateRef.current._mayLeave()) {
+    if (!stateRef.current.mayLeave()) {
       message(MESSAGE_LISTENING);
       return;
     }
@@ -428,7 +428,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         label="设置"
         onClick={() => {
           void closeDrawer();
-          if (!stateRef.current._onSettingEntry()) {
+          if (!stateRef.current.onSettingEntry()) {
             message(MESSAGE_LISTENING);
             return;
           }

@@ -5,7 +5,7 @@ import { useSettings } from "../setting_inherited";
 import { PageFrame } from "../vantri/framework/page_frame";
 import { controllerKey, useController } from "../vantri/framework/use_controller";
 import { useValueListenable } from "../vantri/tools/use_value_listenable";
-import { _MinePageState, levelFigures } from "./mine_state";
+import { levelFigures, MinePageState } from "./mine_state";
 
 function Figure(props: { label: string; value: string; testId: string }) {
   return (
@@ -18,7 +18,7 @@ function Figure(props: { label: string; value: string; testId: string }) {
   );
 }
 
-function MineBody(props: { state: _MinePageState }) {
+function MineBody(props: { state: MinePageState }) {
   const { state } = props;
   const settings = useSettings();
   const figures = useValueListenable(state.figures);
@@ -52,7 +52,7 @@ function MineBody(props: { state: _MinePageState }) {
 /** "我的": the current level and its types, completed runs, days this month, the streak and the mistakes. */
 export function MinePage() {
   const state = useController(() => {
-    const s = new _MinePageState();
+    const s = new MinePageState();
     s.initState();
     return s;
   });

@@ -84,7 +84,7 @@ function SettingPageBody(props: { state: _SettingPageBodyState }) {
           <IonRadioGroup
             value={speed}
             aria-labelledby="setting-pace"
-            onIonChange={(e) => state._onSpeedChanged(e.detail.value as Speed)}
+            onIonChange={(e) => state.onSpeedChanged(e.detail.value as Speed)}
           >
             <div className="setting-radios">
               {SPEED_CHOICES.map((c) => (
@@ -107,14 +107,14 @@ function SettingPageBody(props: { state: _SettingPageBodyState }) {
             min={GROUP_CHOICES.min}
             max={GROUP_CHOICES.max}
             value={settings.group}
-            onChanged={(v) => state._onGroupChanged(v)}
+            onChanged={(v) => state.onGroupChanged(v)}
           />
           <NumberSelector
             leading="每组听力"
             trailing="题"
             values={COUNT_CHOICES}
             value={settings.count}
-            onChanged={(v) => state._onCountChanged(v)}
+            onChanged={(v) => state.onCountChanged(v)}
           />
         </IonCardContent>
       </IonCard>
@@ -128,7 +128,7 @@ function SettingPageBody(props: { state: _SettingPageBodyState }) {
               title={g.title}
               childTitles={g.titles}
               childValues={g.values}
-              onChanged={(i, v) => state._onTypeChanged(g.types, i, v)}
+              onChanged={(i, v) => state.onTypeChanged(g.types, i, v)}
             />
           ))}
         </IonCardContent>

@@ -63,7 +63,7 @@ function QuestionBankRow(props: { reader: QuestionBankReader; item: QuestionBank
 export function questionBankSubScreen(grade: Grade, createEngine?: () => SpeechEngine) {
   const state = new _QuestionBankSubPageState(grade, createEngine);
   state.initState();
-  const builder = new QuestionBankListBuilder(state.items, state._reader);
+  const builder = new QuestionBankListBuilder(state.items, state.reader);
   builder.init();
   return {
     state,

@@ -186,7 +186,7 @@ describe("question-bank sub page", () => {
     });
     const page = questionBankSubScreen(Grade.GradeOneFirst, () => new FakeSpeechEngine());
     page.dispose();
-    expect(page.state._reader._play.tts).toBeNull();
+    expect(page.state.reader._play.tts).toBeNull();
     expect(lines.at(-1)).toBe("list build dispose");
   });
 });

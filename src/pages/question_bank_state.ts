@@ -24,10 +24,14 @@ export class QuestionBankReader {
   #readingRow: RowState | null = null;
   #disposed = false;
 
-  constructor(private readonly createEngine?: () => SpeechEngine) {}
+  readonly #createEngine: (() => SpeechEngine) | undefined;
+
+  constructor(createEngine?: () => SpeechEngine) {
+    this.#createEngine = createEngine;
+  }
 
   init(): void {
-    this._play = new Speech(this.createEngine);
+    this._play = new Speech(this.#createEngine);
     this._play.init();
   }
 
@@ -76,20 +80,24 @@ export class QuestionBankReader {
 /** The grade's sub page: its sets, in bank order, and their reader. */
 export class _QuestionBankSubPageState {
   items: QuestionBankTopicItem[] = [];
-  _reader!: QuestionBankReader;
+  reader!: QuestionBankReader;
+
+  readonly #createEngine: (() => SpeechEngine) | undefined;
 
   constructor(
     readonly grade: Grade,
-    private readonly createEngine?: () => SpeechEngine,
-  ) {}
+    createEngine?: () => SpeechEngine,
+  ) {
+    this.#createEngine = createEngine;
+  }
 
   initState(): void {
     this.items = new QuestionBank().topics.filter((item) => item.grade === this.grade);
-    this._reader = new QuestionBankReader(this.createEngine);
-    this._reader.init();
+    this.reader = new QuestionBankReader(this.#createEngine);
+    this.reader.init();
   }
 
   dispose(): void {
-    this._reader.dispose();
+    this.reader.dispose();
   }
 }

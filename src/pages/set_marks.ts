@@ -4,6 +4,7 @@
 import type { TableTopicsModel } from "../data/sql_data";
 import type { SqlDatabase } from "../dbtools/provider";
 import { registerProbe } from "../platform/diagnostics";
+import { errorText } from "../platform/error_text";
 import { readMarks, writeMark } from "../tools/marks";
 import { Sql } from "../tools/sql";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -47,10 +48,6 @@ export const historyAccess: HistoryAccess = {
 let unsettled = 0;
 registerProbe("markWrites", () => unsettled);
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class SetMarks {
   /** The marked positions (from 0, in the set's stored order). */
   readonly marked = new ValueNotifier<ReadonlySet<number>>(new Set());
@@ -58,7 +55,11 @@ export class SetMarks {
   #writes: Promise<void> = Promise.resolve();
   #disposed = false;
 
-  constructor(private readonly history: HistoryAccess = historyAccess) {}
+  readonly #history: HistoryAccess;
+
+  constructor(history: HistoryAccess = historyAccess) {
+    this.#history = history;
+  }
 
   get setId(): number | null {
     return this.#id;
@@ -82,10 +83,10 @@ export class SetMarks {
   async load(id: number): Promise<void> {
     this.#id = id;
     try {
-      const list = await this.#queue(() => this.history.use((db) => readMarks(db, id)));
+      const list = await this.#queue(() => this.#history.use((db) => readMarks(db, id)));
       if (!this.#disposed) this.marked.value = new Set(list);
     } catch (e) {
-      console.log(`marks: ${describe(e)}`);
+      console.log(`marks: ${errorText(e)}`);
     }
   }
 
@@ -117,9 +118,9 @@ export class SetMarks {
 
   #write(id: number, position: number, on: boolean): void {
     unsettled++;
-    this.#queue(() => this.history.use((db) => writeMark(db, id, position, on)))
+    this.#queue(() => this.#history.use((db) => writeMark(db, id, position, on)))
       .catch((e: unknown) => {
-        console.log(`mark not stored: ${describe(e)}`);
+        console.log(`mark not stored: ${errorText(e)}`);
       })
       .finally(() => {
         unsettled--;

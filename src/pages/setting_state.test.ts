@@ -135,7 +135,7 @@ describe("reading pace", () => {
     const s = new Settings();
     const state = new _SettingPageBodyState(s, s.sep);
     state.initState();
-    state._onSpeedChanged(speed);
+    state.onSpeedChanged(speed);
     expect(s.sep).toBe(sep);
     expect(state._speed.value).toBe(speed);
     expect(save).toHaveBeenCalledWith(s);
@@ -152,10 +152,10 @@ describe("settings page changes", () => {
   }
 
   it.each<[string, (st: _SettingPageBodyState) => void, Partial<Settings>]>([
-    ["50 questions per group", (st) => st._onCountChanged(50), { count: 50 }],
-    ["1 group", (st) => st._onGroupChanged(1), { group: 1 }],
-    ["a count report without a value", (st) => st._onCountChanged(null), { count: 3 }],
-    ["a group report without a value", (st) => st._onGroupChanged(undefined), { group: 3 }],
+    ["50 questions per group", (st) => st.onCountChanged(50), { count: 50 }],
+    ["1 group", (st) => st.onGroupChanged(1), { group: 1 }],
+    ["a count report without a value", (st) => st.onCountChanged(null), { count: 3 }],
+    ["a group report without a value", (st) => st.onGroupChanged(undefined), { group: 3 }],
   ])("%s is stored and saved", (_what, act, expected) => {
     const { s, state, save } = page();
     act(state);
@@ -165,7 +165,7 @@ describe("settings page changes", () => {
 
   it("a ticked group parent reporting none for every child removes the whole family", () => {
     const { s, state, save } = page([T.sub_level_01, T.plus_level_01, T.plus_level_02, T.mul_level_01]);
-    for (let i = 0; i < S.ADD.length; i++) state._onTypeChanged(S.ADD, i, null);
+    for (let i = 0; i < S.ADD.length; i++) state.onTypeChanged(S.ADD, i, null);
     expect(s.type).toEqual([T.sub_level_01, T.mul_level_01]);
     expect(s.level).toBe(54);
     expect(save).toHaveBeenCalledTimes(S.ADD.length);
@@ -173,7 +173,7 @@ describe("settings page changes", () => {
 
   it("removing a whole family that was the only selection falls back to plus_level_01", () => {
     const { s, state } = page([T.div_level_01, T.div_level_03]);
-    for (let i = 0; i < S.DIV.length; i++) state._onTypeChanged(S.DIV, i, null);
+    for (let i = 0; i < S.DIV.length; i++) state.onTypeChanged(S.DIV, i, null);
     expect(s.type).toEqual([T.plus_level_01]);
     expect(s.level).toBe(0);
   });
@@ -181,7 +181,7 @@ describe("settings page changes", () => {
   it("takes the check-box states from the record once, when the page opens", () => {
     const { s, state } = page([T.sub_level_03]);
     expect(state.subChecks[2]).toBe(true);
-    state._onTypeChanged(S.ADD, 4, true);
+    state.onTypeChanged(S.ADD, 4, true);
     expect(s.type).toEqual([T.sub_level_03, T.plus_level_05]);
     expect(state.addChecks[4]).toBe(false);
   });

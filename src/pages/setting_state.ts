@@ -37,46 +37,49 @@ export class _SettingPageBodyState {
   /** The reading voice (system or the family's recording). */
   readonly voice = new ReadingVoiceChoiceState();
 
-  constructor(
-    private readonly settings: Settings,
-    private readonly sep: number,
-  ) {}
+  readonly #settings: Settings;
+  readonly #sep: number;
+
+  constructor(settings: Settings, sep: number) {
+    this.#settings = settings;
+    this.#sep = sep;
+  }
 
   initState(): void {
-    this._speed = new ValueNotifier(speedOf(this.sep));
-    this.addChecks = S.addCheck(this.settings);
-    this.subChecks = S.subCheck(this.settings);
-    this.mulChecks = S.mulCheck(this.settings);
-    this.divChecks = S.divCheck(this.settings);
+    this._speed = new ValueNotifier(speedOf(this.#sep));
+    this.addChecks = S.addCheck(this.#settings);
+    this.subChecks = S.subCheck(this.#settings);
+    this.mulChecks = S.mulCheck(this.#settings);
+    this.divChecks = S.divCheck(this.#settings);
     void this.voice.refresh();
   }
 
-  _onSpeedChanged(speed: Speed): void {
+  onSpeedChanged(speed: Speed): void {
     const choice = SPEED_CHOICES.find((c) => c.speed === speed);
     if (!choice) return;
     this._speed.value = speed;
-    this.settings.sep = choice.sep;
-    Settings.save(this.settings);
+    this.#settings.sep = choice.sep;
+    Settings.save(this.#settings);
   }
 
-  _onGroupChanged(v: number | null | undefined): void {
+  onGroupChanged(v: number | null | undefined): void {
     console.log("onChanged");
-    this.settings.group = v ?? FALLBACK_NUMBER;
-    Settings.save(this.settings);
+    this.#settings.group = v ?? FALLBACK_NUMBER;
+    Settings.save(this.#settings);
   }
 
-  _onCountChanged(v: number | null | undefined): void {
+  onCountChanged(v: number | null | undefined): void {
     console.log("onChanged");
-    this.settings.count = v ?? FALLBACK_NUMBER;
-    Settings.save(this.settings);
+    this.#settings.count = v ?? FALLBACK_NUMBER;
+    Settings.save(this.#settings);
   }
 
   /** A check-box group of the family `types` reported (index, value). */
-  _onTypeChanged(types: TopicType[], index: number, value: boolean | null): void {
+  onTypeChanged(types: TopicType[], index: number, value: boolean | null): void {
     console.log(`selector: ${value}`);
     const type = types[index];
     if (type === undefined) return;
-    S.saveSetting(this.settings, type, value);
+    S.saveSetting(this.#settings, type, value);
   }
 
   dispose(): void {

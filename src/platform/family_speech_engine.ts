@@ -25,9 +25,15 @@ export interface FamilyVoiceDeps {
  * ahead, so the pause the reader waits is the pause heard between two utterances.
  */
 export const SCHEDULE_AHEAD_S = 0.12;
-/** How long to wait for a suspended context to start before giving up on an utterance. */
+/**
+ * iOS Safari and Chromium's autoplay rule keep a context suspended outside a tap, and its resume()
+ * then may never settle: wait this long (an allowed resume takes a fraction of it) before giving up.
+ */
 export const RESUME_WAIT_MS = 1500;
-/** Beyond an utterance's own length, how long its end may be missing before it is given up. */
+/**
+ * A context that stalls while playing (hidden tab, audio device gone) never reaches an utterance's
+ * end: beyond the utterance's own length, its end may be missing this long before it is given up.
+ */
 export const FAMILY_WATCHDOG_MARGIN_MS = 2000;
 /** At most this much of a late end report is taken back from the next start. */
 const MAX_LATE_CREDIT_S = 0.05;
@@ -37,6 +43,10 @@ const MAX_REQUEST_AGE_MS = 60;
 const MIN_LEAD_S = 0.005;
 /** Re-check interval when the end timer fires before the audio has got there (a stalled context). */
 const RECHECK_MS = 10;
+/** Never re-checked sooner: a timer of less than a millisecond is a busy loop. */
+const MIN_RECHECK_MS = 1;
+/** A timer may fire a hair before the audio clock reads its time: this close to the end counts as there. */
+const END_TOLERANCE_S = 0.0005;
 
 interface ProbeUtterance {
   text: string;
@@ -120,27 +130,31 @@ type Noop = () => void;
 const noop: Noop = () => {};
 
 export class FamilyVoiceEngine implements SpeechEngine {
-  private volume = 1;
-  private awaitCompletion = false;
-  private stopCount = 0;
-  private reportedLateBy = 0;
-  private requestedAt = Number.NEGATIVE_INFINITY;
+  #volume = 1;
+  #awaitCompletion = false;
+  #stopCount = 0;
+  #reportedLateBy = 0;
+  #requestedAt = Number.NEGATIVE_INFINITY;
   /** Scheduled end of the last utterance that ended (context seconds), null after a stop. */
-  private lastEnd: number | null = null;
-  private pauseHint: number | null = null;
-  private current: { sources: AudioBufferSourceNode[]; finish: (o: SpeakOutcome) => void } | null = null;
-  private onStart: Noop = noop;
-  private onCompletion: Noop = noop;
-  private onCancel: Noop = noop;
-  private onError: (message: unknown) => void = noop;
+  #lastEnd: number | null = null;
+  #pauseHint: number | null = null;
+  #current: { sources: AudioBufferSourceNode[]; finish: (o: SpeakOutcome) => void } | null = null;
+  #onStart: Noop = noop;
+  #onCompletion: Noop = noop;
+  #onCancel: Noop = noop;
+  #onError: (message: unknown) => void = noop;
 
-  constructor(private readonly deps: FamilyVoiceDeps) {}
+  readonly #deps: FamilyVoiceDeps;
+
+  constructor(deps: FamilyVoiceDeps) {
+    this.#deps = deps;
+  }
 
   async setVolume(volume: number): Promise<unknown> {
     // The first step of every request (TTS sets volume, rate and pitch before each utterance): the
     // utterance is timed from here, not from after the screen has redrawn for it.
-    this.requestedAt = performance.now();
-    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    this.#requestedAt = performance.now();
+    this.#volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
     return 1;
   }
   // The recording has its own pace and pitch.
@@ -151,13 +165,13 @@ export class FamilyVoiceEngine implements SpeechEngine {
     return 1;
   }
   async awaitSpeakCompletion(awaitCompletion: boolean): Promise<unknown> {
-    this.awaitCompletion = awaitCompletion;
+    this.#awaitCompletion = awaitCompletion;
     return 1;
   }
 
   async speak(text: string): Promise<SpeakOutcome | undefined> {
-    const done = this.speakAll(text);
-    if (!this.awaitCompletion) {
+    const done = this.#speakAll(text);
+    if (!this.#awaitCompletion) {
       done.catch(noop);
       return undefined;
     }
@@ -165,16 +179,16 @@ export class FamilyVoiceEngine implements SpeechEngine {
   }
 
   /** The text's runs of clips in order; parts without a clip go to the system voice or are skipped. */
-  private async speakAll(text: string): Promise<SpeakOutcome> {
-    const stops = this.stopCount;
-    const parts = this.deps.plan(text);
+  async #speakAll(text: string): Promise<SpeakOutcome> {
+    const stops = this.#stopCount;
+    const parts = this.#deps.plan(text);
     const entry: ProbeUtterance = { text, clips: [], end: 0, outcome: null, stoppedAt: null, skipped: [] };
     probeLog.push(entry);
     let run: PlayPart[] = [];
     let outcome: SpeakOutcome = "ended";
     const flush = async () => {
       if (run.length === 0 || outcome !== "ended") return;
-      outcome = await this.playRun(run, entry, stops);
+      outcome = await this.#playRun(run, entry, stops);
       run = [];
     };
     for (const part of parts) {
@@ -183,10 +197,10 @@ export class FamilyVoiceEngine implements SpeechEngine {
         continue;
       }
       await flush();
-      if (outcome !== "ended" || this.stopCount !== stops) break;
-      const other = this.deps.fallback();
+      if (outcome !== "ended" || this.#stopCount !== stops) break;
+      const other = this.#deps.fallback();
       if (other) {
-        await other.setVolume(this.volume);
+        await other.setVolume(this.#volume);
         await other.awaitSpeakCompletion(true);
         outcome = (await other.speak(part.text)) ?? "ended";
       } else {
@@ -195,40 +209,40 @@ export class FamilyVoiceEngine implements SpeechEngine {
       }
     }
     await flush();
-    if (this.stopCount !== stops) outcome = "cut-short";
+    if (this.#stopCount !== stops) outcome = "cut-short";
     entry.outcome = outcome;
     return outcome;
   }
 
-  private async playRun(run: PlayPart[], entry: ProbeUtterance, stops: number): Promise<SpeakOutcome> {
-    const buffers = await buffersFor(this.deps);
+  async #playRun(run: PlayPart[], entry: ProbeUtterance, stops: number): Promise<SpeakOutcome> {
+    const buffers = await buffersFor(this.#deps);
     contextMade = true;
     const ctx = audioContext();
     if (ctx.state !== "running") {
       await Promise.race([ctx.resume().catch(noop), new Promise((r) => setTimeout(r, RESUME_WAIT_MS))]);
     }
-    if (this.stopCount !== stops) return "cut-short";
+    if (this.#stopCount !== stops) return "cut-short";
     if (ctx.state !== "running") {
-      this.onError(`audio could not start (context ${ctx.state}): "${entry.text}"`);
+      this.#onError(`audio could not start (context ${ctx.state}): "${entry.text}"`);
       return "timed-out";
     }
     const out = outputNode(ctx);
-    out.gain.value = this.volume;
+    out.gain.value = this.#volume;
     // The last end was reported `lateBy` after it happened (timer granularity); the pause that
     // followed it began at the true end, so this utterance starts that much earlier.
-    const lateBy = this.reportedLateBy;
-    this.reportedLateBy = 0;
+    const lateBy = this.#reportedLateBy;
+    this.#reportedLateBy = 0;
     const now = performance.now();
-    const from = now - this.requestedAt <= MAX_REQUEST_AGE_MS ? this.requestedAt : now;
-    this.requestedAt = Number.NEGATIVE_INFINITY;
+    const from = now - this.#requestedAt <= MAX_REQUEST_AGE_MS ? this.#requestedAt : now;
+    this.#requestedAt = Number.NEGATIVE_INFINITY;
     const earliest = ctx.currentTime + MIN_LEAD_S;
     let t = Math.max(heardNow(ctx, from) + SCHEDULE_AHEAD_S - lateBy, earliest);
     // The reader's pause, counted from the last utterance's true end: exact whenever its timer woke
     // up within SCHEDULE_AHEAD_S of the pause's end, however late the page was.
-    const hint = this.pauseHint;
-    this.pauseHint = null;
-    if (hint !== null && this.lastEnd !== null && this.lastEnd + hint / 1000 >= earliest)
-      t = this.lastEnd + hint / 1000;
+    const hint = this.#pauseHint;
+    this.#pauseHint = null;
+    if (hint !== null && this.#lastEnd !== null && this.#lastEnd + hint / 1000 >= earliest)
+      t = this.#lastEnd + hint / 1000;
     const sources: AudioBufferSourceNode[] = [];
     for (const part of run) {
       if (part.kind === "pause") {
@@ -252,7 +266,7 @@ export class FamilyVoiceEngine implements SpeechEngine {
     }
     const end = t;
     entry.end = end;
-    this.onStart();
+    this.#onStart();
     return new Promise<SpeakOutcome>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
@@ -261,7 +275,7 @@ export class FamilyVoiceEngine implements SpeechEngine {
         settled = true;
         clearTimeout(timer);
         clearTimeout(watchdog);
-        if (this.current?.finish === finish) this.current = null;
+        if (this.#current?.finish === finish) this.#current = null;
         if (o !== "ended") {
           entry.stoppedAt = ctx.currentTime;
           for (const s of sources) {
@@ -273,41 +287,41 @@ export class FamilyVoiceEngine implements SpeechEngine {
             s.disconnect();
           }
         }
-        this.lastEnd = o === "ended" ? end : null;
-        if (o === "ended") this.onCompletion();
-        if (o === "cut-short") this.onCancel();
+        this.#lastEnd = o === "ended" ? end : null;
+        if (o === "ended") this.#onCompletion();
+        if (o === "cut-short") this.#onCancel();
         resolve(o);
       };
-      this.current = { sources, finish };
+      this.#current = { sources, finish };
       // Reported when the heard clock, SCHEDULE_AHEAD_S ahead, reaches the end; never before the
       // context has rendered that far (a suspended context holds it back).
       const check = () => {
         const left = end - SCHEDULE_AHEAD_S - heardNow(ctx);
-        if (left <= 0.0005 && ctx.currentTime >= end - SCHEDULE_AHEAD_S) {
-          this.reportedLateBy = Math.min(MAX_LATE_CREDIT_S, -left);
+        if (left <= END_TOLERANCE_S && ctx.currentTime >= end - SCHEDULE_AHEAD_S) {
+          this.#reportedLateBy = Math.min(MAX_LATE_CREDIT_S, -left);
           finish("ended");
-        } else timer = setTimeout(check, Math.max(RECHECK_MS / 10, left > 0 ? left * 1000 : RECHECK_MS));
+        } else timer = setTimeout(check, Math.max(MIN_RECHECK_MS, left > 0 ? left * 1000 : RECHECK_MS));
       };
       check();
       const limit = (end - ctx.currentTime) * 1000 + FAMILY_WATCHDOG_MARGIN_MS;
       const watchdog = setTimeout(() => {
         if (settled) return;
-        this.onError(`family voice: no end within ${Math.round(limit)} ms: "${entry.text}"`);
+        this.#onError(`family voice: no end within ${Math.round(limit)} ms: "${entry.text}"`);
         finish("timed-out");
       }, limit);
     });
   }
 
   pauseBeforeNext(ms: number): void {
-    this.pauseHint = Number.isFinite(ms) && ms >= 0 ? ms : null;
+    this.#pauseHint = Number.isFinite(ms) && ms >= 0 ? ms : null;
   }
 
   async stop(): Promise<unknown> {
-    this.stopCount += 1;
-    this.lastEnd = null;
-    this.pauseHint = null;
-    this.current?.finish("cut-short");
-    await this.deps.fallback()?.stop();
+    this.#stopCount += 1;
+    this.#lastEnd = null;
+    this.#pauseHint = null;
+    this.#current?.finish("cut-short");
+    await this.#deps.fallback()?.stop();
     return 1;
   }
 
@@ -319,17 +333,17 @@ export class FamilyVoiceEngine implements SpeechEngine {
   }
   setProgressHandler(): void {}
   setStartHandler(handler: Noop): void {
-    this.onStart = handler;
+    this.#onStart = handler;
   }
   setCompletionHandler(handler: Noop): void {
-    this.onCompletion = handler;
+    this.#onCompletion = handler;
   }
   setCancelHandler(handler: Noop): void {
-    this.onCancel = handler;
+    this.#onCancel = handler;
   }
   setPauseHandler(): void {}
   setContinueHandler(): void {}
   setErrorHandler(handler: (message: unknown) => void): void {
-    this.onError = handler;
+    this.#onError = handler;
   }
 }

@@ -1,5 +1,11 @@
 // Files the user saves or picks: our one gateway to downloads and the file chooser.
 
+/**
+ * Safari and Firefox read a download's blob after the click has returned; a URL revoked at once
+ * gives them nothing to save. A second is far more than they need to take hold of it.
+ */
+export const REVOKE_DOWNLOAD_URL_MS = 1000;
+
 /** Offers `text` as a download named `name`. */
 export function saveTextFile(name: string, text: string, type = "application/json"): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
@@ -11,8 +17,7 @@ export function saveTextFile(name: string, text: string, type = "application/jso
   document.body.append(a);
   a.click();
   a.remove();
-  // The download has taken the data once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_DOWNLOAD_URL_MS);
 }
 
 /** Opens the file chooser; null when the user closes it without a file. Call inside a user action. */

@@ -1,6 +1,7 @@
 // Our one gateway to the microphone: a recording is started, its loudness can be watched, and it is
 // stopped into one sound file. Faults come back as a MicrophoneError the page can explain.
 import { audioContext } from "./audio_output";
+import { errorText } from "./error_text";
 
 export type MicrophoneFault = "denied" | "missing" | "unsupported" | "failed";
 
@@ -25,7 +26,7 @@ export interface MicrophoneRecording {
 
 function faultOf(e: unknown): MicrophoneError {
   const name = (e as { name?: string } | null)?.name ?? "";
-  const text = e instanceof Error ? e.message : String(e);
+  const text = errorText(e);
   if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError") {
     return new MicrophoneError("denied", text);
   }
@@ -58,7 +59,7 @@ export async function startRecording(): Promise<MicrophoneRecording> {
     recorder = new MediaRecorder(stream);
   } catch (e) {
     release();
-    throw new MicrophoneError("failed", e instanceof Error ? e.message : String(e));
+    throw new MicrophoneError("failed", errorText(e));
   }
   const chunks: Blob[] = [];
   recorder.ondataavailable = (e) => {

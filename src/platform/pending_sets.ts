@@ -6,6 +6,8 @@
 // read as before. Every failure here is logged and swallowed: the journal is a safety net and never
 // stands in the way of the insert itself.
 
+import { errorText } from "./error_text";
+
 export const PENDING_SETS_KEY = "pending_sets";
 /** The IndexedDB database and object store of the journal (one record per entry, keys in order). */
 export const PENDING_SETS_DB = "xiaoying-journal";
@@ -61,7 +63,7 @@ function database(): JournalDatabase | null {
 }
 
 function failLine(what: string, e: unknown): void {
-  console.log(`pending sets: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+  console.log(`pending sets: ${what}: ${errorText(e)}`);
 }
 
 class JournalTimeout extends Error {

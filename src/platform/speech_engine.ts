@@ -1,6 +1,8 @@
 // Our layer in place of the device's text-to-speech engine. The rest of the application sees only
 // `SpeechEngine`; the web implementation below is the one place that touches `speechSynthesis`.
 import { unlockAudio } from "./audio_output";
+import { errorText } from "./error_text";
+import { chooseChineseVoice } from "./voice_choice";
 
 /** How a speak request ended: spoken to its end, cut short by a stop, or given up by the watchdog. */
 export type SpeakOutcome = "ended" | "cut-short" | "timed-out";
@@ -59,9 +61,20 @@ export class SpeechFailedError extends Error {
  * when the engine is made, so a screen's first utterance normally finds it over.
  */
 export const VOICES_WAIT_MS = 5000;
-/** An engine without an audio sink never fires end; give up on an utterance after base + per character. */
+/**
+ * Chromium on Linux without an audio sink (and engines that drop an utterance) never fires end;
+ * give up on an utterance after base + per character. Its Mandarin voice takes ≈ 1.4 s for the three
+ * characters of "7加5" at the normal pace: 600 ms a character leaves room for slower paces
+ * and a loaded machine, the base for the engine's start-up.
+ */
 export const SPEAK_WATCHDOG_BASE_MS = 3000;
 export const SPEAK_WATCHDOG_PER_CHAR_MS = 600;
+
+/**
+ * Set on every utterance: without an explicit lang Chromium reads with an English voice, even on a
+ * zh-CN page and when no Chinese voice is chosen.
+ */
+export const UTTERANCE_LANG = "zh-CN";
 
 /** The original engines' normal pace (iOS AVSpeech default; Android's rate halved by the plugin). */
 export const ORIGINAL_NORMAL_RATE = 0.5;
@@ -87,13 +100,6 @@ export function speakWatchdogMs(text: string): number {
   return SPEAK_WATCHDOG_BASE_MS + SPEAK_WATCHDOG_PER_CHAR_MS * [...text].length;
 }
 
-/** The parts of a voice the choice looks at (SpeechSynthesisVoice satisfies it). */
-export interface VoiceLike {
-  name: string;
-  lang: string;
-  localService: boolean;
-}
-
 const CUT_SHORT_ERRORS = new Set(["interrupted", "canceled"]);
 
 /** `cancel()` that throws (a broken or torn-down engine) must not stop a run from ending. */
@@ -101,36 +107,13 @@ function cancelSafely(synth: { cancel(): void }): void {
   try {
     synth.cancel();
   } catch (e) {
-    console.log(`error: cancel: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`error: cancel: ${errorText(e)}`);
   }
 }
 
-/** Rank of a voice for Mandarin questions; null: not Chinese (or a romanisation voice). */
-function chineseRank(lang: string): number | null {
-  const l = lang.toLowerCase().replace(/_/g, "-");
-  if (l === "zh-cn" || l.startsWith("zh-cn-")) return 0;
-  // Cantonese voices read Mandarin texts with Cantonese sounds: after every Mandarin voice.
-  if (/^zh-(hk|mo|yue)\b/.test(l) || l === "yue" || l.startsWith("yue-")) return 3;
-  if (l === "zh" || l.startsWith("zh-")) return 1;
-  if (l.startsWith("cmn-latn")) return null;
-  if (l === "cmn" || l.startsWith("cmn-")) return 2;
-  return null;
-}
-
-/** The voice for Chinese texts: zh-CN, then other Mandarin zh*, then cmn*; local before network. */
-export function chooseChineseVoice<V extends VoiceLike>(voices: readonly V[]): V | null {
-  let best: V | null = null;
-  let bestScore = Number.POSITIVE_INFINITY;
-  for (const v of voices) {
-    const rank = chineseRank(v.lang);
-    if (rank === null) continue;
-    const score = rank * 2 + (v.localService ? 0 : 1);
-    if (score < bestScore) {
-      best = v;
-      bestScore = score;
-    }
-  }
-  return best;
+/** Chromium can be left paused (e.g. after the page was hidden); a paused queue never starts. */
+function resumeIfPaused(synth: { readonly paused: boolean; resume(): void }): void {
+  if (synth.paused) synth.resume();
 }
 
 /** Everything of speechSynthesis the engine uses; a fake in the unit tests. */
@@ -207,7 +190,7 @@ export function unlockSpeech(): void {
   if (!g) return;
   const u = new g.Utterance(" ");
   u.volume = 0;
-  u.lang = "zh-CN";
+  u.lang = UTTERANCE_LANG;
   const release = () => {
     liveUtterances.delete(u);
     if (pendingUnlock === u) pendingUnlock = null;
@@ -244,55 +227,58 @@ export function createWebSpeechEngine(): SpeechEngine {
 }
 
 class WebSpeechEngine implements SpeechEngine {
-  private volume = 1;
-  private rate = CHILD_NORMAL_WEB_RATE;
-  private pitch = 1;
-  private awaitCompletion = false;
+  #volume = 1;
+  #rate = CHILD_NORMAL_WEB_RATE;
+  #pitch = 1;
+  #awaitCompletion = false;
   // Bumped by stop(): a speak still waiting for voices must not start after it.
-  private stopCount = 0;
-  private readonly pending = new Map<SpeechSynthesisUtterance, (outcome: SpeakOutcome) => void>();
-  private onProgress: (text: string, start: number, end: number, word: string) => void = noop;
-  private onStart: Noop = noop;
-  private onCompletion: Noop = noop;
-  private onCancel: Noop = noop;
-  private onPause: Noop = noop;
-  private onContinue: Noop = noop;
-  private onError: (message: unknown) => void = noop;
+  #stopCount = 0;
+  readonly #pending = new Map<SpeechSynthesisUtterance, (outcome: SpeakOutcome) => void>();
+  #onProgress: (text: string, start: number, end: number, word: string) => void = noop;
+  #onStart: Noop = noop;
+  #onCompletion: Noop = noop;
+  #onCancel: Noop = noop;
+  #onPause: Noop = noop;
+  #onContinue: Noop = noop;
+  #onError: (message: unknown) => void = noop;
 
-  constructor(private readonly g: SpeechGlobals) {
+  readonly #g: SpeechGlobals;
+
+  constructor(g: SpeechGlobals) {
+    this.#g = g;
     void voicesSettled(g.synth);
   }
 
   async setVolume(volume: number): Promise<unknown> {
-    this.volume = clamp(volume, 0, 1, 1);
+    this.#volume = clamp(volume, 0, 1, 1);
     return 1;
   }
   async setSpeechRate(rate: number): Promise<unknown> {
-    this.rate = toWebSpeechRate(rate);
+    this.#rate = toWebSpeechRate(rate);
     return 1;
   }
   async setPitch(pitch: number): Promise<unknown> {
-    this.pitch = clamp(pitch, 0, 2, 1);
+    this.#pitch = clamp(pitch, 0, 2, 1);
     return 1;
   }
   async awaitSpeakCompletion(awaitCompletion: boolean): Promise<unknown> {
-    this.awaitCompletion = awaitCompletion;
+    this.#awaitCompletion = awaitCompletion;
     return 1;
   }
 
   async speak(text: string): Promise<SpeakOutcome | undefined> {
-    const { synth, Utterance } = this.g;
-    const stopsBefore = this.stopCount;
+    const { synth, Utterance } = this.#g;
+    const stopsBefore = this.#stopCount;
     await voicesSettled(synth);
-    if (this.stopCount !== stopsBefore) return "cut-short";
+    if (this.#stopCount !== stopsBefore) return "cut-short";
 
     const u = new Utterance(text);
-    u.lang = "zh-CN";
+    u.lang = UTTERANCE_LANG;
     const voice = chooseChineseVoice(synth.getVoices());
     if (voice) u.voice = voice;
-    u.volume = this.volume;
-    u.rate = this.rate;
-    u.pitch = this.pitch;
+    u.volume = this.#volume;
+    u.rate = this.#rate;
+    u.pitch = this.#pitch;
 
     const finished = new Promise<SpeakOutcome>((resolve, reject) => {
       let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -301,39 +287,39 @@ class WebSpeechEngine implements SpeechEngine {
         if (settled) return;
         settled = true;
         clearTimeout(watchdog);
-        this.pending.delete(u);
+        this.#pending.delete(u);
         liveUtterances.delete(u);
         if (outcome instanceof Error) reject(outcome);
         else resolve(outcome);
       };
       u.onstart = () => {
-        if (!settled) this.onStart();
+        if (!settled) this.#onStart();
       };
       u.onboundary = (e) => {
         if (settled) return;
         const start = e.charIndex;
         const end = start + (e.charLength || 1);
-        this.onProgress(text, start, end, text.slice(start, end));
+        this.#onProgress(text, start, end, text.slice(start, end));
       };
-      u.onpause = () => this.onPause();
-      u.onresume = () => this.onContinue();
+      u.onpause = () => this.#onPause();
+      u.onresume = () => this.#onContinue();
       u.onend = () => {
         if (settled) return;
-        this.onCompletion();
+        this.#onCompletion();
         settle("ended");
       };
       u.onerror = (e) => {
         if (settled) return;
         if (CUT_SHORT_ERRORS.has(e.error)) {
-          this.onCancel();
+          this.#onCancel();
           settle("cut-short");
         } else {
-          this.onError(e.error);
+          this.#onError(e.error);
           settle(new SpeechFailedError(e.error, text));
         }
       };
-      this.pending.set(u, (outcome) => {
-        if (!settled) this.onCancel();
+      this.#pending.set(u, (outcome) => {
+        if (!settled) this.#onCancel();
         settle(outcome);
       });
       const limit = speakWatchdogMs(text);
@@ -341,17 +327,16 @@ class WebSpeechEngine implements SpeechEngine {
         if (settled) return;
         settle("timed-out");
         cancelSafely(synth);
-        this.onError(`no end of utterance within ${limit} ms: "${text}"`);
+        this.#onError(`no end of utterance within ${limit} ms: "${text}"`);
       }, limit);
     });
 
     // An unlock utterance that never ended would hold the queue; this one matters more.
     if (pendingUnlock) cancelSafely(synth);
-    // Chromium can be left paused (e.g. after the page was hidden); a paused queue never starts.
-    if (synth.paused) synth.resume();
+    resumeIfPaused(synth);
     liveUtterances.add(u);
     synth.speak(u);
-    if (!this.awaitCompletion) {
+    if (!this.#awaitCompletion) {
       finished.catch(noop);
       return undefined;
     }
@@ -359,17 +344,17 @@ class WebSpeechEngine implements SpeechEngine {
   }
 
   async stop(): Promise<unknown> {
-    this.stopCount += 1;
+    this.#stopCount += 1;
     // Engines differ in what cancel fires (error "interrupted", end, or nothing): complete every
     // waiting speak as cut short first, so whatever cancel fires is ignored.
-    for (const complete of [...this.pending.values()]) complete("cut-short");
-    cancelSafely(this.g.synth);
+    for (const complete of [...this.#pending.values()]) complete("cut-short");
+    cancelSafely(this.#g.synth);
     return 1;
   }
 
   async getLanguages(): Promise<string[]> {
-    await voicesSettled(this.g.synth);
-    return [...new Set(this.g.synth.getVoices().map((v) => v.lang))];
+    await voicesSettled(this.#g.synth);
+    return [...new Set(this.#g.synth.getVoices().map((v) => v.lang))];
   }
 
   /** A browser has one engine, its speechSynthesis. */
@@ -378,25 +363,25 @@ class WebSpeechEngine implements SpeechEngine {
   }
 
   setProgressHandler(handler: (text: string, start: number, end: number, word: string) => void): void {
-    this.onProgress = handler;
+    this.#onProgress = handler;
   }
   setStartHandler(handler: Noop): void {
-    this.onStart = handler;
+    this.#onStart = handler;
   }
   setCompletionHandler(handler: Noop): void {
-    this.onCompletion = handler;
+    this.#onCompletion = handler;
   }
   setCancelHandler(handler: Noop): void {
-    this.onCancel = handler;
+    this.#onCancel = handler;
   }
   setPauseHandler(handler: Noop): void {
-    this.onPause = handler;
+    this.#onPause = handler;
   }
   setContinueHandler(handler: Noop): void {
-    this.onContinue = handler;
+    this.#onContinue = handler;
   }
   setErrorHandler(handler: (message: unknown) => void): void {
-    this.onError = handler;
+    this.#onError = handler;
   }
 }
 

@@ -3,13 +3,9 @@
 // and browser restarts without cross-origin isolation. The "documents directory" is a folder of the pool.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import {
-  DatabaseDamagedError,
-  type OoDatabase,
-  type SqliteBackend,
-  StorageUnavailableError,
-  serveSqlite,
-} from "./sqlite_engine";
+import { errorText } from "./error_text";
+import { DatabaseDamagedError, StorageUnavailableError } from "./sqlite_engine";
+import { type OoDatabase, type SqliteBackend, serveSqlite } from "./sqlite_server";
 
 const DOCUMENTS_DIRECTORY = "/documents";
 const POOL_NAME = "opfs-sahpool";
@@ -25,8 +21,9 @@ const POOL_CAPACITY = 3;
 // of the calls of the 8 KiB default. Existing files keep the page size they were created with.
 const NEW_FILE_PAGE_SIZE = 32_768;
 
-// A reloaded page's previous worker may still hold the pool's access handles for a moment after the
-// new one starts; a second tab holds them for as long as it keeps a database open.
+// Chromium's OPFS: a reloaded page's previous worker may still hold the pool's access handles for a
+// moment after the new one starts; a second tab holds them for as long as it keeps a database open.
+// 1.4 s in all outlasts a reload's old worker; a second tab is then reported as busy.
 const BUSY_RETRY_DELAYS_MS = [50, 150, 400, 800] as const;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -54,10 +51,7 @@ function engine(): Promise<Sqlite3Static> {
   }).catch((e: unknown) => {
     // WebAssembly blocked or the wasm file unreachable: no place for the history in this browser.
     sqlite3 = null;
-    throw new StorageUnavailableError(
-      "unsupported",
-      `SQLite could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    throw new StorageUnavailableError("unsupported", `SQLite could not be loaded: ${errorText(e)}`);
   });
   return sqlite3;
 }

@@ -1,17 +1,15 @@
 // The application's one wrapper over the speech engine: fixed volume, pitch and rate, one text at a time.
+
+import { errorText } from "../platform/error_text";
 import { isAndroid, isIOS } from "../platform/platform_identity";
 import { createWebSpeechEngine, type SpeechEngine } from "../platform/speech_engine";
 
 /** A request made before initTts, or after the engine could not be created. */
 export class MissingEngineError extends Error {
   constructor(cause?: unknown) {
-    super(cause === undefined ? "speech engine not initialised" : `speech engine unavailable: ${messageOf(cause)}`);
+    super(cause === undefined ? "speech engine not initialised" : `speech engine unavailable: ${errorText(cause)}`);
     this.name = "MissingEngineError";
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // Node (unit tests) has no navigator before v21: count it as "other".
@@ -28,17 +26,21 @@ export class TTS {
   pitch = 1.0;
   rate = platformSpeechRate();
   engine: SpeechEngine | null = null;
-  private _initFailure: unknown = undefined;
+  #initFailure: unknown = undefined;
 
-  constructor(private readonly _createEngine: () => SpeechEngine = createWebSpeechEngine) {}
+  readonly #createEngine: () => SpeechEngine;
+
+  constructor(createEngine: () => SpeechEngine = createWebSpeechEngine) {
+    this.#createEngine = createEngine;
+  }
 
   /** Creates the engine and registers its handlers. Throws (clearly) when there is no engine. */
   initTts(): TTS {
     let engine: SpeechEngine;
     try {
-      engine = this._createEngine();
+      engine = this.#createEngine();
     } catch (e) {
-      this._initFailure = e;
+      this.#initFailure = e;
       throw new MissingEngineError(e);
     }
     this.engine = engine;
@@ -59,24 +61,24 @@ export class TTS {
     return this;
   }
 
-  private _engine(): SpeechEngine {
-    if (!this.engine) throw new MissingEngineError(this._initFailure);
+  #engine(): SpeechEngine {
+    if (!this.engine) throw new MissingEngineError(this.#initFailure);
     return this.engine;
   }
 
   async _getLanguages(): Promise<void> {
-    await this._engine().getLanguages();
+    await this.#engine().getLanguages();
   }
 
   async _getEngines(): Promise<void> {
-    const engines = await this._engine().getEngines();
+    const engines = await this.#engine().getEngines();
     if (!engines) return;
     for (const e of engines) console.log(String(e));
   }
 
   /** Completes when the utterance has ended or was cut short by stop; rejects when the engine fails it. */
   async speak(text: string): Promise<unknown> {
-    const engine = this._engine();
+    const engine = this.#engine();
     await engine.setVolume(this.volume);
     await engine.setSpeechRate(this.rate);
     await engine.setPitch(this.pitch);
@@ -91,7 +93,7 @@ export class TTS {
   }
 
   async stop(): Promise<void> {
-    await this._engine().stop();
+    await this.#engine().stop();
   }
 
   /** Stops speaking without waiting; the handle stays for the owner to drop. */

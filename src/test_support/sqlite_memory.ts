@@ -6,13 +6,11 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from "@sqlite.or
 import {
   DatabaseDamagedError,
   type EnginePort,
-  type OoDatabase,
-  type SqliteBackend,
   StorageUnavailableError,
   type StorageUnavailableReason,
-  serveSqlite,
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
+import { type OoDatabase, type SqliteBackend, serveSqlite } from "../platform/sqlite_server";
 
 let shared: Promise<Sqlite3Static> | null = null;
 

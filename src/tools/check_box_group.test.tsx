@@ -31,7 +31,7 @@ describe("check-box group state", () => {
 
   it("a mixed parent, tapped, unticks every child and reports each position as false", () => {
     const { state, onChanged, values } = group([false, true, false]);
-    state._onParentChanged();
+    state.onParentChanged();
     expect(values).toEqual([false, false, false]);
     expect(state._parentNotified.value).toBe(false);
     expect(onChanged.mock.calls).toEqual([
@@ -43,7 +43,7 @@ describe("check-box group state", () => {
 
   it("a ticked parent, tapped, clears the children reporting none; tapped again it ticks all reporting true", () => {
     const { state, onChanged, values } = group([true, true, true]);
-    state._onParentChanged();
+    state.onParentChanged();
     expect(values).toEqual([false, false, false]);
     expect(state._parentNotified.value).toBe(false);
     expect(onChanged.mock.calls).toEqual([
@@ -52,7 +52,7 @@ describe("check-box group state", () => {
       [2, null],
     ]);
     onChanged.mockClear();
-    state._onParentChanged();
+    state.onParentChanged();
     expect(values).toEqual([true, true, true]);
     expect(state._parentNotified.value).toBe(true);
     expect(onChanged.mock.calls).toEqual([
@@ -74,7 +74,7 @@ describe("check-box group state", () => {
     const { state, onChanged } = group([true, false, true], ["yi", "er", "san"]);
     const parent = vi.fn();
     state._parentNotified.addListener(parent);
-    state._onChildChanged("er", true);
+    state.onChildChanged("er", true);
     expect(state._parentNotified.value).toBe(true);
     expect(parent).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls).toEqual([[1, true]]);
@@ -82,7 +82,7 @@ describe("check-box group state", () => {
 
   it("finds a child by its caption and reports that position", () => {
     const { state, onChanged, values } = group([false, false, false], ["yi", "er", "san"]);
-    state._onChildChanged("san", true);
+    state.onChildChanged("san", true);
     expect(values).toEqual([false, false, true]);
     expect(state._parentNotified.value).toBeNull();
     expect(onChanged.mock.calls).toEqual([[2, true]]);
@@ -100,7 +100,7 @@ describe("check-box group state", () => {
     const { state, values } = group([false, true]);
     const later = [true, true];
     state.widget = { ...state.widget, childValues: later };
-    state._onChildChanged("c0", true);
+    state.onChildChanged("c0", true);
     expect(values).toEqual([true, true]);
     expect(later).toEqual([true, true]);
     expect(state._subChildNotified.value).toBe(values);
@@ -110,7 +110,7 @@ describe("check-box group state", () => {
     const { state, onChanged } = group([false]);
     const later = vi.fn();
     state.widget = { ...state.widget, onChanged: later };
-    state._onChildChanged("c0", true);
+    state.onChildChanged("c0", true);
     expect(onChanged).not.toHaveBeenCalled();
     expect(later).toHaveBeenCalledWith(0, true);
   });

@@ -81,7 +81,7 @@ export class _CheckBoxGroupState {
   }
 
   /** A child box was tapped to `value`. */
-  _onChildChanged(caption: string, value: boolean): void {
+  onChildChanged(caption: string, value: boolean): void {
     const index = this.widget.childTitles.indexOf(caption);
     if (index < 0) return;
     this._subChildNotified.set(index, value);
@@ -97,7 +97,7 @@ export class _CheckBoxGroupState {
   }
 
   /** The parent box was tapped. */
-  _onParentChanged(): void {
+  onParentChanged(): void {
     const p = _CheckBoxGroupState.nextParentValue(this._parentNotified.value);
     this._parentNotified.value = p ?? false;
     const n = this._subChildNotified.value.length;
@@ -107,7 +107,7 @@ export class _CheckBoxGroupState {
     }
   }
 
-  _onExpansionChanged(expanded: boolean): void {
+  onExpansionChanged(expanded: boolean): void {
     this._expandedNotified.value = expanded;
   }
 
@@ -164,7 +164,7 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
           checked={parent === true}
           indeterminate={parent === null}
           onIonChange={() => {
-            state._onParentChanged();
+            state.onParentChanged();
             syncParent();
           }}
         />
@@ -173,7 +173,7 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
           className="cbg-header"
           aria-expanded={expanded}
           aria-controls={childrenId}
-          onClick={() => state._onExpansionChanged(!state._expandedNotified.value)}
+          onClick={() => state.onExpansionChanged(!state._expandedNotified.value)}
         >
           <span>{props.title}</span>
           <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
@@ -187,7 +187,7 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
                 labelPlacement="end"
                 justify="start"
                 checked={children[i] === true}
-                onIonChange={(e) => state._onChildChanged(caption, e.detail.checked)}
+                onIonChange={(e) => state.onChildChanged(caption, e.detail.checked)}
               >
                 {caption}
               </IonCheckbox>

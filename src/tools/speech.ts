@@ -1,5 +1,6 @@
 // The question reader: announcements, and lists of topics read one by one with a pause before each.
 import { type Topic, TopicExtension } from "../data/topic";
+import { errorText } from "../platform/error_text";
 import type { SpeechEngine } from "../platform/speech_engine";
 import { MissingEngineError, platformSpeechRate, TTS } from "../plugin/tts";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -30,12 +31,16 @@ export class Speech {
   readonly speaking = new ValueNotifier(false);
   // Each announcement and loop owns a session; one that was stopped and superseded by a newer one
   // must neither speak again nor clear the newer one's `playing` when its pause or utterance ends.
-  private _session = 0;
+  #session = 0;
 
-  constructor(private readonly _createEngine?: () => SpeechEngine) {}
+  readonly #createEngine: (() => SpeechEngine) | undefined;
+
+  constructor(createEngine?: () => SpeechEngine) {
+    this.#createEngine = createEngine;
+  }
 
   init(): TTS {
-    const tts = new TTS(this._createEngine ?? createReadingEngine);
+    const tts = new TTS(this.#createEngine ?? createReadingEngine);
     tts.volume = 1.0;
     tts.pitch = 1.0;
     tts.rate = platformSpeechRate();
@@ -43,13 +48,13 @@ export class Speech {
       tts.initTts();
     } catch (e) {
       // No engine on this device: the screen still opens; every speak then fails with this reason.
-      console.log(`error: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`error: ${errorText(e)}`);
     }
     this.tts = tts;
     return tts;
   }
 
-  private _tts(): TTS {
+  #tts(): TTS {
     if (!this.tts) throw new MissingEngineError();
     // No engine when the screen opened (no speech synthesis): the family voice may have been chosen since.
     if (!this.tts.engine) {
@@ -63,13 +68,13 @@ export class Speech {
   }
 
   async speak(text: string, isReading?: (b: boolean) => void): Promise<unknown> {
-    const session = ++this._session;
+    const session = ++this.#session;
     this.playing = true;
     isReading?.(true);
     try {
-      return await this._say(text);
+      return await this.#say(text);
     } finally {
-      if (this._session === session) this.playing = false;
+      if (this.#session === session) this.playing = false;
       isReading?.(false);
     }
   }
@@ -81,7 +86,7 @@ export class Speech {
     milliseconds: number = DEFAULT_INTERVAL_MS,
   ): Promise<void> {
     if (this.playing) return;
-    await this._readLoop(topics, 0, milliseconds, (_n, t) => TopicExtension.speak(t), onComplete, onProgress);
+    await this.#readLoop(topics, 0, milliseconds, (_n, t) => TopicExtension.speak(t), onComplete, onProgress);
   }
 
   async playWithAnswerV2(
@@ -93,10 +98,10 @@ export class Speech {
   ): Promise<void> {
     if (this.playing) return;
     if (!Number.isInteger(start) || start < 0) throw new RangeError(`start must be an index from 0, got ${start}`);
-    await this._readLoop(topics, start, milliseconds, numberedText, onComplete, onProgress);
+    await this.#readLoop(topics, start, milliseconds, numberedText, onComplete, onProgress);
   }
 
-  private async _readLoop(
+  async #readLoop(
     topics: Topic[],
     start: number,
     d: number,
@@ -104,8 +109,8 @@ export class Speech {
     onComplete: () => void,
     onProgress: OnProgress,
   ): Promise<void> {
-    const session = ++this._session;
-    const going = () => this.playing && this._session === session;
+    const session = ++this.#session;
+    const going = () => this.playing && this.#session === session;
     let i = start;
     try {
       do {
@@ -115,18 +120,18 @@ export class Speech {
           const topic = topics[i];
           i += 1;
           onProgress(i, topic, this.playing);
-          this._tts().pauseBeforeNext(d);
-          await this._say(textOf(i, topic));
+          this.#tts().pauseBeforeNext(d);
+          await this.#say(textOf(i, topic));
         }
       } while (going() && i < topics.length);
     } finally {
-      this._endLoop(session);
+      this.#endLoop(session);
       if (i === topics.length) onComplete();
     }
   }
 
-  private async _say(text: string): Promise<unknown> {
-    const tts = this._tts();
+  async #say(text: string): Promise<unknown> {
+    const tts = this.#tts();
     this.speaking.value = true;
     try {
       return await tts.speak(text);
@@ -135,9 +140,9 @@ export class Speech {
     }
   }
 
-  private _endLoop(session: number): void {
+  #endLoop(session: number): void {
     console.log(COMPLETE_LINE);
-    if (this._session !== session) return;
+    if (this.#session !== session) return;
     this.playing = false;
     this.tts?.stop().catch(ignore);
   }
@@ -151,17 +156,17 @@ export class Speech {
   ): void {
     if (this.playing) return;
     // A failure has ended the loop (onReading(false) included) and has no caller to go to.
-    this._olderLoop(topics, onIndex, onShow, onReading).catch(ignore);
+    this.#olderLoop(topics, onIndex, onShow, onReading).catch(ignore);
   }
 
-  private async _olderLoop(
+  async #olderLoop(
     topics: Topic[],
     onIndex: (i: number) => void,
     onShow: (text: string) => void,
     onReading: (b: boolean) => void,
   ): Promise<void> {
-    const session = ++this._session;
-    const going = () => this.playing && this._session === session;
+    const session = ++this.#session;
+    const going = () => this.playing && this.#session === session;
     const n = topics.length;
     let i = 0;
     try {
@@ -176,12 +181,12 @@ export class Speech {
           onIndex(i);
           i += 1;
           console.log(`${i} -- ${n}`);
-          this._tts().pauseBeforeNext(DEFAULT_INTERVAL_MS);
-          await this._say(numberedTextSpaced(i, topic));
+          this.#tts().pauseBeforeNext(DEFAULT_INTERVAL_MS);
+          await this.#say(numberedTextSpaced(i, topic));
         }
       } while (going() && i < n);
     } finally {
-      this._endLoop(session);
+      this.#endLoop(session);
       onReading(false);
     }
   }

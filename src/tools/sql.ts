@@ -5,15 +5,11 @@ import type { JsonAble } from "../data/topic";
 import { DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbtools/provider";
 import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
-import { addPendingSet, readPendingSets, removePendingSet } from "../platform/pending_sets";
-import { servedSecurely } from "../platform/secure_origin";
-import {
-  DatabaseDamagedError,
-  isDamage,
-  StorageTimeoutError,
-  StorageUnavailableError,
-} from "../platform/sqlite_engine";
-import { MARKS_MIGRATION } from "./marks";
+import { errorText } from "../platform/error_text";
+import { addPendingSet, removePendingSet } from "../platform/pending_sets";
+import { isDamage } from "../platform/sqlite_engine";
+import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
+import { inFlight, journalEntry, replayAgain, replayInto, withReplay } from "./sql_replay";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */
@@ -60,7 +56,7 @@ export class Sql {
   /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
   init(): Promise<SqlDatabase> {
     if (this.#disposed) return Promise.reject(new StoreClosedError());
-    return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS));
+    return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS), addTimeIndex);
   }
 
   /**
@@ -69,7 +65,10 @@ export class Sql {
    */
   open(): Promise<SqlDatabase> {
     if (this.#disposed) return Promise.reject(new StoreClosedError());
-    return withReplay(SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }));
+    return withReplay(
+      SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }),
+      addTimeIndex,
+    );
   }
 
   /**
@@ -90,7 +89,7 @@ export class Sql {
           const journaled = await addPendingSet(entry);
           const id = await SqlProvider.instance.insert(row).catch((e: unknown) => {
             // The set waits in the journal; the next open replays it, on this database object too.
-            replays = new WeakMap();
+            replayAgain();
             throw e;
           });
           // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
@@ -107,6 +106,30 @@ export class Sql {
       if (n > 0) inFlight.set(text, n);
       else inFlight.delete(text);
     }
+  }
+
+  /**
+   * Stores every map as a new set, with `marks[i]` marked in the set of `maps[i]`, and adds the
+   * marks of sets already stored (`stored`), all or none (one transaction).
+   */
+  async insertAll(
+    maps: readonly Record<string, unknown>[],
+    marks: readonly (readonly number[])[] = [],
+    stored: readonly { setId: number; marks: readonly number[] }[] = [],
+  ): Promise<void> {
+    const db = await this.open();
+    await db.transaction([
+      ...maps.flatMap((m, i) => {
+        const columns = Object.keys(m);
+        const insert = {
+          sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+          bind: columns.map((c) => m[c] as string),
+        };
+        const marked = marksOfLastInsert(marks[i] ?? []);
+        return marked ? [insert, marked] : [insert];
+      }),
+      ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
+    ]);
   }
 
   query(): Promise<Record<string, unknown>[]> {
@@ -206,9 +229,7 @@ export class Sql {
    */
   async startNewRecord(): Promise<SqlDatabase> {
     const db = await SqlProvider.instance.startNewRecord([historyTable()], MIGRATIONS);
-    const replay = addTimeIndex(db).then(() => replayPendingSets(db));
-    replays.set(db, replay);
-    await replay;
+    await replayInto(db, addTimeIndex);
     return db;
   }
 
@@ -244,7 +265,7 @@ export class Sql {
   dispose(): void {
     this.#disposed = true;
     SqlProvider.instance.close(this).catch((e: unknown) => {
-      console.log(`close: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`close: ${errorText(e)}`);
     });
   }
 }
@@ -255,32 +276,8 @@ const DAY_KEY =
   "(CASE WHEN create_date_time GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T]*'" +
   " THEN substr(create_date_time, 1, 10) ELSE create_date_time END)";
 
-/** The journal form of a row: its two columns, never an id. */
-function journalEntry(row: Record<string, unknown>): Record<string, unknown> {
-  return { create_date_time: row.create_date_time, topics: row.topics };
-}
-
 // Ids read in one request when reading what is left of a damaged history.
 const READ_CHUNK = 500;
-
-/** Journal entries (JSON text) whose insert this document has issued and not yet seen settle. */
-const inFlight = new Map<string, number>();
-/** The replay of each opened database, so concurrent opens of one file replay once. */
-let replays = new WeakMap<SqlDatabase, Promise<void>>();
-
-async function withReplay(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
-  const db = await opening;
-  let replay = replays.get(db);
-  if (!replay) {
-    replay = addTimeIndex(db).then(() => replayPendingSets(db));
-    replays.set(db, replay);
-    replay.catch(() => {
-      if (replays.get(db) === replay) replays.delete(db);
-    });
-  }
-  await replay;
-  return db;
-}
 
 /**
  * The index the history is listed by, added to files made before it existed (a file stays readable
@@ -292,53 +289,7 @@ async function addTimeIndex(db: SqlDatabase): Promise<void> {
     await db.execute({ sql: TIME_INDEX });
   } catch (e) {
     if (isDamage(e)) throw e;
-    console.log(`history index: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
-/** The row to store for a journal entry; throws when the entry is not a stored set. */
-function replayRow(entry: unknown): { create_date_time: string; topics: string } {
-  if (entry === null || typeof entry !== "object" || Array.isArray(entry)) {
-    throw new TypeError(`not a map: ${JSON.stringify(entry)}`);
-  }
-  const map = entry as Record<string, unknown>;
-  if (typeof map.topics !== "string") throw new TypeError('"topics" must be a text');
-  // Decoded in full and written back, so only a set the history can read is stored.
-  const model = TableTopicsModel.fromMap({ create_date_time: map.create_date_time, topics: map.topics });
-  const row = model.toMap();
-  return { create_date_time: row.create_date_time as string, topics: row.topics as string };
-}
-
-/**
- * Stores the sets a previous page left in the journal: each one unless a row with the same time and
- * topics text is there already (its insert did complete), then takes it out. Never fails the open.
- */
-async function replayPendingSets(db: SqlDatabase): Promise<void> {
-  for (const entry of await readPendingSets()) {
-    // This document's own inserts still under way are not a previous page's leftovers.
-    if (inFlight.has(JSON.stringify(entry))) continue;
-    let row: { create_date_time: string; topics: string };
-    try {
-      row = replayRow(entry);
-    } catch (e) {
-      console.log(`pending set dropped: ${e instanceof Error ? e.message : String(e)}`);
-      await removePendingSet(entry);
-      continue;
-    }
-    try {
-      const r = await db.execute({
-        sql:
-          `INSERT INTO ${TABLE_NAME} (create_date_time, topics) SELECT ?, ?` +
-          ` WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_NAME} WHERE create_date_time = ? AND topics = ?)`,
-        bind: [row.create_date_time, row.topics, row.create_date_time, row.topics],
-      });
-      console.log(r.changes > 0 ? `pending set stored ${r.lastInsertRowId}` : "pending set already stored");
-    } catch (e) {
-      // Left in the journal for the next open.
-      console.log(`pending sets: replay stopped: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    await removePendingSet(entry);
+    console.log(`history index: ${errorText(e)}`);
   }
 }
 
@@ -381,90 +332,4 @@ export function rowId(row: Record<string, unknown>): number | null {
   if (typeof id === "number" && Number.isSafeInteger(id)) return id;
   if (typeof id === "bigint" && Number.isSafeInteger(Number(id))) return Number(id);
   return null;
-}
-
-/**
- * A stored row read for its date: id and date-time are converted at once (cheap), the topics text
- * only when the set is first asked for, so a long history opens without decoding every set.
- * Conversion is that of `TableTopicsModel.fromMap`: a row fails exactly when `fromMap` would.
- */
-export class StoredSet {
-  readonly index: number;
-  readonly row: Record<string, unknown>;
-  /** The row without its topics: id and date-time. */
-  readonly head: TableTopicsModel;
-  #model: TableTopicsModel | null | undefined;
-
-  private constructor(index: number, row: Record<string, unknown>, head: TableTopicsModel) {
-    this.index = index;
-    this.row = row;
-    this.head = head;
-  }
-
-  /** The row as a set whose date converts, or null (with a console line) when it does not. */
-  static of(row: Record<string, unknown>, index: number): StoredSet | null {
-    try {
-      const head = TableTopicsModel.fromMap({ id: row.id, create_date_time: row.create_date_time });
-      return new StoredSet(index, row, head);
-    } catch (e) {
-      skipLine(row, e);
-      return null;
-    }
-  }
-
-  get createDateTime(): Date {
-    return this.head.createDateTime;
-  }
-
-  /** The whole record, decoded on first use; null (console line once) when the row does not convert. */
-  get model(): TableTopicsModel | null {
-    if (this.#model === undefined) {
-      try {
-        this.#model = TableTopicsModel.fromMap(this.row);
-      } catch (e) {
-        skipLine(this.row, e);
-        this.#model = null;
-      }
-    }
-    return this.#model;
-  }
-}
-
-function skipLine(row: Record<string, unknown>, e: unknown): void {
-  console.log(`skip row ${String(row.id)}: ${e instanceof Error ? e.message : String(e)}`);
-}
-
-/** Rows as stored sets, `first` being the position of the first of them among all stored rows. */
-export function storedSets(rows: readonly Record<string, unknown>[], first = 0): StoredSet[] {
-  const sets: StoredSet[] = [];
-  rows.forEach((row, i) => {
-    const s = StoredSet.of(row, first + i);
-    if (s) sets.push(s);
-  });
-  return sets;
-}
-
-export const HISTORY_BUSY_TEXT = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
-export const HISTORY_UNSUPPORTED_TEXT = "此浏览器无法保存练习记录。";
-export const HISTORY_INSECURE_TEXT =
-  "这个地址无法保存练习记录：浏览器只在 https 地址或本机地址下提供存储。请通过 https 或本机地址打开。";
-export const HISTORY_DAMAGED_TEXT = "练习记录已损坏，部分或全部记录无法读取。损坏的文件会保留，不会被覆盖。";
-export const HISTORY_TIMEOUT_TEXT = "现在无法读取练习记录，请稍后再试。";
-
-/**
- * What the screen tells the user when the history cannot be used (busy, unsupported, damaged, not
- * answering); null for other failures.
- */
-export function historyUnavailableText(e: unknown, secure: boolean = servedSecurely()): string | null {
-  if (e instanceof DatabaseDamagedError) return HISTORY_DAMAGED_TEXT;
-  if (e instanceof StorageTimeoutError) return HISTORY_TIMEOUT_TEXT;
-  if (!(e instanceof StorageUnavailableError)) return null;
-  if (e.reason === "busy") return HISTORY_BUSY_TEXT;
-  // Not the browser's fault: the same browser keeps records when opened from a secure address.
-  return secure ? HISTORY_UNSUPPORTED_TEXT : HISTORY_INSECURE_TEXT;
-}
-
-/** Whether the history is damaged (the screens then offer a new record). */
-export function isHistoryDamaged(e: unknown): boolean {
-  return e instanceof DatabaseDamagedError;
 }

@@ -5,6 +5,13 @@ import { TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { failureText } from "../pages/history_backup_buttons";
+import {
+  HISTORY_BUSY_TEXT,
+  HISTORY_DAMAGED_TEXT,
+  HISTORY_TIMEOUT_TEXT,
+  HISTORY_UNSUPPORTED_TEXT,
+  historyUnavailableText,
+} from "../pages/history_texts";
 import { _HistoryBodyState } from "../pages/page_history";
 import {
   readPendingSets,
@@ -18,26 +25,18 @@ import {
   OPEN_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
   SILENT_WORKER_MS,
-  type SqliteBackend,
   StorageTimeoutError,
   StorageUnavailableError,
-  serveSqlite,
   TIME_LIMIT_PER_STATEMENT_MS,
   type WorkerRequest,
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
+import { type SqliteBackend, serveSqlite } from "../platform/sqlite_server";
 import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import {
-  HISTORY_BUSY_TEXT,
-  HISTORY_DAMAGED_TEXT,
-  HISTORY_TIMEOUT_TEXT,
-  HISTORY_UNSUPPORTED_TEXT,
-  historyUnavailableText,
-  Sql,
-} from "./sql";
+import { Sql } from "./sql";
 
 const PATH = "/documents/dbName";
 const SETS = 300;

@@ -86,7 +86,7 @@ export abstract class ListViewBuilder<T> {
   readonly scrollController = new ScrollController();
   loadingMore = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
-  readonly #scrollListener = () => this._onScroll();
+  readonly #scrollListener = () => this.onScroll();
 
   constructor(items: T[]) {
     this.items = items;
@@ -165,7 +165,7 @@ export abstract class ListViewBuilder<T> {
     this.loadingMore = false;
   }
 
-  _onScroll(): void {
+  onScroll(): void {
     const p = this.scrollController.position;
     // Browsers report fractional offsets; the very end is within half a pixel of the extent.
     if (Math.abs(p.pixels - p.maxScrollExtent) < 0.5) {

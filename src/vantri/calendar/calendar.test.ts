@@ -204,10 +204,10 @@ describe("calendar view state", () => {
     expect([s._year.value, s._month.value]).toEqual([2024, 3]);
     expect(String(s._clickedDataNotifier.value)).toBe("DayClipModel{year: 2024, month: 3, day: 15}");
     const tenth = new DayClipModel(2024, 3, 10);
-    const redraws = s._version.value;
+    const redraws = s.version.value;
     s.onSelect([10], tenth);
     expect(s._clickedDataNotifier.value).toBe(tenth);
-    expect(s._version.value).toBe(redraws + 1);
+    expect(s.version.value).toBe(redraws + 1);
     s.onMonthChanged(4);
     expect(s._clickedDataNotifier.value).toBe(tenth);
   });

@@ -161,7 +161,7 @@ export class _CalendarWidgetState {
   _data: readonly DayClipModel[];
   readonly _clickedDataNotifier: ValueNotifier<DayClipModel>;
   /** Bumped whenever the grid must be drawn again (a selection changes what the delegate draws). */
-  readonly _version = new ValueNotifier(0);
+  readonly version = new ValueNotifier(0);
 
   constructor(data: readonly DayClipModel[]) {
     const now = new Date();
@@ -190,7 +190,7 @@ export class _CalendarWidgetState {
 
   onSelect = (days: number[], model: DayClipModel): void => {
     console.log(`selected : ${days}   -- ${model}`);
-    this._version.value++;
+    this.version.value++;
     this._clickedDataNotifier.value = model;
   };
 
@@ -198,8 +198,16 @@ export class _CalendarWidgetState {
     this._year.dispose();
     this._month.dispose();
     this._clickedDataNotifier.dispose();
-    this._version.dispose();
+    this.version.dispose();
   }
+}
+
+/** What the navigation row is given: the two callbacks and the years it may show. */
+interface YearsMonthWidget {
+  onYearChanged: (y: number) => void;
+  onMonthChanged: (m: number) => void;
+  minYear: number;
+  maxYear: number;
 }
 
 /** The navigation row's own year and month; every change goes out through the two callbacks. */
@@ -207,55 +215,51 @@ export class _YearsMonthWidgetState {
   readonly _yearNotifier: ValueNotifier<number>;
   readonly _monthNotifier: ValueNotifier<number>;
 
-  constructor(
-    private readonly widget: {
-      onYearChanged: (y: number) => void;
-      onMonthChanged: (m: number) => void;
-      minYear: number;
-      maxYear: number;
-    },
-  ) {
+  readonly #widget: YearsMonthWidget;
+
+  constructor(widget: YearsMonthWidget) {
+    this.#widget = widget;
     const now = new Date();
     this._yearNotifier = new ValueNotifier(now.getFullYear());
     this._monthNotifier = new ValueNotifier(now.getMonth() + 1);
   }
 
   yearBack(): void {
-    if (this._yearNotifier.value <= this.widget.minYear) return;
+    if (this._yearNotifier.value <= this.#widget.minYear) return;
     this._yearNotifier.value--;
-    this.widget.onYearChanged(this._yearNotifier.value);
+    this.#widget.onYearChanged(this._yearNotifier.value);
   }
 
   yearForward(): void {
-    if (this._yearNotifier.value >= this.widget.maxYear) return;
+    if (this._yearNotifier.value >= this.#widget.maxYear) return;
     this._yearNotifier.value++;
-    this.widget.onYearChanged(this._yearNotifier.value);
+    this.#widget.onYearChanged(this._yearNotifier.value);
   }
 
   monthBack(): void {
     if (this._monthNotifier.value >= 2) {
       this._monthNotifier.value--;
-      this.widget.onMonthChanged(this._monthNotifier.value);
+      this.#widget.onMonthChanged(this._monthNotifier.value);
       return;
     }
-    if (this._yearNotifier.value <= this.widget.minYear) return;
+    if (this._yearNotifier.value <= this.#widget.minYear) return;
     this._monthNotifier.value = 12;
     this._yearNotifier.value--;
-    this.widget.onYearChanged(this._yearNotifier.value);
-    this.widget.onMonthChanged(this._monthNotifier.value);
+    this.#widget.onYearChanged(this._yearNotifier.value);
+    this.#widget.onMonthChanged(this._monthNotifier.value);
   }
 
   monthForward(): void {
     if (this._monthNotifier.value <= 11) {
       this._monthNotifier.value++;
-      this.widget.onMonthChanged(this._monthNotifier.value);
+      this.#widget.onMonthChanged(this._monthNotifier.value);
       return;
     }
-    if (this._yearNotifier.value >= this.widget.maxYear) return;
+    if (this._yearNotifier.value >= this.#widget.maxYear) return;
     this._monthNotifier.value = 1;
     this._yearNotifier.value++;
-    this.widget.onMonthChanged(this._monthNotifier.value);
-    this.widget.onYearChanged(this._yearNotifier.value);
+    this.#widget.onMonthChanged(this._monthNotifier.value);
+    this.#widget.onYearChanged(this._yearNotifier.value);
   }
 
   dispose(): void {

@@ -117,7 +117,7 @@ export function CalendarWidget(props: {
   state.didUpdateWidget(props.data);
   useValueListenable(state._year);
   useValueListenable(state._month);
-  useValueListenable(state._version);
+  useValueListenable(state.version);
   // The list itself goes to the console as an object: a long history is not turned into text.
   console.log("build ******** ", state._data);
   const cells = state.page(props.dayClipDelegate, props.weekDayClipDelegate);

@@ -1,6 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { type ComponentType, useEffect, useState } from "react";
 import { flushSync } from "react-dom";
+import { errorText } from "../../platform/error_text";
 import { PageFrame } from "./page_frame";
 
 export const LOAD_FAILED_TEXT = "页面没有加载成功，请检查网络后再试。";
@@ -42,7 +43,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         return c;
       },
       (e: unknown) => {
-        console.log(`page load failed: ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`page load failed: ${errorText(e)}`);
         loading = null;
         return LoadFailedPage as ComponentType<P>;
       },

@@ -4,8 +4,6 @@ import { Topic } from "../data/topic";
 import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
 import { createMemoryEngine } from "../test_support/sqlite_memory";
-import { allMarks, writeMark } from "../tools/marks";
-import { Sql } from "../tools/sql";
 import {
   BACKUP_FORMAT,
   BackupError,
@@ -24,6 +22,8 @@ import {
   planImport,
   readBackupFile,
 } from "./history_backup";
+import { allMarks, writeMark } from "./marks";
+import { Sql } from "./sql";
 
 function row(id: number, when: string, topics: Topic[]): Record<string, unknown> {
   return { id, create_date_time: when, topics: JSON.stringify(topics.map((t) => t.toJson())) };

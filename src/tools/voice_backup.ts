@@ -1,7 +1,7 @@
 // The family voice in the history backup file: an optional field "voice" beside the sets, holding
 // each recorded clip as base64 WAV. Files without it (older ones) import as before.
-import { isPcmWav } from "../tools/voice_audio";
-import { VOICE_CLIP_NAMES } from "../tools/voice_tokens";
+import { isPcmWav } from "./voice_audio";
+import { VOICE_CLIP_NAMES } from "./voice_tokens";
 
 export interface VoiceClipData {
   name: string;

@@ -4,12 +4,11 @@
 
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../data/sql_data";
 import { Topic } from "../data/topic";
-import { TABLE_NAME } from "../dbtools/provider";
 import { saveClips } from "../platform/clip_store";
-import { marksOfLastInsert, marksOfSet } from "../tools/marks";
-import type { Sql } from "../tools/sql";
-import { VOICE_CLIP_NAMES } from "../tools/voice_tokens";
+import { errorText } from "../platform/error_text";
+import type { Sql } from "./sql";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
+import { VOICE_CLIP_NAMES } from "./voice_tokens";
 
 export const BACKUP_FORMAT = "xiaoying-history";
 export const BACKUP_VERSION = 1;
@@ -179,7 +178,7 @@ function checkFrame(frame: string): VoiceClipData[] | null {
   try {
     return readVoiceField(data.voice);
   } catch (e) {
-    throw new BackupError(e instanceof Error ? e.message : String(e));
+    throw new BackupError(errorText(e));
   }
 }
 
@@ -648,21 +647,7 @@ export function historyBackupTarget(sql: Sql): BackupTarget {
       await sql.open();
       return sql.query();
     },
-    async insertAll(maps, marks = [], stored = []) {
-      const db = await sql.open();
-      await db.transaction([
-        ...maps.flatMap((m, i) => {
-          const columns = Object.keys(m);
-          const insert = {
-            sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-            bind: columns.map((c) => m[c] as string),
-          };
-          const marked = marksOfLastInsert(marks[i] ?? []);
-          return marked ? [insert, marked] : [insert];
-        }),
-        ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
-      ]);
-    },
+    insertAll: (maps, marks, stored) => sql.insertAll(maps, marks, stored),
     saveVoice: (clips) => saveClips(clips),
   };
 }

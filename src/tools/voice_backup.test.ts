@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { encodeWav } from "../tools/voice_audio";
 import {
   BACKUP_FORMAT,
   BackupError,
@@ -8,6 +7,7 @@ import {
   importBackup,
   parseBackupFile,
 } from "./history_backup";
+import { encodeWav } from "./voice_audio";
 import { readVoiceField, type VoiceClipData, voiceBackupField } from "./voice_backup";
 
 const wav = (n: number) =>
