@@ -1,7 +1,9 @@
 // How long after a write a killed browser still loses it: writes a marker (localStorage setItem,
 // an IndexedDB put with strict durability, an OPFS file written and closed), kills the whole
 // browser with SIGKILL after a delay, starts it again on the same profile and reads the marker back.
-// Standalone (not part of npm run bench): node bench/journal_kill.mjs [attempts]
+// The case "journal" does the same through the application's own journal (the history harness
+// page of a browser-test build: OUT_DIR=dir E2E_HARNESS=1 npx vite build, then JOURNAL_BUILD=dir).
+// Standalone (not part of npm run bench): [JOURNAL_BUILD=dir] [KINDS=a,b] node bench/journal_kill.mjs [attempts]
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -9,10 +11,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
+import { startStaticServer } from "../scripts/static_server.mjs";
 
 const DELAYS_MS = [0, 20, 100, 500, 1000, 2000, 5000];
 const attempts = Number(process.argv[2]) || 3;
 
+const build = process.env.JOURNAL_BUILD;
+const app = build ? await startStaticServer(build, { noStore: true }) : null;
 const server = createServer((_, res) => {
   res.setHeader("content-type", "text/html");
   res.end("<!doctype html><title>probe</title>");
@@ -21,7 +26,7 @@ await new Promise((r) => server.listen(0, "127.0.0.1", r));
 const origin = `http://127.0.0.1:${server.address().port}`;
 const exe = findChromium();
 
-async function launch(dir) {
+async function launch(dir, url = origin) {
   const child = spawn(
     exe,
     [
@@ -48,7 +53,8 @@ async function launch(dir) {
   });
   const browser = await chromium.connectOverCDP(ws);
   const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage());
-  await page.goto(origin);
+  await page.goto(url);
+  if (url !== origin) await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   return { child, browser, page };
 }
 
@@ -104,21 +110,33 @@ const READ = {
   },
 };
 
+if (app) {
+  // An entry as an insert journals it; read back as the next open does.
+  WRITE.journal = async (m) => {
+    if (!(await window.historyHarness.addPendingSet({ create_date_time: m, topics: "[]" })))
+      throw new Error("not kept");
+  };
+  READ.journal = async () =>
+    (await window.historyHarness.readPendingSets()).find((e) => e?.topics === "[]")?.create_date_time ?? null;
+}
+const pageUrl = (kind) => (kind === "journal" ? `${app.url}/e2e/harness/history.html` : origin);
+const kinds = process.env.KINDS ? process.env.KINDS.split(",") : Object.keys(WRITE);
+
 const results = {};
-for (const kind of Object.keys(WRITE)) {
+for (const kind of kinds) {
   for (const delay of DELAYS_MS) {
     let kept = 0;
     for (let a = 0; a < attempts; a++) {
       const dir = mkdtempSync(join(tmpdir(), "journal-kill-"));
       try {
-        const first = await launch(dir);
+        const first = await launch(dir, pageUrl(kind));
         const marker = `m${Date.now()}-${a}`;
         // The write has completed as far as the page can tell (setItem returned, the transaction
         // or the file's close resolved) when the delay starts.
         await first.page.evaluate(`(${WRITE[kind].toString()})(${JSON.stringify(marker)})`);
         await new Promise((r) => setTimeout(r, delay));
         await kill(first.child);
-        const second = await launch(dir);
+        const second = await launch(dir, pageUrl(kind));
         const read = await second.page.evaluate(`(${READ[kind].toString()})()`);
         if (read === marker) kept++;
         await kill(second.child);
@@ -131,3 +149,4 @@ for (const kind of Object.keys(WRITE)) {
   }
 }
 server.close();
+await app?.close();

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { startStaticServer } from "../scripts/static_server.mjs";
 import { installFakeSpeech } from "./fake_speech";
-import { expect, skipFirstUse, test } from "./fixtures";
+import { expect, journalStores, skipFirstUse, storeDurableJournal, test } from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
 
 type HarnessWindow = { historyHarness: HistoryHarness };
@@ -310,6 +310,7 @@ test.describe("a set being stored as the page goes away", () => {
       // Stored before the close, or from the journal by this start; never lost, never twice.
       expect(after - before).toBe(1);
       expect(await page.evaluate(() => localStorage.getItem("pending_sets"))).toBeNull();
+      expect(await journalStores(page)).toEqual({ local: [], durable: [] });
       // A further start finds nothing left to store.
       expect(await storedSets(page)).toBe(after);
       before = after;
@@ -322,6 +323,33 @@ test.describe("a set being stored as the page goes away", () => {
     await page.locator("ion-back-button:visible").click();
     await expect(page.locator("ion-item ion-label")).toHaveCount(before + 1);
     await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+});
+
+test.describe("a set only the durable journal kept", () => {
+  test("a set the browser was killed on, kept in IndexedDB alone, is stored once by the next start", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const [entry, other] = await page.evaluate(() => {
+      const h = (window as unknown as HarnessWindow).historyHarness;
+      return [0, 1].map((i) => ({
+        create_date_time: h.storedTime(new Date(2024, 2, 15, 9, i).getTime()),
+        topics: h.topicsText(20, i + 1),
+      }));
+    });
+    // One set in both stores, one the lazily written localStorage lost.
+    await page.evaluate((e) => localStorage.setItem("pending_sets", JSON.stringify([e])), other);
+    await storeDurableJournal(page, [entry, other]);
+    await page.reload();
+    await expect(page.locator("#status")).toHaveText("ready");
+    const stored = (await rows(page)).map((r) => ({ create_date_time: r.create_date_time, topics: r.topics }));
+    expect(stored).toHaveLength(2);
+    expect(stored).toEqual(expect.arrayContaining([entry, other]));
+    expect(await journalStores(page)).toEqual({ local: [], durable: [] });
+    await page.reload();
+    await expect(page.locator("#status")).toHaveText("ready");
+    expect(await rows(page)).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { PENDING_SETS_DB, PENDING_SETS_KEY, PENDING_SETS_STORE } from "../src/platform/pending_sets";
 import { type FakeSpeechOptions, installFakeSpeech, type SpokenRecord } from "./fake_speech";
 import type { HistoryHarness } from "./harness/history_harness";
 
@@ -130,4 +131,49 @@ export async function storeRawRows(page: Page, rows: Record<string, string | num
     await h.storeRaw(r);
     await h.close();
   }, rows);
+}
+
+const JOURNAL = { key: PENDING_SETS_KEY, db: PENDING_SETS_DB, store: PENDING_SETS_STORE };
+
+/** The finished-set journal as the page's storage holds it: the localStorage list and the IndexedDB records. */
+export function journalStores(page: Page): Promise<{ local: unknown[]; durable: unknown[] }> {
+  return page.evaluate(async (j) => {
+    const local = JSON.parse(localStorage.getItem(j.key) ?? "[]") as unknown[];
+    const durable = await new Promise<unknown[]>((resolve, reject) => {
+      const open = indexedDB.open(j.db, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(j.store, { autoIncrement: true });
+      open.onsuccess = () => {
+        const get = open.result.transaction(j.store).objectStore(j.store).getAll();
+        get.onsuccess = () => {
+          open.result.close();
+          resolve(get.result);
+        };
+        get.onerror = () => reject(get.error);
+      };
+      open.onerror = () => reject(open.error);
+    });
+    return { local, durable };
+  }, JOURNAL);
+}
+
+/** Puts entries into the journal's IndexedDB records only, as a browser killed before localStorage wrote them leaves it. */
+export function storeDurableJournal(page: Page, entries: unknown[]): Promise<void> {
+  return page.evaluate(
+    ({ j, list }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(j.db, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(j.store, { autoIncrement: true });
+        open.onsuccess = () => {
+          const tx = open.result.transaction(j.store, "readwrite");
+          for (const e of list) tx.objectStore(j.store).add(e);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    { j: JOURNAL, list: entries },
+  );
 }

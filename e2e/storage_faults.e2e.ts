@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { PREFERENCE_RETRY_MS } from "../src/platform/preference_backend";
 import { OPEN_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, SILENT_WORKER_MS } from "../src/platform/sqlite_engine";
-import { expect, mainButton, openWithClock, skipFirstUse, test } from "./fixtures";
+import { expect, journalStores, mainButton, openWithClock, skipFirstUse, test } from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
 
 type HarnessWindow = { historyHarness: HistoryHarness };
@@ -124,6 +124,7 @@ test.describe("a damaged history", () => {
       await expect(rowTitles(page)).toHaveText([/^index 0 2024-03-20 10:00:00\.000$/]);
       await expect(page.getByRole("alert")).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem("pending_sets"))).toBeNull();
+      expect(await journalStores(page)).toEqual({ local: [], durable: [] });
       // The damaged file is kept aside.
       const kept = await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -167,7 +168,10 @@ test.describe("a store that does not answer or cannot load", () => {
     await page.getByRole("button", { name: "开始", exact: true }).click();
     await page.clock.runFor(90_000 + OPEN_TIME_LIMIT_MS);
     await expect(page.getByRole("button", { name: "开始", exact: true })).toBeVisible();
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem("pending_sets"))) ?? "[]")).toHaveLength(1);
+    // Held in both stores: committed durably before the insert was sent.
+    const journal = await journalStores(page);
+    expect(journal.local).toHaveLength(1);
+    expect(journal.durable).toEqual(journal.local);
   });
 
   for (const [name, block] of [
@@ -195,7 +199,10 @@ test("site data cleared while the app is open: the next set is stored in a new d
     await expect(page.getByText("当前进度 第20/20")).toBeVisible();
     await expect(start).toBeVisible();
   };
+  // The first set is in the database before the site is cleared (its journal write comes first).
+  const inserted = page.waitForEvent("console", { predicate: (m) => /^insert \d+$/.test(m.text()) });
   await readOne();
+  await inserted;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Storage.clearDataForOrigin", { origin: new URL(baseURL ?? "").origin, storageTypes: "all" });
   // The browser clears on its own time, and keeps files another thread holds open: find out which.

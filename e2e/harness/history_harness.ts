@@ -4,6 +4,7 @@
 import { TableTopicsModel } from "../../src/data/sql_data";
 import { Topic } from "../../src/data/topic";
 import { SqlProvider } from "../../src/dbtools/provider";
+import { addPendingSet, readPendingSets } from "../../src/platform/pending_sets";
 import { Sql } from "../../src/tools/sql";
 
 const sql = new Sql();
@@ -45,6 +46,13 @@ const api = {
   /** Lets go of the database and waits until it is closed. */
   async close(): Promise<void> {
     await SqlProvider.instance.close(sql).catch(() => {});
+  },
+  /** The finished-set journal itself, written and read as an insert and an open do. */
+  addPendingSet(entry: Record<string, unknown>): Promise<boolean> {
+    return addPendingSet(entry);
+  },
+  readPendingSets(): Promise<unknown[]> {
+    return readPendingSets();
   },
   /** The text a set finished at `ms` is stored with, for building rows by hand. */
   storedTime(ms: number): string {

@@ -182,6 +182,11 @@ export class SqlProvider {
     return p;
   }
 
+  /** Work that ends in an insert (the journal write before it): a close waits for it as for the insert. */
+  keepOpenFor<T>(work: Promise<T>): Promise<T> {
+    return this.#track(work);
+  }
+
   open(options: OpenOptions = {}): Promise<SqlDatabase> {
     if (options.holder) this.#holders.add(options.holder);
     else this.#anonymousHolds++;

@@ -9,7 +9,7 @@ import { errorText } from "../platform/error_text";
 import { addPendingSet, removePendingSet } from "../platform/pending_sets";
 import { isDamage } from "../platform/sqlite_engine";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
-import { inFlight, journalEntry, replayInto, withReplay } from "./sql_replay";
+import { inFlight, journalEntry, replayAgain, replayInto, withReplay } from "./sql_replay";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */
@@ -72,33 +72,40 @@ export class Sql {
   }
 
   /**
-   * Stores a set. It goes into the journal first, synchronously, so a tab closed before the insert
-   * reaches the file loses nothing: the next open stores it. A journal that cannot be written does
-   * not stop the insert.
+   * Stores a set. It goes into the journal first, and the insert is sent once the journal holds it
+   * durably, so a tab closed or a browser killed before the insert reaches the file loses nothing:
+   * the next open stores it. A journal that cannot be written does not stop the insert.
    */
   async insert(model: TableTopicsModel): Promise<number> {
     const row = model.toMap();
     const entry = journalEntry(row);
     const text = JSON.stringify(entry);
-    const journaled = addPendingSet(entry);
-    if (journaled) inFlight.set(text, (inFlight.get(text) ?? 0) + 1);
-    let id: number;
+    // Counted as this document's own before the journal holds it, so a replay meanwhile leaves it be.
+    inFlight.set(text, (inFlight.get(text) ?? 0) + 1);
     try {
-      id = await SqlProvider.instance.insert(row);
+      // One piece of work from the journal to the listing: a close meanwhile waits for all of it.
+      return await SqlProvider.instance.keepOpenFor(
+        (async () => {
+          const journaled = await addPendingSet(entry);
+          const id = await SqlProvider.instance.insert(row).catch((e: unknown) => {
+            // The set waits in the journal; the next open replays it, on this database object too.
+            replayAgain();
+            throw e;
+          });
+          // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
+          if (journaled) await removePendingSet(entry);
+          console.log(`insert ${id}`);
+          const rows = await SqlProvider.instance.query();
+          // The listing goes out as the list itself: a long history is not turned into one long text.
+          console.log(rows);
+          return id;
+        })(),
+      );
     } finally {
-      if (journaled) {
-        const n = (inFlight.get(text) ?? 1) - 1;
-        if (n > 0) inFlight.set(text, n);
-        else inFlight.delete(text);
-      }
+      const n = (inFlight.get(text) ?? 1) - 1;
+      if (n > 0) inFlight.set(text, n);
+      else inFlight.delete(text);
     }
-    // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
-    if (journaled) removePendingSet(entry);
-    console.log(`insert ${id}`);
-    const rows = await SqlProvider.instance.query();
-    // The listing goes out as the list itself: a long history is not turned into one long text.
-    console.log(rows);
-    return id;
   }
 
   /**

@@ -13,7 +13,11 @@ import {
   HISTORY_UNSUPPORTED_TEXT,
   historyUnavailableText,
 } from "../pages/history_texts";
-import { readPendingSets, setPendingSetsStorageForTesting } from "../platform/pending_sets";
+import {
+  readPendingSets,
+  setPendingSetsDatabaseForTesting,
+  setPendingSetsStorageForTesting,
+} from "../platform/pending_sets";
 import {
   DatabaseDamagedError,
   type EnginePort,
@@ -28,6 +32,7 @@ import {
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
 import { type SqliteBackend, serveSqlite } from "../platform/sqlite_server";
+import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
@@ -78,12 +83,14 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   storage = new MemoryStorage();
   setPendingSetsStorageForTesting(storage);
+  setPendingSetsDatabaseForTesting(new MemoryJournalDatabase());
   engine = await freshMemorySqlite();
   await storedHistory();
 });
 afterEach(() => {
   dropMemorySqlite();
   setPendingSetsStorageForTesting(undefined);
+  setPendingSetsDatabaseForTesting(undefined);
 });
 
 describe("a damaged history", () => {
@@ -135,7 +142,7 @@ describe("a damaged history", () => {
     const sql = new Sql();
     // A set finished while the history is damaged waits in the journal.
     await expect(sql.insert(model(999))).rejects.toThrow();
-    expect(readPendingSets()).toHaveLength(1);
+    expect(await readPendingSets()).toHaveLength(1);
     // Nothing is replaced without the user's word: opening again still finds it damaged.
     await expect(new Sql().queryRange({ byTime: true })).rejects.toBeInstanceOf(DatabaseDamagedError);
     expect(engine.aside).toHaveLength(_.includes("lost") ? 1 : 0);
@@ -143,7 +150,7 @@ describe("a damaged history", () => {
     expect(engine.aside.length).toBeGreaterThanOrEqual(1);
     const rows = await sql.queryRange({ byTime: true });
     expect(rows.map((r) => r.create_date_time)).toEqual([model(999).toMap().create_date_time]);
-    expect(readPendingSets()).toEqual([]);
+    expect(await readPendingSets()).toEqual([]);
     sql.dispose();
   });
 });

@@ -14,7 +14,12 @@ export function journalEntry(row: Record<string, unknown>): Record<string, unkno
 /** Journal entries (JSON text) whose insert this document has issued and not yet seen settle. */
 export const inFlight = new Map<string, number>();
 /** The replay of each opened database, so concurrent opens of one file replay once. */
-const replays = new WeakMap<SqlDatabase, Promise<void>>();
+let replays = new WeakMap<SqlDatabase, Promise<void>>();
+
+/** After an insert failed: its set waits in the journal, and the next open of any database stores it. */
+export function replayAgain(): void {
+  replays = new WeakMap();
+}
 
 /**
  * The database `opening` gives, once `prepare` (the store's own upgrade of the file) and the replay
@@ -61,7 +66,7 @@ function replayRow(entry: unknown): { create_date_time: string; topics: string }
  * topics text is there already (its insert did complete), then takes it out. Never fails the open.
  */
 async function replayPendingSets(db: SqlDatabase): Promise<void> {
-  for (const entry of readPendingSets()) {
+  for (const entry of await readPendingSets()) {
     // This document's own inserts still under way are not a previous page's leftovers.
     if (inFlight.has(JSON.stringify(entry))) continue;
     let row: { create_date_time: string; topics: string };
@@ -69,7 +74,7 @@ async function replayPendingSets(db: SqlDatabase): Promise<void> {
       row = replayRow(entry);
     } catch (e) {
       console.log(`pending set dropped: ${errorText(e)}`);
-      removePendingSet(entry);
+      await removePendingSet(entry);
       continue;
     }
     try {
@@ -85,6 +90,6 @@ async function replayPendingSets(db: SqlDatabase): Promise<void> {
       console.log(`pending sets: replay stopped: ${errorText(e)}`);
       return;
     }
-    removePendingSet(entry);
+    await removePendingSet(entry);
   }
 }

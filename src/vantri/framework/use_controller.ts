@@ -61,7 +61,9 @@ export function useController<T extends Disposable>(create: () => T): T {
   const [controller, setController] = useState(() => created(create()));
   const current = useRef<T | null>(controller);
   /** The history position and address the page was last shown at. */
+  // Also known before the first view event: a page whose code arrived late may miss it.
   const place = useRef<{ index: number | null; path: string } | null>(null);
+  place.current ??= { index: historyIndex(), path: window.location.pathname };
 
   const end = useRef(() => {
     ended(current.current);
