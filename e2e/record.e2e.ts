@@ -147,6 +147,28 @@ test.describe("the practice record", () => {
     await expect(rowNotes(page)).toHaveText(["5题 · 错1题"]);
   });
 
+  test("the first tap after a completed run asks the browser to keep the record", async ({ page }) => {
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      const w = window as unknown as { __persistAsked: number };
+      w.__persistAsked = 0;
+      // Own properties over the prototype's methods; the rest of the storage manager stays real.
+      Object.assign(navigator.storage, {
+        persist: async () => {
+          w.__persistAsked++;
+          return true;
+        },
+        persisted: async () => false,
+      });
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked);
+    await openPractice(page, "2024-03-15T09:00:00");
+    await completeRun(page);
+    expect(await asked()).toBe(0);
+    await header(page).click();
+    await expect.poll(asked).toBe(1);
+  });
+
   test("我的 shows the figures after two runs on two days", async ({ page }) => {
     // Midday, so the two days are two in any time zone the browser runs in.
     await openPractice(page, "2024-03-14T04:00:00");
