@@ -64,6 +64,24 @@ export const CONFIRM_RUN = "没问题，一鼓作气！";
 /** The page on show: the router keeps popped and covered pages in the document, hidden. */
 export const visible = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden):visible").last();
 
+/**
+ * Taps the back button of the page on show until the address is `to`. A page still sliding in on the
+ * page clock does not take the tap yet, so the clock is moved a little between tries.
+ */
+export async function tapBackTo(page: Page, to: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      await page
+        .locator(".ion-page:not(.ion-page-hidden) ion-back-button")
+        .last()
+        .click({ timeout: 1000 })
+        .catch(() => {});
+      return new URL(page.url()).pathname;
+    })
+    .toBe(to);
+}
+
 /** The practice screen's main button, anywhere in the document or inside `scope`. */
 export const mainButton = (scope: Page | Locator) => scope.getByRole("button", { name: MAIN_BUTTON });
 

@@ -10,6 +10,7 @@ import {
   skipFirstUse,
   spokenAloud,
   storeIntPrefs,
+  tapBackTo,
   test,
 } from "./fixtures";
 
@@ -329,9 +330,8 @@ test.describe("the drawer", () => {
       await settleUi(page);
       await expect(page).toHaveURL(/\/setting$/);
       await expect(page.locator("ion-title", { hasText: "设置" }).last()).toBeVisible();
-      await page.locator("ion-back-button").last().click();
+      await tapBackTo(page, "/hearing");
       await settleUi(page);
-      await expect(page).toHaveURL(/\/hearing$/);
 
       await expect(header(page)).not.toHaveClass(/completed/);
       await expectCounters(page, "第1组/共2组", "第1题/共2题");

@@ -9,6 +9,7 @@ import {
   skipFirstUse,
   startRun,
   storeIntPrefs,
+  tapBackTo,
   test,
 } from "./fixtures";
 
@@ -156,18 +157,7 @@ test.describe("the answer list never holds the screen", () => {
     await drawerEntry(page, "设置").click();
     await settle(page);
     await expect(page).toHaveURL(/\/setting$/);
-    // The settings page slides in on the page clock: its back button takes the tap once it has.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(200);
-        await page
-          .locator(".ion-page:not(.ion-page-hidden) ion-back-button")
-          .last()
-          .click({ timeout: 1000 })
-          .catch(() => {});
-        return new URL(page.url()).pathname;
-      })
-      .toBe("/hearing");
+    await tapBackTo(page, "/hearing");
     await settle(page);
 
     // The new set's answers are not shown, and the main button takes taps again.

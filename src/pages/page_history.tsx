@@ -8,7 +8,6 @@ import {
   IonNote,
   useIonAlert,
   useIonRouter,
-  useIonViewWillEnter,
 } from "@ionic/react";
 import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useEffect, useRef, useState } from "react";
@@ -132,17 +131,15 @@ function HistoryList(props: { state: _HistoryBodyState; open: () => void; retry:
 /** The practice history "错题库": one row per stored set, oldest first; every row opens the listening page. */
 export function HistoryPage() {
   const router = useIonRouter();
-  const state = useController(() => {
-    const s = new _HistoryBodyState();
-    s.initState();
-    return s;
-  });
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  // Also on the way back from the listening page, so the set just stored is listed.
-  useIonViewWillEnter(() => {
-    void stateRef.current.load();
-  });
+  // Read again when shown: back from the listening page, the set just stored is listed.
+  const state = useController(
+    () => {
+      const s = new _HistoryBodyState();
+      s.initState();
+      return s;
+    },
+    (s) => void s.load(),
+  );
   useEffect(() => {
     void state.load();
   }, [state]);

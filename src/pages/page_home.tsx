@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonMenuButton, IonMenuToggle, useIonRouter, useIonViewWillEnter } from "@ionic/react";
+import { IonItem, IonLabel, IonMenuButton, IonMenuToggle, useIonRouter } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ROUTES } from "../routes";
 import { DrawerBuilder, DrawerChildListDelegate } from "../vantri/framework/drawer";
@@ -58,11 +58,11 @@ function FourPlaceGridWidget(props: { open: (route: string) => void; refreshes: 
 
 export function HomePage(props: { title?: string }) {
   const router = useIonRouter();
-  const state = useController(() => new _HomePageState());
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const state = useController(
+    () => new _HomePageState(),
+    (s) => s.onViewWillEnter(),
+  );
   const refreshes = useValueListenable(state.refreshes);
-  useIonViewWillEnter(() => stateRef.current.onViewWillEnter());
 
   const entry = (caption: string, onTap: () => void, icon?: { src: string; tinted?: boolean }) => (
     <IonMenuToggle key={caption} menu={DRAWER_ID} autoHide={false}>

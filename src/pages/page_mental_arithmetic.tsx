@@ -1,14 +1,5 @@
 import { menuController } from "@ionic/core/components";
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonMenuButton,
-  useIonRouter,
-  useIonToast,
-  useIonViewWillEnter,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonLabel, IonMenuButton, useIonRouter, useIonToast } from "@ionic/react";
 import {
   arrowDownCircle,
   arrowUpCircle,
@@ -346,40 +337,39 @@ export function MentalArithmeticPage(props: { title?: string }) {
   const [presentToast, dismissToast] = useIonToast();
   const [anchors] = useState<EmitterAnchors>(() => ({ first: null, second: null }));
   const onSpeechFailure = useRef(() => {});
-  const { state, requests } = useController(() => {
-    const requests = new PracticeDialogRequests();
-    const state = new _MentalArithmeticPageState({
-      settings: () => SettingInherited.ofData(lookup),
-      showPrivacyPolicyDialog: () => requests.consent(),
-      showSelectLevelDialog: () => requests.stage(),
-      showCheckDialog: () => requests.check(),
-      keepScreenOn: createKeepScreenOn(),
-      onSpeechFailure: () => onSpeechFailure.current(),
-      createCelebration: (ms) => {
-        const celebration = new ConfettiCelebration(ms, STAR_PATH);
-        celebration.attach(() => anchors);
-        return celebration;
-      },
-    });
-    state.initState();
-    return {
-      state,
-      requests,
-      dispose() {
-        state.dispose();
-        requests.dispose();
-      },
-    };
-  });
+  const { state, requests } = useController(
+    () => {
+      const requests = new PracticeDialogRequests();
+      const state = new _MentalArithmeticPageState({
+        settings: () => SettingInherited.ofData(lookup),
+        showPrivacyPolicyDialog: () => requests.consent(),
+        showSelectLevelDialog: () => requests.stage(),
+        showCheckDialog: () => requests.check(),
+        keepScreenOn: createKeepScreenOn(),
+        onSpeechFailure: () => onSpeechFailure.current(),
+        createCelebration: (ms) => {
+          const celebration = new ConfettiCelebration(ms, STAR_PATH);
+          celebration.attach(() => anchors);
+          return celebration;
+        },
+      });
+      state.initState();
+      return {
+        state,
+        requests,
+        dispose() {
+          state.dispose();
+          requests.dispose();
+        },
+      };
+    },
+    (screen) => screen.state.onScreenShown(),
+  );
   const stateRef = useRef(state);
   stateRef.current = state;
 
   // A dialog of this screen is never under the voice notice.
   useChineseVoiceNotice(requests.active);
-
-  useIonViewWillEnter(() => {
-    stateRef.current.onScreenShown();
-  });
 
   const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
     void dismissToast()

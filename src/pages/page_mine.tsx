@@ -1,5 +1,5 @@
-import { IonItem, IonLabel, IonList, IonNote, useIonViewWillEnter } from "@ionic/react";
-import { useEffect, useRef } from "react";
+import { IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
+import { useEffect } from "react";
 import { ROUTES } from "../routes";
 import { useSettings } from "../setting_inherited";
 import { PageFrame } from "../vantri/framework/page_frame";
@@ -51,17 +51,15 @@ function MineBody(props: { state: MinePageState }) {
 
 /** "我的": the current level and its types, completed runs, days this month, the streak and the mistakes. */
 export function MinePage() {
-  const state = useController(() => {
-    const s = new MinePageState();
-    s.initState();
-    return s;
-  });
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  // Read again whenever the page is shown: a run may have been completed in between.
-  useIonViewWillEnter(() => {
-    void stateRef.current.load();
-  });
+  // Read again when shown: a run may have been completed in between.
+  const state = useController(
+    () => {
+      const s = new MinePageState();
+      s.initState();
+      return s;
+    },
+    (s) => void s.load(),
+  );
   useEffect(() => {
     void state.load();
   }, [state]);

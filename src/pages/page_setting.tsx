@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, useIonRouter, useIonViewWillEnter } from "@ionic/react";
+import { IonButton, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
 import { useSettings } from "../setting_inherited";
 import { CheckBoxGroup } from "../tools/check_box_group";
 import type { ReadingVoice } from "../tools/reading_voice";
@@ -141,13 +141,15 @@ function SettingPageBody(props: { state: _SettingPageBodyState }) {
 
 export function SettingPage(props: { title?: string }) {
   const settings = useSettings();
-  const state = useController(() => {
-    const s = new _SettingPageBodyState(settings, settings.sep);
-    s.initState();
-    return s;
-  });
   // Back from the recording page: the family voice may have become choosable.
-  useIonViewWillEnter(() => void state.voice.refresh(), [state]);
+  const state = useController(
+    () => {
+      const s = new _SettingPageBodyState(settings, settings.sep);
+      s.initState();
+      return s;
+    },
+    (s) => void s.voice.refresh(),
+  );
   return (
     <PageFrame title={props.title ?? "设置"} centred defaultHref={ROUTES.hearing}>
       <SettingPageBody key={controllerKey(state)} state={state} />

@@ -53,11 +53,15 @@ export function controllerKey(controller: object): number {
  * popped page mounted and may show that same instance again, so React's cleanup alone never ends it:
  * the controller is disposed when the page leaves the stack (back, browser back, replace) and a fresh
  * one is created from `create` as it is then when the page is shown again. A page merely covered by a
- * newer one keeps its controller. Unmounting (root navigation) disposes as well.
+ * newer one keeps its controller. Unmounting (root navigation) disposes as well. `onShown` is told
+ * each time the page is shown with its controller still alive (back from a page above it); it may be
+ * told twice for one showing (view event and history change), so it must not mind a repeat.
  */
-export function useController<T extends Disposable>(create: () => T): T {
+export function useController<T extends Disposable>(create: () => T, onShown?: (controller: T) => void): T {
   const createRef = useRef(create);
   createRef.current = create;
+  const onShownRef = useRef(onShown);
+  onShownRef.current = onShown;
   const [controller, setController] = useState(() => created(create()));
   const current = useRef<T | null>(controller);
   /** The history position and address the page was last shown at. */
@@ -71,7 +75,10 @@ export function useController<T extends Disposable>(create: () => T): T {
   });
   const shown = useRef(() => {
     place.current = { index: historyIndex(), path: window.location.pathname };
-    if (current.current) return;
+    if (current.current) {
+      onShownRef.current?.(current.current);
+      return;
+    }
     const fresh = created(createRef.current());
     current.current = fresh;
     setController(fresh);
