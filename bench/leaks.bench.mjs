@@ -4,6 +4,7 @@ import {
   CONFIRM_BUTTON,
   CONTEXT_OPTIONS,
   fakeSpeechScript,
+  findNavigator,
   kb,
   MAIN_BUTTON,
   NotMeasured,
@@ -135,24 +136,6 @@ function instrumentScript() {
       return { ...out, types };
     },
   };
-}
-
-/** The app's own router, found in React's tree, so a screen is opened as the app opens it (router.push). */
-function findNavigator() {
-  const root = document.getElementById("root");
-  const key = root && Object.keys(root).find((k) => k.startsWith("__reactContainer$"));
-  const stack = key ? [root[key]] : [];
-  while (stack.length) {
-    const f = stack.pop();
-    if (!f) continue;
-    const nav = f.memoizedProps?.navigator;
-    if (nav && typeof nav.push === "function") {
-      window.__nav = nav;
-      return true;
-    }
-    stack.push(f.child, f.sibling);
-  }
-  return false;
 }
 
 /**

@@ -602,16 +602,19 @@ export async function importBackup(
       stored,
     );
   }
-  let message = importSummary(toInsert.length, duplicates);
-  if (voice && voice.length > 0 && target.saveVoice) {
-    try {
-      await target.saveVoice(voice);
-      message += `朗读声音 ${voice.length} 段已导入。`;
-    } catch {
-      message += "朗读声音未能保存。";
-    }
-  }
+  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
   return { added: toInsert.length, duplicates, message };
+}
+
+/** Stores the family voice a backup carries; what the import message says of it. */
+async function importVoice(target: BackupTarget, voice: VoiceClipData[] | null | undefined): Promise<string> {
+  if (!voice || voice.length === 0 || !target.saveVoice) return "";
+  try {
+    await target.saveVoice(voice);
+    return `朗读声音 ${voice.length} 段已导入。`;
+  } catch {
+    return "朗读声音未能保存。";
+  }
 }
 
 /** `importBackup` for a file the user picked, read piece by piece. */
@@ -628,15 +631,7 @@ export async function importBackupFile(
       stored,
     );
   }
-  let message = importSummary(toInsert.length, duplicates);
-  if (voice && voice.length > 0 && target.saveVoice) {
-    try {
-      await target.saveVoice(voice);
-      message += `朗读声音 ${voice.length} 段已导入。`;
-    } catch {
-      message += "朗读声音未能保存。";
-    }
-  }
+  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
   return { added: toInsert.length, duplicates, message };
 }
 
