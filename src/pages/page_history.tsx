@@ -10,7 +10,7 @@ import {
   useIonRouter,
 } from "@ionic/react";
 import { megaphone, timeOutline } from "ionicons/icons";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { formatDateTime } from "../data/sql_data";
 import { historyRetryPath, ROUTES } from "../routes";
 import type { StoredSet } from "../tools/stored_set";
@@ -140,9 +140,6 @@ export function HistoryPage() {
     },
     (s) => void s.load(),
   );
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   const open = () => router.push(ROUTES.historyHearing);
   const retryRef = useRef((setId: number) => router.push(historyRetryPath(setId)));
   retryRef.current = (setId: number) => router.push(historyRetryPath(setId));

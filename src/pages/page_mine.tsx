@@ -1,5 +1,4 @@
 import { IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
-import { useEffect } from "react";
 import { ROUTES } from "../routes";
 import { useSettings } from "../setting_inherited";
 import { PageFrame } from "../vantri/framework/page_frame";
@@ -60,9 +59,6 @@ export function MinePage() {
     },
     (s) => void s.load(),
   );
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   return (
     <PageFrame title="我的" defaultHref={ROUTES.hearing}>
       <MineBody key={controllerKey(state)} state={state} />

@@ -54,8 +54,9 @@ export function controllerKey(controller: object): number {
  * the controller is disposed when the page leaves the stack (back, browser back, replace) and a fresh
  * one is created from `create` as it is then when the page is shown again. A page merely covered by a
  * newer one keeps its controller. Unmounting (root navigation) disposes as well. `onShown` is told
- * each time the page is shown with its controller still alive (back from a page above it); it may be
- * told twice for one showing (view event and history change), so it must not mind a repeat.
+ * each time the page is shown, with a fresh controller or with the one kept while a page above it
+ * was open; it may be told twice for one showing (view event, history change, first drawing), so
+ * it must not mind a repeat.
  */
 export function useController<T extends Disposable>(create: () => T, onShown?: (controller: T) => void): T {
   const createRef = useRef(create);
@@ -92,6 +93,11 @@ export function useController<T extends Disposable>(create: () => T, onShown?: (
     const covered = now !== null && at !== null && now > at;
     if (!covered) end.current();
   });
+
+  // A fresh controller is shown as soon as it is drawn, whether or not a view event reaches it.
+  useEffect(() => {
+    onShownRef.current?.(controller);
+  }, [controller]);
 
   useEffect(() => {
     // The browser's back and forward buttons do not always run the page transition (and its
