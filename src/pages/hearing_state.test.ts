@@ -58,7 +58,7 @@ const settle = () => new Promise((r) => setImmediate(r));
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   await fresh();
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -220,7 +220,7 @@ describe("without durable storage", () => {
   ] as const)("(%s) says so and still reads the set", async (reason, text) => {
     vi.useRealTimers();
     await fresh({ unavailable: reason });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
     const s = page();
     await until(() => s.storageProblem.value !== null, 1, 50);
     expect(s.storageProblem.value).toBe(text);

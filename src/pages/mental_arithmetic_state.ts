@@ -156,6 +156,8 @@ export class _MentalArithmeticPageState {
   #wakePause: (() => void) | null = null;
   #awaitingSettingReturn = false;
   #confirmedAt = Number.NEGATIVE_INFINITY;
+  /** When the confirmation was tapped (performance.now()), for the first pause to run from. */
+  #confirmTapAt: number | null = null;
   // Whether this listening run took the last question of the last group. With one question a group
   // the numbers stand at their ends before anything is read, so they alone cannot tell a completion.
   #lastTopicTaken = false;
@@ -317,6 +319,7 @@ export class _MentalArithmeticPageState {
     // A second tap while the confirmation is up must not ask twice (nor start twice).
     if (this.#confirming) return;
     this.#confirming = true;
+    this.#confirmTapAt = null;
     let answer: boolean | undefined;
     try {
       answer = await this.#services.showCheckDialog();
@@ -328,7 +331,12 @@ export class _MentalArithmeticPageState {
     if (answer !== true || this.#disposed || this._readingNotifier.value) return;
     this.#confirmedAt = Date.now();
     this._readingNotifier.value = true;
-    this.runDone = this._plays(false);
+    this.runDone = this._plays(false, this.#confirmTapAt ?? performance.now());
+  }
+
+  /** Called inside the confirming tap: the pause before the first group is timed from it. */
+  confirmTapped(): void {
+    this.#confirmTapAt = performance.now();
   }
 
   /** The answer-check button in the question list; no confirmation. */
@@ -401,10 +409,10 @@ export class _MentalArithmeticPageState {
     return !this.#disposed && run === this.#runId;
   }
 
-  /** A pause that a stop or the screen's teardown ends at once. */
-  #pause(ms: number): Promise<void> {
+  /** A pause of `ms` from `from` (performance.now()) that a stop or the screen's teardown ends at once. */
+  #pause(ms: number, from: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
+      const timer = setTimeout(done, Math.max(0, from + ms - performance.now()));
       const self = this;
       function done() {
         clearTimeout(timer);
@@ -416,7 +424,8 @@ export class _MentalArithmeticPageState {
   }
 
   /** One run; never rejects. */
-  async _plays(withAnswers: boolean): Promise<void> {
+  /** `from`: when the pause before the first group began (the tap). */
+  async _plays(withAnswers: boolean, from = performance.now()): Promise<void> {
     const run = ++this.#runId;
     this.#running = true;
     const keepOn = this.#services.keepScreenOn;
@@ -433,14 +442,16 @@ export class _MentalArithmeticPageState {
       this.#lastTopicTaken = false;
       this.#lastAnswerTaken = false;
       let groupPause = FIRST_GROUP_PAUSE_MS;
+      // Each pause after the first runs from the end of the group before it.
       let k = 1;
       for (const record of this._topics) {
         if (this.#halted(run)) break;
         if (k >= this._groupNumNotifier.value) {
-          await this.#pause(groupPause);
+          await this.#pause(groupPause, from);
           if (this.#halted(run)) break;
           await this._play(record.topics, withAnswers, run);
           groupPause = NEXT_GROUP_PAUSE_MS;
+          from = this._speechPlay.endedAt;
         }
         k += 1;
       }

@@ -449,7 +449,10 @@ export function MentalArithmeticPage(props: { title?: string }) {
             requests={requests}
             onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}
             onExit={() => void exitApp().catch(() => {})}
-            onConfirmTap={unlockSpeech}
+            onConfirmTap={() => {
+              unlockSpeech();
+              state.confirmTapped();
+            }}
           />
         </>
       }

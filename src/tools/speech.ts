@@ -21,7 +21,9 @@ export function numberedTextSpaced(n: number, topic: Topic): string {
   return `第${n}题 ${TopicExtension.speak(topic)} 等于 ${TopicExtension.answer(topic)}`;
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits until `ms` after `from` (a performance.now() time), however late the wait was begun. */
+const pauseFrom = (from: number, ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, from + ms - performance.now())));
 const ignore = (): void => {};
 
 export class Speech {
@@ -32,6 +34,7 @@ export class Speech {
   // Each announcement and loop owns a session; one that was stopped and superseded by a newer one
   // must neither speak again nor clear the newer one's `playing` when its pause or utterance ends.
   #session = 0;
+  #endedAt = 0;
 
   readonly #createEngine: (() => SpeechEngine) | undefined;
 
@@ -65,6 +68,11 @@ export class Speech {
       }
     }
     return this.tts;
+  }
+
+  /** When the last utterance ended or was cut short (performance.now()); 0 before the first. */
+  get endedAt(): number {
+    return this.#endedAt;
   }
 
   async speak(text: string, isReading?: (b: boolean) => void): Promise<unknown> {
@@ -112,16 +120,22 @@ export class Speech {
     const session = ++this.#session;
     const going = () => this.playing && this.#session === session;
     let i = start;
+    // Each pause runs from the end of the utterance before it (or from the call), so the drawing
+    // that follows an utterance's end does not lengthen it.
+    let from = performance.now();
     try {
       do {
         this.playing = true;
-        await pause(d);
+        await pauseFrom(from, d);
         if (going() && i < topics.length) {
           const topic = topics[i];
           i += 1;
-          onProgress(i, topic, this.playing);
           this.#tts().pauseBeforeNext(d);
-          await this.#say(textOf(i, topic));
+          // The utterance is with the engine before the screen is told which question it is.
+          const said = this.#say(textOf(i, topic));
+          onProgress(i, topic, this.playing);
+          await said;
+          from = this.#endedAt;
         }
       } while (going() && i < topics.length);
     } finally {
@@ -132,10 +146,12 @@ export class Speech {
 
   async #say(text: string): Promise<unknown> {
     const tts = this.#tts();
+    const spoken = tts.speak(text);
     this.speaking.value = true;
     try {
-      return await tts.speak(text);
+      return await spoken;
     } finally {
+      this.#endedAt = performance.now();
       this.speaking.value = false;
     }
   }
@@ -173,7 +189,7 @@ export class Speech {
       do {
         this.playing = true;
         onReading(true);
-        await pause(DEFAULT_INTERVAL_MS);
+        await pauseFrom(performance.now(), DEFAULT_INTERVAL_MS);
         if (going() && i < n) {
           console.log(`${i} -- ${n}`);
           const topic = topics[i];
