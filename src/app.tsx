@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { Route, useLocation } from "react-router-dom";
 import type { Settings } from "./data/setting";
 import { SplashPage } from "./pages/page_splash";
+import { warmPendingSets } from "./platform/pending_sets";
 import { onPreferenceNotice } from "./platform/preference_backend";
 import { warmSqliteEngine } from "./platform/sqlite_engine";
 import { ROUTES } from "./routes";
@@ -34,6 +35,7 @@ const RECORD_SCREENS = [historyPage, calendarPage, minePage];
 
 function warmRecordScreens(): void {
   warmSqliteEngine();
+  warmPendingSets();
   for (const screen of RECORD_SCREENS) void screen.preload();
 }
 const MultiplicationTablesPage = lazyPage(() =>

@@ -120,6 +120,13 @@ function writeStored(s: JournalStorage, list: readonly unknown[]): boolean {
   }
 }
 
+/** Opens the journal's database ahead of its first read (the first history screen's). */
+export function warmPendingSets(): void {
+  database()
+    ?.list()
+    .catch(() => {});
+}
+
 /**
  * The journal's entries, in order: those in localStorage, then those only IndexedDB holds (an
  * entry written to both counts once). Whatever cannot be read counts as empty.

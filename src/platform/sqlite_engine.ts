@@ -228,6 +228,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
   readonly #alarm: RealAlarm;
   /** The ping of a running silence check, and whether the worker has answered it. */
   #ping: { id: number; answered: boolean } | null = null;
+  #documents: Promise<string> | null = null;
 
   readonly #timeLimits: boolean;
 
@@ -330,7 +331,12 @@ export class WorkerSqliteEngine implements SqliteEngine {
   }
 
   documentsDirectory(): Promise<string> {
-    return this.#call({ op: "documentsDirectory" });
+    // The folder never changes: asked once, not before every open.
+    this.#documents ??= this.#call<string>({ op: "documentsDirectory" }).catch((e: unknown) => {
+      this.#documents = null;
+      throw e;
+    });
+    return this.#documents;
   }
   open(path: string, options: OpenRequestOptions = {}): Promise<Connection> {
     return this.#call(options.fresh ? { op: "open", path, fresh: true } : { op: "open", path });
@@ -382,6 +388,7 @@ export function warmSqliteEngine(): void {
   e.warm?.().catch((err: unknown) => {
     console.log(`SQLite warm-up: ${errorText(err)}`);
   });
+  e.documentsDirectory().catch(() => {});
 }
 
 /** Installs the engine used from now on (tests: the in-memory engine). */

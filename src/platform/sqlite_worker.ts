@@ -183,6 +183,42 @@ async function readyPool(): Promise<SAHPoolUtil> {
   }
 }
 
+// The kinds of statement the screens run: schema reads and upgrades, range reads in index order,
+// grouped counts, distinct days, row values, JSON lists.
+const REHEARSAL = [
+  "CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT, body TEXT NOT NULL)",
+  "CREATE TABLE m(t_id INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (t_id, n)) WITHOUT ROWID",
+  "CREATE INDEX IF NOT EXISTS t_at ON t (coalesce(at, ''), id)",
+  "PRAGMA user_version",
+  "PRAGMA user_version = 1",
+  "INSERT INTO t (at, body) VALUES ('2026-01-02 03:04:05.678', '[]')",
+  "INSERT INTO m (t_id, n) SELECT last_insert_rowid(), value FROM json_each('[1, 2]')",
+  "SELECT * FROM t ORDER BY coalesce(at, ''), id LIMIT 100",
+  "SELECT * FROM t WHERE (coalesce(at, ''), id) > ('', 0) ORDER BY coalesce(at, ''), id",
+  "SELECT * FROM t WHERE id IN (SELECT MIN(id) FROM t GROUP BY substr(at, 1, 10))",
+  "SELECT DISTINCT substr(at, 1, 10) AS day FROM t WHERE at >= '2026-01-01' ORDER BY day",
+  "SELECT t_id, COUNT(*) AS c FROM m GROUP BY t_id",
+  "SELECT COUNT(*) AS c FROM m WHERE t_id IN (SELECT id FROM t)",
+  "SELECT COUNT(*) AS c FROM t",
+];
+
+/**
+ * The engine's code is compiled function by function on first use, which the first screen that
+ * reads the history would otherwise pay for (tens of milliseconds): the statements it runs are
+ * rehearsed once on a scratch database in memory, which holds no file of the pool.
+ */
+function rehearse(s: Sqlite3Static): void {
+  let db: Database | null = null;
+  try {
+    db = new s.oo1.DB(":memory:");
+    for (const sql of REHEARSAL) db.exec({ sql, rowMode: "object", returnValue: "resultRows" });
+  } catch (e) {
+    console.log(`SQLite rehearsal: ${errorText(e)}`);
+  } finally {
+    db?.close();
+  }
+}
+
 const openFiles = new Set<Database>();
 
 /** With no database open, lets go of the pool so another tab of this origin can use it. */
@@ -236,6 +272,7 @@ const backend: SqliteBackend = {
     if (pool) return;
     await readyPool();
     letGoOfPool();
+    rehearse(api!);
   },
 };
 

@@ -323,6 +323,36 @@ describe("a worker that never answers", () => {
   });
 });
 
+describe("the documents folder", () => {
+  it("is asked of the worker once, and again after an ask that failed", async () => {
+    const asked: number[] = [];
+    let port: EnginePort | null = null;
+    const engine = new WorkerSqliteEngine(() => {
+      port = {
+        postMessage(m: WorkerRequest) {
+          if (m.op !== "documentsDirectory") return;
+          asked.push(m.id);
+          const data =
+            asked.length === 1
+              ? { id: m.id, ok: false, error: { name: "Error", message: "not yet" } }
+              : { id: m.id, ok: true, value: "/documents" };
+          queueMicrotask(() => port?.onmessage?.({ data } as MessageEvent));
+        },
+        onmessage: null,
+        terminate() {},
+      } as EnginePort;
+      return port;
+    }, null);
+    await expect(engine.documentsDirectory()).rejects.toThrow("not yet");
+    expect(await Promise.all([engine.documentsDirectory(), engine.documentsDirectory()])).toEqual([
+      "/documents",
+      "/documents",
+    ]);
+    expect(await engine.documentsDirectory()).toBe("/documents");
+    expect(asked).toHaveLength(2);
+  });
+});
+
 describe("what the screens say", () => {
   const raw = "SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed <script>";
   it.each<[string, unknown, string]>([

@@ -36,13 +36,20 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const count = useRef(items.length);
   count.current = items.length;
   const [drawnRowHeight, setRowHeight] = useState(rowHeightEstimate);
-  const [range, setRange] = useState<ListWindow>(() =>
-    // Only the rows in view, for whatever list arrives first.
-    listWindow(0, view.current.height, rowHeight.current, Number.MAX_SAFE_INTEGER, { margin: firstMargin, step }),
-  );
+  // Until rows have been drawn once, the window is only the rows in view (with the first margin),
+  // whatever the list's length: a measurement made before the list arrives must not widen it.
+  const drewRows = useRef(false);
+  const currentWindow = (): ListWindow =>
+    drewRows.current
+      ? listWindow(view.current.offset, view.current.height, rowHeight.current, count.current, { margin, step })
+      : listWindow(view.current.offset, view.current.height, rowHeight.current, Number.MAX_SAFE_INTEGER, {
+          margin: firstMargin,
+          step: 1,
+        });
+  const [range, setRange] = useState<ListWindow>(currentWindow);
   const update = useRef(() => {});
   update.current = () => {
-    const w = listWindow(view.current.offset, view.current.height, rowHeight.current, count.current, { margin, step });
+    const w = currentWindow();
     setRange((r) => (r.start === w.start && r.end === w.end ? r : w));
   };
   const onRange = useRef(props.onRange);
@@ -97,7 +104,10 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const total = items.length;
   useEffect(() => {
     count.current = total;
-    const frame = requestAnimationFrame(() => update.current());
+    const frame = requestAnimationFrame(() => {
+      if (total > 0) drewRows.current = true;
+      update.current();
+    });
     return () => cancelAnimationFrame(frame);
   }, [total]);
 
