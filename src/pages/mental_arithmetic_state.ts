@@ -423,8 +423,7 @@ export class _MentalArithmeticPageState {
     });
   }
 
-  /** One run; never rejects. */
-  /** `from`: when the pause before the first group began (the tap). */
+  /** One run, its first pause timed from `from` (the tap); never rejects. */
   async _plays(withAnswers: boolean, from = performance.now()): Promise<void> {
     const run = ++this.#runId;
     this.#running = true;
