@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { formatDateTime } from "../data/sql_data";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
 import { storedDate as date, storeSets, storedTopics as topics } from "../test_support/stored_history";
@@ -52,6 +53,26 @@ describe("check-in calendar", () => {
     }
     expect([...drawnFrom.keys()].sort()).toEqual([1, 2, 3, 5]);
     expect(state.days()).toBe(state.days());
+    state.dispose();
+  });
+
+  it("draws the month on show first, from its own days, then every month's", async () => {
+    const now = new Date();
+    const at = (monthsBack: number, day: number) =>
+      formatDateTime(new Date(now.getFullYear(), now.getMonth() - monthsBack, day, 10));
+    // Sets of a month a year back, of the last month, and two of this month (on its first day).
+    await store(4, {
+      0: { create_date_time: at(12, 3), topics: topics(0) },
+      1: { create_date_time: at(1, 28), topics: topics(1) },
+      2: { create_date_time: at(0, 1), topics: topics(2) },
+      3: { create_date_time: at(0, 1), topics: topics(3) },
+    });
+    const state = new _CalendarPageBodyState();
+    const seen: number[][] = [];
+    state._models.addListener(() => seen.push(state._models.value.map((m) => m.head.id as number)));
+    state.initState();
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([[3], [1, 2, 3]]);
     state.dispose();
   });
 

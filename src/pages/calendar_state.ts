@@ -49,8 +49,16 @@ export class _CalendarPageBodyState {
 
   async #read(): Promise<void> {
     await this._sql.open();
-    // One row per practised day (its first set), not the whole history.
-    const rows = await this._sql.queryPractisedDays();
+    // The month on show first, from the time index alone; then every month's days. One row per
+    // practised day (its first set), not the whole history.
+    const now = new Date();
+    const shown = this._sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
+    const all = this._sql.queryPractisedDays();
+    all.catch(() => {});
+    const month = await shown;
+    if (this.#disposed) return;
+    if (month.length > 0) this._models.value = storedSets(month);
+    const rows = await all;
     if (this.#disposed) return;
     const first = storedSets(rows);
     this._models.value = first;

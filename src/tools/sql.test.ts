@@ -149,6 +149,17 @@ describe("loading for the screens", () => {
     expect(lines().some((l) => l.startsWith("skip row 2"))).toBe(true);
   });
 
+  it("finds the practised days in the time index, without reading every stored set", async () => {
+    const sql = new Sql();
+    const db = await sql.open();
+    for (const day of [1, 1, 5]) await sql.insert(set(day, Topic.plus(day, 2)));
+    const asked = vi.spyOn(db, "execute");
+    const days = await sql.queryPractisedDays();
+    expect(days.map((r) => r.id)).toEqual([1, 3]);
+    const plan = await db.execute({ sql: `EXPLAIN QUERY PLAN ${asked.mock.calls[0][0].sql}` });
+    expect(plan.rows.map((r) => r.detail)).toContain("SCAN tName USING COVERING INDEX tName_by_time");
+  });
+
   it("converts rows whose topics are null to an empty set", () => {
     const [e] = storedSets([{ id: 4, create_date_time: "2024-03-04 10:00:00.000", topics: null }]);
     expect(e.model?.topics).toEqual([]);

@@ -261,6 +261,23 @@ export class Sql {
     ).rows;
   }
 
+  /**
+   * The practised days of one month (1–12) as `queryPractisedDays` gives them, found from the time
+   * index's range of that month: sets whose date text has another form are not among them.
+   */
+  async queryPractisedDaysOf(year: number, month: number): Promise<Record<string, unknown>[]> {
+    const db = await this.open();
+    const prefix = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}`;
+    return (
+      await db.execute({
+        sql:
+          `SELECT * FROM ${TABLE_NAME} WHERE id IN (SELECT MIN(id) FROM ${TABLE_NAME}` +
+          ` WHERE ${BY_TIME} >= ? AND ${BY_TIME} < ? GROUP BY ${DAY_KEY}) ORDER BY id`,
+        bind: [prefix(year, month), month === 12 ? prefix(year + 1, 1) : prefix(year, month + 1)],
+      })
+    ).rows;
+  }
+
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
   dispose(): void {
     this.#disposed = true;
@@ -270,11 +287,16 @@ export class Sql {
   }
 }
 
+/** The order of the history by finishing time: the stored text sorts as the time does. */
+const BY_TIME = "coalesce(create_date_time, '')";
+
 // The day a row's date text names: its first ten characters when they are "YYYY-MM-DD" followed by
 // a space or "T" (the stored form), else the whole text, so an unusual form never merges two days.
+// Written over the time index's expression, so the days are found in the index alone, without
+// reading every stored set.
 const DAY_KEY =
-  "(CASE WHEN create_date_time GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T]*'" +
-  " THEN substr(create_date_time, 1, 10) ELSE create_date_time END)";
+  `(CASE WHEN ${BY_TIME} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T]*'` +
+  ` THEN substr(${BY_TIME}, 1, 10) ELSE ${BY_TIME} END)`;
 
 // Ids read in one request when reading what is left of a damaged history.
 const READ_CHUNK = 500;
@@ -293,8 +315,6 @@ async function addTimeIndex(db: SqlDatabase): Promise<void> {
   }
 }
 
-/** The order of the history by finishing time: the stored text sorts as the time does. */
-const BY_TIME = "coalesce(create_date_time, '')";
 const TIME_INDEX = `CREATE INDEX IF NOT EXISTS ${TABLE_NAME}_by_time ON ${TABLE_NAME} (${BY_TIME}, id)`;
 
 /** A row's place in the order by time. */
