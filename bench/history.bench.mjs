@@ -229,7 +229,7 @@ async function inApp(page) {
       await back(page);
       second.push(await tapTo(page, s.path, s.title, s.selector, s.text));
     }
-    out[s.path] = { first: median(first), second: median(second) };
+    out[s.path] = { first: median(first), second: median(second), firsts: first.map(Math.round) };
   }
   return out;
 }

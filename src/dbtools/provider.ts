@@ -19,6 +19,8 @@ import { type Table, TableExtension } from "./sql/table";
 
 export const DATABASE_NAME = "dbName";
 export const TABLE_NAME = "tName";
+/** The order of the history by finishing time (the stored text sorts as the time does); the time index's expression. */
+export const BY_TIME = "coalesce(create_date_time, '')";
 /** The version of a file holding only the tables; migrations raise it. */
 export const SCHEMA_VERSION = 1;
 export const NOT_INITIALISED_MESSAGE = "数据库未初始化，无可用数据。";

@@ -57,15 +57,11 @@ export class MinePageState {
       // Only what the figures need: the count and one text per practised day, not the sets.
       const [count, days, mistakes] = await Promise.all([
         db.execute({ sql: `SELECT COUNT(*) AS n FROM ${TABLE_NAME}` }),
-        db.execute({
-          sql: `SELECT DISTINCT substr(create_date_time, 1, 10) AS day FROM ${TABLE_NAME} WHERE create_date_time IS NOT NULL`,
-        }),
+        this._sql.queryDayTexts(),
         totalMarks(db),
       ]);
       if (this.#disposed) return;
-      const practised = days.rows
-        .map((r) => (typeof r.day === "string" ? dayOfText(r.day) : null))
-        .filter((x): x is Day => x !== null);
+      const practised = days.map(dayOfText).filter((x): x is Day => x !== null);
       const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.#now()));
       this.figures.value = { runs: Number(count.rows[0]?.n ?? 0), daysThisMonth, streak, mistakes };
       this.problem.value = null;

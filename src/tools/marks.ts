@@ -2,7 +2,7 @@
 // which keeps its stored form: one row per marked question, by the set's row id and the question's
 // position (from 0) in the set's topics. Each read or write takes the database its caller opened.
 
-import { type Migration, type SqlDatabase, TABLE_NAME } from "../dbtools/provider";
+import { BY_TIME, type Migration, type SqlDatabase, TABLE_NAME } from "../dbtools/provider";
 
 export const MARKS_TABLE = "tMarks";
 
@@ -56,14 +56,23 @@ export async function allMarks(db: SqlDatabase): Promise<Map<number, number[]>> 
 
 /** How many questions are marked in each set that has marks, by set id. */
 export async function markCounts(db: SqlDatabase): Promise<Map<number, number>> {
-  const r = await db.execute({ sql: `SELECT set_id, COUNT(*) AS n FROM ${MARKS_TABLE} GROUP BY set_id` });
-  return new Map(r.rows.map((row) => [int(row.set_id), int(row.n)]));
+  // One row of JSON, not a row per set: handing a row over costs more than counting it, and a
+  // long history has many sets with marks.
+  const r = await db.execute({
+    sql:
+      "SELECT json_group_array(json_array(set_id, n)) AS counts" +
+      ` FROM (SELECT set_id, COUNT(*) AS n FROM ${MARKS_TABLE} GROUP BY set_id)`,
+  });
+  const pairs = JSON.parse(String(r.rows[0]?.counts ?? "[]")) as unknown[][];
+  return new Map(pairs.map(([id, n]) => [int(id), int(n)]));
 }
 
 /** The number of marked questions in stored sets. */
 export async function totalMarks(db: SqlDatabase): Promise<number> {
   const r = await db.execute({
-    sql: `SELECT COUNT(*) AS n FROM ${MARKS_TABLE} WHERE set_id IN (SELECT id FROM ${TABLE_NAME})`,
+    // The condition holds for every row; it lets the ids come from the time index rather than
+    // from reading every stored set.
+    sql: `SELECT COUNT(*) AS n FROM ${MARKS_TABLE} WHERE set_id IN (SELECT id FROM ${TABLE_NAME} WHERE ${BY_TIME} >= '')`,
   });
   return int(r.rows[0]?.n ?? 0);
 }

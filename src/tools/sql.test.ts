@@ -10,6 +10,7 @@ import {
 } from "../pages/history_texts";
 import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
+import { totalMarks } from "./marks";
 import { ListExtension, type RowRange, rowId, Sql, StoreClosedError } from "./sql";
 import { storedSets } from "./stored_set";
 
@@ -149,15 +150,20 @@ describe("loading for the screens", () => {
     expect(lines().some((l) => l.startsWith("skip row 2"))).toBe(true);
   });
 
-  it("finds the practised days in the time index, without reading every stored set", async () => {
+  it.each<[string, (sql: Sql) => Promise<unknown[]>, unknown[]]>([
+    ["the first set of each day", async (sql) => (await sql.queryPractisedDays()).map((r) => r.id), [1, 3]],
+    ["the day texts", (sql) => sql.queryDayTexts(), ["2024-03-01", "2024-03-05"]],
+    ["the sets that marks belong to", async (sql) => [await totalMarks(await sql.open())], [0]],
+  ])("finds %s in the time index, without reading every stored set", async (_, read, expected) => {
     const sql = new Sql();
     const db = await sql.open();
     for (const day of [1, 1, 5]) await sql.insert(set(day, Topic.plus(day, 2)));
     const asked = vi.spyOn(db, "execute");
-    const days = await sql.queryPractisedDays();
-    expect(days.map((r) => r.id)).toEqual([1, 3]);
+    expect(await read(sql)).toEqual(expected);
     const plan = await db.execute({ sql: `EXPLAIN QUERY PLAN ${asked.mock.calls[0][0].sql}` });
-    expect(plan.rows.map((r) => r.detail)).toContain("SCAN tName USING COVERING INDEX tName_by_time");
+    expect(plan.rows.map((r) => r.detail).join(" | ")).toMatch(
+      /(SCAN|SEARCH) tName USING COVERING INDEX tName_by_time/,
+    );
   });
 
   it("converts rows whose topics are null to an empty set", () => {

@@ -2,7 +2,7 @@
 
 import { TableTopicsModel } from "../data/sql_data";
 import type { JsonAble } from "../data/topic";
-import { DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbtools/provider";
+import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "../dbtools/provider";
 import { Constraints, Unit, UnitType } from "../dbtools/sql/column";
 import { Table } from "../dbtools/sql/table";
 import { errorText } from "../platform/error_text";
@@ -278,6 +278,15 @@ export class Sql {
     ).rows;
   }
 
+  /** The first ten characters of the date text of each practised day (the stored form: "YYYY-MM-DD"), from the time index alone. */
+  async queryDayTexts(): Promise<string[]> {
+    const db = await this.open();
+    const { rows } = await db.execute({
+      sql: `SELECT DISTINCT substr(${BY_TIME}, 1, 10) AS day FROM ${TABLE_NAME} WHERE ${BY_TIME} > ''`,
+    });
+    return rows.map((r) => String(r.day));
+  }
+
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
   dispose(): void {
     this.#disposed = true;
@@ -286,9 +295,6 @@ export class Sql {
     });
   }
 }
-
-/** The order of the history by finishing time: the stored text sorts as the time does. */
-const BY_TIME = "coalesce(create_date_time, '')";
 
 // The day a row's date text names: its first ten characters when they are "YYYY-MM-DD" followed by
 // a space or "T" (the stored form), else the whole text, so an unusual form never merges two days.
