@@ -27,8 +27,6 @@ export class TTS {
   rate = platformSpeechRate();
   engine: SpeechEngine | null = null;
   #initFailure: unknown = undefined;
-  /** The volume, rate and pitch each engine was last given, with completion awaited. */
-  readonly #applied = new WeakMap<SpeechEngine, string>();
 
   readonly #createEngine: () => SpeechEngine;
 
@@ -81,18 +79,11 @@ export class TTS {
   /** Completes when the utterance has ended or was cut short by stop; rejects when the engine fails it. */
   async speak(text: string): Promise<unknown> {
     const engine = this.#engine();
-    // Settings the engine already holds are not sent again: with no wait before it, the text
-    // reaches the engine in the caller's turn, before anything else can run.
-    const wanted = `${this.volume} ${this.rate} ${this.pitch}`;
-    if (this.#applied.get(engine) !== wanted) {
-      this.#applied.delete(engine);
-      await engine.setVolume(this.volume);
-      await engine.setSpeechRate(this.rate);
-      await engine.setPitch(this.pitch);
-      if (text === "") return undefined;
-      await engine.awaitSpeakCompletion(true);
-      this.#applied.set(engine, wanted);
-    } else if (text === "") return undefined;
+    await engine.setVolume(this.volume);
+    await engine.setSpeechRate(this.rate);
+    await engine.setPitch(this.pitch);
+    if (text === "") return undefined;
+    await engine.awaitSpeakCompletion(true);
     return await engine.speak(text);
   }
 

@@ -415,23 +415,6 @@ describe("speaking", () => {
 });
 
 describe("pacing against the screen's work", () => {
-  it("gives the engine each question before the screen hears of it", async () => {
-    const { speech, engine, onComplete } = setup();
-    // As in a run: the announcement comes first and the engine has its settings from then on.
-    const announced = track(speech.speak("听力训练 第1组  现在  开始"));
-    await vi.runAllTimersAsync();
-    expect(announced.done).toBe(true);
-    // What the engine was last asked when the screen is told (the counter, the reading indicator).
-    const asked: (string | undefined)[] = [];
-    const onProgress = () => asked.push(engine.requests.at(-1));
-    speech.speaking.addListener(() => {
-      if (speech.speaking.value) asked.push(engine.requests.at(-1));
-    });
-    void speech.playV2(TOPICS().slice(0, 2), onComplete, onProgress, 1000);
-    await vi.runAllTimersAsync();
-    expect(asked).toEqual(["speak(7+5)", "speak(7+5)", "speak(12减3)", "speak(12减3)"]);
-  });
-
   it("keeps each pause exact when the screen takes time over an utterance's end", async () => {
     const { speech, times, onComplete, onProgress } = setup();
     // A screen that spends 40 ms of the clock drawing whenever the utterance ends.

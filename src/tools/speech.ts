@@ -130,11 +130,9 @@ export class Speech {
         if (going() && i < topics.length) {
           const topic = topics[i];
           i += 1;
-          this.#tts().pauseBeforeNext(d);
-          // The utterance is with the engine before the screen is told which question it is.
-          const said = this.#say(textOf(i, topic));
           onProgress(i, topic, this.playing);
-          await said;
+          this.#tts().pauseBeforeNext(d);
+          await this.#say(textOf(i, topic));
           from = this.#endedAt;
         }
       } while (going() && i < topics.length);
@@ -146,10 +144,9 @@ export class Speech {
 
   async #say(text: string): Promise<unknown> {
     const tts = this.#tts();
-    const spoken = tts.speak(text);
     this.speaking.value = true;
     try {
-      return await spoken;
+      return await tts.speak(text);
     } finally {
       this.#endedAt = performance.now();
       this.speaking.value = false;

@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, expect, it } from "vitest";
+import { useValueListenable } from "./use_value_listenable";
+import { ValueNotifier } from "./value_notifier";
+
+const host = document.createElement("div");
+const root = createRoot(host);
+afterEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+function Shown(props: { n: ValueNotifier<number> }) {
+  return <p>{useValueListenable(props.n)}</p>;
+}
+
+it("draws a change in a task of its own, after the awaited steps that follow the change", async () => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const n = new ValueNotifier(1);
+  await act(async () => root.render(<Shown n={n} />));
+  expect(host.textContent).toBe("1");
+  // As the app runs: outside React's test scheduling.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  n.value = 2;
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  expect(host.textContent).toBe("1");
+  await new Promise((r) => setTimeout(r, 20));
+  expect(host.textContent).toBe("2");
+  n.value = 3;
+  n.value = 4;
+  await new Promise((r) => setTimeout(r, 20));
+  expect(host.textContent).toBe("4");
+});
