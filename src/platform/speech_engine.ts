@@ -161,14 +161,10 @@ function waitForVoices(synth: SynthLike): Promise<SpeechSynthesisVoice[]> {
 
 // One wait per synth object, shared by every engine on the page and by speechVoiceInfo.
 const voiceWaits = new WeakMap<SynthLike, Promise<unknown>>();
-const voicesKnown = new WeakSet<SynthLike>();
 function voicesSettled(synth: SynthLike): Promise<unknown> {
   let p = voiceWaits.get(synth);
   if (!p) {
-    p = waitForVoices(synth).then((v) => {
-      voicesKnown.add(synth);
-      return v;
-    });
+    p = waitForVoices(synth);
     voiceWaits.set(synth, p);
   }
   return p;
@@ -272,13 +268,9 @@ class WebSpeechEngine implements SpeechEngine {
 
   async speak(text: string): Promise<SpeakOutcome | undefined> {
     const { synth, Utterance } = this.#g;
-    // Once the voices are known the utterance goes to the engine in this turn, so nothing that
-    // runs in the meantime (the screen drawing its counter) can lengthen the pause before it.
-    if (!voicesKnown.has(synth)) {
-      const stopsBefore = this.#stopCount;
-      await voicesSettled(synth);
-      if (this.#stopCount !== stopsBefore) return "cut-short";
-    }
+    const stopsBefore = this.#stopCount;
+    await voicesSettled(synth);
+    if (this.#stopCount !== stopsBefore) return "cut-short";
 
     const u = new Utterance(text);
     u.lang = UTTERANCE_LANG;

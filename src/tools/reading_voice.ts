@@ -132,9 +132,7 @@ class ReadingEngine implements SpeechEngine {
   }
 
   async speak(text: string): Promise<SpeakOutcome | undefined> {
-    // The system voice, once known to be the choice, is given the text without a wait.
-    const family =
-      choice !== ReadingVoice.system && (await readingVoice()) === ReadingVoice.family && (await familyVoiceComplete());
+    const family = (await readingVoice()) === ReadingVoice.family && (await familyVoiceComplete());
     if (family) return this.family.speak(text);
     if (!this.web) throw this.webFailure;
     return this.web.speak(text);
