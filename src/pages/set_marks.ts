@@ -44,9 +44,12 @@ export const historyAccess: HistoryAccess = {
   },
 };
 
-/** Mark writes issued and not yet settled, in every list (a diagnostic for tests). */
+/** Mark writes issued and not yet settled, in every list. */
 let unsettled = 0;
-registerProbe("markWrites", () => unsettled);
+/** Lists holding marks for a set whose row id has not arrived yet. */
+const awaitingId = new Set<SetMarks>();
+// Marks not yet stored (a diagnostic for tests): those being written and those waiting for their set.
+registerProbe("markWrites", () => unsettled + awaitingId.size);
 
 export class SetMarks {
   /** The marked positions (from 0, in the set's stored order). */
@@ -76,6 +79,7 @@ export class SetMarks {
   /** The set's row id has arrived: the marks made so far go to it. */
   stored(id: number): void {
     this.#id = id;
+    awaitingId.delete(this);
     for (const p of this.marked.value) this.#write(id, p, true);
   }
 
@@ -99,6 +103,8 @@ export class SetMarks {
     else next.delete(position);
     this.marked.value = next;
     if (this.#id !== null) this.#write(this.#id, position, on);
+    else if (next.size > 0) awaitingId.add(this);
+    else awaitingId.delete(this);
   }
 
   /** Settles when every write issued so far has ended (for tests and teardown). */
@@ -130,6 +136,7 @@ export class SetMarks {
   /** The writes under way still complete. */
   dispose(): void {
     this.#disposed = true;
+    awaitingId.delete(this);
     this.marked.dispose();
   }
 }
