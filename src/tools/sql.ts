@@ -252,13 +252,7 @@ export class Sql {
         })
       ).rows;
     }
-    return (
-      await db.execute({
-        sql:
-          `SELECT * FROM ${TABLE_NAME} WHERE id IN (SELECT MIN(id) FROM ${TABLE_NAME}` +
-          ` GROUP BY ${DAY_KEY}) ORDER BY id`,
-      })
-    ).rows;
+    return (await db.execute({ sql: firstSetOfEachDay("") })).rows;
   }
 
   /**
@@ -270,9 +264,7 @@ export class Sql {
     const prefix = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}`;
     return (
       await db.execute({
-        sql:
-          `SELECT * FROM ${TABLE_NAME} WHERE id IN (SELECT MIN(id) FROM ${TABLE_NAME}` +
-          ` WHERE ${BY_TIME} >= ? AND ${BY_TIME} < ? GROUP BY ${DAY_KEY}) ORDER BY id`,
+        sql: firstSetOfEachDay(`WHERE ${BY_TIME} >= ? AND ${BY_TIME} < ?`),
         bind: [prefix(year, month), month === 12 ? prefix(year + 1, 1) : prefix(year, month + 1)],
       })
     ).rows;
@@ -303,6 +295,10 @@ export class Sql {
 const DAY_KEY =
   `(CASE WHEN ${BY_TIME} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T]*'` +
   ` THEN substr(${BY_TIME}, 1, 10) ELSE ${BY_TIME} END)`;
+
+/** The first stored set of each practised day among the rows `where` selects, in stored order. */
+const firstSetOfEachDay = (where: string): string =>
+  `SELECT * FROM ${TABLE_NAME} WHERE id IN (SELECT MIN(id) FROM ${TABLE_NAME} ${where} GROUP BY ${DAY_KEY}) ORDER BY id`;
 
 // Ids read in one request when reading what is left of a damaged history.
 const READ_CHUNK = 500;
