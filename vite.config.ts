@@ -106,6 +106,31 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+/**
+ * Moves the page's stylesheets from the head to just after its own splash: a stylesheet in the head
+ * holds back the first paint until it has loaded, one after the splash holds back only what follows
+ * it, and the app's script still runs only once the styles are in.
+ */
+function splashFirstPlugin(): Plugin {
+  return {
+    name: "splash-first",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => {
+        const root = html.indexOf('<div id="root">');
+        if (!html.includes('<div id="boot-splash"') || root < 0) return html;
+        const links: string[] = [];
+        const head = html.slice(0, root).replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return "";
+        });
+        return `${head}${links.map((l) => `${l}\n    `).join("")}${html.slice(root)}`;
+      },
+    },
+  };
+}
+
 /** The app's page, plus the test-only pages of e2e/harness when E2E_HARNESS is set (browser-test builds). */
 function buildInputs(): Record<string, string> {
   const root = fileURLToPath(new URL(".", import.meta.url));
@@ -123,6 +148,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    splashFirstPlugin(),
     securityHeadersPlugin(),
     VitePWA({
       registerType: "autoUpdate",

@@ -131,17 +131,21 @@ async function oneRun(ctx, speech, buttonWaitMs) {
 export async function run(ctx) {
   const speech = await fakeSpeechScript({});
   const runs = [];
+  const floorRuns = { static: [], ionic: [] };
+  // Each app run is followed by one run of each floor, so a machine whose load drifts during the
+  // case weighs on the app and its floors alike.
   for (let i = 0; i < RUNS && !ctx.cancelled; i++) {
     // Without the button on the first run, later runs only measure paint and navigation.
     const r = await oneRun(ctx, speech, i === 0 || runs[0].found ? 10_000 : 1);
-    ctx.log(`run ${i + 1}: fcp ${ms(r.fcp)}, nav ${ms(r.nav)}, usable ${r.found ? ms(r.ready - r.nav) : "-"}`);
     runs.push(r);
-  }
-  // The floors alternate with nothing else running, so the same machine state holds for all.
-  const floorRuns = { static: [], ionic: [] };
-  for (let i = 0; i < RUNS && !ctx.cancelled && ctx.floors?.static; i++) {
-    floorRuns.static.push(await floorFcp(ctx, ctx.floors.static.url));
-    floorRuns.ionic.push(await floorFcp(ctx, ctx.floors.ionic.url));
+    if (ctx.floors?.static) {
+      floorRuns.static.push(await floorFcp(ctx, ctx.floors.static.url));
+      floorRuns.ionic.push(await floorFcp(ctx, ctx.floors.ionic.url));
+    }
+    const floors = floorRuns.static.length
+      ? `; static ${ms(floorRuns.static.at(-1))}, ionic ${ms(floorRuns.ionic.at(-1))}`
+      : "";
+    ctx.log(`run ${i + 1}: fcp ${ms(r.fcp)}, nav ${ms(r.nav)}, usable ${r.found ? ms(r.ready - r.nav) : "-"}${floors}`);
   }
   const fcp = runs.map((r) => r.fcp).filter((x) => x !== null);
   const nav = runs.map((r) => r.nav);
@@ -189,7 +193,7 @@ export async function run(ctx) {
     notes: [
       `${RUNS} runs, each in a new Chromium with an empty profile (360×640, fake speech engine, first use done, service worker allowed as on a real first visit),`,
       "against the local production build. First paint: PerformanceObserver 'paint' (first-contentful-paint).",
-      `${FLOOR_NOTE} The floor apps are loaded ${RUNS} times each the same way (new Chromium, empty profile), alternating, after the app's runs.`,
+      `${FLOOR_NOTE} The floor apps are loaded ${RUNS} times each the same way (new Chromium, empty profile), one of each right after each of the app's runs.`,
       "The navigation moment is when the history API makes the URL /hearing; usable is the first animation frame in which an element named",
       `"${MAIN_BUTTON}" (aria-label or title, shadow roots included) has a box, is not hidden and has no disabled ancestor; each run then confirms it with Playwright's getByRole.`,
     ],

@@ -11,7 +11,7 @@ test("the splash shows the logo and opens the practice after 3 s; back does not 
   await page.clock.install({ time: "2024-03-15T08:59:00" });
   await page.clock.pauseAt(new Date("2024-03-15T09:00:00"));
   await page.goto("/");
-  await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
+  await expect(page.locator('.splash-logo img[src="/assets/icons/icon.svg"]')).toBeVisible();
   await page.clock.runFor(2900);
   await expect(page).toHaveURL(/\/$/);
   await page.clock.runFor(200);
@@ -34,7 +34,7 @@ for (const [width, height] of [
     await page.clock.install({ time: "2024-03-15T08:59:00" });
     await page.clock.pauseAt(new Date("2024-03-15T09:00:00"));
     await page.goto("/");
-    const logo = page.locator('img[src="/assets/icons/icon.svg"]');
+    const logo = page.locator('.splash-logo img[src="/assets/icons/icon.svg"]');
     await expect(logo).toBeVisible();
     const box = (await logo.boundingBox())!;
     expect([box.width, box.height]).toEqual([128, 128]);
@@ -49,7 +49,7 @@ for (const [width, height] of [
   });
 }
 
-test("the page draws the splash before any script runs; the app's splash takes its place where it lies", async ({
+test("the page draws the splash before any script or style arrives; the app's splash takes its place where it lies", async ({
   page,
 }) => {
   const { width, height } = page.viewportSize()!;
@@ -60,19 +60,26 @@ test("the page draws the splash before any script runs; the app's splash takes i
         return { w: r.width, h: r.height, background: getComputedStyle(el).backgroundColor };
       }),
     );
+  // With the app's styles held back as well, the page still paints its splash.
+  let releaseStyles = () => {};
+  await page.route(/\.css$/, (r) => {
+    releaseStyles = () => void r.continue();
+  });
   await page.route(/\.js$/, (r) => r.abort());
-  await page.goto("/");
-  const boot = page.locator("#boot-splash .boot-logo");
-  await expect(boot).toBeVisible();
-  expect(
-    await boot.evaluate((el) => [getComputedStyle(el).backgroundSize, getComputedStyle(el).backgroundPosition]),
-  ).toEqual(["128px 128px", "50% 50%"]);
+  await page.goto("/", { waitUntil: "commit" });
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+  releaseStyles();
+  await page.unroute(/\.css$/);
+  const bootLogo = page.locator('#boot-splash img[src="/assets/icons/icon.svg"]');
+  await expect(bootLogo).toBeVisible();
+  const bootBox = (await bootLogo.boundingBox())!;
+  expect(bootBox).toEqual({ x: width / 2 - 64, y: height / 2 - 64, width: 128, height: 128 });
   const drawn = { w: width, h: height, background: "rgb(250, 249, 246)" };
   expect(await layers()).toEqual([drawn]);
   await page.unroute(/\.js$/);
   await page.clock.install({ time: "2024-03-15T08:59:00" });
   await page.reload();
-  const logo = page.locator('img[src="/assets/icons/icon.svg"]');
+  const logo = page.locator('.splash-logo img[src="/assets/icons/icon.svg"]');
   await expect(logo).toBeVisible();
   await expect(page.locator("#boot-splash")).toHaveCount(0);
   expect(await layers()).toEqual([drawn]);
