@@ -22,7 +22,7 @@ const LOADS = 5;
 const INSERTS = 50;
 const TOPICS_PER_SET = 20;
 /** In-app visits per screen and size (each from a fresh start of the app). */
-const VISITS = 5;
+const VISITS = 7;
 /** Idle time on the first screen before the tap: the app warms its SQLite worker meanwhile. */
 const IDLE_BEFORE_TAP_MS = 2500;
 const GOAL_FIRST_MS = 100;
@@ -181,8 +181,9 @@ async function timeToLastRow(page, n) {
 }
 
 /**
- * Opens `path` with the app's own router (what a tap does) and returns the time from that moment to
- * the first animation frame in which `selector` is in the visible page.
+ * Opens `path` with the app's own router (what a tap does) and returns the times from that moment to
+ * the first animation frame in which the screen's page (by its title) is shown and in which
+ * `selector` is in it.
  */
 async function tapTo(page, path, title, selector, text) {
   return page.evaluate(
@@ -191,14 +192,17 @@ async function tapTo(page, path, title, selector, text) {
         const t0 = performance.now();
         window.__nav.push(path);
         const deadline = t0 + 60_000;
+        let titled = null;
         const look = () => {
           // The screen's own page (by its title), not the one below it.
-          const pageEl = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].find(
-            (p) =>
-              p.querySelector("ion-title")?.textContent?.includes(title) &&
-              [...p.querySelectorAll(selector)].some((el) => !text || new RegExp(text).test(el.textContent ?? "")),
+          const pages = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].filter((p) =>
+            p.querySelector("ion-title")?.textContent?.includes(title),
           );
-          if (pageEl) resolve(performance.now() - t0);
+          if (pages.length && titled === null) titled = performance.now() - t0;
+          const pageEl = pages.find((p) =>
+            [...p.querySelectorAll(selector)].some((el) => !text || new RegExp(text).test(el.textContent ?? "")),
+          );
+          if (pageEl) resolve({ content: performance.now() - t0, title: titled });
           else if (performance.now() > deadline) reject(new Error(`${selector} never appeared`));
           else requestAnimationFrame(look);
         };
@@ -215,21 +219,30 @@ async function back(page) {
   await page.waitForTimeout(600);
 }
 
-/** First and second in-app visits of each screen, each series from a fresh start of the app at /home. */
+/**
+ * First and second in-app visits of each screen, each pair from a fresh start of the app at /home.
+ * The screens take turns, so a machine whose load drifts weighs on all of them alike.
+ */
 async function inApp(page) {
-  const out = {};
-  for (const s of SCREENS) {
-    const first = [];
-    const second = [];
-    for (let i = 0; i < VISITS; i++) {
+  const visits = Object.fromEntries(SCREENS.map((s) => [s.path, { first: [], second: [] }]));
+  for (let i = 0; i < VISITS; i++) {
+    for (const s of SCREENS) {
       await page.goto("/home");
       await page.waitForFunction(findNavigator, null, { timeout: 10_000 });
       await page.waitForTimeout(IDLE_BEFORE_TAP_MS);
-      first.push(await tapTo(page, s.path, s.title, s.selector, s.text));
+      visits[s.path].first.push(await tapTo(page, s.path, s.title, s.selector, s.text));
       await back(page);
-      second.push(await tapTo(page, s.path, s.title, s.selector, s.text));
+      visits[s.path].second.push(await tapTo(page, s.path, s.title, s.selector, s.text));
     }
-    out[s.path] = { first: median(first), second: median(second), firsts: first.map(Math.round) };
+  }
+  const out = {};
+  for (const [path, v] of Object.entries(visits)) {
+    out[path] = {
+      first: median(v.first.map((x) => x.content)),
+      firstTitle: median(v.first.map((x) => x.title)),
+      second: median(v.second.map((x) => x.content)),
+      firsts: v.first.map((x) => Math.round(x.content)),
+    };
   }
   return out;
 }
@@ -308,7 +321,7 @@ export async function run(ctx) {
           row(
             `${r.sets} sets: ${s.what}, in-app first visit, from the tap`,
             ms(t.first),
-            verdict(t.first, GOAL_FIRST_MS),
+            `${verdict(t.first, GOAL_FIRST_MS)}; the screen itself (its title) shown at ${ms(t.firstTitle)}`,
           ),
           row(
             `${r.sets} sets: ${s.what}, in-app second visit, from the tap`,
@@ -332,7 +345,8 @@ export async function run(ctx) {
       `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers.`,
       `In-app: the app is started at /home, left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then), and the screen is opened with the app's own router`,
       "(react-router's navigator.push, what a tap does); the time runs from that call to the first animation frame in which the visible page holds",
-      `the first row (history), a filled day (calendar) or the runs figure (我的); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each.`,
+      `the first row (history), a filled day (calendar) or the runs figure (我的); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each,`,
+      "the three screens taking turns. Beside each first visit: the first frame in which the screen's page, by its title, is shown (the router's and the page's own drawing, before any stored data).",
       `Page load: medians of ${LOADS} loads (page.goto) from navigation start (performance.now) to the first history row, to the last one`,
       "(the list scrolled to its end until the newest set is drawn), to the filled days of the calendar and to the figures of 我的: these include the whole start of the app",
       "(download with the server's no-store, script evaluation, worker start, wasm compile) on every load.",
