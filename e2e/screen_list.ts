@@ -101,7 +101,7 @@ export async function openScreen(page: Page, screen: ScreenCase): Promise<void> 
   if (screen.title) {
     await expect(page.locator("ion-title", { hasText: screen.title }).last()).toBeVisible();
   } else if (screen.path === "/") {
-    await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
+    await expect(page.locator('.splash-logo img[src="/assets/icons/icon.svg"]')).toBeVisible();
   } else if (screen.path.endsWith(".html")) {
     await expect(page.locator("h1").first()).toBeVisible();
   } else {

@@ -39,7 +39,7 @@ async function recordViolations(page: Page): Promise<() => Promise<Violation[]>>
 
 /** Waits until the screen of `path` is drawn and its lazily loaded parts (SQLite worker) have arrived. */
 async function waitForScreen(page: Page, path: string): Promise<void> {
-  if (path === "/") await expect(page.locator('img[src="/assets/icons/icon.svg"]')).toBeVisible();
+  if (path === "/") await expect(page.locator('.splash-logo img[src="/assets/icons/icon.svg"]')).toBeVisible();
   else await expect(page.locator("ion-title").last()).toBeVisible();
   await page.waitForLoadState("networkidle");
 }
