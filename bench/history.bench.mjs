@@ -23,7 +23,10 @@ const INSERTS = 50;
 const TOPICS_PER_SET = 20;
 /** In-app visits per screen and size (each from a fresh start of the app). */
 const VISITS = 7;
-/** Idle time on the first screen before the tap: the app warms its SQLite worker meanwhile. */
+/**
+ * Idle time on the first screen before the tap: the app warms its SQLite worker meanwhile and reads
+ * ahead what the record screens draw first.
+ */
 const IDLE_BEFORE_TAP_MS = 2500;
 const GOAL_FIRST_MS = 100;
 const GOAL_SECOND_MS = 50;
@@ -343,7 +346,7 @@ export async function run(ctx) {
     notes: [
       "Each size runs in a Chromium with a persistent profile of its own (launchPersistentContext), as a user's browser is.",
       `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers.`,
-      `In-app: the app is started at /home, left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then), and the screen is opened with the app's own router`,
+      `In-app: the app is started at /home, left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then and reads ahead what each record screen draws first), and the screen is opened with the app's own router`,
       "(react-router's navigator.push, what a tap does); the time runs from that call to the first animation frame in which the visible page holds",
       `the first row (history), a filled day (calendar) or the runs figure (我的); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each,`,
       "the three screens taking turns. Beside each first visit: the first frame in which the screen's page, by its title, is shown (the router's and the page's own drawing, before any stored data).",

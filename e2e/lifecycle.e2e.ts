@@ -17,7 +17,11 @@ import {
 const probe = (page: Page) =>
   page.evaluate(() => {
     const p = (window as unknown as { __appProbe?: Record<string, () => unknown> }).__appProbe ?? {};
-    return { screens: (p.screens?.() ?? []) as string[], holds: (p.holds?.() ?? 0) as number };
+    return {
+      screens: (p.screens?.() ?? []) as string[],
+      holds: (p.holds?.() ?? 0) as number,
+      readsAhead: (p.readsAhead?.() ?? 0) as number,
+    };
   });
 const spokenCount = async (page: Page) => (await spokenAloud(page)).length;
 
@@ -159,7 +163,16 @@ for (const screen of SCREENS) {
       await settle(page);
       await screen.reach?.(page);
       const below = await page.evaluate(() => location.pathname);
-      const holdsBelow = (await probe(page)).holds;
+      // The screens' first drawings, read ahead at idle, hold the database for a moment of their own:
+      // the holds below are taken from a moment without such a read.
+      let holdsBelow = 0;
+      await expect
+        .poll(async () => {
+          const p = await probe(page);
+          holdsBelow = p.holds;
+          return p.readsAhead;
+        })
+        .toBe(0);
       await screen.open(page);
       const live = async () => (await probe(page)).screens.filter((p) => screen.path.test(p)).length;
       await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(screen.path);

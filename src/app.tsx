@@ -9,6 +9,7 @@ import { onPreferenceNotice } from "./platform/preference_backend";
 import { warmSqliteEngine } from "./platform/sqlite_engine";
 import { ROUTES } from "./routes";
 import { SettingInheritedProvider } from "./setting_inherited";
+import { startReadingAhead } from "./tools/read_ahead";
 import { lazyPage } from "./vantri/framework/lazy_page";
 
 // Every screen but the splash is fetched when first shown; the practice screen, the one the splash
@@ -29,14 +30,14 @@ const QuestionBankSubPage = lazyPage(() =>
 ).Page;
 const minePage = lazyPage(() => import("./pages/page_mine").then((m) => m.MinePage));
 const MinePage = minePage.Page;
-// The screens that read the record: their code is fetched with the SQLite warm-up, so their first
-// opening waits for neither.
+// The screens that read the record: their code is fetched with the SQLite warm-up, and what they
+// draw first is then read ahead, so their first opening waits for none of it.
 const RECORD_SCREENS = [historyPage, calendarPage, minePage];
 
 function warmRecordScreens(): void {
   warmSqliteEngine();
   warmPendingSets();
-  for (const screen of RECORD_SCREENS) void screen.preload();
+  void Promise.all(RECORD_SCREENS.map((screen) => screen.preload())).then(startReadingAhead);
 }
 const MultiplicationTablesPage = lazyPage(() =>
   import("./pages/page_multiplication_tables").then((m) => m.MultiplicationTablesPage),

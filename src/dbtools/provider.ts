@@ -15,6 +15,7 @@ import {
   type SqlValue,
   sqliteEngine,
 } from "../platform/sqlite_engine";
+import { changesRecord, recordChanged } from "./record_changes";
 import { type Table, TableExtension } from "./sql/table";
 
 export const DATABASE_NAME = "dbName";
@@ -62,12 +63,25 @@ export class SqlDatabase {
   }
 
   execute(statement: SqlStatement): Promise<ExecResult> {
-    return this.#run((c) => this.#engine.execute(c, statement));
+    return this.#announced(
+      [statement],
+      this.#run((c) => this.#engine.execute(c, statement)),
+    );
   }
 
   /** The statements in order, in one transaction: all of them or none. */
   transaction(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
-    return this.#run((c) => this.#engine.transaction(c, statements));
+    return this.#announced(
+      statements,
+      this.#run((c) => this.#engine.transaction(c, statements)),
+    );
+  }
+
+  /** A change to the data is told as it is sent and again once it has run (or failed). */
+  #announced<T>(statements: readonly SqlStatement[], running: Promise<T>): Promise<T> {
+    if (!statements.some((s) => changesRecord(s.sql))) return running;
+    recordChanged();
+    return running.finally(recordChanged);
   }
 
   /**
@@ -104,7 +118,8 @@ export class SqlDatabase {
 
   /** Starts a new, empty file in place of this one; the old file is kept aside by the engine. */
   renew(): Promise<void> {
-    return this.#replace(this.#connection, true);
+    recordChanged();
+    return this.#replace(this.#connection, true).finally(recordChanged);
   }
 
   close(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Topic } from "../data/topic";
 import { errorText } from "../platform/error_text";
+import { readAhead, recordCopy } from "../tools/read_ahead";
 import { rowId, Sql } from "../tools/sql";
 import { type StoredSet, storedSets } from "../tools/stored_set";
 import { DayClipData, DayClipModel } from "../vantri/calendar/calendar";
@@ -30,6 +31,21 @@ export class DayClipTopicsData extends DayClipData {
   }
 }
 
+/** The practised days of one month, read ahead for the calendar's first drawing. */
+interface MonthCopy {
+  year: number;
+  month: number;
+  rows: Record<string, unknown>[];
+}
+
+const MONTH_COPY = "calendar month";
+
+readAhead(MONTH_COPY, async (sql): Promise<MonthCopy> => {
+  const now = new Date();
+  const [year, month] = [now.getFullYear(), now.getMonth() + 1];
+  return { year, month, rows: await sql.queryPractisedDaysOf(year, month) };
+});
+
 /** The check-in calendar's state: the stored sets, read once when the page is set up. */
 export class _CalendarPageBodyState {
   _sql!: Sql;
@@ -41,6 +57,12 @@ export class _CalendarPageBodyState {
 
   initState(): void {
     this._sql = new Sql();
+    // The month on show as read ahead, drawn at once; the read below replaces it.
+    const now = new Date();
+    const copy = recordCopy<MonthCopy>(MONTH_COPY);
+    if (copy && copy.year === now.getFullYear() && copy.month === now.getMonth() + 1 && copy.rows.length > 0) {
+      this._models.value = storedSets(copy.rows);
+    }
     this.#read().catch((e: unknown) => {
       console.log(`history: ${errorText(e)}`);
       if (!this.#disposed) this.problem.value = historyUnavailableText(e);

@@ -1,5 +1,6 @@
 import { errorText } from "../platform/error_text";
 import { markCounts } from "../tools/marks";
+import { readAhead, recordCopy } from "../tools/read_ahead";
 import { rowKey, Sql } from "../tools/sql";
 import { type StoredSet, storedSets } from "../tools/stored_set";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
@@ -8,6 +9,20 @@ import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 const NEW_RECORD_FAILED = "无法开始新记录，请稍后再试。";
 // Read first when nothing is listed yet, so the first rows appear before a long history is in.
 export const FIRST_ROWS = 100;
+
+/** The first rows and the marks, read ahead for the list's first drawing. */
+interface HeadCopy {
+  head: Record<string, unknown>[];
+  marks: ReadonlyMap<number, number>;
+}
+
+const HEAD_COPY = "history head";
+
+readAhead(HEAD_COPY, async (sql): Promise<HeadCopy> => {
+  const db = await sql.open();
+  const [head, marks] = await Promise.all([sql.queryRange({ byTime: true, limit: FIRST_ROWS }), markCounts(db)]);
+  return { head, marks };
+});
 
 /** Resolves after the next frame has been drawn (at once where nothing is drawn). */
 function afterPaint(): Promise<void> {
@@ -37,6 +52,13 @@ export class _HistoryBodyState {
 
   initState(): void {
     this._sql = new Sql();
+    // The first rows as read ahead, drawn at once; the read on show replaces them in one step.
+    const copy = recordCopy<HeadCopy>(HEAD_COPY);
+    if (copy && copy.head.length > 0) {
+      this._rows.value = copy.head;
+      this.entries.value = storedSets(copy.head);
+      this.marks.value = copy.marks;
+    }
   }
 
   /** Reads the rows; a request while a read is under way (mount and first entry) shares it. */

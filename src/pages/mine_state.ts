@@ -7,6 +7,7 @@ import { TopicType, TopicTypeExtension } from "../data/topic";
 import { TABLE_NAME } from "../dbtools/provider";
 import { errorText } from "../platform/error_text";
 import { totalMarks } from "../tools/marks";
+import { readAhead, recordCopy } from "../tools/read_ahead";
 import { Sql } from "../tools/sql";
 import { ValueNotifier } from "../vantri/tools/value_notifier";
 import { historyUnavailableText } from "./history_texts";
@@ -18,6 +19,28 @@ export interface MineFigures {
   streak: number;
   mistakes: number;
 }
+
+/** What the figures are made from: the count of sets, one date text per practised day, the marks. */
+interface MineRecord {
+  runs: number;
+  dayTexts: string[];
+  mistakes: number;
+}
+
+const MINE_COPY = "mine";
+
+async function readMineRecord(sql: Sql): Promise<MineRecord> {
+  const db = await sql.open();
+  // Only what the figures need: the count and one text per practised day, not the sets.
+  const [count, dayTexts, mistakes] = await Promise.all([
+    db.execute({ sql: `SELECT COUNT(*) AS n FROM ${TABLE_NAME}` }),
+    sql.queryDayTexts(),
+    totalMarks(db),
+  ]);
+  return { runs: Number(count.rows[0]?.n ?? 0), dayTexts, mistakes };
+}
+
+readAhead(MINE_COPY, readMineRecord);
 
 /** The level and the names of the types practised now (each once). */
 export function levelFigures(settings: Settings): { level: number; types: string[] } {
@@ -41,6 +64,9 @@ export class MinePageState {
 
   initState(): void {
     this._sql = new Sql();
+    // The copy read ahead is drawn at once; the record read on show replaces it.
+    const copy = recordCopy<MineRecord>(MINE_COPY);
+    if (copy) this.#show(copy);
   }
 
   /** Reads the figures; a request while a read is under way shares it. */
@@ -53,23 +79,21 @@ export class MinePageState {
 
   async #read(): Promise<void> {
     try {
-      const db = await this._sql.open();
-      // Only what the figures need: the count and one text per practised day, not the sets.
-      const [count, days, mistakes] = await Promise.all([
-        db.execute({ sql: `SELECT COUNT(*) AS n FROM ${TABLE_NAME}` }),
-        this._sql.queryDayTexts(),
-        totalMarks(db),
-      ]);
+      const record = await readMineRecord(this._sql);
       if (this.#disposed) return;
-      const practised = days.map(dayOfText).filter((x): x is Day => x !== null);
-      const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.#now()));
-      this.figures.value = { runs: Number(count.rows[0]?.n ?? 0), daysThisMonth, streak, mistakes };
+      this.#show(record);
       this.problem.value = null;
     } catch (e) {
       console.log(`mine: ${errorText(e)}`);
       if (this.#disposed) return;
       this.problem.value = historyUnavailableText(e) ?? "练习记录暂时无法读取。";
     }
+  }
+
+  #show({ runs, dayTexts, mistakes }: MineRecord): void {
+    const practised = dayTexts.map(dayOfText).filter((x): x is Day => x !== null);
+    const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.#now()));
+    this.figures.value = { runs, daysThisMonth, streak, mistakes };
   }
 
   dispose(): void {

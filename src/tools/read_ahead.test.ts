@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TableTopicsModel } from "../data/sql_data";
+import { Topic } from "../data/topic";
+import { changesRecord, onRecordChange } from "../dbtools/record_changes";
+import { _CalendarPageBodyState } from "../pages/calendar_state";
+import { _HistoryBodyState } from "../pages/history_state";
+import { MinePageState } from "../pages/mine_state";
+import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
+import { writeMark } from "./marks";
+import { READ_AGAIN_AFTER_MS, startReadingAhead, stopReadingAhead } from "./read_ahead";
+import { Sql } from "./sql";
+
+const now = new Date();
+const today = (hour: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour);
+
+async function store(...dates: Date[]): Promise<number[]> {
+  const sql = new Sql();
+  await sql.init();
+  const ids: number[] = [];
+  for (const d of dates) {
+    ids.push(await sql.insert(new TableTopicsModel({ createDateTime: d, topics: [Topic.plus(1, 2)] })));
+  }
+  sql.dispose();
+  return ids;
+}
+
+async function mark(setId: number): Promise<void> {
+  const sql = new Sql();
+  await writeMark(await sql.open(), setId, 0, true);
+  sql.dispose();
+}
+
+/** What each screen draws right after it is set up, before it has read anything itself. */
+function firstDrawing() {
+  const mine = new MinePageState();
+  const calendar = new _CalendarPageBodyState();
+  const history = new _HistoryBodyState();
+  mine.initState();
+  calendar.initState();
+  history.initState();
+  const drawn = {
+    runs: mine.figures.value?.runs ?? null,
+    days: calendar._models.value.length,
+    rows: history.entries.value.length,
+    marked: [...history.marks.value.values()],
+  };
+  for (const s of [mine, calendar, history]) s.dispose();
+  return drawn;
+}
+
+const nothing = { runs: null, days: 0, rows: 0, marked: [] };
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  await freshMemorySqlite();
+});
+afterEach(() => {
+  stopReadingAhead();
+  vi.useRealTimers();
+  dropMemorySqlite();
+  vi.restoreAllMocks();
+});
+
+describe("the record screens' first drawing", () => {
+  it("comes from the copy read ahead; a change drops it and it is read again once the record is still", async () => {
+    const [first] = await store(today(8), today(9));
+    await mark(first);
+    expect(firstDrawing()).toEqual(nothing);
+    await startReadingAhead();
+    expect(firstDrawing()).toEqual({ runs: 2, days: 1, rows: 2, marked: [1] });
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await store(today(10));
+    expect(firstDrawing()).toEqual(nothing);
+    await vi.advanceTimersByTimeAsync(READ_AGAIN_AFTER_MS - 1);
+    expect(firstDrawing()).toEqual(nothing);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(firstDrawing()).toEqual({ runs: 3, days: 1, rows: 3, marked: [1] }));
+  });
+
+  it("keeps no copy read across a change", async () => {
+    await store(today(8));
+    const reading = startReadingAhead();
+    await store(today(9));
+    await reading;
+    expect(firstDrawing()).toEqual(nothing);
+  });
+
+  it("is replaced by the screen's own read", async () => {
+    await store(today(8));
+    await startReadingAhead();
+    const mine = new MinePageState();
+    mine.initState();
+    expect(mine.figures.value?.runs).toBe(1);
+    await mine.load();
+    expect(mine.figures.value).toEqual({ runs: 1, daysThisMonth: 1, streak: 1, mistakes: 0 });
+    mine.dispose();
+  });
+});
+
+describe("changes to the record", () => {
+  it.each([
+    ["SELECT * FROM tName", false],
+    ["PRAGMA user_version", false],
+    ["CREATE INDEX IF NOT EXISTS tName_by_time ON tName (id)", false],
+    ["INSERT INTO tName (topics) VALUES ('[]')", true],
+    ["DELETE FROM tMarks WHERE set_id = 1", true],
+    ["PRAGMA user_version = 2", true],
+    ["CREATE TABLE t (id INTEGER)", true],
+    ["WITH x AS (SELECT 1) DELETE FROM tName", true],
+  ])("%s changes the record: %s", (sql, changes) => {
+    expect(changesRecord(sql)).toBe(changes);
+  });
+
+  it("are heard from the app's other tabs", async () => {
+    const heard = vi.fn();
+    const stop = onRecordChange(heard);
+    const otherTab = new BroadcastChannel("xiaoying-record-changes");
+    otherTab.postMessage("changed");
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+    otherTab.close();
+    stop();
+  });
+});
