@@ -53,6 +53,8 @@ export class _CalendarPageBodyState {
   readonly _models = new ValueNotifier<StoredSet[]>([]);
   readonly problem = new ValueNotifier<string | null>(null);
   #days: { of: readonly StoredSet[]; days: DayClipModel[] } | null = null;
+  /** The month on show was drawn from the copy read ahead: the read goes straight to every month. */
+  #fromCopy = false;
   #disposed = false;
 
   initState(): void {
@@ -62,6 +64,7 @@ export class _CalendarPageBodyState {
     const copy = recordCopy<MonthCopy>(MONTH_COPY);
     if (copy && copy.year === now.getFullYear() && copy.month === now.getMonth() + 1 && copy.rows.length > 0) {
       this._models.value = storedSets(copy.rows);
+      this.#fromCopy = true;
     }
     this.#read().catch((e: unknown) => {
       console.log(`history: ${errorText(e)}`);
@@ -71,15 +74,17 @@ export class _CalendarPageBodyState {
 
   async #read(): Promise<void> {
     await this._sql.open();
-    // The month on show first, from the time index alone; then every month's days. One row per
-    // practised day (its first set), not the whole history.
+    // The month on show first (unless its copy is drawn), from the time index alone; then every
+    // month's days. One row per practised day (its first set), not the whole history.
     const now = new Date();
-    const shown = this._sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
+    const shown = this.#fromCopy ? null : this._sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
     const all = this._sql.queryPractisedDays();
     all.catch(() => {});
-    const month = await shown;
-    if (this.#disposed) return;
-    if (month.length > 0) this._models.value = storedSets(month);
+    if (shown) {
+      const month = await shown;
+      if (this.#disposed) return;
+      if (month.length > 0) this._models.value = storedSets(month);
+    }
     const rows = await all;
     if (this.#disposed) return;
     const first = storedSets(rows);
