@@ -62,6 +62,15 @@ describe("opening", () => {
     expect(tablesIn(PATH)).toEqual(["tName"]);
   });
 
+  it("two connections creating the same new file at once both open it", async () => {
+    // As after the site's data is cleared under open screens: each one's connection starts the file.
+    const [a, b] = await Promise.all([new SqlProvider().init([historyTable]), new SqlProvider().init([historyTable])]);
+    expect([a.isOpen, b.isOpen]).toEqual([true, true]);
+    expect(lines().filter((l) => l === "database onCreate()")).toHaveLength(2);
+    expect(tablesIn(PATH)).toEqual(["tName"]);
+    expect(engine.file(PATH)?.selectValue("PRAGMA user_version")).toBe(1);
+  });
+
   it("a file first opened without tables stays without them; later opens add nothing", async () => {
     const p = SqlProvider.instance;
     await p.open();

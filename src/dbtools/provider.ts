@@ -252,8 +252,9 @@ export class SqlProvider {
   ): Promise<Connection> {
     const connection = await engine.open(path, fresh ? { fresh } : undefined);
     const db = new SqlDatabase(engine, connection, path);
+    const versionOf = async () => Number((await db.execute({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
     try {
-      const version = Number((await db.execute({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
+      const version = await versionOf();
       const target = Math.max(SCHEMA_VERSION, ...migrations.map((m) => m.version));
       const steps = migrations
         .filter((m) => m.version > version)
@@ -262,11 +263,16 @@ export class SqlProvider {
       if (version === 0) {
         console.log("database onCreate()");
         // The version is recorded in the same transaction, so a failed creation leaves a new file.
-        await db.transaction([
-          ...tables.map((t) => ({ sql: TableExtension.createTableStmt(t) })),
-          ...steps,
-          { sql: `PRAGMA user_version = ${target}` },
-        ]);
+        await db
+          .transaction([
+            ...tables.map((t) => ({ sql: TableExtension.createTableStmt(t) })),
+            ...steps,
+            { sql: `PRAGMA user_version = ${target}` },
+          ])
+          .catch(async (e: unknown) => {
+            // Another connection to the same new file created it first: the file is as it should be.
+            if ((await versionOf()) < target) throw e;
+          });
       } else if (version < target) {
         console.log(`database onUpgrade() ${version} -> ${target}`);
         // All or nothing: a failed upgrade leaves the file as the older release wrote it.

@@ -86,6 +86,19 @@ describe("the record screens' first drawing", () => {
     expect(firstDrawing()).toEqual(nothing);
   });
 
+  it("is not read while a screen uses the record, and is read once it lets go", async () => {
+    await store(today(8));
+    const screen = new Sql();
+    await screen.open();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await startReadingAhead();
+    await vi.advanceTimersByTimeAsync(3 * READ_AGAIN_AFTER_MS);
+    expect(firstDrawing()).toEqual(nothing);
+    screen.dispose();
+    await vi.advanceTimersByTimeAsync(READ_AGAIN_AFTER_MS);
+    await vi.waitFor(() => expect(firstDrawing()).toEqual({ runs: 1, days: 1, rows: 1, marked: [] }));
+  });
+
   it("is replaced by the screen's own read", async () => {
     await store(today(8));
     await startReadingAhead();

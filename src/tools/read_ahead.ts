@@ -1,8 +1,10 @@
 // What the record screens draw first, read ahead while the app is idle, so that a screen opened
 // for the first time draws its content at once instead of after the storage has been opened. The
 // screen reads the record again as it always does and draws that over the copy. Any change to the
-// record drops every copy; the copies are read again at the next idle moment.
+// record drops every copy; they are read again once the record has been still for a moment and no
+// screen is using it (a screen reading aloud or storing a set is never competed with).
 
+import { SqlProvider } from "../dbtools/provider";
 import { onRecordChange } from "../dbtools/record_changes";
 import { registerProbe } from "../platform/diagnostics";
 import { errorText } from "../platform/error_text";
@@ -19,18 +21,27 @@ let again: ReturnType<typeof setTimeout> | null = null;
 let reading = 0;
 registerProbe("readsAhead", () => reading);
 
-/** After a change, the copies are read again once the record has been still for this long. */
+/**
+ * After a change, the copies are read again once the record has been still for this long; while a
+ * screen holds the database, this long after each look.
+ */
 export const READ_AGAIN_AFTER_MS = 1000;
+
+const inUse = () => SqlProvider.instance.holdCount > 0;
+
+function readAgainLater(): void {
+  if (again !== null) clearTimeout(again);
+  again = setTimeout(() => {
+    again = null;
+    if (inUse()) readAgainLater();
+    else void readAll();
+  }, READ_AGAIN_AFTER_MS);
+}
 
 onRecordChange(() => {
   generation++;
   copies.clear();
-  if (!started) return;
-  if (again !== null) clearTimeout(again);
-  again = setTimeout(() => {
-    again = null;
-    void readAll();
-  }, READ_AGAIN_AFTER_MS);
+  if (started) readAgainLater();
 });
 
 async function readOne(key: string, read: Reader): Promise<void> {
@@ -56,13 +67,15 @@ function readAll(): Promise<void> {
 /** Adds what a screen draws first to the copies read ahead (from now on, if reading has started). */
 export function readAhead(key: string, read: Reader): Promise<void> {
   readers.set(key, read);
-  return started ? readOne(key, read) : Promise.resolve();
+  return started && !inUse() ? readOne(key, read) : Promise.resolve();
 }
 
-/** Starts reading the copies ahead: once at idle after start-up, then after every change. */
+/** Starts reading the copies ahead: now (or once no screen uses the record), then after every change. */
 export function startReadingAhead(): Promise<void> {
   started = true;
-  return readAll();
+  if (!inUse()) return readAll();
+  readAgainLater();
+  return Promise.resolve();
 }
 
 /** The copy read ahead under `key`, if the record has not changed since it was read. */
