@@ -64,18 +64,23 @@ function readAll(): Promise<void> {
   return Promise.all([...readers].map(([key, read]) => readOne(key, read))).then(() => {});
 }
 
+/** Runs `read` now, or all the reads once no screen uses the record. */
+function whenFree(read: () => Promise<void>): Promise<void> {
+  if (!inUse()) return read();
+  readAgainLater();
+  return Promise.resolve();
+}
+
 /** Adds what a screen draws first to the copies read ahead (from now on, if reading has started). */
 export function readAhead(key: string, read: Reader): Promise<void> {
   readers.set(key, read);
-  return started && !inUse() ? readOne(key, read) : Promise.resolve();
+  return started ? whenFree(() => readOne(key, read)) : Promise.resolve();
 }
 
 /** Starts reading the copies ahead: now (or once no screen uses the record), then after every change. */
 export function startReadingAhead(): Promise<void> {
   started = true;
-  if (!inUse()) return readAll();
-  readAgainLater();
-  return Promise.resolve();
+  return whenFree(readAll);
 }
 
 /** The copy read ahead under `key`, if the record has not changed since it was read. */
