@@ -42,6 +42,12 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** Opens a connection to the file again; `fresh` starts a new file, the old one kept aside. */
 type Connect = (fresh: boolean) => Promise<Connection>;
 
+/** A change to the data, told as it is sent and again once it has run (or failed). */
+function announced<T>(running: Promise<T>): Promise<T> {
+  recordChanged();
+  return running.finally(recordChanged);
+}
+
 /** One open database file. */
 export class SqlDatabase {
   readonly path: string;
@@ -77,11 +83,8 @@ export class SqlDatabase {
     );
   }
 
-  /** A change to the data is told as it is sent and again once it has run (or failed). */
   #announced<T>(statements: readonly SqlStatement[], running: Promise<T>): Promise<T> {
-    if (!statements.some((s) => changesRecord(s.sql))) return running;
-    recordChanged();
-    return running.finally(recordChanged);
+    return statements.some((s) => changesRecord(s.sql)) ? announced(running) : running;
   }
 
   /**
@@ -118,8 +121,7 @@ export class SqlDatabase {
 
   /** Starts a new, empty file in place of this one; the old file is kept aside by the engine. */
   renew(): Promise<void> {
-    recordChanged();
-    return this.#replace(this.#connection, true).finally(recordChanged);
+    return announced(this.#replace(this.#connection, true));
   }
 
   close(): Promise<void> {
