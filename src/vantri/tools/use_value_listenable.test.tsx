@@ -11,6 +11,9 @@ afterEach(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
 
+/** Resolves after the tasks already queued (React schedules its work as one). */
+const nextTask = () => new Promise((r) => setImmediate(r));
+
 function Shown(props: { n: ValueNotifier<number> }) {
   return <p>{useValueListenable(props.n)}</p>;
 }
@@ -25,10 +28,10 @@ it("draws a change in a task of its own, after the awaited steps that follow the
   n.value = 2;
   for (let i = 0; i < 20; i++) await Promise.resolve();
   expect(host.textContent).toBe("1");
-  await new Promise((r) => setTimeout(r, 20));
+  await nextTask();
   expect(host.textContent).toBe("2");
   n.value = 3;
   n.value = 4;
-  await new Promise((r) => setTimeout(r, 20));
+  await nextTask();
   expect(host.textContent).toBe("4");
 });
