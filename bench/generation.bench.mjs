@@ -22,10 +22,10 @@ async function loadModules() {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const provider = await server.ssrLoadModule("/src/algorithm/provider.ts");
-    const setting = await server.ssrLoadModule("/src/data/setting.ts");
-    const topic = await server.ssrLoadModule("/src/data/topic.ts");
-    const sqlData = await server.ssrLoadModule("/src/data/sql_data.ts").catch(() => null);
+    const provider = await server.ssrLoadModule("/src/domain/topic_provider.ts");
+    const setting = await server.ssrLoadModule("/src/domain/settings.ts");
+    const topic = await server.ssrLoadModule("/src/domain/topic.ts");
+    const sqlData = await server.ssrLoadModule("/src/domain/practice_set.ts").catch(() => null);
     return { server, provider, setting, topic, sqlData };
   } catch (e) {
     await server.close();

@@ -45,7 +45,7 @@ function summary(errors) {
   return { median: median(errors), p99: percentile(errors, 99), max: max(errors) };
 }
 
-/** 100 topics read straight through the reader (playV2) on the speech harness page. */
+/** 100 topics read straight through the reader (readTopics) on the speech harness page. */
 async function readerRun(ctx) {
   if (!ctx.harnessUrl) throw new NotMeasured("no speech harness page (e2e/harness) in this build");
   const context = await ctx.browser.newContext(CONTEXT_OPTIONS);
@@ -60,14 +60,14 @@ async function readerRun(ctx) {
         const h = window.speechHarness;
         const specs = Array.from({ length: n }, (_, i) => [[(i % 9) + 1, ((i * 7) % 9) + 1], [h.Operator.plus]]);
         const t = performance.now();
-        h.playV2(specs, d);
+        h.readTopics(specs, d);
         return t;
       },
       { n: READER_TOPICS, d: READER_INTERVAL_MS },
     );
     const expectedS = (READER_TOPICS * (READER_INTERVAL_MS + UTTERANCE_MS)) / 1000;
     await page.waitForFunction(
-      () => window.speechHarness.events.some((e) => e.type === "playV2:done" || e.type === "playV2:failed"),
+      () => window.speechHarness.events.some((e) => e.type === "readTopics:done" || e.type === "readTopics:failed"),
       null,
       { timeout: (expectedS + 30) * 1000, polling: 500 },
     );
@@ -144,11 +144,11 @@ async function practiceRun(ctx) {
   }
 }
 
-/** The clip names of src/tools/voice_tokens.ts (no imports of its own), through Vite's TypeScript transform. */
+/** The clip names of src/domain/voice_tokens.ts (no imports of its own), through Vite's TypeScript transform. */
 async function clipNames() {
   let ts;
   try {
-    ts = readFileSync("src/tools/voice_tokens.ts", "utf8");
+    ts = readFileSync("src/domain/voice_tokens.ts", "utf8");
   } catch {
     throw new NotMeasured("the family voice is not in this build");
   }
@@ -293,13 +293,13 @@ export async function run(ctx) {
     const drifts = readerOk.map((r) => r.drift);
     rows.push(
       row(
-        `Reader (playV2), ${READER_TOPICS} topics at ${READER_INTERVAL_MS} ms: error of every pause (${REPEATS} runs)`,
+        `Reader (readTopics), ${READER_TOPICS} topics at ${READER_INTERVAL_MS} ms: error of every pause (${REPEATS} runs)`,
         fmt(summary(readerOk.flatMap((r) => r.errors))),
         `total drift per run: median ${ms(median(drifts))} (${drifts.map((d) => d.toFixed(0)).join(", ")} ms)`,
       ),
     );
   } else {
-    rows.push(row(`Reader (playV2), ${READER_TOPICS} topics`, failed(reader)));
+    rows.push(row(`Reader (readTopics), ${READER_TOPICS} topics`, failed(reader)));
   }
   const familyOk = done(family);
   if (familyOk.length === REPEATS) {
@@ -321,7 +321,7 @@ export async function run(ctx) {
       `Practice run: the production build at /hearing with sep ${SEP_MS}, group ${GROUPS}, count ${COUNT} stored, main button and confirmation tapped;`,
       `targets ${FIRST_GROUP_PAUSE_MS} ms from the confirmation tap to the first announcement, ${GROUP_PAUSE_MS} ms before each later announcement, sep before each question.`,
       "Total drift = sum of all errors = run length − (sum of targets + sum of utterance lengths).",
-      `Reader: the speech harness page calls playV2 with ${READER_TOPICS} topics and ${READER_INTERVAL_MS} ms; the first pause is measured from the call.`,
+      `Reader: the speech harness page calls readTopics with ${READER_TOPICS} topics and ${READER_INTERVAL_MS} ms; the first pause is measured from the call.`,
       "Family voice: 27 stored clips of a 250 ms tone, the family voice chosen; a pause is (scheduled start of the utterance's first clip − scheduled end of the one before) on the AudioContext clock, from the engine's probe; the first (from the tap) is left out.",
       `${REPEATS} practice runs, ${REPEATS} family-voice runs and ${REPEATS} reader runs go side by side, each in a browser context of its own; the pause figures pool all runs' pauses, the drift is the median of the runs.`,
     ],

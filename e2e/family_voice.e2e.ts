@@ -3,7 +3,7 @@
 // Audio's clock is not the page clock, so nothing here installs Playwright's clock.
 import { writeFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
-import { VOICE_CLIPS } from "../src/tools/voice_tokens";
+import { VOICE_CLIPS } from "../src/domain/voice_tokens";
 import { installFakeSpeech } from "./fake_speech";
 import { confirmRunButton, mainButton, visible } from "./fixtures";
 

@@ -1,7 +1,7 @@
 // The question bank in Chromium over the fake speech engine, on the page clock.
 import type { Page } from "@playwright/test";
-import { QuestionBank } from "../src/data/question_bank";
-import { TopicExtension } from "../src/data/topic";
+import { QuestionBank } from "../src/domain/question_bank";
+import { TopicExtension } from "../src/domain/topic";
 import { expect, openWithClock, skipFirstUse, spokenAloud, test } from "./fixtures";
 
 const OPENING = "听力训练 现在  开始";

@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
-import { ROUTES } from "../src/routes";
+import { ROUTES } from "../src/app/routes";
 import { expect, mainButton, openWithClock, skipFirstUse, startRun, test } from "./fixtures";
 
 /** Every address of the route table (read from the app, so a new screen is covered too). */
 function appRoutes(): string[] {
-  const source = readFileSync(new URL("../src/app.tsx", import.meta.url), "utf8");
+  const source = readFileSync(new URL("../src/app/app.tsx", import.meta.url), "utf8");
   const paths = [...source.matchAll(/path=(?:"([^"]+)"|\{ROUTES\.(\w+)\})/g)].map(
     (m) => m[1] ?? ROUTES[m[2] as keyof typeof ROUTES],
   );

@@ -85,7 +85,7 @@ test.describe("reading a list", () => {
     harness,
   }) => {
     const lines = await openHarness(page);
-    const at = await call(page, ["playV2", THREE]);
+    const at = await call(page, ["readTopics", THREE]);
     await page.clock.runFor(20_000);
     const spoken = await harness.spoken();
     expect(spoken.map((s) => [s.text, s.start! - at, s.end! - at, s.outcome])).toEqual([
@@ -102,15 +102,15 @@ test.describe("reading a list", () => {
       ["progress", 2, 4500],
       ["progress", 3, 7100],
       ["complete", null, 7600],
-      ["playV2:done", null, 7600],
+      ["readTopics:done", null, 7600],
     ]);
     expect(lines).toContain("complete!");
   });
 
   for (const [step, text] of [
-    [["playV2", [THREE[0]]], "7+5"],
-    [["playWithAnswerV2", [THREE[0]], 0, 2000], "第1题 7+5等于 12"],
-    [["playWithAnswer", [THREE[0]]], "第1题 7+5 等于 12"],
+    [["readTopics", [THREE[0]]], "7+5"],
+    [["readAnswers", [THREE[0]], 0, 2000], "第1题 7+5等于 12"],
+    [["readAnswersSpaced", [THREE[0]]], "第1题 7+5 等于 12"],
   ] as [Step, string][]) {
     test(`${step[0]} speaks 7+5 as "${text}"`, async ({ page, harness }) => {
       await openHarness(page);
@@ -122,7 +122,7 @@ test.describe("reading a list", () => {
 
   test("a stop cuts the utterance short and the loop ends", async ({ page, harness }) => {
     const lines = await openHarness(page);
-    const at = await call(page, ["playV2", THREE]);
+    const at = await call(page, ["readTopics", THREE]);
     await page.clock.runFor(2200);
     await call(page, ["stop"]);
     await page.clock.runFor(30_000);
@@ -131,7 +131,7 @@ test.describe("reading a list", () => {
       ["7+5", 2000, 2200, "error:interrupted"],
     ]);
     const types = (await events(page)).map((e) => e.type);
-    expect(types).toEqual(["progress", "stop:reading", "playV2:done"]);
+    expect(types).toEqual(["progress", "stop:reading", "readTopics:done"]);
     expect(lines.filter((l) => l === "complete!")).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith("error:"))).toEqual([]);
     expect(await read(page, "playing")).toBe(false);
@@ -139,7 +139,7 @@ test.describe("reading a list", () => {
 
   test("the unlock utterance is silent and does not delay the reading", async ({ page, harness }) => {
     await openHarness(page);
-    const at = await call(page, ["unlock"], ["playV2", [THREE[0]]]);
+    const at = await call(page, ["unlock"], ["readTopics", [THREE[0]]]);
     await page.clock.runFor(5000);
     const spoken = await harness.spoken();
     expect(spoken.map((s) => [s.text, s.volume, s.start! - at])).toEqual([
@@ -215,7 +215,7 @@ test.describe("engine faults", () => {
     test.use({ speechOptions: { endNeverFiresFor: "12减3" } });
     test("the watchdog completes the utterance, reports it, and the reading goes on", async ({ page, harness }) => {
       const lines = await openHarness(page);
-      const at = await call(page, ["playV2", THREE]);
+      const at = await call(page, ["readTopics", THREE]);
       await page.clock.runFor(30_000);
       const watchdog = 3000 + 600 * 4;
       const spoken = await harness.spoken();
@@ -227,7 +227,7 @@ test.describe("engine faults", () => {
       expect(lines.filter((l) => l.startsWith("error: "))).toEqual([
         `error: no end of utterance within ${watchdog} ms: "12减3"`,
       ]);
-      expect((await events(page)).map((e) => e.type).slice(-2)).toEqual(["complete", "playV2:done"]);
+      expect((await events(page)).map((e) => e.type).slice(-2)).toEqual(["complete", "readTopics:done"]);
     });
   });
 
@@ -235,22 +235,22 @@ test.describe("engine faults", () => {
     test.use({ speechOptions: { errorMidwayFor: "12减3", errorCode: "synthesis-failed" } });
     test("ends the reading and passes the failure to the caller", async ({ page, harness }) => {
       const lines = await openHarness(page);
-      await call(page, ["playV2", THREE]);
+      await call(page, ["readTopics", THREE]);
       await page.clock.runFor(30_000);
       expect((await harness.spoken()).map((s) => [s.text, s.outcome])).toEqual([
         ["7+5", "end"],
         ["12减3", "error:synthesis-failed"],
       ]);
       const ev = await events(page);
-      expect(ev.map((e) => e.type)).toEqual(["progress", "progress", "playV2:failed"]);
+      expect(ev.map((e) => e.type)).toEqual(["progress", "progress", "readTopics:failed"]);
       expect(ev.at(-1)?.error).toMatch(/SpeechFailedError: .*synthesis-failed/);
       expect(lines).toEqual(expect.arrayContaining(["error: synthesis-failed", "complete!"]));
       expect(await read(page, "playing")).toBe(false);
     });
 
-    test("playWithAnswer ends with onReading(false) and leaves no rejection", async ({ page, harness }) => {
+    test("readAnswersSpaced ends with onReading(false) and leaves no rejection", async ({ page, harness }) => {
       await openHarness(page);
-      await call(page, ["playWithAnswer", THREE]);
+      await call(page, ["readAnswersSpaced", THREE]);
       await page.clock.runFor(30_000);
       expect(await harness.spoken()).toHaveLength(2);
       const reading = (await events(page)).filter((e) => e.type === "reading").map((e) => e.value);
@@ -270,7 +270,7 @@ test.describe("engine faults", () => {
       );
       await call(page, ["unlock"], ["speak", "7+5"], ["voiceInfo"]);
       await page.clock.runFor(100);
-      await call(page, ["playV2", THREE]);
+      await call(page, ["readTopics", THREE]);
       await page.clock.runFor(3000);
       const ev = await events(page);
       expect(ev.map((e) => [e.type, e.error ?? null])).toEqual([
@@ -278,7 +278,7 @@ test.describe("engine faults", () => {
         ["reading", null],
         ["speak:failed", UNAVAILABLE],
         ["progress", null],
-        ["playV2:failed", UNAVAILABLE],
+        ["readTopics:failed", UNAVAILABLE],
       ]);
       expect(await read(page, "info")).toEqual({ available: false, chinese: false, voiceName: null });
     });

@@ -1,11 +1,11 @@
 // Test-only page: reaches the practice history through the application's own store (Sql, the
 // provider and the SQLite worker), so browser tests can fill it, damage it and read it back.
 // Built only when E2E_HARNESS is set.
-import { TableTopicsModel } from "../../src/data/sql_data";
-import { Topic } from "../../src/data/topic";
-import { SqlProvider } from "../../src/dbtools/provider";
-import { addPendingSet, readPendingSets } from "../../src/platform/pending_sets";
-import { Sql } from "../../src/tools/sql";
+import { TableTopicsModel } from "../../src/domain/practice_set";
+import { Topic } from "../../src/domain/topic";
+import { SqlProvider } from "../../src/storage/database";
+import { Sql } from "../../src/storage/history_store";
+import { addPendingSet, readPendingSets } from "../../src/storage/journal";
 
 const sql = new Sql();
 

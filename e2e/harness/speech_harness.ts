@@ -1,9 +1,9 @@
 // Test-only page: drives the question reader in a real browser for the browser tests and the pacing
 // benchmark. Built only when E2E_HARNESS is set. Every event is stamped with performance.now(), which
 // is the page clock when Playwright's clock is installed.
-import { Operator, Topic } from "../../src/data/topic";
+import { Operator, Topic } from "../../src/domain/topic";
+import { Speech } from "../../src/features/reading/reader";
 import { speechVoiceInfo, unlockSpeech } from "../../src/platform/speech_engine";
-import { Speech } from "../../src/tools/speech";
 
 /** A topic as [operands, operators], e.g. [[7, 5], [0]] for 7+5. */
 export type TopicParts = [number[], Operator[]];
@@ -66,14 +66,14 @@ const api = {
       speech.speak(text, (b) => record({ type: "reading", value: b })),
     );
   },
-  playV2(parts: TopicParts[], milliseconds?: number): void {
-    settle("playV2", speech.playV2(topicsOf(parts), onComplete, onProgress, milliseconds));
+  readTopics(parts: TopicParts[], milliseconds?: number): void {
+    settle("readTopics", speech.readTopics(topicsOf(parts), onComplete, onProgress, milliseconds));
   },
-  playWithAnswerV2(parts: TopicParts[], start: number, milliseconds: number): void {
-    settle("playWithAnswerV2", speech.playWithAnswerV2(topicsOf(parts), start, milliseconds, onComplete, onProgress));
+  readAnswers(parts: TopicParts[], start: number, milliseconds: number): void {
+    settle("readAnswers", speech.readAnswers(topicsOf(parts), start, milliseconds, onComplete, onProgress));
   },
-  playWithAnswer(parts: TopicParts[]): void {
-    speech.playWithAnswer(
+  readAnswersSpaced(parts: TopicParts[]): void {
+    speech.readAnswersSpaced(
       topicsOf(parts),
       (i) => record({ type: "index", n: i }),
       (text) => record({ type: "show", text }),

@@ -1,4 +1,4 @@
-import type { JournalDatabase } from "../platform/pending_sets";
+import type { JournalDatabase } from "../storage/journal";
 
 /**
  * The journal's database for unit tests: records in memory, copied as IndexedDB copies them.

@@ -1,5 +1,5 @@
-import { SqlProvider } from "../dbtools/provider";
 import { setSqliteEngine } from "../platform/sqlite_engine";
+import { SqlProvider } from "../storage/database";
 import { createMemoryEngine, type MemoryEngine } from "./sqlite_memory";
 
 export type MemoryEngineOptions = Parameters<typeof createMemoryEngine>[0];

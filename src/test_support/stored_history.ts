@@ -1,6 +1,6 @@
 // Practice history rows written straight into a database, for the screens that read it back.
-import { formatDateTime } from "../data/sql_data";
-import { SqlProvider } from "../dbtools/provider";
+import { formatDateTime } from "../domain/practice_set";
+import { SqlProvider } from "../storage/database";
 import type { MemoryEngine } from "./sqlite_memory";
 
 /** The topics text of the i-th stored set: one addition. */

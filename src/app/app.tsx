@@ -1,0 +1,133 @@
+import { IonApp, IonRouterOutlet, IonToast } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { useEffect, useState } from "react";
+import { Route, useLocation } from "react-router-dom";
+import type { Settings } from "../domain/settings";
+import { SplashPage } from "../features/home/splash_page";
+import { onPreferenceNotice } from "../platform/preference_backend";
+import { warmSqliteEngine } from "../platform/sqlite_engine";
+import { warmPendingSets } from "../storage/journal";
+import { startReadingAhead } from "../storage/read_ahead";
+import { lazyPage } from "../ui/lazy_page";
+import { ROUTES } from "./routes";
+import { SettingsProvider } from "./settings_context";
+
+// Every screen but the splash is fetched when first shown; the practice screen, the one the splash
+// leads to, is fetched while the splash is on show.
+const practicePage = lazyPage(() => import("../features/practice/practice_page").then((m) => m.MentalArithmeticPage));
+const MentalArithmeticPage = practicePage.Page;
+const HomePage = lazyPage(() => import("../features/home/home_page").then((m) => m.HomePage)).Page;
+const AboutPage = lazyPage(() => import("../features/info/about_page").then((m) => m.AboutPage)).Page;
+const SettingPage = lazyPage(() => import("../features/settings/settings_page").then((m) => m.SettingPage)).Page;
+const historyPage = lazyPage(() => import("../features/history/history_page").then((m) => m.HistoryPage));
+const HistoryPage = historyPage.Page;
+const HearingPage = lazyPage(() => import("../features/listening/listening_page").then((m) => m.HearingPage)).Page;
+const calendarPage = lazyPage(() => import("../features/calendar/calendar_page").then((m) => m.CalendarPage));
+const CalendarPage = calendarPage.Page;
+const QuestionBankPage = lazyPage(() => import("../features/bank/bank_page").then((m) => m.QuestionBankPage)).Page;
+const QuestionBankSubPage = lazyPage(() =>
+  import("../features/bank/bank_page").then((m) => m.QuestionBankSubPage),
+).Page;
+const minePage = lazyPage(() => import("../features/info/mine_page").then((m) => m.MinePage));
+const MinePage = minePage.Page;
+// The screens that read the record: their code is fetched with the SQLite warm-up, and what they
+// draw first is then read ahead, so their first opening waits for none of it.
+const RECORD_SCREENS = [historyPage, calendarPage, minePage];
+
+function warmRecordScreens(): void {
+  warmSqliteEngine();
+  warmPendingSets();
+  void Promise.all(RECORD_SCREENS.map((screen) => screen.preload())).then(startReadingAhead);
+}
+const MultiplicationTablesPage = lazyPage(() =>
+  import("../features/tables/tables_page").then((m) => m.MultiplicationTablesPage),
+).Page;
+const CheckGroupPage = lazyPage(() => import("../features/info/check_group_page").then((m) => m.CheckGroupPage)).Page;
+const PrivacyPolicyPage = lazyPage(() => import("../features/info/privacy_page").then((m) => m.PrivacyPolicyPage)).Page;
+const VoiceHelpPage = lazyPage(() => import("../features/voice/voice_help_page").then((m) => m.VoiceHelpPage)).Page;
+const VoiceRecordPage = lazyPage(() =>
+  import("../features/voice/voice_record_page").then((m) => m.VoiceRecordPage),
+).Page;
+const NotFoundPage = lazyPage(() => import("../features/home/not_found_page").then((m) => m.NotFoundPage)).Page;
+
+// After the first screen after the splash is shown: its entering transition and first taps come first.
+const WARM_UP_AFTER_MS = 1000;
+const WARM_UP_TIMEOUT_MS = 3000;
+
+/**
+ * While the splash is on show, the practice screen's code is fetched. Once the first screen after it
+ * is shown and the page is idle, the SQLite worker is started (script, wasm compiled, storage pool
+ * attached and let go again), so the first history screen does not pay for it; never before, so the
+ * first screen's code and drawing come first.
+ */
+function BackgroundWork() {
+  const { pathname } = useLocation();
+  const onSplash = pathname === ROUTES.splash;
+  useEffect(() => {
+    if (onSplash) {
+      void practicePage.preload();
+      return;
+    }
+    let idle = 0;
+    const timer = window.setTimeout(() => {
+      if (typeof requestIdleCallback === "function") {
+        idle = requestIdleCallback(warmRecordScreens, { timeout: WARM_UP_TIMEOUT_MS });
+      } else warmRecordScreens();
+    }, WARM_UP_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle) cancelIdleCallback(idle);
+    };
+  }, [onSplash]);
+  return null;
+}
+
+/** The one notice of a session that the settings could not be saved. */
+function PreferenceNotice() {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => onPreferenceNotice(setText), []);
+  return (
+    <IonToast
+      isOpen={text !== null}
+      message={text ?? ""}
+      duration={5000}
+      position="top"
+      buttons={[{ text: "关闭", role: "cancel" }]}
+      onDidDismiss={() => setText(null)}
+    />
+  );
+}
+
+/** The application frame: the settings holder above every screen, and the route table. */
+export function App(props: { settings: Settings }) {
+  return (
+    <SettingsProvider settings={props.settings}>
+      <IonApp>
+        <IonReactRouter>
+          <BackgroundWork />
+          <IonRouterOutlet>
+            <Route path={ROUTES.splash} element={<SplashPage />} />
+            <Route path={ROUTES.home} element={<HomePage />} />
+            <Route path={ROUTES.about} element={<AboutPage title="关于" />} />
+            <Route path={ROUTES.setting} element={<SettingPage />} />
+            <Route path={ROUTES.history} element={<HistoryPage />} />
+            <Route path={ROUTES.historyHearing} element={<HearingPage />} />
+            <Route path={ROUTES.historyRetry} element={<HearingPage retry />} />
+            <Route path={ROUTES.calendar} element={<CalendarPage />} />
+            <Route path={ROUTES.questionBank} element={<QuestionBankPage />} />
+            <Route path={ROUTES.questionBankGrade} element={<QuestionBankSubPage />} />
+            <Route path={ROUTES.mine} element={<MinePage />} />
+            <Route path={ROUTES.hearing} element={<MentalArithmeticPage />} />
+            <Route path={ROUTES.multiplicationTables} element={<MultiplicationTablesPage />} />
+            <Route path={ROUTES.checkGroup} element={<CheckGroupPage />} />
+            <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
+            <Route path={ROUTES.voiceHelp} element={<VoiceHelpPage />} />
+            <Route path={ROUTES.voiceRecord} element={<VoiceRecordPage />} />
+            <Route path="*" element={<NotFoundPage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <PreferenceNotice />
+      </IonApp>
+    </SettingsProvider>
+  );
+}

@@ -1,0 +1,289 @@
+import { describe, expect, it } from "vitest";
+import { Algorithms, IntExtension } from "./operands";
+import { type RandomSource, seededRandom } from "./random";
+import { ALL_TOPIC_TYPES, TopicType, TopicTypeExtension } from "./topic";
+
+const T = TopicType;
+
+const range = (lo: number, hi: number, step = 1): number[] => {
+  const out: number[] = [];
+  for (let n = lo; n <= hi; n += step) out.push(n);
+  return out;
+};
+const noWholeTens = (lo: number, hi: number): number[] => range(lo, hi).filter((n) => n % 10 !== 0);
+const units = (n: number): number => n % 10;
+
+/** Replays fixed draws and records the bounds asked for. */
+function scripted(ints: number[], bools: boolean[] = []): RandomSource & { asked: number[] } {
+  const asked: number[] = [];
+  return {
+    asked,
+    nextInt(bound) {
+      asked.push(bound);
+      const v = ints.shift();
+      if (v === undefined) throw new Error("script ran out");
+      if (v >= bound) throw new Error(`scripted ${v} is not below ${bound}`);
+      return v;
+    },
+    nextBool() {
+      const v = bools.shift();
+      if (v === undefined) throw new Error("script ran out");
+      return v;
+    },
+  };
+}
+
+function first(type: TopicType, r: RandomSource): number {
+  return new Algorithms(type, TopicTypeExtension.max(type), [], r).getNextInt(type);
+}
+function second(type: TopicType, f: number, r: RandomSource): number {
+  return new Algorithms(type, TopicTypeExtension.max(type), [f], r).getNextInt(type);
+}
+
+describe("IntExtension digit sets", () => {
+  it.each([
+    [0, []],
+    [1, [9]],
+    [3, [7, 8, 9]],
+    [9, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+  ])("carry(%i) = %j", (n, want) => expect(IntExtension.carry(n)).toEqual(want));
+
+  it.each([
+    [0, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [1, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [3, [0, 1, 2, 3, 4, 5, 6, 7]],
+    [9, [0, 1]],
+  ])("nonCarry(%i) = %j", (n, want) => expect(IntExtension.nonCarry(n)).toEqual(want));
+
+  it.each([
+    [0, [1, 2, 3, 4, 5, 6, 7, 8, 9, 0]],
+    [3, [4, 5, 6, 7, 8, 9, 0]],
+    [8, [9, 0]],
+    [9, [0]],
+    [10, []],
+  ])("abdication(%i) = %j", (n, want) => expect(IntExtension.abdication(n)).toEqual(want));
+
+  it.each([
+    [4, [4, 3, 2, 1, 0]],
+    [0, [0]],
+    [-1, []],
+  ])("nonAbdication(%i) = %j", (n, want) => expect(IntExtension.nonAbdication(n)).toEqual(want));
+
+  it("puts the digit that makes exactly ten in both carry and nonCarry", () => {
+    for (let d = 1; d <= 9; d++) {
+      expect(IntExtension.carry(d)).toContain(10 - d);
+      expect(IntExtension.nonCarry(d)).toContain(10 - d);
+    }
+  });
+});
+
+type PairRule = (a: number, b: number) => boolean;
+
+/**
+ * For every type: the exact set of first operands, a rule every (first, second) pair obeys, and,
+ * where it is simple, the exact set of second operands over many draws.
+ */
+const RULES: [TopicType, number[], PairRule, number[] | null][] = [
+  [T.plus_level_01, range(0, 5), (a, b) => b >= 0 && a + b <= 5, range(0, 5)],
+  [T.plus_level_02, range(0, 10), (a, b) => b >= 0 && a + b <= 10, range(0, 10)],
+  [T.plus_level_03, range(0, 20), (a, b) => b >= 0 && a + b <= 20, null],
+  // Whole tens, the sum within 100 (after 100 only 0 is left).
+  [T.plus_level_04, range(0, 100, 10), (a, b) => b % 10 === 0 && b >= 0 && a + b <= 100, null],
+  [T.plus_level_05, range(0, 100, 10), (a, b) => b >= 0 && b <= 9 && a + b <= 100, range(0, 9)],
+  // Two-digit plus one digit, always carrying, the sum within 100.
+  [T.plus_level_06, noWholeTens(12, 99), (a, b) => b >= 1 && b <= 9 && units(a) + b >= 10 && a + b <= 100, range(1, 9)],
+  // Two-digit plus two-digit, units summing to at most nine, total within 100.
+  [
+    T.plus_level_07,
+    noWholeTens(11, 89),
+    (a, b) => b >= 10 && b <= 99 && units(a) + units(b) <= 9 && a + b <= 100,
+    null,
+  ],
+  // Two-digit plus two-digit, always carrying in the units, the sum within 100.
+  [
+    T.plus_level_08,
+    noWholeTens(11, 79),
+    (a, b) => b >= 11 && units(a) + units(b) >= 10 && units(b) >= 1 && a + b <= 100,
+    null,
+  ],
+  [T.plus_level_09, range(0, 100), (a, b) => b >= 0 && a + b <= 100, null],
+  [T.sub_level_01, range(1, 5), (a, b) => b >= 0 && b <= a, range(0, 5)],
+  [T.sub_level_02, range(1, 10), (a, b) => b >= 0 && b <= a, range(0, 10)],
+  [T.sub_level_03, range(10, 20), (_a, b) => b >= 0 && b <= 20, range(0, 20)],
+  // A whole ten above the first only when the first is a whole ten too.
+  [T.sub_level_04, range(10, 100), (a, b) => b % 10 === 0 && b >= 0 && (b <= a || a % 10 === 0), range(0, 100, 10)],
+  // One digit, not above the first's units digit.
+  [T.sub_level_05, range(10, 100), (a, b) => b >= 0 && b <= units(a), range(0, 9)],
+  // A one digit above the first's units digit (a borrow); no first ends in 9.
+  [T.sub_level_06, noWholeTens(11, 99).filter((n) => units(n) !== 9), (a, b) => b > units(a) && b <= 9, range(2, 9)],
+  // Never above the first, two digits, no borrow.
+  [T.sub_level_07, noWholeTens(11, 99), (a, b) => b >= 10 && b <= a && units(b) <= units(a), null],
+  // Two digits and a borrow, whichever operand is larger; 99 borrows with none.
+  [
+    T.sub_level_08,
+    noWholeTens(11, 98),
+    (a, b) => b >= 10 && b <= 99 && (b > a ? units(b) < units(a) : units(a) < units(b)),
+    null,
+  ],
+  [T.sub_level_09, range(0, 100), (_a, b) => b >= 0 && b <= 100, range(0, 100)],
+  [T.mul_level_01, range(1, 5), (_a, b) => b >= 1 && b <= 5, range(1, 5)],
+  [T.mul_level_02, range(1, 6), (_a, b) => b >= 1 && b <= 6, range(1, 6)],
+  // Captioned "within 8": factors up to 8.
+  [T.mul_level_03, range(1, 8), (_a, b) => b >= 1 && b <= 8, range(1, 8)],
+  [T.mul_level_04, range(1, 9), (_a, b) => b >= 1 && b <= 9, range(1, 9)],
+  [T.div_level_01, range(1, 5), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 5, null],
+  [T.div_level_02, range(1, 6), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 6, null],
+  [T.div_level_03, range(1, 8), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 8, null],
+  [T.div_level_04, range(1, 9), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 9, null],
+];
+
+const DRAWS = 6000;
+
+describe("operands of every type, over many seeded draws", () => {
+  it("covers all 26 types", () => {
+    expect(RULES.map((r) => r[0]).sort((a, b) => a - b)).toEqual([...ALL_TOPIC_TYPES]);
+  });
+
+  it.each(RULES.map((r) => [TopicType[r[0]], ...r] as const))("%s", (_name, type, firstSet, rule, secondSet) => {
+    const r = seededRandom(1000 + type);
+    const firsts = new Set<number>();
+    const seconds = new Set<number>();
+    for (let i = 0; i < DRAWS; i++) {
+      const a = first(type, r);
+      const b = second(type, a, r);
+      firsts.add(a);
+      seconds.add(b);
+      if (!rule(a, b)) throw new Error(`${TopicType[type]}: pair ${a}, ${b} breaks the rule`);
+    }
+    expect([...firsts].sort((x, y) => x - y)).toEqual(firstSet);
+    if (secondSet) expect([...seconds].sort((x, y) => x - y)).toEqual(secondSet);
+  });
+});
+
+describe("single rules, with scripted draws", () => {
+  it("plus_level_01..03 redraw a zero once and keep the second draw even if it is zero", () => {
+    const r = scripted([0, 0]);
+    expect(first(T.plus_level_02, r)).toBe(0);
+    expect(r.asked).toEqual([11, 11]);
+    const s = scripted([0, 4]);
+    expect(second(T.plus_level_03, 15, s)).toBe(4);
+    expect(s.asked).toEqual([6, 6]);
+  });
+
+  it.each([
+    [[true], [1]],
+    [
+      [false, true],
+      [1, 1],
+    ],
+    [
+      [false, false, true],
+      [1, 1, 1],
+    ],
+  ])("plus_level_04 after 100 draws below 1 and coins %j until 0 stands (100 + 10 passes 100)", (coins, asked) => {
+    const r = scripted(
+      asked.map(() => 0),
+      coins,
+    );
+    expect(second(T.plus_level_04, 100, r)).toBe(0);
+    expect(r.asked).toEqual(asked);
+  });
+
+  it("plus_level_07 and _08 take 10 as the tens part when the draw is 10 or less", () => {
+    // 43: nonCarry(3) = 0..7, carry(3) = 7..9
+    expect(second(T.plus_level_07, 43, scripted([10, 6]))).toBe(16);
+    expect(second(T.plus_level_07, 43, scripted([57, 0]))).toBe(50);
+    expect(second(T.plus_level_08, 43, scripted([0, 0]))).toBe(17);
+    expect(second(T.plus_level_08, 43, scripted([11, 2]))).toBe(19);
+  });
+
+  it("plus_level_07 redraws the digit that makes the units exactly 10", () => {
+    // nonCarry(3)[7] is 7, and 3 + 7 carries
+    const r = scripted([57, 7, 7, 2]);
+    expect(second(T.plus_level_07, 43, r)).toBe(52);
+    expect(r.asked).toEqual([58, 8, 8, 8]);
+  });
+
+  it("plus_level_08 redraws a second operand that takes the sum past 100", () => {
+    // 79: tens of 20 plus carry(9)[1] = 2 gives 101; then 10 plus 2
+    const r = scripted([20, 1, 0, 1]);
+    expect(second(T.plus_level_08, 79, r)).toBe(12);
+    expect(r.asked).toEqual([22, 9, 22, 9]);
+  });
+
+  it("sub_level_04 keeps a first draw of 10 or more and replaces smaller ones by whole tens", () => {
+    expect(first(T.sub_level_04, scripted([57]))).toBe(57);
+    expect(first(T.sub_level_04, scripted([5, 57]))).toBe(50);
+    expect(first(T.sub_level_05, scripted([3, 4, 100]))).toBe(100);
+  });
+
+  it("sub_level_06 after 39 gives 39..47", () => {
+    const r = seededRandom(6);
+    const seen = new Set<number>();
+    for (let i = 0; i < 2000; i++) seen.add(second(T.sub_level_06, 39, r));
+    expect([...seen].sort((a, b) => a - b)).toEqual(range(39, 47));
+  });
+
+  it("sub_level_07 draws its tens below the first operand", () => {
+    const r = scripted([30, 3]);
+    expect(second(T.sub_level_07, 47, r)).toBe(34);
+    expect(r.asked).toEqual([47, 8]);
+  });
+
+  it.each([
+    // below 47 with a units digit above 7, or a whole ten above it
+    [47, [18, 19, 28, 29, 38, 39, 50, 60, 70, 80, 90]],
+    // only a whole ten above a 9 borrows
+    [39, [40, 50, 60, 70, 80, 90]],
+    // nothing has tens below 10: only whole tens above
+    [15, [20, 30, 40, 50, 60, 70, 80, 90]],
+  ])("sub_level_08 after %i gives exactly the two-digit numbers that borrow with it", (f, want) => {
+    const r = seededRandom(8);
+    const seen = new Set<number>();
+    for (let i = 0; i < 3000; i++) seen.add(second(T.sub_level_08, f, r));
+    expect([...seen].sort((a, b) => a - b)).toEqual(want);
+  });
+
+  it("uses the type's max when no limit is given", () => {
+    const r = seededRandom(2);
+    for (let i = 0; i < 500; i++) {
+      const v = new Algorithms(T.plus_level_01, null, [], r).getNextInt(T.plus_level_01);
+      expect(v >= 0 && v <= 5).toBe(true);
+    }
+  });
+
+  it("honours an explicit limit", () => {
+    const r = scripted([0]);
+    expect(new Algorithms(T.plus_level_09, 30, [30], r).getNextInt(T.plus_level_09)).toBe(0);
+    expect(r.asked).toEqual([1]);
+  });
+
+  it("returns -1 without drawing for a value of no family", () => {
+    const r = scripted([]);
+    expect(new Algorithms(99 as TopicType, 10, [], r).getNextInt(99 as TopicType)).toBe(-1);
+    expect(r.asked).toEqual([]);
+  });
+
+  it.each([
+    [T.plus_level_06, 11],
+    [T.plus_level_07, 10],
+    [T.sub_level_01, 0],
+    [T.sub_level_03, 9],
+    [T.sub_level_04, 9],
+    [T.sub_level_06, 10],
+    [T.mul_level_01, 0],
+  ])("fails instead of spinning when the limit leaves %s no operand (limit %i)", (type, limit) => {
+    expect(() => new Algorithms(type, limit, [], seededRandom(1)).getNextInt(type)).toThrow(RangeError);
+  });
+
+  it.each([
+    // tens of 10 only, the same as the first's: no borrow
+    [T.sub_level_08, 15, 12],
+    // carry(1) is 9 alone, and 41 + 9 passes 45
+    [T.plus_level_06, 45, 41],
+    // at least 29 + 11
+    [T.plus_level_08, 30, 29],
+  ])("fails instead of spinning when the limit leaves %s no second operand (limit %i, first %i)", (type, limit, f) => {
+    expect(() => new Algorithms(type, limit, [f], seededRandom(1)).getNextInt(type)).toThrow(RangeError);
+  });
+});

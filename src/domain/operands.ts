@@ -1,0 +1,234 @@
+// Operand generation: one operand of one question type, drawn under the carry and borrow rules of
+// the type. The provider calls it once per operand and arranges the operands itself.
+
+import { defaultRandom, MathTools, type RandomSource } from "./random";
+import { Family, family, TopicType, TopicTypeExtension } from "./topic";
+
+// The rarest acceptance of a redraw below is about one draw in ten, so this many never run out by
+// chance; a limit that leaves no acceptable operand fails instead of spinning.
+const MAX_REDRAWS = 1000;
+
+/** Digit sets of a units digit n: which second digits carry, or borrow, and which do not. */
+export const IntExtension = {
+  /** 1..9 with n + i >= 10. */
+  carry(n: number): number[] {
+    const out: number[] = [];
+    for (let i = 1; i <= 9; i++) if (n + i >= 10) out.push(i);
+    return out;
+  },
+  /** 0..9 with n + i <= 10 (the digit that makes exactly 10 is in both sets). */
+  nonCarry(n: number): number[] {
+    const out: number[] = [];
+    for (let i = 0; i <= 9; i++) if (n + i <= 10) out.push(i);
+    return out;
+  },
+  /** For i from 0 to 10, every i above n contributes i mod 10: digits above n, then 0. */
+  abdication(n: number): number[] {
+    const out: number[] = [];
+    for (let i = 0; i <= 10; i++) if (i > n) out.push(i % 10);
+    return out;
+  },
+  /** n down to 0. */
+  nonAbdication(n: number): number[] {
+    const out: number[] = [];
+    for (let i = n; i >= 0; i--) out.push(i);
+    return out;
+  },
+};
+
+function tens(r: number): number {
+  return Math.trunc(r / 10) * 10;
+}
+
+function unitsDigit(n: number): number {
+  return ((n % 10) + 10) % 10;
+}
+
+export class Algorithms {
+  readonly #random: RandomSource;
+
+  constructor(
+    public type: TopicType,
+    public limit: number | null,
+    public previous: number[],
+    random: RandomSource = defaultRandom,
+  ) {
+    this.#random = random;
+  }
+
+  /** One operand of `type`; -1 for a type of no known family. */
+  getNextInt(type: TopicType): number {
+    switch (family(type)) {
+      case Family.plus:
+        return this.getNextIntByPlus(type);
+      case Family.sub:
+        return this.getNextIntBySub(type);
+      case Family.div:
+        return this.getNextIntByDiv(type);
+      case Family.mul:
+        return this.getNextIntByMul(type);
+      default:
+        return -1;
+    }
+  }
+
+  getNextIntByPlus(type: TopicType): number {
+    const max = this.#bound(type);
+    const sum = this.previous.reduce((a, b) => a + b, 0);
+    const bound = max + 1 - sum;
+    const withinMax = (r: number) => sum + r <= max;
+    const first = this.previous.length === 0;
+    const d = first ? 0 : unitsDigit(this.previous[0]);
+    switch (type) {
+      case TopicType.plus_level_01:
+      case TopicType.plus_level_02:
+      case TopicType.plus_level_03: {
+        // One redraw of a zero makes zero operands rarer without ruling them out.
+        const r = this.#below(bound);
+        return r !== 0 ? r : this.#below(bound);
+      }
+      case TopicType.plus_level_04:
+        // The 10 that replaces a zero would take 100 past the bound.
+        return this.#redraw(() => {
+          const r = tens(this.#below(bound));
+          if (r !== 0) return r;
+          return this.#random.nextBool() ? 0 : 10;
+        }, withinMax);
+      case TopicType.plus_level_05:
+        if (first) return tens(this.#below(bound));
+        return this.#redraw(() => this.#below(10), withinMax);
+      case TopicType.plus_level_06:
+        if (first) return this.#drawUntil(bound, 12, (r) => r >= 12 && r % 10 !== 0);
+        return this.#redraw(() => this.#pick(IntExtension.carry(d)), withinMax);
+      case TopicType.plus_level_07: {
+        if (first) return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 90);
+        const r = this.#below(bound);
+        // nonCarry also holds the digit that makes the units exactly 10, a carry.
+        return (
+          (r > 10 ? tens(r) : 10) +
+          this.#redraw(
+            () => this.#pick(IntExtension.nonCarry(d)),
+            (e) => d + e <= 9,
+          )
+        );
+      }
+      case TopicType.plus_level_08:
+        if (first) return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 80);
+        return this.#redraw(() => {
+          const r = this.#below(bound);
+          return this.#pick(IntExtension.carry(d)) + (r > 10 ? tens(r) : 10);
+        }, withinMax);
+      default:
+        return this.#below(bound);
+    }
+  }
+
+  getNextIntBySub(type: TopicType): number {
+    const bound = this.#bound(type) + 1;
+    const first = this.previous.length === 0;
+    const f = first ? 0 : this.previous[0];
+    const d = unitsDigit(f);
+    switch (type) {
+      case TopicType.sub_level_01:
+      case TopicType.sub_level_02:
+        return first ? this.#drawUntil(bound, 1, (r) => r !== 0) : MathTools.randomNextInt(f, this.#random);
+      case TopicType.sub_level_03:
+        return first ? this.#drawUntil(bound, 10, (r) => r >= 10) : this.#below(bound);
+      case TopicType.sub_level_04:
+      case TopicType.sub_level_05: {
+        if (first) {
+          // A first draw of 10 or more stands; only the replacements are whole tens.
+          let r = this.#below(bound);
+          if (r < 10 && bound <= 10) throw new RangeError(`no operand of at least 10 below ${bound}`);
+          while (r < 10) r = tens(this.#below(bound));
+          return r;
+        }
+        if (type === TopicType.sub_level_04) {
+          // A whole ten above a first operand that is none would be shown first, leaving no whole ten to subtract.
+          return this.#redraw(
+            () => tens(this.#below(bound)),
+            (s) => s <= f || f % 10 === 0,
+          );
+        }
+        // Up to the first's units digit: one digit, and nothing borrowed.
+        return this.#redraw(
+          () => Math.trunc(this.#below(bound) / 10),
+          (s) => s <= d,
+        );
+      }
+      case TopicType.sub_level_06:
+      case TopicType.sub_level_07:
+      case TopicType.sub_level_08:
+        if (first) {
+          // No one digit borrows from a units digit 9, and no two-digit number borrows with 99.
+          const hopeless = (r: number) =>
+            (type === TopicType.sub_level_06 && r % 10 === 9) || (type === TopicType.sub_level_08 && r === 99);
+          return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && !hopeless(r));
+        }
+        if (type === TopicType.sub_level_06) {
+          if (d === 9) return f + this.#below(9);
+          // abdication's 0 borrows nothing.
+          return this.#redraw(
+            () => this.#pick(IntExtension.abdication(d)),
+            (e) => e !== 0,
+          );
+        }
+        if (type === TopicType.sub_level_07) {
+          const r = this.#below(f);
+          return (r > 10 ? tens(r) : 10) + this.#pick(IntExtension.nonAbdication(d));
+        }
+        // F's own tens never borrow, so the tens come from r; with a 9, abdication is [0] and this is tens of r.
+        return this.#redraw(
+          () => {
+            const r = this.#drawUntil(bound, 11, (x) => x > 10 && x % 10 !== 0);
+            return tens(r) + this.#pick(IntExtension.abdication(d));
+          },
+          (s) => (s > f ? unitsDigit(s) < d : d < unitsDigit(s)),
+        );
+      default:
+        return this.#below(bound);
+    }
+  }
+
+  getNextIntByMul(type: TopicType): number {
+    return MathTools.randomNextIntNotZero(this.#bound(type) + 1, this.#random);
+  }
+
+  /** First the divisor; then the dividend, a whole multiple of it. */
+  getNextIntByDiv(type: TopicType): number {
+    const k = MathTools.randomNextIntNotZero(this.#bound(type) + 1, this.#random);
+    return this.previous.length === 0 ? k : k * this.previous[0];
+  }
+
+  #bound(type: TopicType): number {
+    const m = this.limit ?? TopicTypeExtension.max(type);
+    if (m === null) throw new RangeError(`no bound for question type ${type}`);
+    return m;
+  }
+
+  #below(bound: number): number {
+    return this.#random.nextInt(bound);
+  }
+
+  #pick(list: readonly number[]): number {
+    return MathTools.randomNextIntFromList(list, this.#random);
+  }
+
+  /** Repeats `draw` until `keeps`; fails after MAX_REDRAWS draws, when the limit leaves (next to) nothing to keep. */
+  #redraw(draw: () => number, keeps: (r: number) => boolean): number {
+    for (let i = 0; i < MAX_REDRAWS; i++) {
+      const r = draw();
+      if (keeps(r)) return r;
+    }
+    throw new RangeError(`no acceptable operand of ${TopicType[this.type]} after ${MAX_REDRAWS} draws`);
+  }
+
+  /** Redraws below `bound` until `accept`; fails instead of spinning when even `smallest` is out of reach. */
+  #drawUntil(bound: number, smallest: number, accept: (r: number) => boolean): number {
+    if (bound <= smallest) throw new RangeError(`no acceptable operand below ${bound}`);
+    for (;;) {
+      const r = this.#below(bound);
+      if (accept(r)) return r;
+    }
+  }
+}

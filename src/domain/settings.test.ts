@@ -1,0 +1,458 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type PreferenceBackend,
+  StoragePreferenceBackend,
+  setPreferenceBackendForTesting,
+} from "../platform/preference_backend";
+import { PreferenceStore } from "../storage/preference_store";
+import { memoryStorage } from "../test_support/memory_storage";
+import { seededRandom } from "./random";
+import { Settings } from "./settings";
+import { Grade, TopicType } from "./topic";
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+let storage: ReturnType<typeof memoryStorage>;
+
+function put(key: string, kind: string, value: unknown): void {
+  storage.items.set(key, JSON.stringify({ kind, value }));
+}
+
+beforeEach(() => {
+  storage = memoryStorage();
+  setPreferenceBackendForTesting(new StoragePreferenceBackend(storage));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => setPreferenceBackendForTesting(null));
+
+// The ladder as the product defines it: "plus 4-7" is plus_level_04 to plus_level_07 in order.
+const LADDER_ROWS: [number[], string][] = [
+  [[1], "plus 1"],
+  [[2], "sub 1"],
+  [[3], "plus 1, sub 1"],
+  [[4], "plus 2"],
+  [[5], "sub 2"],
+  [[6], "plus 2, sub 2"],
+  [[7], "plus 3"],
+  [[8], "sub 3"],
+  [[9], "plus 3, sub 3"],
+  [[10], "plus 2, sub 2, plus 3, sub 3"],
+  [[11], "plus 3, sub 3"],
+  [[12], "plus 3, plus 4"],
+  [[13], "plus 4"],
+  [[14], "plus 4, plus 5"],
+  [[15], "plus 5"],
+  [[16], "plus 5, plus 6"],
+  [[17], "plus 6"],
+  [[18], "plus 4-7"],
+  [[19], "plus 5-7"],
+  [[20], "plus 6, plus 7"],
+  [[21], "plus 7"],
+  [[22], "plus 4-8"],
+  [[23], "plus 5-8"],
+  [[24], "plus 6-8"],
+  [[25], "plus 7, plus 8"],
+  [[26], "plus 8"],
+  [[27], "sub 4"],
+  [[28], "sub 4, sub 5"],
+  [[29], "sub 5"],
+  [[30], "sub 4-6"],
+  [[31], "sub 5, sub 6"],
+  [[32], "sub 6"],
+  [[33], "sub 4-7"],
+  [[34], "sub 5-7"],
+  [[35], "sub 6, sub 7"],
+  [[36], "sub 7"],
+  [[37], "sub 4-8"],
+  [[38], "sub 5-8"],
+  [[39], "sub 6-8"],
+  [[40], "sub 7, sub 8"],
+  [[41], "sub 8"],
+  [[42, 50], "plus 4-8, sub 4-8"],
+  [[43, 51], "plus 5-8, sub 5-8"],
+  [[44, 52], "plus 6-8, sub 6-8"],
+  [[45, 53], "plus 7, plus 8, sub 7, sub 8"],
+  [[46], "plus 8, sub 8"],
+  [[47, 63], "plus 9"],
+  [[48, 64], "sub 9"],
+  [[49, 65], "plus 9, sub 9"],
+  [[54], "mul 1"],
+  [[55], "mul 2"],
+  [[56], "mul 3"],
+  [[57, 66], "mul 4"],
+  [[58], "div 1"],
+  [[59], "div 2"],
+  [[60], "div 3"],
+  [[61, 67], "div 4"],
+  [[62, 68], "mul 4, div 4"],
+  [[69], "sub 9, sub 9, mul 4, div 4"],
+  [[0, 70, 71, 100, -1, -69, 1.5, Number.NaN], "plus 1"],
+];
+
+function typesOf(row: string): TopicType[] {
+  const out: TopicType[] = [];
+  for (const part of row.split(", ")) {
+    const [family, span] = part.split(" ");
+    const [lo, hi] = span.split("-").map(Number);
+    for (let n = lo; n <= (hi ?? lo); n++) {
+      out.push(TopicType[`${family}_level_0${n}` as keyof typeof TopicType]);
+    }
+  }
+  return out;
+}
+
+describe("Settings.getLevelType", () => {
+  const cases = LADDER_ROWS.flatMap(([levels, row]) => levels.map((level) => [level, row] as const));
+
+  it("has a row for every rung 0..69", () => {
+    const levels = new Set(cases.map(([l]) => l));
+    for (let l = 0; l <= 69; l++) expect(levels.has(l)).toBe(true);
+  });
+
+  it.each(cases)("level %s: %s", (level, row) => {
+    expect(Settings.getLevelType(level)).toEqual(typesOf(row));
+  });
+
+  it("hands out a new list each time, so editing one leaves the ladder alone", () => {
+    const a = Settings.getLevelType(69);
+    a.push(TopicType.plus_level_01);
+    expect(Settings.getLevelType(69)).toHaveLength(4);
+  });
+});
+
+describe("Settings.fromSharedPreferences", () => {
+  it("yields the key table's values from an empty store, with grade Unknown", async () => {
+    const s = await Settings.fromSharedPreferences();
+    expect(s).toMatchObject({
+      grade: Grade.Unknown,
+      enableRandom: true,
+      count: 20,
+      group: 5,
+      sep: 6000,
+      level: 0,
+      enableShowInReading: true,
+    });
+    expect(s.type).toEqual([TopicType.plus_level_01]);
+  });
+
+  it("reads the eight keys one after another, each after the previous read completed", async () => {
+    const order: string[] = [];
+    const pending: (() => void)[] = [];
+    const defer =
+      <T>(value: T) =>
+      (key?: string): Promise<T> => {
+        order.push(key ?? "types");
+        return new Promise<T>((resolve) => pending.push(() => resolve(value)));
+      };
+    vi.spyOn(PreferenceStore, "getInt").mockImplementation(defer(null));
+    vi.spyOn(PreferenceStore, "getBool").mockImplementation(defer(null));
+    vi.spyOn(PreferenceStore, "getStringArray").mockImplementation(defer(null));
+
+    const loading = Settings.fromSharedPreferences();
+    for (let i = 1; i <= 8; i++) {
+      await flush();
+      expect(order).toHaveLength(i);
+      pending.shift()?.();
+    }
+    await loading;
+    expect(order).toEqual(["grade", "enableRandom", "count", "group", "sep", "level", "enableShowInReading", "types"]);
+  });
+
+  it.each([
+    ["grade 12, past the last grade", "grade", "int", 12],
+    ["grade -1", "grade", "int", -1],
+    ["a string under count", "count", "strings", ["20"]],
+    ["a bool under group", "group", "bool", true],
+    ["an int under enableRandom", "enableRandom", "int", 1],
+    ["a list under enableShowInReading", "enableShowInReading", "strings", []],
+    ["a bool under types", "types", "bool", false],
+    ["a fractional level", "level", "int", 2.5],
+    ["count 0", "count", "int", 0],
+    ["count -20", "count", "int", -20],
+    ["count 1001, too many to build", "count", "int", 1001],
+    ["group 0", "group", "int", 0],
+    ["group 101", "group", "int", 101],
+    ["sep 0", "sep", "int", 0],
+    ["sep 60001", "sep", "int", 60001],
+    ["a huge sep", "sep", "int", Number.MAX_SAFE_INTEGER],
+    ["a types element that is no decimal integer", "types", "strings", ["4", "x"]],
+    ["a types element with a sign", "types", "strings", ["-1"]],
+    ["a types element with a fraction", "types", "strings", ["1.5"]],
+    ["a types element with spaces", "types", "strings", [" 1"]],
+    ["a types element in hexadecimal", "types", "strings", ["0x1"]],
+    ["an empty types element", "types", "strings", [""]],
+    ["a types element past the last type", "types", "strings", ["26"]],
+    ["a types element that is a number", "types", "strings", [4]],
+    ["a types list of 1001 entries", "types", "strings", Array(1001).fill("0")],
+  ])("rejects %s", async (_what, key, kind, value) => {
+    put("count", "int", 30); // a good value beside the bad one does not make a partial record
+    put(key, kind, value);
+    await expect(Settings.fromSharedPreferences()).rejects.toBeInstanceOf(Error);
+  });
+
+  it.each([
+    ["count", 1000],
+    ["count", 1],
+    ["group", 100],
+    ["sep", 60000],
+    ["sep", 1],
+    ["level", -7],
+    ["level", 500],
+  ])("accepts %s %i", async (key, value) => {
+    put(key, "int", value);
+    expect((await Settings.fromSharedPreferences())[key as "count" | "group" | "sep" | "level"]).toBe(value);
+  });
+
+  it("accepts a types list of 1000 entries and leading zeros", async () => {
+    put("types", "strings", [...Array(999).fill("0"), "04"]);
+    const s = await Settings.fromSharedPreferences();
+    expect(s.type).toHaveLength(1000);
+    expect(s.type[999]).toBe(TopicType.plus_level_05);
+  });
+
+  it("passes on a failure of the store", async () => {
+    const broken: PreferenceBackend = {
+      read: () => {
+        throw new Error("storage gone");
+      },
+      write: () => true,
+    };
+    setPreferenceBackendForTesting(broken);
+    await expect(Settings.fromSharedPreferences()).rejects.toThrow("storage gone");
+  });
+});
+
+describe("garbage in the store", () => {
+  const KEYS = [
+    "grade",
+    "enableRandom",
+    "count",
+    "group",
+    "sep",
+    "level",
+    "enableShowInReading",
+    "types",
+    "isFirst",
+    "level_count",
+  ];
+  const GARBAGE = [
+    "not json",
+    "{",
+    "null",
+    "42",
+    '"text"',
+    "[1,2]",
+    JSON.stringify({ kind: "int", value: 1e308 }),
+    JSON.stringify({ kind: "int", value: -1e21 }),
+    JSON.stringify({ kind: "int", value: "20" }),
+    JSON.stringify({ kind: "strings", value: ["9".repeat(400)] }),
+    JSON.stringify({ kind: "strings", value: Array(5000).fill("1") }),
+    JSON.stringify({ kind: "bool", value: "true" }),
+    JSON.stringify({ kind: "int" }),
+    JSON.stringify({ value: 5 }),
+    JSON.stringify({ kind: "int", value: 2 ** 53 }),
+  ];
+
+  it("rejects, without throwing synchronously, and the caller keeps a usable default record", async () => {
+    for (const [i, key] of KEYS.entries()) storage.items.set(key, GARBAGE[i % GARBAGE.length]);
+    const held = new Settings();
+    let loading: Promise<Settings> | undefined;
+    expect(() => {
+      loading = Settings.fromSharedPreferences();
+    }).not.toThrow();
+    const update = vi.fn((s: Settings) => Object.assign(held, s));
+    await loading?.then(update, () => {});
+    expect(update).not.toHaveBeenCalled();
+    await expect(Settings.fromSharedPreferences()).rejects.toBeInstanceOf(Error);
+    expect(held).toEqual(new Settings());
+  });
+
+  it("either rejects or yields a record within the bounds, over many random stores", async () => {
+    const r = seededRandom(2024);
+    const ints = [0, 1, -1, 5, 7, 11, 12, 69, 100, 1000, 1001, 60000, 60001, 2 ** 40, 3.5];
+    const pick = <T>(list: readonly T[]): T => list[r.nextInt(list.length)];
+    let loaded = 0;
+    for (let round = 0; round < 400; round++) {
+      storage.items.clear();
+      for (const key of KEYS) {
+        const roll = r.nextInt(16);
+        if (roll < 10) continue; // absent
+        if (roll < 13) put(key, "int", pick(ints));
+        else if (roll < 15) put(key, "bool", r.nextBool());
+        else storage.items.set(key, pick(GARBAGE));
+      }
+      if (r.nextInt(3) === 0) put("types", "strings", [`${r.nextInt(30)}`, `${r.nextInt(26)}`]);
+      const result = await Settings.fromSharedPreferences().then(
+        (s) => s,
+        () => null,
+      );
+      if (result === null) continue;
+      loaded++;
+      expect(result.count >= 1 && result.count <= 1000).toBe(true);
+      expect(result.group >= 1 && result.group <= 100).toBe(true);
+      expect(result.sep >= 1 && result.sep <= 60000).toBe(true);
+      expect(Number.isInteger(result.level)).toBe(true);
+      expect(result.grade >= 0 && result.grade <= 11).toBe(true);
+      expect(typeof result.enableRandom).toBe("boolean");
+      expect(result.type.every((t) => Number.isInteger(t) && t >= 0 && t < 26)).toBe(true);
+    }
+    expect(loaded).toBeGreaterThan(20);
+  });
+
+  it.each(KEYS.slice(0, 8))("garbage under %s alone is enough to reject", async (key) => {
+    for (const raw of GARBAGE) {
+      storage.items.clear();
+      storage.items.set(key, raw);
+      await expect(Settings.fromSharedPreferences()).rejects.toBeInstanceOf(Error);
+    }
+  });
+});
+
+function record(fields: Partial<Settings>): Settings {
+  return Object.assign(new Settings(), fields);
+}
+
+describe("Settings.save and load", () => {
+  it.each([
+    ["the defaults", record({})],
+    [
+      "every field changed",
+      record({
+        grade: Grade.GradeFive,
+        enableRandom: false,
+        sep: 3000,
+        count: 50,
+        group: 10,
+        enableShowInReading: false,
+        type: [TopicType.plus_level_05, TopicType.sub_level_05],
+        level: 42,
+      }),
+    ],
+    [
+      "a type listed twice, order kept",
+      record({ type: [TopicType.div_level_04, TopicType.sub_level_09, TopicType.div_level_04] }),
+    ],
+    ["an empty type list", record({ type: [] })],
+    ["grade Unknown", record({ grade: Grade.Unknown })],
+    ["a negative level", record({ level: -3 })],
+  ])("round-trips %s", async (_what, s) => {
+    expect(Settings.save(s)).toBe(s);
+    await flush();
+    const back = await Settings.fromSharedPreferences();
+    expect(back).toEqual(s);
+    expect(back).not.toBe(s);
+  });
+
+  it("stores the types as the decimal strings of their indexes", async () => {
+    Settings.save(record({ type: [TopicType.plus_level_05, TopicType.sub_level_05] }));
+    await flush();
+    expect(JSON.parse(storage.items.get("types") ?? "null")).toEqual({ kind: "strings", value: ["4", "13"] });
+    expect(JSON.parse(storage.items.get("grade") ?? "null")).toEqual({ kind: "int", value: Grade.GradeOne });
+  });
+
+  it("starts the eight writes in order and returns before any has happened", async () => {
+    const written: string[] = [];
+    setPreferenceBackendForTesting({
+      read: () => null,
+      write: (key) => {
+        written.push(key);
+        return true;
+      },
+    });
+    Settings.save(new Settings());
+    expect(written).toEqual([]);
+    await flush();
+    expect(written).toEqual([
+      "grade",
+      "enableRandom",
+      "count",
+      "group",
+      "sep",
+      "level",
+      "enableShowInReading",
+      "types",
+    ]);
+  });
+
+  it("leaves no unhandled rejection when every write fails", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      setPreferenceBackendForTesting({
+        read: () => null,
+        write: () => {
+          throw new Error("quota exceeded");
+        },
+      });
+      Settings.save(record({ count: 2.5 }));
+      await flush();
+      await flush();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+});
+
+describe("Settings.autoUpdate", () => {
+  it("moves 68 to 69 with the top rung's list, then stays at 69", async () => {
+    const s = record({ level: 68 });
+    expect(Settings.autoUpdate(s)).toBe(s);
+    expect(s.level).toBe(69);
+    expect(s.type).toEqual([
+      TopicType.sub_level_09,
+      TopicType.sub_level_09,
+      TopicType.mul_level_04,
+      TopicType.div_level_04,
+    ]);
+    Settings.autoUpdate(s);
+    expect(s.level).toBe(69);
+    expect(s.type).toHaveLength(4);
+  });
+
+  it("replaces whatever types were selected, saves, and writes the console line", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const s = record({ level: 17, type: [TopicType.mul_level_01] });
+    Settings.autoUpdate(s);
+    expect(s.type).toEqual(typesOf("plus 4-7"));
+    expect(log.mock.calls.at(-1)?.[0]).toMatch(/^auto update .*level: 18/);
+    await flush();
+    const back = await Settings.fromSharedPreferences();
+    expect(back.level).toBe(18);
+    expect(back.type).toEqual(typesOf("plus 4-7"));
+  });
+
+  it("caps a stored level beyond the top at 69", () => {
+    const s = record({ level: 500 });
+    Settings.autoUpdate(s);
+    expect(s.level).toBe(69);
+  });
+});
+
+describe("Settings.toJson", () => {
+  it("gives the field values under the eight keys in order", () => {
+    const s = record({ grade: Grade.GradeTwo, type: [TopicType.sub_level_01] });
+    const json = s.toJson();
+    expect(Object.keys(json)).toEqual([
+      "grade",
+      "enableRandom",
+      "sep",
+      "count",
+      "group",
+      "level",
+      "enableShowInReading",
+      "type",
+    ]);
+    expect(json).toEqual({
+      grade: Grade.GradeTwo,
+      enableRandom: true,
+      sep: 6000,
+      count: 20,
+      group: 5,
+      level: 0,
+      enableShowInReading: true,
+      type: [TopicType.sub_level_01],
+    });
+  });
+});

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ALL_KEYS, STARTUP_DEFAULTS, type StoredCase, storedCase, storedCases } from "../../e2e/stored_garbage";
+import { StoragePreferenceBackend, setPreferenceBackendForTesting } from "../platform/preference_backend";
+import { PreferenceStore } from "../storage/preference_store";
+import { MemoryStorage } from "../test_support/memory_storage";
+import { Settings } from "./settings";
+import { TopicExtension, TopicType } from "./topic";
+import { TopicProvider } from "./topic_provider";
+
+/** The start-up of the application: a failed load leaves the held defaults in place. */
+async function startWith(c: StoredCase): Promise<Settings> {
+  const storage = new MemoryStorage();
+  for (const [k, v] of Object.entries(c.stored)) storage.setItem(k, v);
+  setPreferenceBackendForTesting(new StoragePreferenceBackend(storage));
+  const held = new Settings();
+  try {
+    held.copyFrom(await Settings.fromSharedPreferences());
+  } catch {
+    /* defaults stay */
+  }
+  return held;
+}
+
+function fields(s: Settings) {
+  return {
+    grade: s.grade as number,
+    enableRandom: s.enableRandom,
+    count: s.count,
+    group: s.group,
+    sep: s.sep,
+    level: s.level,
+    enableShowInReading: s.enableShowInReading,
+    type: [...s.type] as number[],
+  };
+}
+
+/** The practice screen's first set: `group` groups of `count` topics from the type list (or the first type). */
+function drawSet(s: Settings) {
+  const types = s.type.length > 0 ? s.type : [TopicType.plus_level_01];
+  return Array.from({ length: s.group }, () => TopicProvider.topicsMix(types, s.count));
+}
+
+afterEach(() => setPreferenceBackendForTesting(null));
+
+const CASES = storedCases(1000);
+
+describe("start-up over randomised stored preferences", () => {
+  it("the generator covers every key broken and every key valid, and clean stores", () => {
+    for (const key of ALL_KEYS) {
+      expect(
+        CASES.some((c) => c.bad.includes(key)),
+        `${key} broken somewhere`,
+      ).toBe(true);
+      expect(
+        CASES.some((c) => c.stored[key] !== undefined && !c.bad.includes(key)),
+        `${key} valid somewhere`,
+      ).toBe(true);
+    }
+    expect(CASES.filter((c) => c.bad.length === 0).length).toBeGreaterThan(100);
+    expect(CASES.filter((c) => c.bad.length > 0).length).toBeGreaterThan(300);
+    // Reproducible from the seed.
+    expect(storedCase(CASES[17].seed)).toEqual(CASES[17]);
+  });
+
+  it("each of 1 000 starts holds the stored record or the defaults, and draws a set from it", async () => {
+    for (const c of CASES) {
+      const held = await startWith(c);
+      expect(fields(held), `seed ${c.seed}, broken: ${c.bad.join(",")}`).toEqual(c.expected);
+      const set = drawSet(held);
+      expect(set).toHaveLength(held.group);
+      for (const group of set) {
+        expect(group).toHaveLength(held.count);
+        for (const topic of group) expect(Number.isFinite(TopicExtension.answer(topic))).toBe(true);
+      }
+    }
+    // Sets of up to 100 groups of 1 000 questions are drawn: slow on a busy machine, not stuck.
+  }, 60_000);
+
+  it.each([
+    ["count", 0],
+    ["count", 1001],
+    ["count", 2.5],
+    ["count", -20],
+    ["group", 0],
+    ["group", 101],
+    ["group", 1.5],
+    ["sep", 0],
+    ["sep", 60_001],
+    ["sep", -6000],
+    ["sep", 0.5],
+  ])("a stored %s of %d is a bad form: the defaults stay", async (key, value) => {
+    const held = await startWith({
+      seed: 0,
+      stored: { [key]: JSON.stringify({ kind: "int", value }), level: JSON.stringify({ kind: "int", value: 30 }) },
+      bad: [],
+      expected: STARTUP_DEFAULTS,
+    });
+    expect(fields(held)).toEqual(STARTUP_DEFAULTS);
+  });
+
+  it.each([
+    ["count", 1000],
+    ["group", 100],
+    ["sep", 60_000],
+    ["count", 1],
+    ["group", 1],
+    ["sep", 1],
+  ])("a stored %s of %d is at the limit and is kept", async (key, value) => {
+    const held = await startWith({
+      seed: 0,
+      stored: { [key]: JSON.stringify({ kind: "int", value }) },
+      bad: [],
+      expected: STARTUP_DEFAULTS,
+    });
+    expect((held as unknown as Record<string, number>)[key]).toBe(value);
+  });
+
+  it("the other two keys, when broken, reject their own reads and nothing else", async () => {
+    await startWith({
+      seed: 0,
+      stored: { isFirst: "{", level_count: JSON.stringify({ kind: "int", value: 0.5 }) },
+      bad: [],
+      expected: STARTUP_DEFAULTS,
+    });
+    await expect(PreferenceStore.getBool("isFirst")).rejects.toThrow();
+    await expect(PreferenceStore.getInt("level_count")).rejects.toThrow();
+    await expect(Settings.fromSharedPreferences()).resolves.toBeInstanceOf(Settings);
+  });
+});

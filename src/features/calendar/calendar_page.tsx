@@ -1,0 +1,125 @@
+import { useRef } from "react";
+import { ROUTES } from "../../app/routes";
+import { type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../../ui/calendar/calendar";
+import { CalendarWidget, EnglishWeekDayClipDelegate } from "../../ui/calendar/calendar_widgets";
+import { PageFrame } from "../../ui/page_frame";
+import { controllerKey, useController } from "../../ui/use_controller";
+import { useObservable } from "../../ui/use_observable";
+import { CalendarPageBodyState } from "./calendar_state";
+
+export const TODAY_COLOR = "var(--app-orange-accent)";
+export const SELECTED_COLOR = "var(--app-deep-orange)";
+export const PRACTISED_GRADIENT = ["var(--app-paper)", "#7fff8f", "#44ff75"] as const;
+const DAY_TEXT = "rgba(0, 0, 0, 0.87)";
+// Numbers are drawn in deeper shades of the two oranges: the accent itself reaches only 1.9:1 on
+// white and deep orange 3.2:1, too little for text a child must read.
+export const TODAY_TEXT = "var(--app-orange-accent-text)";
+export const SELECTED_TEXT = "#a8380b";
+
+/** Rings today, fills practised days with the green gradient, colours the selected day's number. */
+export class PunchDayClipDelegate implements DayClipDelegate {
+  readonly todayColor = TODAY_COLOR;
+  readonly selectedColor = SELECTED_COLOR;
+  readonly todayTextColor = TODAY_TEXT;
+  readonly selectedTextColor = SELECTED_TEXT;
+  _selected: DayClipModel;
+
+  constructor(readonly gradientColors: readonly string[]) {
+    this._selected = DayClipModel.today();
+  }
+
+  buildDayClip(model: DayClipModel, onSelect: OnSelect) {
+    const today = model.isNow;
+    const selected = model.sameDay(this._selected);
+    const practised = model.data !== undefined;
+    let background: string | undefined;
+    let border = "2px solid transparent";
+    if (today) border = `2px solid ${this.todayColor}`;
+    // From the top-right corner to the middle of the right edge: the lower half is the last colour.
+    else if (practised) background = `linear-gradient(to bottom, ${this.gradientColors.join(", ")} 50%)`;
+    const color = selected ? this.selectedTextColor : today ? this.todayTextColor : DAY_TEXT;
+    return (
+      <button
+        type="button"
+        className="punch-day"
+        aria-label={dayLabel(model)}
+        aria-pressed={selected}
+        aria-current={today ? "date" : undefined}
+        aria-description={practised ? "已练习" : undefined}
+        data-practised={practised || undefined}
+        onClick={() => {
+          this._selected = model;
+          onSelect([model.day], model);
+        }}
+        style={{
+          margin: 5,
+          padding: 0,
+          border: "none",
+          borderRadius: 15,
+          background: "transparent",
+          cursor: "pointer",
+          font: "inherit",
+        }}
+      >
+        <span
+          style={{
+            boxSizing: "border-box",
+            width: 40,
+            height: 40,
+            borderRadius: 30,
+            border,
+            background,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color,
+            fontWeight: selected ? 600 : 700,
+          }}
+        >
+          {model.day}
+        </span>
+      </button>
+    );
+  }
+}
+
+function CalendarPageBody(props: { state: CalendarPageBodyState }) {
+  const { state } = props;
+  useObservable(state._models);
+  const problem = useObservable(state.problem);
+  // A new delegate per build; it keeps the day already tapped, so a tap made before the history
+  // arrived stays selected in the grid as it does in the panel.
+  const previous = useRef<PunchDayClipDelegate | null>(null);
+  const delegate = new PunchDayClipDelegate(PRACTISED_GRADIENT);
+  if (previous.current) delegate._selected = previous.current._selected;
+  previous.current = delegate;
+  return (
+    <>
+      {problem && (
+        <p role="alert" className="ion-padding" style={{ margin: 0 }}>
+          {problem}
+        </p>
+      )}
+      <CalendarWidget
+        backgroundColor="var(--app-paper)"
+        dayClipDelegate={delegate}
+        weekDayClipDelegate={new EnglishWeekDayClipDelegate()}
+        data={state.days()}
+      />
+    </>
+  );
+}
+
+/** The check-in calendar "日历": the days on which a set was stored are filled. */
+export function CalendarPage() {
+  const state = useController(() => {
+    const s = new CalendarPageBodyState();
+    s.setUp();
+    return s;
+  });
+  return (
+    <PageFrame title="日历" defaultHref={ROUTES.home}>
+      <CalendarPageBody key={controllerKey(state)} state={state} />
+    </PageFrame>
+  );
+}

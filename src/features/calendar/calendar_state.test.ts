@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { formatDateTime } from "../../domain/practice_set";
+import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
+import type { MemoryEngine } from "../../test_support/sqlite_memory";
+import { storedDate as date, storeSets, storedTopics as topics } from "../../test_support/stored_history";
+import { CalendarPageBodyState, type DayClipTopicsData } from "./calendar_state";
+
+let engine: MemoryEngine;
+let log: ReturnType<typeof vi.spyOn>;
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const store = (count: number, broken?: Record<number, Record<string, unknown>>) => storeSets(engine, count, broken);
+
+beforeEach(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  engine = await freshMemorySqlite();
+});
+afterEach(() => dropMemorySqlite());
+
+describe("check-in calendar", () => {
+  const until = async (f: () => boolean) => {
+    for (let i = 0; i < 200 && !f(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it("reads one set per practised day; a day whose first set does not convert is drawn from its next one", async () => {
+    const ok = topics(1);
+    // id → date text and topics; what each day is drawn from is in `drawnFrom` below.
+    const rows: [string, string][] = [
+      ["2024-03-01 08:00:00.000", ok], // 1
+      ["2024-03-01 09:00:00.000", ok], // 2: a second set of the same day
+      ["2024-03-02 08:00:00.000", "[{op"], // 3: not JSON
+      ["2024-03-02 09:00:00.000", ok], // 4
+      ["2024-03-03 08:00:00.000", "[1]"], // 5: JSON, but not topics
+      ["2024-03-03 09:00:00.000", ok], // 6
+      ["2024-03-04 08:00:00.000", "[{op"], // 7: the day's only set does not decode
+      ["15.03.2024", ok], // 8: no date
+      ["2024-03-05T08:00:00", ok], // 9: the other stored form
+    ];
+    await store(rows.length, Object.fromEntries(rows.map(([d, t], i) => [i, { create_date_time: d, topics: t }])));
+    const state = new CalendarPageBodyState();
+    const seen: number[] = [];
+    state._models.addListener(() => seen.push(state._models.value.length));
+    state.setUp();
+    await until(() => seen.length === 2);
+    // First the first set of each day, then the other sets of the days whose first set did not convert.
+    expect(seen).toEqual([5, 7]);
+    expect(state._models.value.map((m) => m.head.id)).toEqual([1, 3, 5, 7, 9, 4, 6]);
+    const drawnFrom = new Map<number, number>();
+    for (const d of state.days()) {
+      if (!drawnFrom.has(d.day) && (d.data as DayClipTopicsData).usable) {
+        drawnFrom.set(d.day, (d.data as DayClipTopicsData).topics.length > 0 ? d.day : -1);
+      }
+    }
+    expect([...drawnFrom.keys()].sort()).toEqual([1, 2, 3, 5]);
+    expect(state.days()).toBe(state.days());
+    state.dispose();
+  });
+
+  it("draws the month on show first, from its own days, then every month's", async () => {
+    const now = new Date();
+    const at = (monthsBack: number, day: number) =>
+      formatDateTime(new Date(now.getFullYear(), now.getMonth() - monthsBack, day, 10));
+    // Sets of a month a year back, of the last month, and two of this month (on its first day).
+    await store(4, {
+      0: { create_date_time: at(12, 3), topics: topics(0) },
+      1: { create_date_time: at(1, 28), topics: topics(1) },
+      2: { create_date_time: at(0, 1), topics: topics(2) },
+      3: { create_date_time: at(0, 1), topics: topics(3) },
+    });
+    const state = new CalendarPageBodyState();
+    const seen: number[][] = [];
+    state._models.addListener(() => seen.push(state._models.value.map((m) => m.head.id as number)));
+    state.setUp();
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([[3], [1, 2, 3]]);
+    state.dispose();
+  });
+
+  it("a day whose only sets do not decode is not practised", async () => {
+    await store(3, { 1: { create_date_time: date(1), topics: "[1]" } });
+    const state = new CalendarPageBodyState();
+    state.setUp();
+    await until(() => lines().some((l) => l.startsWith("skip row 2")));
+    await until(() => state._models.value.length === 3);
+    const [good, bad] = state.days().map((d) => d.data as DayClipTopicsData);
+    expect(good.usable).toBe(true);
+    expect(good.topics.map((t) => t.toString())).toEqual(["0+1"]);
+    expect(bad.usable).toBe(false);
+    expect(bad.topics).toEqual([]);
+    expect(lines().filter((l) => l.startsWith("skip row 2"))).toHaveLength(1);
+    state.dispose();
+  });
+});

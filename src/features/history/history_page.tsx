@@ -1,0 +1,164 @@
+import {
+  IonButton,
+  IonFab,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  useIonAlert,
+  useIonRouter,
+} from "@ionic/react";
+import { megaphone, timeOutline } from "ionicons/icons";
+import { memo, useRef, useState } from "react";
+import { historyRetryPath, ROUTES } from "../../app/routes";
+import { formatDateTime } from "../../domain/practice_set";
+import type { StoredSet } from "../../storage/stored_set";
+import { WindowedList } from "../../ui/list/windowed_list";
+import { PageFrame } from "../../ui/page_frame";
+import { controllerKey, useController } from "../../ui/use_controller";
+import { useObservable } from "../../ui/use_observable";
+import { HistoryBackupButtons } from "./history_backup_buttons";
+import { HistoryBodyState } from "./history_state";
+import "./history_page.css";
+
+const START_HEARING = "开始听力练习";
+export const NEW_RECORD_TEXT = "开始新记录";
+export const NEW_RECORD_QUESTION =
+  "开始一份新的练习记录？损坏的记录文件会另外保存，不会删除。可以先点“导出”保存还能读取的记录。";
+export const RETRY_LABEL = "错题重练";
+
+/** "100题 · 错3题" beside a row; the count of marks only when there are some. */
+export function rowSummary(questions: number, marked: number): string {
+  return marked > 0 ? `${questions}题 · 错${marked}题` : `${questions}题`;
+}
+// The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
+// (fewer redraws while scrolling); a row's height is measured once drawn.
+const MARGIN_ROWS = 20;
+// The first drawing is only the rows in view, so the first row shows as early as it can; the
+// margins follow in the next frame.
+const FIRST_MARGIN_ROWS = 0;
+const WINDOW_STEP = 10;
+const ROW_HEIGHT_ESTIMATE = 48;
+
+const HistoryRow = memo(function HistoryRow(props: {
+  entry: StoredSet;
+  marked: number;
+  onTap: () => void;
+  onRetry: (setId: number) => void;
+}) {
+  // Converted when built; a row that does not convert draws nothing and is dropped from the list.
+  const model = props.entry.model;
+  if (!model) return null;
+  // No console line per row: a line costs more than the row's drawing while a debugger listens.
+  const text = formatDateTime(model.createDateTime, model.micros);
+  const id = model.id;
+  return (
+    <div className="history-row">
+      <IonItem button detail={false} onClick={props.onTap} className="history-row-item">
+        <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">{`index ${props.entry.index} ${text}`}</IonLabel>
+        <IonNote slot="end" className="history-row-note">
+          {rowSummary(model.topics.length, props.marked)}
+        </IonNote>
+      </IonItem>
+      {props.marked > 0 && id !== undefined && (
+        <IonButton
+          className="history-retry"
+          fill="outline"
+          size="small"
+          aria-label={`${RETRY_LABEL}：index ${props.entry.index}`}
+          onClick={() => props.onRetry(id)}
+        >
+          {RETRY_LABEL}
+        </IonButton>
+      )}
+    </div>
+  );
+});
+
+function HistoryList(props: { state: HistoryBodyState; open: () => void; retry: (setId: number) => void }) {
+  const { state } = props;
+  const entries = useObservable(state.entries);
+  const marks = useObservable(state.marks);
+  const problem = useObservable(state.problem);
+  const damaged = useObservable(state.damaged);
+  const [ask] = useIonAlert();
+  // Rows dropped while being built are taken out before the list is painted.
+  const [prepare] = useState(() => (start: number, end: number) => state.prepare(start, end));
+
+  if (problem) {
+    return (
+      <div className="ion-padding">
+        <p role="alert">{problem}</p>
+        {damaged && (
+          <IonButton
+            onClick={() =>
+              void ask({
+                header: NEW_RECORD_TEXT,
+                message: NEW_RECORD_QUESTION,
+                buttons: [
+                  { text: "取消", role: "cancel" },
+                  { text: NEW_RECORD_TEXT, handler: () => void state.startNewRecord() },
+                ],
+              })
+            }
+          >
+            {NEW_RECORD_TEXT}
+          </IonButton>
+        )}
+      </div>
+    );
+  }
+  return (
+    <IonList aria-label="练习记录" style={{ paddingBottom: 88 }}>
+      <WindowedList
+        items={entries}
+        itemKey={(e) => e.index}
+        renderItem={(e) => (
+          <HistoryRow entry={e} marked={marks.get(e.head.id ?? -1) ?? 0} onTap={props.open} onRetry={props.retry} />
+        )}
+        onRange={prepare}
+        rowHeightEstimate={ROW_HEIGHT_ESTIMATE}
+        margin={MARGIN_ROWS}
+        firstMargin={FIRST_MARGIN_ROWS}
+        step={WINDOW_STEP}
+      />
+    </IonList>
+  );
+}
+
+/** The practice history "错题库": one row per stored set, oldest first; every row opens the listening page. */
+export function HistoryPage() {
+  const router = useIonRouter();
+  // Read again when shown: back from the listening page, the set just stored is listed.
+  const state = useController(
+    () => {
+      const s = new HistoryBodyState();
+      s.setUp();
+      return s;
+    },
+    (s) => void s.load(),
+  );
+  const open = () => router.push(ROUTES.historyHearing);
+  const retryRef = useRef((setId: number) => router.push(historyRetryPath(setId)));
+  retryRef.current = (setId: number) => router.push(historyRetryPath(setId));
+  const [retry] = useState(() => (setId: number) => retryRef.current(setId));
+  return (
+    <PageFrame
+      title="错题库"
+      defaultHref={ROUTES.home}
+      end={<HistoryBackupButtons sql={() => state._sql} onImported={() => void state.load()} />}
+      outside={
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonButton shape="round" onClick={open}>
+            <IonIcon slot="start" icon={megaphone} aria-hidden="true" />
+            {START_HEARING}
+          </IonButton>
+        </IonFab>
+      }
+    >
+      <HistoryList key={controllerKey(state)} state={state} open={open} retry={retry} />
+    </PageFrame>
+  );
+}

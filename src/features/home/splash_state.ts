@@ -1,0 +1,48 @@
+import { Settings } from "../../domain/settings";
+import { PeriodicTimer } from "../../ui/periodic_timer";
+
+export const SPLASH_TICK_MS = 1000;
+export const SPLASH_TICKS = 3;
+
+/** Starts the settings load; the countdown does not wait for it, and a failed load leaves the record as it was. */
+export function applicationInit(held: Settings): void {
+  Settings.fromSharedPreferences().then(
+    (loaded) => {
+      held.copyFrom(loaded);
+      console.log(`Splash read: ${JSON.stringify(held.toJson())}`);
+    },
+    // The record keeps what it holds; nothing was changed, nothing to undo.
+    () => {},
+  );
+}
+
+/** The countdown layer's state: after three 1-second ticks it leaves the splash screen. */
+export class SplashADLayerState {
+  _timer: PeriodicTimer | null = null;
+
+  constructor(private readonly navigate: () => void) {}
+
+  setUp(): void {
+    this._timer = this.startTimeout();
+  }
+
+  startTimeout(): PeriodicTimer {
+    return new PeriodicTimer(SPLASH_TICK_MS, (timer) => {
+      if (timer.tick === SPLASH_TICKS) {
+        timer.cancel();
+        console.log("finish");
+        this.onNavigator();
+      }
+      console.log(`tick ${timer.tick}, timer isActive ${timer.isActive}`);
+    });
+  }
+
+  onNavigator(): void {
+    if (this._timer?.isActive) this._timer.cancel();
+    this.navigate();
+  }
+
+  dispose(): void {
+    this._timer?.cancel();
+  }
+}

@@ -1,0 +1,67 @@
+import { IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
+import { ROUTES } from "../../app/routes";
+import { useSettings } from "../../app/settings_context";
+import { PageFrame } from "../../ui/page_frame";
+import { controllerKey, useController } from "../../ui/use_controller";
+import { useObservable } from "../../ui/use_observable";
+import { levelFigures, MinePageState } from "./mine_state";
+
+function Figure(props: { label: string; value: string; testId: string }) {
+  return (
+    <IonItem>
+      <IonLabel>{props.label}</IonLabel>
+      <IonNote slot="end" data-testid={props.testId} style={{ fontSize: 18, color: "var(--ion-text-color)" }}>
+        {props.value}
+      </IonNote>
+    </IonItem>
+  );
+}
+
+function MineBody(props: { state: MinePageState }) {
+  const { state } = props;
+  const settings = useSettings();
+  const figures = useObservable(state.figures);
+  const problem = useObservable(state.problem);
+  const { level, types } = levelFigures(settings);
+  const wait = "…";
+  return (
+    <>
+      {problem && (
+        <p role="alert" className="ion-padding" style={{ margin: 0 }}>
+          {problem}
+        </p>
+      )}
+      <IonList aria-label="我的进步">
+        <Figure label="当前等级" value={`第${level}级`} testId="mine-level" />
+        <IonItem>
+          <IonLabel className="ion-text-wrap">
+            <p>正在练习</p>
+            <h3 data-testid="mine-types">{types.join("、")}</h3>
+          </IonLabel>
+        </IonItem>
+        <Figure label="完成练习" value={figures ? `${figures.runs}次` : wait} testId="mine-runs" />
+        <Figure label="本月练习" value={figures ? `${figures.daysThisMonth}天` : wait} testId="mine-month" />
+        <Figure label="连续练习" value={figures ? `${figures.streak}天` : wait} testId="mine-streak" />
+        <Figure label="错题" value={figures ? `${figures.mistakes}道` : wait} testId="mine-mistakes" />
+      </IonList>
+    </>
+  );
+}
+
+/** "我的": the current level and its types, completed runs, days this month, the streak and the mistakes. */
+export function MinePage() {
+  // Read again when shown: a run may have been completed in between.
+  const state = useController(
+    () => {
+      const s = new MinePageState();
+      s.setUp();
+      return s;
+    },
+    (s) => void s.load(),
+  );
+  return (
+    <PageFrame title="我的" defaultHref={ROUTES.hearing}>
+      <MineBody key={controllerKey(state)} state={state} />
+    </PageFrame>
+  );
+}

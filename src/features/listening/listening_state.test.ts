@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seededRandom } from "../../domain/random";
+import { TopicExtension, TopicType, TopicTypeExtension } from "../../domain/topic";
+import { setSqliteEngine } from "../../platform/sqlite_engine";
+import { SqlProvider } from "../../storage/database";
+import { Sql } from "../../storage/history_store";
+import { FakeSpeechEngine } from "../../test_support/fake_speech_engine";
+import { createMemoryEngine, type MemoryEngine } from "../../test_support/sqlite_memory";
+import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history/history_texts";
+import { STOP_AFTER_CONFIRM_GUARD_MS } from "../practice/practice_state";
+import {
+  CHECK_ANNOUNCEMENT,
+  HearingPageState,
+  NO_TOPICS_NOTICE,
+  NOTICE_MS,
+  RETRY_GONE_TEXT,
+  START_ANNOUNCEMENT,
+  TOPIC_COUNT,
+} from "./listening_state";
+
+let db: MemoryEngine;
+let speech: FakeSpeechEngine;
+
+async function fresh(options?: Parameters<typeof createMemoryEngine>[0]) {
+  db?.shutdown();
+  db = await createMemoryEngine(options);
+  setSqliteEngine(db);
+  SqlProvider._instance = null;
+}
+
+function page() {
+  speech = new FakeSpeechEngine();
+  const state = new HearingPageState({ createEngine: () => speech, random: seededRandom(7) });
+  state.setUp();
+  return state;
+}
+
+/** Rows in the history, read through a store of its own. */
+async function storedRows(): Promise<Record<string, unknown>[]> {
+  const sql = new Sql();
+  await sql.open();
+  const rows = await sql.query();
+  sql.dispose();
+  return rows;
+}
+
+/** Runs the fake clock until `done` holds (the database answers on the real event loop). */
+async function until(done: () => boolean, stepMs = 500, maxSteps = 2000): Promise<void> {
+  for (let i = 0; i < maxSteps && !done(); i++) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(done()).toBe(true);
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  await fresh();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  db.shutdown();
+  setSqliteEngine(null);
+  SqlProvider._instance = null;
+});
+
+describe("listening run", () => {
+  it("reads 20 topics of the chosen type after the announcement and stores the finished set", async () => {
+    const s = page();
+    expect([s.readingState.value, s.topicShowerNotifier.value, s.topicsType.value, s._index.value]).toEqual([
+      false,
+      "",
+      TopicType.plus_level_01,
+      0,
+    ]);
+    const seen: number[] = [];
+    s._index.addListener(() => seen.push(s._index.value));
+    s.assignTopics(s.topicsType.value);
+    expect(s.readingState.value).toBe(true);
+    expect(s._topics).toHaveLength(TOPIC_COUNT);
+    expect(s._topics?.every((t) => t.operators.length === 1 && TopicExtension.answer(t) <= 5)).toBe(true);
+    expect(s.topicShowerNotifier.value).toBe(TopicExtension.show(s._topics![0]));
+    await until(() => !s.readingState.value);
+    expect(speech.texts[0]).toBe(START_ANNOUNCEMENT);
+    expect(speech.texts.slice(1)).toEqual(s._topics?.map((t) => TopicExtension.speak(t)));
+    // 2 s after each utterance ends, the next topic starts
+    const gap = speech.spoken[1].start - (speech.spoken[0].end ?? 0);
+    expect(gap).toBe(2000);
+    expect(seen.slice(-TOPIC_COUNT + 1)).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
+    expect(s._index.value).toBe(19);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await storedRows()).toHaveLength(1));
+    const [row] = await storedRows();
+    expect(JSON.parse(String(row.topics))).toEqual(s._topics?.map((t) => t.toJson()));
+    s.dispose();
+  });
+
+  it("a press while reading stops the run and stores nothing", async () => {
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => speech.texts.length >= 4);
+    s.assignTopics(TopicType.plus_level_01);
+    expect(s.readingState.value).toBe(false);
+    const spoken = speech.texts.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(speech.texts.length).toBe(spoken);
+    vi.useRealTimers();
+    await settle();
+    expect(await storedRows()).toEqual([]);
+    s.dispose();
+  });
+
+  it("a stop during the announcement reads nothing more", async () => {
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+    expect(speech.speaking?.text).toBe(START_ANNOUNCEMENT);
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(speech.texts).toEqual([START_ANNOUNCEMENT]);
+    expect(s.readingState.value).toBe(false);
+    s.dispose();
+  });
+
+  it("a second tap on the start button at once (a double tap) does not stop the run", async () => {
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS - 100);
+    s.assignTopics(TopicType.plus_level_01);
+    expect(s.readingState.value).toBe(true);
+    await until(() => !s.readingState.value);
+    expect(speech.texts).toHaveLength(1 + TOPIC_COUNT);
+    s.dispose();
+  });
+
+  it("a type picked during a run applies from the next start", async () => {
+    const s = page();
+    s.assignTopics(s.topicsType.value);
+    s.topicsType.value = TopicType.mul_level_04;
+    await until(() => !s.readingState.value);
+    expect(s._topics?.every((t) => t.operators[0] === 0)).toBe(true);
+    s.assignTopics(s.topicsType.value);
+    expect(s._topics?.every((t) => t.operators[0] === 2)).toBe(true);
+    expect(TopicTypeExtension.name(s.topicsType.value)).toBe("表内乘法");
+    s.assignTopics(null);
+    s.dispose();
+  });
+
+  it("a set whose last topic was taken is stored even when the page closes at that moment", async () => {
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => speech.texts.length === TOPIC_COUNT + 1);
+    s.dispose();
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await storedRows()).toHaveLength(1));
+  });
+});
+
+describe("answer check", () => {
+  it("without a set shows the notice for 2.5 s and changes nothing else", async () => {
+    const s = page();
+    s.proofTopics();
+    expect(s.notice.value).toBe(NO_TOPICS_NOTICE);
+    expect(s.readingState.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect(s.notice.value).toBe(NO_TOPICS_NOTICE);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.notice.value).toBeNull();
+    s.proofTopics();
+    s.dismissNotice();
+    expect(s.notice.value).toBeNull();
+    expect(speech.texts).toEqual([]);
+    s.dispose();
+  });
+
+  it("after a run reads every topic numbered with its answer, staying on the first; a second tap stops it", async () => {
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => !s.readingState.value);
+    const topics = s._topics!;
+    const before = speech.texts.length;
+    s.proofTopics();
+    expect(s.readingState.value).toBe(true);
+    expect(s._index.value).toBe(0);
+    expect(s.topicShowerNotifier.value).toBe(TopicExtension.show(topics[0]));
+    await until(() => speech.texts.length >= before + 3);
+    expect(speech.texts[before]).toBe(CHECK_ANNOUNCEMENT);
+    expect(speech.texts[before + 1]).toBe(
+      `第1题 ${TopicExtension.speak(topics[0])} 等于 ${TopicExtension.answer(topics[0])}`,
+    );
+    expect(s._index.value).toBe(0);
+    s.proofTopics();
+    expect(s.readingState.value).toBe(false);
+    const spoken = speech.texts.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(speech.texts.length).toBe(spoken);
+    s.dispose();
+  });
+
+  it("reads the whole set to its end and returns to idle", async () => {
+    const s = page();
+    s.assignTopics(TopicType.sub_level_02);
+    await until(() => !s.readingState.value);
+    const before = speech.texts.length;
+    s.proofTopics();
+    await until(() => !s.readingState.value);
+    expect(speech.texts.length - before).toBe(1 + TOPIC_COUNT);
+    expect(speech.texts.at(-1)).toMatch(/^第20题 /);
+    s.dispose();
+  });
+});
+
+describe("without durable storage", () => {
+  it.each([
+    ["busy", HISTORY_BUSY_TEXT],
+    ["unsupported", HISTORY_UNSUPPORTED_TEXT],
+  ] as const)("(%s) says so and still reads the set", async (reason, text) => {
+    vi.useRealTimers();
+    await fresh({ unavailable: reason });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
+    const s = page();
+    await until(() => s.storageProblem.value !== null, 1, 50);
+    expect(s.storageProblem.value).toBe(text);
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => !s.readingState.value);
+    expect(speech.texts).toHaveLength(1 + TOPIC_COUNT);
+    s.dispose();
+  });
+});
+
+describe("marking and practising mistakes again", () => {
+  async function finishedSet(s: HearingPageState) {
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => !s.readingState.value && s.marks.value?.setId != null);
+  }
+
+  async function check(s: HearingPageState) {
+    s.proofTopics();
+    await until(() => !s.readingState.value);
+  }
+
+  it("the answer check of a stored set lists it to mark in; marks go to its row", async () => {
+    const s = page();
+    // Before a set was read to its end there is nothing to mark.
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(8_000);
+    s.assignTopics(null);
+    await until(() => !s.readingState.value);
+    s.proofTopics();
+    expect(s.answerList.value).toBe(false);
+    s.proofTopics();
+    await until(() => !s.readingState.value);
+
+    await finishedSet(s);
+    expect(s.answerList.value).toBe(false);
+    await check(s);
+    expect(s.answerList.value).toBe(true);
+    expect(s.checkFinished.value).toBe(true);
+    s.toggleMark(4);
+    s.toggleMark(17);
+    s.toggleMark(9);
+    s.toggleMark(9);
+    const marks = s.marks.value;
+    await until(() => marks !== null && [...marks.marked.value].length === 2);
+    await marks?.settled();
+    const setId = marks?.setId as number;
+    s.dispose();
+    await settle();
+
+    // 错题重练 of that row: exactly the two, in their order; a clearing goes to the same row.
+    const topics = (await storedRows()).find((r) => r.id === setId)?.topics as string;
+    const expected = [4, 17].map((p) => JSON.parse(topics)[p]);
+    const again = new HearingPageState({ createEngine: () => speech, retrySetId: setId });
+    again.setUp();
+    await again.retryDone;
+    expect(again.retry.value?.positions).toEqual([4, 17]);
+    expect(again.retry.value?.topics.map((t) => t.toJson())).toEqual(expected);
+    speech.spoken.length = 0;
+    again.assignTopics(null);
+    await until(() => !again.readingState.value);
+    expect(speech.spoken.map((x) => x.text)).toEqual([
+      START_ANNOUNCEMENT,
+      ...(again.retry.value?.topics ?? []).map((t) => TopicExtension.speak(t)),
+    ]);
+    // Practising again stores no new set.
+    expect((await storedRows()).length).toBe(1);
+    await check(again);
+    again.toggleMark(0);
+    await again.marks.value?.settled();
+    const back = new HearingPageState({ createEngine: () => speech, retrySetId: setId });
+    back.setUp();
+    await back.retryDone;
+    expect(back.retry.value?.positions).toEqual([17]);
+    again.dispose();
+    back.dispose();
+  });
+
+  it("a set without marks, or one that is gone, says there is nothing to practise again", async () => {
+    const s = new HearingPageState({ createEngine: () => new FakeSpeechEngine(), retrySetId: 99 });
+    s.setUp();
+    await s.retryDone;
+    expect(s.retry.value).toBeNull();
+    expect(s.notice.value).toBe(RETRY_GONE_TEXT);
+    s.assignTopics(null);
+    expect(s.readingState.value).toBe(false);
+    s.dispose();
+  });
+});

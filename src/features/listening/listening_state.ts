@@ -1,0 +1,336 @@
+// The listening page's controller: one set of 20 topics of a chosen type, read aloud, stored in the
+// history when its reading reached the last topic, and read again with the answers on request.
+
+import { TableTopicsModel } from "../../domain/practice_set";
+import type { RandomSource } from "../../domain/random";
+import { type Topic, TopicExtension, TopicType } from "../../domain/topic";
+import { TopicProvider } from "../../domain/topic_provider";
+import { errorText } from "../../platform/error_text";
+import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
+import type { SpeechEngine } from "../../platform/speech_engine";
+import { TABLE_NAME } from "../../storage/database";
+import { ListExtension, Sql } from "../../storage/history_store";
+import { Observable } from "../../ui/observable";
+import { historyUnavailableText } from "../history/history_texts";
+import { STOP_AFTER_CONFIRM_GUARD_MS } from "../practice/practice_state";
+import { type HistoryAccess, historyAccess, SetMarks } from "../practice/set_marks";
+import { Speech } from "../reading/reader";
+
+export const TOPIC_COUNT = 20;
+export const START_ANNOUNCEMENT = "听力训练 现在  开始";
+export const CHECK_ANNOUNCEMENT = "现在开始 对 答 案";
+export const NO_TOPICS_NOTICE = "还没有出题，哪来的答案呢？";
+export const NOTICE_MS = 2500;
+export const RETRY_GONE_TEXT = "这组练习的错题已经没有了。";
+
+export interface HearingDeps {
+  createEngine?: () => SpeechEngine;
+  random?: RandomSource;
+  /** The stored set whose marked questions are practised again, instead of new questions. */
+  retrySetId?: number | null;
+  history?: HistoryAccess;
+}
+
+/** The questions practised again: the marked ones of a stored set, with their places in it. */
+export interface RetrySet {
+  setId: number;
+  topics: Topic[];
+  positions: number[];
+}
+
+/** The marked questions of `topics`, in their order. */
+export function markedTopics(
+  topics: readonly Topic[],
+  marked: readonly number[],
+): { topics: Topic[]; positions: number[] } {
+  const positions = [...new Set(marked)].filter((p) => p >= 0 && p < topics.length).sort((a, b) => a - b);
+  return { topics: positions.map((p) => topics[p]), positions };
+}
+
+export class HearingPageState {
+  speech!: Speech;
+  _topics: Topic[] | null = null;
+  isReading = false;
+  readingState!: Observable<boolean>;
+  topicShowerNotifier!: Observable<string>;
+  topicsType!: Observable<TopicType>;
+  _index!: Observable<number>;
+  _sql!: Sql;
+  /** The text of the bottom notice, null while none is shown. */
+  readonly notice = new Observable<string | null>(null);
+  /** Why finished sets cannot be kept, when the browser offers no durable storage. */
+  readonly storageProblem = new Observable<string | null>(null);
+  /** Number of topics in the current set (the progress line's "/n"), 0 without a set. */
+  readonly topicCount = new Observable(0);
+  /** The marks of the current set once it is stored (or, practising again, of the set it came from). */
+  readonly marks = new Observable<SetMarks | null>(null);
+  /** Whether the answer list is shown: from an answer check of a set that can be marked. */
+  readonly answerList = new Observable(false);
+  /** Whether the answer check has read its last answer. */
+  readonly checkFinished = new Observable(false);
+  /** Practising again: the marked questions; null while loading or for a new set. */
+  readonly retry = new Observable<RetrySet | null>(null);
+  /** Stands for the marks while the set has none to show. */
+  readonly noMarks = new Observable<ReadonlySet<number>>(new Set());
+  /** The position in the stored set of each question of `_topics`. */
+  positions: number[] = [];
+
+  #noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  // Each start (run or check) gets a number; an announcement that ends after a stop, or after a
+  // newer start, must not go on to read.
+  #run = 0;
+  #startedAt = Number.NEGATIVE_INFINITY;
+  #disposed = false;
+
+  readonly #deps: HearingDeps;
+
+  constructor(deps: HearingDeps = {}) {
+    this.#deps = deps;
+  }
+
+  get retrying(): boolean {
+    return this.#deps.retrySetId != null;
+  }
+
+  #history(): HistoryAccess {
+    return this.#deps.history ?? historyAccess;
+  }
+
+  setUp(): void {
+    this.speech = new Speech(this.#deps.createEngine);
+    this.speech.init();
+    this.isReading = false;
+    this.readingState = new Observable(false);
+    this.topicShowerNotifier = new Observable("");
+    this.topicsType = new Observable<TopicType>(TopicType.plus_level_01);
+    this._index = new Observable(0);
+    this._sql = new Sql();
+    this.#watch(this._sql.init());
+    this.#watch(this._sql.open());
+    if (this.#deps.retrySetId != null) this.retryDone = this.#loadRetry(this.#deps.retrySetId);
+  }
+
+  /** Settles when the set to practise again has been read (for tests). */
+  retryDone: Promise<void> = Promise.resolve();
+
+  async #loadRetry(setId: number): Promise<void> {
+    const marks = new SetMarks(this.#history());
+    this.marks.value = marks;
+    try {
+      const row = await this.#history().use(async (db) => {
+        return (await db.execute({ sql: `SELECT * FROM ${TABLE_NAME} WHERE id = ?`, bind: [setId] })).rows[0];
+      });
+      await marks.load(setId);
+      if (this.#disposed) return;
+      const model = row ? TableTopicsModel.fromMap(row) : null;
+      const picked = markedTopics(model?.topics ?? [], [...marks.marked.value]);
+      if (picked.topics.length === 0) {
+        this.notice.value = RETRY_GONE_TEXT;
+        return;
+      }
+      this.retry.value = { setId, ...picked };
+    } catch (e) {
+      console.log(`retry: ${errorText(e)}`);
+      if (this.#disposed) return;
+      this.storageProblem.value = historyUnavailableText(e) ?? RETRY_GONE_TEXT;
+    }
+  }
+
+  #watch(p: Promise<unknown>): void {
+    p.catch((e: unknown) => {
+      console.log(`history: ${errorText(e)}`);
+      const text = historyUnavailableText(e);
+      if (text && !this.#disposed) this.storageProblem.value = text;
+    });
+  }
+
+  #setReading(b: boolean): void {
+    this.isReading = b;
+    if (!this.#disposed) this.readingState.value = b;
+  }
+
+  /** Reading callback of stop and of the answer check. */
+  #onReading = (b: boolean): void => {
+    this.#setReading(b);
+  };
+
+  #stop(): void {
+    console.log("reading not do it");
+    this.#run++;
+    this.speech.stop(this.#onReading);
+  }
+
+  assignTopics(type: TopicType | null): void {
+    if (this.isReading) {
+      // The second half of a double tap on "开始" is not a wish to stop.
+      if (Date.now() - this.#startedAt >= STOP_AFTER_CONFIRM_GUARD_MS) this.#stop();
+      return;
+    }
+    let topics: Topic[] | null;
+    if (this.retrying) {
+      // Practising again reads the marked questions, and only once they are in.
+      const retry = this.retry.value;
+      if (!retry) return;
+      topics = retry.topics;
+      this.positions = retry.positions;
+    } else {
+      topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.#deps.random);
+      this.positions = (topics ?? []).map((_, i) => i);
+      // A new set: the last one's marks stay with its stored row.
+      this.marks.value?.dispose();
+      this.marks.value = null;
+    }
+    this.#startedAt = Date.now();
+    const run = ++this.#run;
+    this.#setReading(true);
+    this.answerList.value = false;
+    this.checkFinished.value = false;
+    this._topics = topics;
+    console.log(topics?.map((t) => t.toString()));
+    this.topicCount.value = topics?.length ?? 0;
+    this._index.value = 0;
+    this.topicShowerNotifier.value = topics && topics.length > 0 ? TopicExtension.show(topics[0]) : "";
+    void this.#read(run, topics ?? []);
+  }
+
+  async #read(run: number, topics: Topic[]): Promise<void> {
+    try {
+      await this.speech.speak(START_ANNOUNCEMENT);
+    } catch (e) {
+      console.log(`speak: ${errorText(e)}`);
+    }
+    // Stopped, superseded or closed during the announcement: nothing more is read.
+    if (run !== this.#run || this.#disposed) return;
+    try {
+      await this.speech.readTopics(
+        topics,
+        () => this.#completed(topics),
+        (n, topic, playing) => {
+          if (this.#disposed) return;
+          this._index.value = n - 1;
+          this.topicShowerNotifier.value = TopicExtension.show(topic);
+          this.#setReading(playing);
+        },
+      );
+    } catch (e) {
+      console.log(`read: ${errorText(e)}`);
+      if (run === this.#run) this.#setReading(false);
+    }
+  }
+
+  #completed(topics: Topic[]): void {
+    this.#setReading(false);
+    console.log(JSON.stringify(ListExtension.toJson(topics)));
+    // Practising again adds no set: its marks are those of the set it came from.
+    if (topics.length === 0 || this.retrying) return;
+    const model = new TableTopicsModel({ createDateTime: new Date(), topics });
+    const marks = new SetMarks(this.#history());
+    if (!this.#disposed) this.marks.value = marks;
+    this.#store(model).then(
+      (id) => {
+        marks.stored(id);
+        askForPersistenceOnNextAction();
+      },
+      (e: unknown) => {
+        console.log(`insert failed: ${errorText(e)}`);
+        const text = historyUnavailableText(e);
+        if (text && !this.#disposed) this.storageProblem.value = text;
+      },
+    );
+  }
+
+  /** The page's store; once the page has closed, a store of its own that lets go when done. */
+  async #store(model: TableTopicsModel): Promise<number> {
+    if (!this.#disposed) return this._sql.insert(model);
+    const sql = new Sql();
+    try {
+      await sql.open();
+      return await sql.insert(model);
+    } finally {
+      sql.dispose();
+    }
+  }
+
+  proofTopics(): void {
+    const topics = this._topics;
+    if (!topics || topics.length === 0) {
+      console.log("topic is none");
+      this.#showNotice(NO_TOPICS_NOTICE);
+      return;
+    }
+    if (this.isReading) {
+      this.#stop();
+      return;
+    }
+    console.log("reading");
+    const run = ++this.#run;
+    this.#setReading(true);
+    // The list to mark in: for a set read to its end (stored), or the questions practised again.
+    if (this.marks.value) this.answerList.value = true;
+    this._index.value = 0;
+    this.topicShowerNotifier.value = TopicExtension.show(topics[0]);
+    void this.#check(run, topics);
+  }
+
+  async #check(run: number, topics: Topic[]): Promise<void> {
+    try {
+      await this.speech.speak(CHECK_ANNOUNCEMENT);
+    } catch (e) {
+      console.log(`speak: ${errorText(e)}`);
+    }
+    if (run !== this.#run || this.#disposed) return;
+    let answered = -1;
+    this.speech.readAnswersSpaced(
+      topics,
+      (i) => {
+        answered = i;
+      },
+      () => {},
+      (b) => {
+        this.#onReading(b);
+        // The loop has ended with the last answer read.
+        if (!b && answered === topics.length - 1 && run === this.#run && !this.#disposed) {
+          this.checkFinished.value = true;
+        }
+      },
+    );
+  }
+
+  /** A tap on a question of the answer list (its place `i` in the list). */
+  toggleMark(i: number): void {
+    const p = this.positions[i];
+    if (p !== undefined) this.marks.value?.toggle(p);
+  }
+
+  #showNotice(text: string): void {
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.notice.value = text;
+    this.#noticeTimer = setTimeout(() => this.dismissNotice(), NOTICE_MS);
+  }
+
+  dismissNotice(): void {
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.#noticeTimer = null;
+    if (!this.#disposed) this.notice.value = null;
+  }
+
+  dispose(): void {
+    this.#run++;
+    this.#disposed = true;
+    if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
+    this.speech.dispose();
+    this._sql.dispose();
+    this.readingState.dispose();
+    this.topicShowerNotifier.dispose();
+    this.topicsType.dispose();
+    this._index.dispose();
+    this.notice.dispose();
+    this.storageProblem.dispose();
+    this.topicCount.dispose();
+    this.marks.value?.dispose();
+    this.marks.dispose();
+    this.answerList.dispose();
+    this.checkFinished.dispose();
+    this.retry.dispose();
+  }
+}

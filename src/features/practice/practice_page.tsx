@@ -1,0 +1,468 @@
+import { menuController } from "@ionic/core/components";
+import { IonButton, IonIcon, IonItem, IonLabel, IonMenuButton, useIonRouter, useIonToast } from "@ionic/react";
+import {
+  arrowDownCircle,
+  arrowUpCircle,
+  calendarOutline,
+  gridOutline,
+  libraryOutline,
+  personOutline,
+  playCircleOutline,
+  stopCircleOutline,
+  timeOutline,
+} from "ionicons/icons";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { ROUTES } from "../../app/routes";
+import { useSettings } from "../../app/settings_context";
+import type { TableTopicsModel } from "../../domain/practice_set";
+import { practiceSheet } from "../../domain/print_sheet";
+import { TopicExtension } from "../../domain/topic";
+import { exitApp } from "../../platform/app_exit";
+import { ConfettiCelebration, type EmitterAnchors } from "../../platform/celebration";
+import { unlockSpeech } from "../../platform/speech_engine";
+import { createKeepScreenOn } from "../../platform/wake_lock";
+import { sideDrawer } from "../../ui/drawer";
+import { Observable } from "../../ui/observable";
+import { OrientationResponsible } from "../../ui/orientation_builder";
+import { PageFrame } from "../../ui/page_frame";
+import { controllerKey, useController } from "../../ui/use_controller";
+import { useObservable } from "../../ui/use_observable";
+import { PracticeDialogs } from "./practice_dialogs";
+import { PracticeDialogRequests } from "./practice_dialogs_state";
+import {
+  dateLine,
+  MESSAGE_LISTENING,
+  MESSAGE_NOT_COMPLETED,
+  MESSAGE_NOT_COMPLETED_ACTION,
+  MESSAGE_SPEECH_FAILED,
+  MESSAGE_SPEECH_FAILED_ACTION,
+  MentalArithmeticPageState,
+  PAGE_TITLE,
+} from "./practice_state";
+import { DrawerTools } from "./star_outline";
+import "./practice_page.css";
+import { useChineseVoiceNotice } from "../voice/voice_check";
+import { MarkButton, MarksLine } from "./answer_marks";
+import { PrintButton } from "./print_sheet";
+import type { SetMarks } from "./set_marks";
+
+const CONTENT_ID = "practice-content";
+// The star particle, 30 × 15 like the other particles' largest size.
+const STAR_PATH = DrawerTools.drawStar({ width: 30, height: 15 }).toSvgPath();
+const MENU_ID = "practice-drawer";
+const MAIN_BUTTON_LABEL = "按我，按我，按我";
+const HEADER_LABEL = "查看题目";
+const CHECK_LABEL = "听力校对";
+const STOP_CHECK_LABEL = "停止听力校对";
+const MESSAGE_MS = 4000;
+const SPEAKING_TEXT = "正在朗读…";
+
+/**
+ * The drawer entries below "设置" and "关于": the home drawer's and the home tiles' screens, in the
+ * home screen's order, each named as the page it opens.
+ */
+export const MORE_DRAWER_ENTRIES: readonly { label: string; route: string; icon: string }[] = [
+  { label: "乘法口诀表", route: ROUTES.multiplicationTables, icon: gridOutline },
+  { label: "错题库（历史）", route: ROUTES.history, icon: timeOutline },
+  { label: "题库", route: ROUTES.questionBank, icon: libraryOutline },
+  { label: "日历", route: ROUTES.calendar, icon: calendarOutline },
+  { label: "我的", route: ROUTES.mine, icon: personOutline },
+];
+
+/** "第2组/共5组" */
+function TopoCount(props: { total: number; unit: string; current: Observable<number> }) {
+  const current = useObservable(props.current);
+  return (
+    <span className="topo-count">
+      第{current}
+      {props.unit}/共{props.total}
+      {props.unit}
+    </span>
+  );
+}
+
+function QuestionTotal(props: { state: MentalArithmeticPageState }) {
+  // The total is the current group's size, so it follows the group number.
+  const g = useObservable(props.state.groupNumNotifier);
+  const topics = props.state._topics;
+  const total = topics.length === 0 ? 0 : (topics[g - 1]?.topics.length ?? 0);
+  return <TopoCount total={total} unit="题" current={props.state.topicNumNotifier} />;
+}
+
+function MainButton(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors }) {
+  const reading = useObservable(props.state.readingNotifier);
+  const { anchors } = props;
+  return (
+    <div className="practice-centre">
+      <div className="main-disc">
+        <button
+          type="button"
+          className="main-button"
+          aria-label={MAIN_BUTTON_LABEL}
+          title={MAIN_BUTTON_LABEL}
+          aria-pressed={reading}
+          onClick={() => void props.state.toggleListening()}
+        >
+          <IonIcon icon={reading ? stopCircleOutline : playCircleOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="date-line">{dateLine(new Date())}</div>
+      <div className="emitters" aria-hidden="true">
+        <span
+          className="emitter-first"
+          ref={(el) => {
+            if (el) anchors.first = el;
+          }}
+        />
+        <span
+          className="emitter-second"
+          ref={(el) => {
+            if (el) anchors.second = el;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Shows that the engine has an utterance, so a slow engine can be told from a silent one. */
+function SpeakingIndicator(props: { state: MentalArithmeticPageState }) {
+  const speaking = useObservable(props.state.speechPlay.speaking);
+  return (
+    <span className="speaking-indicator" role="status">
+      {speaking ? SPEAKING_TEXT : ""}
+    </span>
+  );
+}
+
+function BackLayer(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors }) {
+  console.log("Widget builder.... ");
+  const { state } = props;
+  return (
+    <div className="back-layer">
+      <div className="back-counts" aria-live="polite">
+        <TopoCount total={state._topics.length} unit="组" current={state.groupNumNotifier} />
+        <SpeakingIndicator state={state} />
+        <QuestionTotal state={state} />
+      </div>
+      <div className="back-centre">
+        <MainButton state={state} anchors={props.anchors} />
+      </div>
+    </div>
+  );
+}
+
+const NO_MARKS = new Observable<ReadonlySet<number>>(new Set());
+
+const QuestionCell = memo(function QuestionCell(props: {
+  text: string;
+  highlighted: boolean;
+  /** Whether it is marked wrong; undefined when the set cannot be marked. */
+  marked?: boolean;
+  position: number;
+  onToggle?: (position: number) => void;
+}) {
+  const { marked, onToggle, position } = props;
+  const highlight = props.highlighted ? " highlight" : "";
+  if (marked === undefined || !onToggle) {
+    return (
+      <span className={`question-cell${highlight}`} aria-current={props.highlighted || undefined}>
+        {props.text}
+      </span>
+    );
+  }
+  return (
+    <MarkButton
+      className={`question-cell${highlight}`}
+      current={props.highlighted}
+      text={props.text}
+      marked={marked}
+      position={position}
+      onToggle={onToggle}
+    />
+  );
+});
+
+function TopicGroup(props: {
+  record: TableTopicsModel;
+  g: number;
+  groupNum: number;
+  topicNum: number;
+  /** Position in the stored set of the group's first question. */
+  first: number;
+  marked: ReadonlySet<number> | null;
+  onToggle?: (position: number) => void;
+}) {
+  const { record, g, groupNum, topicNum, first, marked } = props;
+  const current = groupNum === g;
+  return (
+    <section className="topic-group" aria-label={`第${g}组`}>
+      <h3 className={`topic-group-heading${current ? " highlight" : ""}`}>第{g}组</h3>
+      <div className="topic-cells">
+        {record.topics.map((t, i) => (
+          <QuestionCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's questions never move
+            key={i}
+            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            highlighted={current && topicNum === i + 1}
+            marked={marked ? marked.has(first + i) : undefined}
+            position={first + i}
+            onToggle={props.onToggle}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The question list with its answers and the answer-check button. */
+function TopicWidget(props: {
+  topics: TableTopicsModel[];
+  onPressed: () => void;
+  reading: Observable<boolean>;
+  groupNum: Observable<number>;
+  topicNum: Observable<number>;
+  marks: Observable<SetMarks | null>;
+  checkFinished: Observable<boolean>;
+}) {
+  const reading = useObservable(props.reading);
+  const groupNum = useObservable(props.groupNum);
+  const topicNum = useObservable(props.topicNum);
+  const marks = useObservable(props.marks);
+  const marked = useObservable(marks?.marked ?? NO_MARKS);
+  const onToggle = useCallback((p: number) => marks?.toggle(p), [marks]);
+  let first = 0;
+  return (
+    <div className="topic-widget">
+      <IonButton fill="clear" className="check-button" onClick={props.onPressed}>
+        {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
+      </IonButton>
+      <PrintButton sheet={() => practiceSheet(props.topics, new Date())} />
+      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} />}
+      {props.topics.map((record, i) => {
+        const start = first;
+        first += record.topics.length;
+        return (
+          <TopicGroup
+            // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
+            key={i}
+            record={record}
+            g={i + 1}
+            groupNum={groupNum}
+            topicNum={topicNum}
+            first={start}
+            marked={marks ? marked : null}
+            onToggle={marks ? onToggle : undefined}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function FrontLayer(props: { state: MentalArithmeticPageState; onMessage: () => void }) {
+  const { state } = props;
+  const expanded = useObservable(state.expandNotifier);
+  const completed = useObservable(state.completedNotifier);
+  return (
+    <div className={`front-layer${expanded ? " expanded" : ""}`}>
+      <button
+        type="button"
+        className={`front-header${completed ? " completed" : ""}`}
+        aria-expanded={expanded && completed}
+        onClick={() => {
+          if (state.onHeaderTap() === "message") props.onMessage();
+        }}
+      >
+        <span className="front-header-label">{HEADER_LABEL}</span>
+        <IonIcon icon={expanded ? arrowDownCircle : arrowUpCircle} aria-hidden="true" />
+      </button>
+      {expanded && completed && (
+        <TopicWidget
+          topics={state._topics}
+          onPressed={() => state.toggleAnswerCheck()}
+          reading={state.readingNotifier}
+          groupNum={state.groupNumNotifier}
+          topicNum={state.topicNumNotifier}
+          marks={state.marksNotifier}
+          checkFinished={state.checkFinishedNotifier}
+        />
+      )}
+    </div>
+  );
+}
+
+function PracticeStack(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors; onMessage: () => void }) {
+  return (
+    <div className="practice-stack">
+      <BackLayer state={props.state} anchors={props.anchors} />
+      <FrontLayer state={props.state} onMessage={props.onMessage} />
+    </div>
+  );
+}
+
+function PracticeBody(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors; onMessage: () => void }) {
+  const { state } = props;
+  // The whole screen is drawn again when the set is replaced.
+  useObservable(state.topicsVersion);
+  state.ensureTopics();
+  return (
+    <OrientationResponsible
+      landscape={<PracticeStack key="landscape" {...props} />}
+      portrait={<PracticeStack key="portrait" {...props} />}
+    />
+  );
+}
+
+function DrawerEntry(props: { icon: string; label: string; onClick: () => void }) {
+  // The packaged pictures are images; the other entries use the icon set in the same 24 × 24 place.
+  const picture = props.icon.startsWith("/");
+  return (
+    <IonItem button detail={false} onClick={props.onClick}>
+      {picture ? (
+        <img slot="start" src={props.icon} width={24} height={24} alt="" className="drawer-icon" />
+      ) : (
+        <IonIcon slot="start" icon={props.icon} aria-hidden="true" className="drawer-icon" />
+      )}
+      <IonLabel>{props.label}</IonLabel>
+    </IonItem>
+  );
+}
+
+export function MentalArithmeticPage(props: { title?: string }) {
+  const settings = useSettings();
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [presentToast, dismissToast] = useIonToast();
+  const [anchors] = useState<EmitterAnchors>(() => ({ first: null, second: null }));
+  const onSpeechFailure = useRef(() => {});
+  const { state, requests } = useController(
+    () => {
+      const requests = new PracticeDialogRequests();
+      const state = new MentalArithmeticPageState({
+        settings: () => settings,
+        showPrivacyPolicyDialog: () => requests.consent(),
+        showSelectLevelDialog: () => requests.stage(),
+        showCheckDialog: () => requests.check(),
+        keepScreenOn: createKeepScreenOn(),
+        onSpeechFailure: () => onSpeechFailure.current(),
+        createCelebration: (ms) => {
+          const celebration = new ConfettiCelebration(ms, STAR_PATH);
+          celebration.attach(() => anchors);
+          return celebration;
+        },
+      });
+      state.setUp();
+      return {
+        state,
+        requests,
+        dispose() {
+          state.dispose();
+          requests.dispose();
+        },
+      };
+    },
+    (screen) => screen.state.onScreenShown(),
+  );
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  // A dialog of this screen is never under the voice notice.
+  useChineseVoiceNotice(requests.active);
+
+  const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
+    void dismissToast()
+      .catch(() => {})
+      .then(() =>
+        presentToast({
+          message: text,
+          duration: MESSAGE_MS,
+          position,
+          buttons: action ? [{ text: action, role: "cancel", handler: onAction }] : undefined,
+        }),
+      )
+      .catch(() => {});
+  };
+  onSpeechFailure.current = () =>
+    message(MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, "bottom", () =>
+      routerRef.current.push(ROUTES.voiceHelp),
+    );
+
+  // A level-up is said once, as a message.
+  const levelUp = useObservable(state.levelUpNotifier);
+  const messageRef = useRef(message);
+  messageRef.current = message;
+  useEffect(() => {
+    if (levelUp === null) return;
+    // At the top: the list header at the bottom stays free to open the answers.
+    messageRef.current(levelUp, undefined, "top");
+    state.levelUpNotifier.value = null;
+  }, [levelUp, state]);
+
+  const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
+  /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
+  const leaveTo = (route: string) => {
+    void closeDrawer();
+    if (!stateRef.current.mayLeave()) {
+      message(MESSAGE_LISTENING);
+      return;
+    }
+    routerRef.current.push(route);
+  };
+
+  const drawer = sideDrawer(
+    [
+      <DrawerEntry
+        key="setting"
+        icon="/assets/icons/setting.png"
+        label="设置"
+        onClick={() => {
+          void closeDrawer();
+          if (!stateRef.current.onSettingEntry()) {
+            message(MESSAGE_LISTENING);
+            return;
+          }
+          routerRef.current.push(ROUTES.setting);
+        }}
+      />,
+      <DrawerEntry key="about" icon="/assets/icons/about.png" label="关于" onClick={() => leaveTo(ROUTES.about)} />,
+      ...MORE_DRAWER_ENTRIES.map((e) => (
+        <DrawerEntry key={e.route} icon={e.icon} label={e.label} onClick={() => leaveTo(e.route)} />
+      )),
+    ],
+    { contentId: CONTENT_ID, side: "end", menuId: MENU_ID },
+  );
+
+  return (
+    <PageFrame
+      title={props.title ?? PAGE_TITLE}
+      centred
+      className="practice-page"
+      contentId={CONTENT_ID}
+      scrollY={false}
+      end={<IonMenuButton menu={MENU_ID} autoHide={false} aria-label="菜单" />}
+      outside={
+        <>
+          {drawer}
+          <PracticeDialogs
+            requests={requests}
+            onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}
+            onExit={() => void exitApp().catch(() => {})}
+            onConfirmTap={() => {
+              unlockSpeech();
+              state.confirmTapped();
+            }}
+          />
+        </>
+      }
+    >
+      <PracticeBody
+        key={controllerKey(state)}
+        state={state}
+        anchors={anchors}
+        onMessage={() => message(MESSAGE_NOT_COMPLETED, MESSAGE_NOT_COMPLETED_ACTION)}
+      />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,1112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TableTopicsModel } from "../../domain/practice_set";
+import { seededRandom } from "../../domain/random";
+import { Settings } from "../../domain/settings";
+import {
+  Grade,
+  OperatorExtension,
+  type Topic,
+  TopicExtension,
+  TopicType,
+  TopicTypeExtension,
+} from "../../domain/topic";
+import { TopicProvider } from "../../domain/topic_provider";
+import type { CelebrationController } from "../../platform/celebration";
+import {
+  type PreferenceBackend,
+  StoragePreferenceBackend,
+  setPreferenceBackendForTesting,
+} from "../../platform/preference_backend";
+import type { KeepScreenOn } from "../../platform/wake_lock";
+import { Sql } from "../../storage/history_store";
+import { readMarks } from "../../storage/marks";
+import {
+  defaultFakeDurationMs,
+  FakeSpeechEngine,
+  type FakeSpeechEngineOptions,
+} from "../../test_support/fake_speech_engine";
+import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
+import { MemoryStorage } from "../../test_support/memory_storage";
+import {
+  answerCheckAnnouncement,
+  dateLine,
+  levelUpText,
+  listeningAnnouncement,
+  MentalArithmeticPageState,
+  type PracticeState,
+  STOP_AFTER_CONFIRM_GUARD_MS,
+} from "./practice_state";
+import { type HistoryAccess, historyAccess, marksLine } from "./set_marks";
+
+const START = new Date("2024-03-15T09:00:00");
+const SEED = 20240315;
+
+/** Records the switchings (on → off, off → on); a repeated switch changes nothing, as with the real one. */
+class FakeKeepScreenOn implements KeepScreenOn {
+  enabled = false;
+  readonly log: boolean[] = [];
+  enable(): void {
+    if (!this.enabled) this.log.push(true);
+    this.enabled = true;
+  }
+  disable(): void {
+    if (this.enabled) this.log.push(false);
+    this.enabled = false;
+  }
+}
+
+class FakeCelebration implements CelebrationController {
+  plays = 0;
+  disposed = false;
+  get playing() {
+    return false;
+  }
+  play() {
+    this.plays++;
+  }
+  stop() {}
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+/** A dialog answered by the test: each call waits for `answer`. */
+class PendingDialog<T> {
+  calls = 0;
+  #resolvers: ((v: T) => void)[] = [];
+  readonly open = (): Promise<T> => {
+    this.calls++;
+    return new Promise<T>((resolve) => this.#resolvers.push(resolve));
+  };
+  answer(v: T): void {
+    const r = this.#resolvers.shift();
+    if (!r) throw new Error("no dialog is open");
+    r(v);
+  }
+  get pending(): number {
+    return this.#resolvers.length;
+  }
+}
+
+interface HarnessOptions {
+  settings?: Partial<Pick<Settings, "group" | "count" | "sep" | "type" | "level">>;
+  engine?: FakeSpeechEngineOptions;
+  stored?: Record<string, unknown>;
+  /** Where completed runs go; by default a list that stores nothing. */
+  history?: HistoryAccess;
+}
+
+/** A history that only keeps what it was given. */
+function listHistory(): HistoryAccess & { sets: TableTopicsModel[] } {
+  const sets: TableTopicsModel[] = [];
+  return {
+    sets,
+    store: async (m) => sets.push(m),
+    use: () => Promise.reject(new Error("no database in this test")),
+  };
+}
+
+function harness(opts: HarnessOptions = {}) {
+  const storage = new MemoryStorage();
+  for (const [k, v] of Object.entries(opts.stored ?? {})) storage.setItem(k, JSON.stringify(v));
+  const backend: PreferenceBackend = new StoragePreferenceBackend(storage);
+  setPreferenceBackendForTesting(backend);
+  const settings = Object.assign(new Settings(), opts.settings ?? {});
+  const engine = new FakeSpeechEngine(opts.engine);
+  const keep = new FakeKeepScreenOn();
+  const celebration = new FakeCelebration();
+  const check = new PendingDialog<boolean | undefined>();
+  const privacy = new PendingDialog<void>();
+  const stage = new PendingDialog<string>();
+  const failures = { count: 0 };
+  const c = new MentalArithmeticPageState({
+    onSpeechFailure: () => {
+      failures.count += 1;
+    },
+    settings: () => settings,
+    showCheckDialog: check.open,
+    showPrivacyPolicyDialog: privacy.open,
+    showSelectLevelDialog: stage.open,
+    keepScreenOn: keep,
+    createCelebration: () => celebration,
+    createEngine: () => engine,
+    random: seededRandom(SEED),
+    history: opts.history ?? listHistory(),
+  });
+  c.setUp();
+  c.ensureTopics();
+  const stored = (key: string) => {
+    const raw = storage.getItem(key);
+    return raw === null ? null : (JSON.parse(raw) as { value: unknown }).value;
+  };
+  /** Taps the main button and confirms; returns the time of the confirming tap. */
+  const start = async (): Promise<number> => {
+    const p = c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    check.answer(true);
+    await p;
+    return Date.now();
+  };
+  const spokenTexts = () => engine.spoken.map((s) => s.text);
+  return {
+    c,
+    settings,
+    engine,
+    keep,
+    celebration,
+    check,
+    privacy,
+    stage,
+    storage,
+    stored,
+    start,
+    spokenTexts,
+    failures,
+  };
+}
+
+type H = ReturnType<typeof harness>;
+
+const dur = defaultFakeDurationMs;
+
+/** The schedule of a listening run: 1 s, announcement, then sep before each question, 5 s between groups. */
+function listeningSchedule(groups: Topic[][], t0: number, sep: number): { text: string; start: number }[] {
+  const out: { text: string; start: number }[] = [];
+  let end = t0;
+  groups.forEach((topics, gi) => {
+    const text = listeningAnnouncement(gi + 1);
+    const start = end + (gi === 0 ? 1000 : 5000);
+    out.push({ text, start });
+    end = start + dur(text);
+    for (const t of topics) {
+      const q = TopicExtension.speak(t);
+      const s = end + sep;
+      out.push({ text: q, start: s });
+      end = s + dur(q);
+    }
+  });
+  return out;
+}
+
+const groupsOf = (c: MentalArithmeticPageState) => c._topics.map((r) => r.topics);
+/** The questions of a set as text (topics carry their operands in private fields). */
+const setText = (c: MentalArithmeticPageState) => c._topics.map((r) => r.topics.map((t) => t.toString()));
+const speakText = (t: Topic) => TopicExtension.speak(t);
+const numbered = (n: number, t: Topic) => `第${n}题 ${TopicExtension.speak(t)}等于 ${TopicExtension.answer(t)}`;
+
+/** Follows a notifier's values. */
+function track<T>(n: { value: T; addListener(l: () => void): void }): T[] {
+  const seen: T[] = [n.value];
+  n.addListener(() => seen.push(n.value));
+  return seen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setPreferenceBackendForTesting(null);
+});
+
+describe("a whole listening run with the default settings", () => {
+  it("reads 5 × 20 questions at the chosen pace and ends completed", async () => {
+    const h = harness({ stored: { isFirst: { kind: "bool", value: false } } });
+    const groups = groupsOf(h.c);
+    expect(groups).toHaveLength(5);
+    expect(groups.every((g) => g.length === 20)).toBe(true);
+    const topicSeen = track(h.c.topicNumNotifier);
+    const groupSeen = track(h.c.groupNumNotifier);
+
+    const t0 = await h.start();
+    expect(h.c.state).toBe("Listening");
+    expect(h.keep.enabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.engine.spoken).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.spokenTexts()).toEqual(["听力训练 第1组  现在  开始"]);
+    await vi.runAllTimersAsync();
+
+    const expected = listeningSchedule(groups, t0, 6000);
+    expect(h.engine.spoken.map((s) => ({ text: s.text, start: s.start }))).toEqual(expected);
+    expect(h.engine.spoken.some((s) => s.cutShort)).toBe(false);
+    // The question counter follows each group 1..20; the group counter 1..5, then both back to 1.
+    expect(groupSeen).toEqual([1, 2, 3, 4, 5, 1]);
+    // Question 1 of each group is already showing when it is read, so it is no change.
+    const twoToTwenty = Array.from({ length: 19 }, (_, i) => i + 2);
+    expect(topicSeen).toEqual([1, ...[1, 2, 3, 4, 5].flatMap(() => [...twoToTwenty, 1])]);
+
+    expect(h.c.state).toBe("Completed");
+    expect(h.c.groupNumNotifier.value).toBe(1);
+    expect(h.c.topicNumNotifier.value).toBe(1);
+    expect(h.celebration.plays).toBe(1);
+    expect(h.keep.enabled).toBe(false);
+    expect(h.keep.log).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.stored("level_count")).toBe(2);
+    // The set stays until the next listening run.
+    expect(groupsOf(h.c)[0]).toBe(groups[0]);
+  });
+
+  it("takes the interval from the settings at the moment each group starts", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 3000 } });
+    const t0 = await h.start();
+    await vi.advanceTimersByTimeAsync(1500); // group 1's announcement is going
+    h.settings.sep = 7000;
+    await vi.runAllTimersAsync();
+    const [g1, g2] = groupsOf(h.c);
+    const s = h.engine.spoken;
+    expect(s[0].start).toBe(t0 + 1000);
+    expect(s[1].start - (s[0].end ?? 0)).toBe(7000);
+    expect(s.map((u) => u.text)).toEqual([
+      listeningAnnouncement(1),
+      speakText(g1[0]),
+      speakText(g1[1]),
+      listeningAnnouncement(2),
+      speakText(g2[0]),
+      speakText(g2[1]),
+    ]);
+    expect(s[4].start - (s[3].end ?? 0)).toBe(7000);
+  });
+
+  it("with one group of five: one announcement, five questions, completion at group 1 question 1", async () => {
+    const h = harness({ settings: { group: 1, count: 5 } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts()).toEqual([listeningAnnouncement(1), ...groupsOf(h.c)[0].map(speakText)]);
+    expect(h.c.state).toBe("Completed");
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([1, 1]);
+  });
+
+  it("an empty type list gives a set of plus_level_01 questions", () => {
+    const h = harness({ settings: { type: [], group: 3, count: 10 } });
+    const random = seededRandom(SEED);
+    const expected = [0, 1, 2].map(() => TopicProvider.topicsMix([TopicType.plus_level_01], 10, random));
+    expect(groupsOf(h.c).map((g) => g.map((t) => t.toString()))).toEqual(
+      expected.map((g) => g.map((t) => t.toString())),
+    );
+    for (const t of groupsOf(h.c).flat()) {
+      expect(t.operators.map(OperatorExtension.show)).toEqual(["+"]);
+      expect(TopicExtension.answer(t)).toBeLessThanOrEqual(10);
+    }
+  });
+
+  it("a new listening run after completion reads a new set, and the check after it reads that set", async () => {
+    const h = harness({ settings: { group: 1, count: 3, sep: 2000 } });
+    const first = groupsOf(h.c)[0];
+    await h.start();
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+    const before = h.engine.spoken.length;
+    await h.start();
+    const second = groupsOf(h.c)[0];
+    expect(second).not.toBe(first);
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts().slice(before)).toEqual([listeningAnnouncement(1), ...second.map(speakText)]);
+    const before2 = h.engine.spoken.length;
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts().slice(before2)).toEqual([
+      answerCheckAnnouncement(1),
+      ...second.map((t, i) => numbered(i + 1, t)),
+    ]);
+  });
+});
+
+describe("stopping a run", () => {
+  it("in the pause before question 3 of group 2: silence, Ready at 2/2, and the same set from 1/1 next time", async () => {
+    const h = harness({ settings: { group: 3, count: 4, sep: 6000 } });
+    const groups = groupsOf(h.c);
+    const t0 = await h.start();
+    const schedule = listeningSchedule(groups, t0, 6000);
+    // Entry 0 is group 1's announcement; group 2's question 2 is entry 5 + 2 = 7.
+    const q2g2 = schedule[7];
+    expect(q2g2.text).toBe(speakText(groups[1][1]));
+    const q2g2End = q2g2.start + dur(q2g2.text);
+    await vi.advanceTimersByTimeAsync(q2g2End + 3000 - Date.now());
+    expect(h.c.groupNumNotifier.value).toBe(2);
+    expect(h.c.topicNumNotifier.value).toBe(2);
+    await h.c.toggleListening();
+    expect(h.c.state).toBe("Ready");
+    expect(h.keep.enabled).toBe(false);
+    const spoken = h.engine.spoken.length;
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken).toHaveLength(spoken);
+    expect(h.c.state).toBe("Ready");
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 2]);
+    expect(h.keep.enabled).toBe(false);
+    expect(h.celebration.plays).toBe(0);
+
+    const t1 = await h.start();
+    expect(groupsOf(h.c)).toEqual(groups);
+    expect(groupsOf(h.c).every((g, i) => g === groups[i])).toBe(true);
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([1, 1]);
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken.slice(spoken).map((s) => ({ text: s.text, start: s.start }))).toEqual(
+      listeningSchedule(groups, t1, 6000),
+    );
+  });
+
+  it("during an announcement: it is cut short and no question of that group is read", async () => {
+    const h = harness({ settings: { group: 2, count: 3 } });
+    await h.start();
+    await vi.advanceTimersByTimeAsync(1000 + 300);
+    expect(h.engine.speaking?.text).toBe(listeningAnnouncement(1));
+    await h.c.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken).toHaveLength(1);
+    expect(h.engine.spoken[0].cutShort).toBe(true);
+    expect(h.c.state).toBe("Ready");
+    expect(h.keep.enabled).toBe(false);
+  });
+
+  it("during the last question of the last group: the run counts as completed", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
+    const groups = groupsOf(h.c);
+    const t0 = await h.start();
+    const last = listeningSchedule(groups, t0, 2000).at(-1)!;
+    await vi.advanceTimersByTimeAsync(last.start + 200 - Date.now());
+    expect(h.engine.speaking?.text).toBe(last.text);
+    await h.c.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken.at(-1)?.cutShort).toBe(true);
+    expect(h.c.state).toBe("Completed");
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([1, 1]);
+    expect(h.celebration.plays).toBe(1);
+    expect(h.stored("level_count")).toBe(2);
+  });
+
+  it("in the 5 s pause between groups ends the run at once, and a quick restart runs alone", async () => {
+    const h = harness({ settings: { group: 3, count: 1, sep: 2000 } });
+    const groups = groupsOf(h.c);
+    const t0 = await h.start();
+    const g2 = listeningSchedule(groups, t0, 2000)[2];
+    await vi.advanceTimersByTimeAsync(g2.start - 2000 - Date.now());
+    await h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.keep.enabled).toBe(false);
+    const spoken = h.engine.spoken.length;
+    const t1 = await h.start();
+    await vi.runAllTimersAsync();
+    // Only the new run speaks: no stray announcement of group 2 from the stopped one.
+    expect(h.engine.spoken.slice(spoken).map((s) => ({ text: s.text, start: s.start }))).toEqual(
+      listeningSchedule(groups, t1, 2000),
+    );
+    expect(h.c.state).toBe("Completed");
+    expect(h.keep.log).toEqual([true, false, true, false]);
+  });
+
+  it("restarted while the stopped run is still in its question pause: the old run stays silent", async () => {
+    const h = harness({ settings: { group: 2, count: 3, sep: 6000 } });
+    const groups = groupsOf(h.c);
+    const t0 = await h.start();
+    const q1 = listeningSchedule(groups, t0, 6000)[1];
+    await vi.advanceTimersByTimeAsync(q1.start + dur(q1.text) + 1000 - Date.now());
+    await h.c.toggleListening();
+    const spoken = h.engine.spoken.length;
+    const t1 = await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken.slice(spoken).map((s) => ({ text: s.text, start: s.start }))).toEqual(
+      listeningSchedule(groups, t1, 6000),
+    );
+    expect(h.c.state).toBe("Completed");
+    expect(h.celebration.plays).toBe(1);
+    expect(h.keep.enabled).toBe(false);
+  });
+});
+
+describe("the answer check", () => {
+  async function completed(h: H) {
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Completed");
+    h.engine.spoken.length = 0;
+  }
+
+  it("announces with 现在开始对答案 first, a leading space later, and numbers each group from 1", async () => {
+    const h = harness({ settings: { group: 3, count: 2, sep: 3000 } });
+    await completed(h);
+    const groups = groupsOf(h.c);
+    h.c.toggleAnswerCheck();
+    expect(h.c.state).toBe("Checking");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.engine.speaking?.text).toBe("现在开始对答案 第1组  现在  开始");
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts()).toEqual([
+      "现在开始对答案 第1组  现在  开始",
+      numbered(1, groups[0][0]),
+      numbered(2, groups[0][1]),
+      " 第2组  现在  开始",
+      numbered(1, groups[1][0]),
+      numbered(2, groups[1][1]),
+      " 第3组  现在  开始",
+      numbered(1, groups[2][0]),
+      numbered(2, groups[2][1]),
+    ]);
+    // A finished check leaves the numbers at the end and the set completed.
+    expect(h.c.state).toBe("Completed");
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([3, 2]);
+    expect(h.celebration.plays).toBe(1);
+    expect(h.keep.enabled).toBe(false);
+  });
+
+  it("resumes a stopped check at its group, re-reading the question last started", async () => {
+    const h = harness({ settings: { group: 2, count: 4, sep: 2000 } });
+    await completed(h);
+    const groups = groupsOf(h.c);
+    h.c.toggleAnswerCheck();
+    // Let group 1 finish and group 2 reach its third question, then stop during it.
+    for (;;) {
+      await vi.advanceTimersByTimeAsync(100);
+      if (h.c.groupNumNotifier.value === 2 && h.engine.speaking?.text === numbered(3, groups[1][2])) break;
+    }
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Completed");
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 3]);
+    h.engine.spoken.length = 0;
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts()).toEqual([" 第2组  现在  开始", numbered(3, groups[1][2]), numbered(4, groups[1][3])]);
+  });
+
+  it("started again after a finished check reads only the last question of the last group", async () => {
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 } });
+    await completed(h);
+    const groups = groupsOf(h.c);
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    h.engine.spoken.length = 0;
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts()).toEqual([" 第2组  现在  开始", numbered(3, groups[1][2])]);
+  });
+});
+
+describe("the four states", () => {
+  // Small runs: 2 groups of 2, sep 2000.
+  const small = { group: 2, count: 2, sep: 2000 };
+
+  async function reach(state: PracticeState): Promise<H> {
+    const h = harness({ settings: small });
+    if (state === "Ready") return h;
+    await h.start();
+    if (state === "Listening") {
+      await vi.advanceTimersByTimeAsync(1500);
+      return h;
+    }
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+    if (state === "Checking") {
+      h.c.toggleAnswerCheck();
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    return h;
+  }
+
+  type Event = "main+confirm" | "main+dismiss" | "answerCheck" | "endOfRun" | "settingsReturn";
+
+  async function apply(h: H, e: Event): Promise<void> {
+    switch (e) {
+      case "main+confirm":
+        if (h.c.readingNotifier.value) await h.c.toggleListening();
+        else await h.start();
+        break;
+      case "main+dismiss": {
+        const p = h.c.toggleListening();
+        await vi.advanceTimersByTimeAsync(0);
+        if (h.check.pending) h.check.answer(undefined);
+        await p;
+        break;
+      }
+      case "answerCheck":
+        h.c.toggleAnswerCheck();
+        break;
+      case "endOfRun":
+        await vi.runAllTimersAsync();
+        return;
+      case "settingsReturn":
+        if (h.c.onSettingEntry()) h.c.onScreenShown();
+        break;
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+  }
+
+  const cases: [PracticeState, Event, PracticeState, string | null, boolean][] = [
+    // from, event, to, first text spoken after the event (null: none), new set
+    ["Ready", "main+confirm", "Listening", listeningAnnouncement(1), false],
+    ["Ready", "main+dismiss", "Ready", null, false],
+    ["Ready", "settingsReturn", "Ready", null, true],
+    ["Listening", "main+confirm", "Ready", null, false],
+    ["Listening", "answerCheck", "Ready", null, false],
+    ["Listening", "endOfRun", "Completed", "question", false],
+    ["Listening", "settingsReturn", "Listening", "question", false],
+    ["Completed", "main+confirm", "Listening", listeningAnnouncement(1), true],
+    ["Completed", "main+dismiss", "Completed", null, false],
+    ["Completed", "answerCheck", "Checking", answerCheckAnnouncement(1), false],
+    ["Completed", "settingsReturn", "Ready", null, true],
+    ["Checking", "answerCheck", "Completed", null, false],
+    ["Checking", "main+confirm", "Completed", null, false],
+    ["Checking", "endOfRun", "Completed", "numbered", false],
+    ["Checking", "settingsReturn", "Checking", "numbered", false],
+  ];
+
+  it.each(cases)("%s --%s--> %s (speaks %s; new set: %s)", async (from, event, to, speaks, newSet) => {
+    const h = await reach(from);
+    expect(h.c.state).toBe(from);
+    const set = groupsOf(h.c);
+    const records = h.c._topics;
+    const text = setText(h.c);
+    const before = h.engine.spoken.length;
+    await apply(h, event);
+    expect(h.c.state).toBe(to);
+    const after = h.engine.spoken.slice(before).map((s) => s.text);
+    if (speaks === null) expect(after).toEqual([]);
+    else if (speaks === "question") expect(after[0]).toBe(speakText(set[0][0]));
+    else if (speaks === "numbered") expect(after[0]).toBe(numbered(1, set[0][0]));
+    else expect(after[0]).toBe(speaks);
+    if (newSet) {
+      expect(h.c._topics).not.toBe(records);
+      expect(setText(h.c)).not.toEqual(text);
+    } else {
+      expect(h.c._topics).toBe(records);
+    }
+    expect(h.keep.enabled).toBe(to === "Listening" || to === "Checking");
+  });
+
+  it.each([
+    ["Ready", "message", false],
+    ["Listening", "message", false],
+    ["Completed", "toggled", true],
+    ["Checking", "nothing", false],
+  ] as const)("header tap in %s: %s", async (from, result, opens) => {
+    const h = await reach(from);
+    expect(h.c.onHeaderTap()).toBe(result);
+    expect(h.c.expandNotifier.value).toBe(opens);
+  });
+
+  it("closes an open list only when nothing is being read", async () => {
+    const h = await reach("Completed");
+    expect(h.c.onHeaderTap()).toBe("toggled");
+    h.c.toggleAnswerCheck();
+    expect(h.c.onHeaderTap()).toBe("nothing");
+    expect(h.c.expandNotifier.value).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(h.c.onHeaderTap()).toBe("toggled");
+    expect(h.c.expandNotifier.value).toBe(false);
+  });
+
+  it("the settings page is refused during a run; its return resets counters and closes the list", async () => {
+    const h = await reach("Listening");
+    expect(h.c.onSettingEntry()).toBe(false);
+    h.c.onScreenShown();
+    expect(h.c.state).toBe("Listening");
+    await vi.runAllTimersAsync();
+    h.c.onHeaderTap();
+    h.c.toggleAnswerCheck();
+    await vi.advanceTimersByTimeAsync(5000);
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.c.groupNumNotifier.value).toBe(1);
+    expect(h.c.topicNumNotifier.value).toBeGreaterThan(0);
+    expect(h.c.onSettingEntry()).toBe(true);
+    h.c.onScreenShown();
+    expect(h.c.state).toBe("Ready");
+    // The new set has not been heard: its answers are not on show.
+    expect(h.c.expandNotifier.value).toBe(false);
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([1, 1]);
+    expect(h.c.onHeaderTap()).toBe("message");
+    expect(h.c.expandNotifier.value).toBe(false);
+    // Coming back from anywhere else (about page) changes nothing.
+    const set = h.c._topics;
+    h.c.onScreenShown();
+    expect(h.c._topics).toBe(set);
+  });
+
+  it.each([
+    [
+      "the return from the settings page",
+      async (h: H) => {
+        h.c.onSettingEntry();
+        h.c.onScreenShown();
+      },
+    ],
+    ["a new listening run", async (h: H) => void (await h.start())],
+  ])("an open list closes when %s draws a new set", async (_what, draw) => {
+    const h = await reach("Completed");
+    h.c.onHeaderTap();
+    expect(h.c.expandNotifier.value).toBe(true);
+    const set = h.c._topics;
+    await draw(h);
+    expect(h.c._topics).not.toBe(set);
+    expect(h.c.expandNotifier.value).toBe(false);
+  });
+
+  it("an open list of a set not completed closes on a header tap instead of trapping the screen", async () => {
+    const h = await reach("Ready");
+    h.c.expandNotifier.value = true;
+    expect(h.c.onHeaderTap()).toBe("toggled");
+    expect(h.c.expandNotifier.value).toBe(false);
+    expect(h.c.onHeaderTap()).toBe("message");
+  });
+
+  it.each([
+    ["Ready", true],
+    ["Listening", false],
+    ["Completed", true],
+    ["Checking", false],
+  ] as const)("in %s the drawer may leave the screen: %s", async (from, may) => {
+    const h = await reach(from);
+    expect(h.c.mayLeave()).toBe(may);
+    expect(h.c.onSettingEntry()).toBe(may);
+  });
+
+  it("the return from the settings page makes the set from the settings as they are then", async () => {
+    const h = await reach("Completed");
+    expect(h.c.onSettingEntry()).toBe(true);
+    h.settings.group = 4;
+    h.settings.count = 7;
+    h.c.onScreenShown();
+    expect(groupsOf(h.c).map((g) => g.length)).toEqual([7, 7, 7, 7]);
+  });
+});
+
+describe("taps that come twice", () => {
+  it("a second tap while the confirmation is up asks nothing and starts nothing", async () => {
+    const h = harness({ settings: { group: 1, count: 2 } });
+    const p1 = h.c.toggleListening();
+    const p2 = h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.check.calls).toBe(1);
+    h.check.answer(true);
+    await Promise.all([p1, p2]);
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts().filter((t) => t === listeningAnnouncement(1))).toHaveLength(1);
+    expect(h.c.state).toBe("Completed");
+  });
+
+  it("a tap right after the confirmation does not stop the run; a later one does", async () => {
+    const h = harness({ settings: { group: 1, count: 2 } });
+    await h.start();
+    await h.c.toggleListening();
+    expect(h.c.state).toBe("Listening");
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+    await h.c.toggleListening();
+    expect(h.c.state).toBe("Ready");
+    expect(h.check.calls).toBe(1);
+  });
+
+  it("a confirmation that fails to show starts nothing", async () => {
+    const h = harness();
+    const c2 = new MentalArithmeticPageState({
+      settings: () => h.settings,
+      showCheckDialog: () => Promise.reject(new Error("no dialog")),
+      showPrivacyPolicyDialog: h.privacy.open,
+      showSelectLevelDialog: h.stage.open,
+      keepScreenOn: h.keep,
+      createCelebration: () => h.celebration,
+      createEngine: () => h.engine,
+    });
+    c2.setUp();
+    c2.ensureTopics();
+    await c2.toggleListening();
+    expect(c2.state).toBe("Ready");
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken).toHaveLength(0);
+  });
+});
+
+describe("counting completed runs", () => {
+  async function completeOnce(h: H) {
+    await h.start();
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+  }
+
+  it.each([
+    [null, 2, false],
+    [4, 5, false],
+    [5, 6, true],
+    [6, 7, false],
+    [10, 11, true],
+  ])("stored %s: stores %d, level up %s", async (stored, next, up) => {
+    const h = harness({
+      settings: { group: 1, count: 1, level: 3, type: [TopicType.plus_level_01, TopicType.sub_level_01] },
+      stored: stored === null ? {} : { level_count: { kind: "int", value: stored } },
+    });
+    await completeOnce(h);
+    expect(h.stored("level_count")).toBe(next);
+    expect(h.settings.level).toBe(up ? 4 : 3);
+    expect(h.settings.type).toEqual(up ? Settings.getLevelType(4) : [TopicType.plus_level_01, TopicType.sub_level_01]);
+    expect(h.stored("level")).toBe(up ? 4 : null);
+  });
+
+  it("the fifth completed run on a device raises the level, the sixth does not", async () => {
+    const h = harness({ settings: { group: 1, count: 1, level: 0 } });
+    const levels: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await completeOnce(h);
+      levels.push(h.settings.level);
+    }
+    expect(levels).toEqual([0, 0, 0, 0, 1, 1]);
+    expect(h.stored("level_count")).toBe(7);
+  });
+
+  it("the next listening run draws from the raised level's types", async () => {
+    const h = harness({
+      settings: { group: 1, count: 6, level: 1 },
+      stored: { level_count: { kind: "int", value: 5 } },
+    });
+    await completeOnce(h);
+    expect(h.settings.type).toEqual([TopicType.sub_level_01]);
+    await h.start();
+    for (const t of groupsOf(h.c)[0]) expect(t.operators.map(OperatorExtension.show)).toEqual(["-"]);
+  });
+
+  it("an unreadable count leaves the run uncounted", async () => {
+    const h = harness({ settings: { group: 1, count: 1 }, stored: { level_count: { kind: "bool", value: true } } });
+    await completeOnce(h);
+    expect(h.c.state).toBe("Completed");
+    expect(h.stored("level_count")).toBe(true);
+  });
+});
+
+describe("faults", () => {
+  it.each([
+    // utterance number that fails: 1 is group 1's announcement, 3 its second question, 8 the last question
+    ["question 2 of group 1", 3, "Ready", [1, 2]],
+    ["the last question", 8, "Completed", [1, 1]],
+  ] as const)("an engine failing on %s ends the run cleanly (%s)", async (_what, failing, state, numbers) => {
+    let engine: FakeSpeechEngine | null = null;
+    const h = harness({
+      settings: { group: 2, count: 3, sep: 2000 },
+      engine: { fail: () => engine?.spoken.length === failing },
+    });
+    engine = h.engine;
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken).toHaveLength(failing);
+    expect(h.c.state).toBe(state);
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual(numbers);
+    expect(h.c.readingNotifier.value).toBe(false);
+    expect(h.keep.enabled).toBe(false);
+    expect(h.celebration.plays).toBe(state === "Completed" ? 1 : 0);
+    expect(h.failures.count, "the failure is reported once").toBe(1);
+  });
+
+  it.each([
+    ["a whole run", false],
+    ["a run stopped by the main button", true],
+  ])("%s reports no speech failure", async (_what, stop) => {
+    const h = harness({ settings: { group: 1, count: 2, sep: 2000 } });
+    await h.start();
+    if (stop) {
+      await vi.advanceTimersByTimeAsync(1000 + STOP_AFTER_CONFIRM_GUARD_MS);
+      await h.c.toggleListening();
+    }
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe(stop ? "Ready" : "Completed");
+    expect(h.failures.count).toBe(0);
+  });
+
+  // With one question a group, the numbers stand at their ends (1/1) before anything is read.
+  it.each([
+    ["a stop during the announcement", {}, true],
+    ["an engine failing on the announcement", { fail: (t: string) => t.includes("听力训练") }, false],
+  ])("one group of one question, %s: not completed, not counted", async (_what, engine, stop) => {
+    const h = harness({ settings: { group: 1, count: 1 }, engine });
+    await h.start();
+    await vi.advanceTimersByTimeAsync(1000 + 300);
+    if (stop) {
+      expect(h.engine.speaking?.text).toBe(listeningAnnouncement(1));
+      await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+      await h.c.toggleListening();
+    }
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts()).toEqual([listeningAnnouncement(1)]);
+    expect(h.c.state).toBe("Ready");
+    expect(h.celebration.plays).toBe(0);
+    expect(h.stored("level_count")).toBeNull();
+  });
+
+  it("an engine failing on the announcement reads nothing and returns to Ready", async () => {
+    const h = harness({ settings: { group: 2, count: 2 }, engine: { fail: (t) => t.includes("听力训练") } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.spokenTexts()).toEqual([listeningAnnouncement(1)]);
+    expect(h.c.state).toBe("Ready");
+    expect(h.keep.enabled).toBe(false);
+  });
+
+  it("a device without a speech engine: the run ends at once in Ready", async () => {
+    const h = harness();
+    let failures = 0;
+    const c2 = new MentalArithmeticPageState({
+      onSpeechFailure: () => {
+        failures += 1;
+      },
+      settings: () => h.settings,
+      showCheckDialog: async () => true,
+      showPrivacyPolicyDialog: h.privacy.open,
+      showSelectLevelDialog: h.stage.open,
+      keepScreenOn: h.keep,
+      createCelebration: () => h.celebration,
+      createEngine: () => {
+        throw new Error("speech synthesis is not available");
+      },
+    });
+    c2.setUp();
+    c2.ensureTopics();
+    await c2.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(c2.state).toBe("Ready");
+    expect(h.keep.enabled).toBe(false);
+    expect(failures, "the parent is told why nothing is heard").toBe(1);
+  });
+
+  it("an utterance that never ends holds the run until a stop, which ends it", async () => {
+    const h = harness({ settings: { group: 1, count: 2 }, engine: { neverFinish: (t) => t.includes("听力训练") } });
+    await h.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.c.state).toBe("Listening");
+    await h.c.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Ready");
+    expect(h.engine.spoken).toHaveLength(1);
+    expect(h.keep.enabled).toBe(false);
+  });
+
+  it("leaving the screen mid-run stops the speech at once and changes nothing after", async () => {
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 } });
+    await h.start();
+    await vi.advanceTimersByTimeAsync(1000 + dur(listeningAnnouncement(1)) + 2000 + 100);
+    expect(h.engine.speaking).not.toBeNull();
+    const numbers = [h.c.groupNumNotifier.value, h.c.topicNumNotifier.value];
+    h.c.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.engine.speaking).toBeNull();
+    expect(h.engine.spoken.at(-1)?.cutShort).toBe(true);
+    expect(h.keep.enabled).toBe(false);
+    expect(h.celebration.disposed).toBe(true);
+    const spoken = h.engine.spoken.length;
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken).toHaveLength(spoken);
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual(numbers);
+    expect(h.c.readingNotifier.value).toBe(true);
+    expect(h.c._topics).toEqual([]);
+    expect(h.stored("level_count")).toBeNull();
+    // Taps that arrive late do nothing.
+    await h.c.toggleListening();
+    h.c.toggleAnswerCheck();
+    expect(h.check.calls).toBe(1);
+  });
+
+  it("leaving while the confirmation is up: confirming afterwards starts nothing", async () => {
+    const h = harness();
+    const p = h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    h.c.dispose();
+    h.check.answer(true);
+    await p;
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken).toHaveLength(0);
+    expect(h.keep.log).toEqual([]);
+  });
+});
+
+describe("first use", () => {
+  it.each([
+    ["absent", {}, true],
+    ["true", { isFirst: { kind: "bool", value: true } }, true],
+    ["false", { isFirst: { kind: "bool", value: false } }, false],
+    ["unreadable", { isFirst: { kind: "int", value: 0 } }, false],
+  ])("isFirst %s: consent dialog shown %s", async (_what, stored, shown) => {
+    const h = harness({ stored });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.privacy.calls).toBe(shown ? 1 : 0);
+    expect(h.stage.calls).toBe(0);
+  });
+
+  it("consent, then the starting stage: 二年级上 writes level 51, its grade and eight types, and ends first use", async () => {
+    const h = harness();
+    await vi.advanceTimersByTimeAsync(0);
+    h.privacy.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.stage.calls).toBe(1);
+    const before = h.c._topics;
+    h.stage.answer("二年级上");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.settings.level).toBe(51);
+    expect(h.settings.grade).toBe(Grade.GradeTwoFirst);
+    expect(h.settings.type).toEqual([
+      TopicType.plus_level_05,
+      TopicType.plus_level_06,
+      TopicType.plus_level_07,
+      TopicType.plus_level_08,
+      TopicType.sub_level_05,
+      TopicType.sub_level_06,
+      TopicType.sub_level_07,
+      TopicType.sub_level_08,
+    ]);
+    expect(h.stored("level")).toBe(51);
+    expect(h.stored("grade")).toBe(Grade.GradeTwoFirst);
+    expect(h.stored("types")).toEqual(["4", "5", "6", "7", "13", "14", "15", "16"]);
+    expect(h.stored("isFirst")).toBe(false);
+    // The set on the screen stays; the new types come with the next set.
+    expect(h.c._topics).toBe(before);
+  });
+
+  it.each([
+    ["学前", [TopicType.plus_level_01], Grade.Unknown, 0],
+    ["一年级上", [TopicType.plus_level_01], Grade.GradeOneFirst, 0],
+    ["一年级下", [TopicType.plus_level_03, TopicType.sub_level_03], Grade.GradeOneLast, 10],
+    ["二年级下", [TopicType.plus_level_09], Grade.GradeTwoLast, 63],
+  ])("stage %s: types %j, grade %s, level %d", async (name, types, grade, level) => {
+    const h = harness();
+    h.c.applyStartingStage(name);
+    expect(h.settings.type).toEqual(types);
+    expect(h.settings.grade).toBe(grade);
+    expect(h.settings.level).toBe(level);
+    // The record gets a list of its own: editing it later leaves the stage table alone.
+    h.settings.type.push(TopicType.div_level_04);
+    const again = harness();
+    again.c.applyStartingStage(name);
+    expect(again.settings.type).toEqual(types);
+  });
+
+  it("a refused consent keeps first use pending: no starting stage, isFirst unchanged", async () => {
+    const h = harness();
+    await vi.advanceTimersByTimeAsync(0);
+    h.c.dispose();
+    h.privacy.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.stage.calls).toBe(0);
+    expect(h.stored("isFirst")).toBeNull();
+  });
+});
+
+describe("the date line", () => {
+  it.each([
+    ["2024-03-15T09:00:00", "2024年3月15日   星期五"],
+    ["2024-03-17T23:59:59", "2024年3月17日   星期日"],
+    ["2024-03-18T00:00:00", "2024年3月18日   星期一"],
+    ["2025-12-31T12:00:00", "2025年12月31日   星期三"],
+    ["2024-02-29T08:00:00", "2024年2月29日   星期四"],
+    ["2024-06-01T08:00:00", "2024年6月1日   星期六"],
+  ])("%s → %s", (iso, text) => {
+    expect(dateLine(new Date(iso))).toBe(text);
+  });
+});
+
+describe("the record of completed runs", () => {
+  afterEach(() => {
+    dropMemorySqlite();
+  });
+
+  async function storedRows(): Promise<TableTopicsModel[]> {
+    const sql = new Sql();
+    await sql.open();
+    try {
+      return await sql.queryModel();
+    } finally {
+      sql.dispose();
+    }
+  }
+
+  it("a completed 1 × 5 run is one stored set of its questions in reading order; a stopped one is none", async () => {
+    await freshMemorySqlite();
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    // Stopped during the second group: nothing stored.
+    await h.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await h.c.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Ready");
+    expect(h.c.marksNotifier.value).toBeNull();
+    expect(await storedRows()).toEqual([]);
+
+    vi.setSystemTime(new Date("2024-03-15T10:00:00"));
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Completed");
+    await h.c.storeDone;
+    const rows = await storedRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].topics.map((t) => t.toString())).toEqual(setText(h.c).flat());
+    // Stamped when the reading finished.
+    expect(rows[0].createDateTime.getTime()).toBeGreaterThan(new Date("2024-03-15T10:00:00").getTime());
+    expect(h.c.marksNotifier.value?.setId).toBe(rows[0].id);
+  });
+
+  it("marks taken before and after the row id arrives go to that row, in the order tapped", async () => {
+    await freshMemorySqlite();
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    await h.start();
+    await vi.runAllTimersAsync();
+    const marks = h.c.marksNotifier.value;
+    if (!marks) throw new Error("no marks after a completed run");
+    // Group 2, question 1 is position 3 of the stored set; taken before the insert has completed.
+    h.c.toggleMark(2, 0);
+    h.c.toggleMark(1, 1);
+    await h.c.storeDone;
+    h.c.toggleMark(1, 2);
+    h.c.toggleMark(1, 1);
+    expect([...marks.marked.value].sort()).toEqual([2, 3]);
+    expect(marksLine(marks.count, false)).toBe("错 2 题");
+    await marks.settled();
+    const id = marks.setId as number;
+    const sql = new Sql();
+    await sql.open();
+    expect(await readMarks(await sql.open(), id)).toEqual([2, 3]);
+    sql.dispose();
+    // A new listening run has a new set and no marks; the old ones stay with their row.
+    await h.start();
+    expect(h.c.marksNotifier.value).toBeNull();
+  });
+
+  it("a finished answer check with nothing marked says 全对！, a stopped one does not", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    const line = () => marksLine(h.c.marksNotifier.value?.count ?? 0, h.c.checkFinishedNotifier.value);
+    expect(line()).toBe("错 0 题");
+    h.c.toggleAnswerCheck();
+    await vi.advanceTimersByTimeAsync(4000);
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(line()).toBe("错 0 题");
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(line()).toBe("全对！");
+    h.c.toggleMark(1, 0);
+    expect(line()).toBe("错 1 题");
+  });
+
+  it("a run that raises the level says so and names the new types once each", async () => {
+    const h = harness({
+      settings: { group: 1, count: 1, level: 68 },
+      stored: { level_count: { kind: "int", value: 5 } },
+    });
+    await h.start();
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.settings.level).toBe(69);
+    expect(h.c.levelUpNotifier.value).toBe(levelUpText(Settings.getLevelType(69)));
+    expect(h.c.levelUpNotifier.value).toBe(
+      "升级啦！下次练习：" +
+        ["sub_level_09", "mul_level_04", "div_level_04"]
+          .map((k) => TopicTypeExtension.name(TopicType[k as keyof typeof TopicType]))
+          .join("、"),
+    );
+  });
+
+  it("a run that does not raise the level says nothing", async () => {
+    const h = harness({ settings: { group: 1, count: 1 }, stored: { level_count: { kind: "int", value: 4 } } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.c.levelUpNotifier.value).toBeNull();
+  });
+});

@@ -1,0 +1,147 @@
+// The wrong answers marked in one stored set, as the answer lists show and change them. Marks made
+// before the set's row id is known are kept and written once it arrives.
+
+import type { TableTopicsModel } from "../../domain/practice_set";
+import { registerProbe } from "../../platform/diagnostics";
+import { errorText } from "../../platform/error_text";
+import type { SqlDatabase } from "../../storage/database";
+import { Sql } from "../../storage/history_store";
+import { readMarks, writeMark } from "../../storage/marks";
+import { Observable } from "../../ui/observable";
+
+/** What the screens need of the history for storing sets and their marks. */
+export interface HistoryAccess {
+  /** Stores a finished set (journal first, at once); completes with its row id. */
+  store(model: TableTopicsModel): Promise<number>;
+  /** Runs `job` on the opened history; the database is let go when it is done. */
+  use<T>(job: (db: SqlDatabase) => Promise<T>): Promise<T>;
+}
+
+/**
+ * The history through a store object of its own per job, released at once, so a screen that only
+ * writes now and then (the practice screen) does not keep the database, and its storage, taken.
+ */
+export const historyAccess: HistoryAccess = {
+  async store(model) {
+    const sql = new Sql();
+    const opened = sql.open();
+    // The insert is issued in the same turn as the open, so the set is in the journal at once.
+    const id = sql.insert(model);
+    try {
+      await opened.catch(() => {});
+      return await id;
+    } finally {
+      sql.dispose();
+    }
+  },
+  async use(job) {
+    const sql = new Sql();
+    try {
+      return await job(await sql.open());
+    } finally {
+      sql.dispose();
+    }
+  },
+};
+
+/** Mark writes issued and not yet settled, in every list. */
+let unsettled = 0;
+/** Lists holding marks for a set whose row id has not arrived yet. */
+const awaitingId = new Set<SetMarks>();
+// Marks not yet stored (a diagnostic for tests): those being written and those waiting for their set.
+registerProbe("markWrites", () => unsettled + awaitingId.size);
+
+export class SetMarks {
+  /** The marked positions (from 0, in the set's stored order). */
+  readonly marked = new Observable<ReadonlySet<number>>(new Set());
+  #id: number | null = null;
+  #writes: Promise<void> = Promise.resolve();
+  #disposed = false;
+
+  readonly #history: HistoryAccess;
+
+  constructor(history: HistoryAccess = historyAccess) {
+    this.#history = history;
+  }
+
+  get setId(): number | null {
+    return this.#id;
+  }
+
+  get count(): number {
+    return this.marked.value.size;
+  }
+
+  isMarked(position: number): boolean {
+    return this.marked.value.has(position);
+  }
+
+  /** The set's row id has arrived: the marks made so far go to it. */
+  stored(id: number): void {
+    this.#id = id;
+    awaitingId.delete(this);
+    for (const p of this.marked.value) this.#write(id, p, true);
+  }
+
+  /** The marks of an already stored set. */
+  async load(id: number): Promise<void> {
+    this.#id = id;
+    try {
+      const list = await this.#queue(() => this.#history.use((db) => readMarks(db, id)));
+      if (!this.#disposed) this.marked.value = new Set(list);
+    } catch (e) {
+      console.log(`marks: ${errorText(e)}`);
+    }
+  }
+
+  /** A tap on a question: marked becomes cleared and the other way round. */
+  toggle(position: number): void {
+    if (this.#disposed) return;
+    const next = new Set(this.marked.value);
+    const on = !next.has(position);
+    if (on) next.add(position);
+    else next.delete(position);
+    this.marked.value = next;
+    if (this.#id !== null) this.#write(this.#id, position, on);
+    else if (next.size > 0) awaitingId.add(this);
+    else awaitingId.delete(this);
+  }
+
+  /** Settles when every write issued so far has ended (for tests and teardown). */
+  settled(): Promise<void> {
+    return this.#writes;
+  }
+
+  #queue<T>(job: () => Promise<T>): Promise<T> {
+    // One after another, so a mark and its clearing reach the file in the order tapped.
+    const run = this.#writes.then(job);
+    this.#writes = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
+  #write(id: number, position: number, on: boolean): void {
+    unsettled++;
+    this.#queue(() => this.#history.use((db) => writeMark(db, id, position, on)))
+      .catch((e: unknown) => {
+        console.log(`mark not stored: ${errorText(e)}`);
+      })
+      .finally(() => {
+        unsettled--;
+      });
+  }
+
+  /** The writes under way still complete. */
+  dispose(): void {
+    this.#disposed = true;
+    awaitingId.delete(this);
+    this.marked.dispose();
+  }
+}
+
+/** "错 n 题", or "全对！" once an answer check has finished with nothing marked. */
+export function marksLine(count: number, checkFinished: boolean): string {
+  return count === 0 && checkFinished ? "全对！" : `错 ${count} 题`;
+}

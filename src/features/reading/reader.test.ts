@@ -1,0 +1,430 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Topic } from "../../domain/topic";
+import {
+  defaultFakeDurationMs,
+  FakeSpeechEngine,
+  type FakeSpeechEngineOptions,
+} from "../../test_support/fake_speech_engine";
+import { Speech } from "./reader";
+
+// spoken: 7+5, 12减3, 4+4, 9减2, 6+1
+const TOPICS = () => [Topic.plus(7, 5), Topic.sub(12, 3), Topic.plus(4, 4), Topic.sub(9, 2), Topic.plus(6, 1)];
+const T0 = 1_000_000;
+
+function setup(options: FakeSpeechEngineOptions = {}) {
+  const engine = new FakeSpeechEngine(options);
+  const speech = new Speech(() => engine);
+  speech.init();
+  const events: string[] = [];
+  const onComplete = vi.fn(() => events.push(`complete@${Date.now() - T0}`));
+  const onProgress = vi.fn((n: number, _t: Topic, playing: boolean) =>
+    events.push(`progress ${n} ${playing}@${Date.now() - T0}`),
+  );
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  const lines = () => log.mock.calls.map((c) => String(c[0]));
+  const times = () => engine.spoken.map((s) => [s.text, s.start - T0, s.end === null ? null : s.end - T0]);
+  return { engine, speech, events, onComplete, onProgress, lines, times };
+}
+
+/** Settles a promise's state without awaiting it forever. */
+function track<T>(p: Promise<T>) {
+  const state: { done: boolean; error: unknown } = { done: false, error: undefined };
+  p.then(
+    () => {
+      state.done = true;
+    },
+    (e) => {
+      state.done = true;
+      state.error = e;
+    },
+  );
+  return state;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("init", () => {
+  it("creates a TTS with volume 1, pitch 1, the platform's rate and an engine", () => {
+    const engine = new FakeSpeechEngine();
+    const speech = new Speech(() => engine);
+    expect(speech.playing).toBe(false);
+    expect(speech.tts).toBeNull();
+    const tts = speech.init();
+    expect(speech.tts).toBe(tts);
+    expect([tts.volume, tts.pitch, tts.rate, tts.engine]).toEqual([1, 1, 0.75, engine]);
+  });
+
+  it("keeps the screen alive when there is no engine; every speak then fails with the reason", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const speech = new Speech(() => {
+      throw new Error("no speechSynthesis");
+    });
+    expect(() => speech.init()).not.toThrow();
+    expect(log.mock.calls.map((c) => c[0])).toEqual(["error: speech engine unavailable: no speechSynthesis"]);
+    await expect(speech.speak("你好")).rejects.toThrow(/unavailable: no speechSynthesis/);
+    expect(speech.playing).toBe(false);
+    const run = speech.readTopics(TOPICS(), vi.fn(), vi.fn());
+    const state = track(run);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.error).toBeInstanceOf(Error);
+    expect(() => speech.stop(vi.fn())).not.toThrow();
+  });
+});
+
+describe("speak", () => {
+  it("is busy while speaking and tells isReading true, then false", async () => {
+    const { speech, engine } = setup();
+    const reading: boolean[] = [];
+    const done = track(speech.speak("听力训练 第1组  现在  开始", (b) => reading.push(b)));
+    expect(speech.playing).toBe(true);
+    expect(reading).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(defaultFakeDurationMs("听力训练 第1组  现在  开始") - 1);
+    expect(done.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done.done).toBe(true);
+    expect(speech.playing).toBe(false);
+    expect(reading).toEqual([true, false]);
+    expect(engine.texts).toEqual(["听力训练 第1组  现在  开始"]);
+  });
+
+  it("passes a failure on after clearing playing", async () => {
+    const { speech } = setup({ fail: () => true });
+    const reading: boolean[] = [];
+    const p = speech.speak("7+5", (b) => reading.push(b));
+    const state = track(p);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(String(state.error)).toMatch(/synthesis-failed/);
+    expect(speech.playing).toBe(false);
+    expect(reading).toEqual([true, false]);
+  });
+});
+
+describe("readTopics", () => {
+  it("reads three topics, each 2000 ms after the call or the end of the previous utterance", async () => {
+    const { speech, engine, events, onComplete, onProgress, lines, times } = setup();
+    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
+    expect(speech.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(engine.spoken).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // "7+5": 3 chars = 800 ms; "12-3": 4 chars = 900 ms
+    expect(times()).toEqual([
+      ["7+5", 2000, 2800],
+      ["12减3", 4800, 5700],
+      ["4+4", 7700, 8500],
+    ]);
+    expect(events).toEqual(["progress 1 true@2000", "progress 2 true@4800", "progress 3 true@7700", "complete@8500"]);
+    expect(onProgress.mock.calls.map((c) => c[1].toString())).toEqual(["7+5", "12-3", "4+4"]);
+    expect(lines()).toEqual(["complete!"]);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(speech.playing).toBe(false);
+    expect(engine.requests.at(-1)).toBe("stop()");
+  });
+
+  it("honours another interval", async () => {
+    const { speech, times, onComplete, onProgress } = setup({ durationMs: () => 100 });
+    void speech.readTopics(TOPICS().slice(0, 2), onComplete, onProgress, 6000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(times()).toEqual([
+      ["7+5", 6000, 6100],
+      ["12减3", 12_100, 12_200],
+    ]);
+  });
+
+  it("stopped in the pause before the second topic: nothing more, no onComplete", async () => {
+    const { speech, engine, onComplete, onProgress, lines } = setup();
+    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(2800 + 1000);
+    const onReading = vi.fn();
+    speech.stop(onReading);
+    expect(speech.playing).toBe(false);
+    expect(done.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.texts).toEqual(["7+5"]);
+    expect(onProgress).toHaveBeenCalledTimes(1);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(onReading.mock.calls).toEqual([[false]]);
+    expect(lines()).toEqual(["complete!"]);
+  });
+
+  it("stopped in the last utterance: it is cut short and onComplete is still called", async () => {
+    const { speech, engine, onComplete, onProgress, lines } = setup();
+    const done = track(speech.readTopics(TOPICS().slice(0, 2), onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(2000 + 800 + 2000 + 300);
+    expect(engine.speaking?.text).toBe("12减3");
+    speech.stop(vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.done).toBe(true);
+    expect(engine.spoken[1]).toMatchObject({ text: "12减3", cutShort: true, end: T0 + 5100 });
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual(["complete!"]);
+  });
+
+  it("stopped in an earlier utterance: cut short, the loop ends without onComplete", async () => {
+    const { speech, engine, onComplete, onProgress } = setup();
+    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(2100);
+    speech.stop(vi.fn());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(done.done).toBe(true);
+    expect(engine.spoken.map((s) => [s.text, s.cutShort])).toEqual([["7+5", true]]);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an announcement is speaking", (s: Speech) => void s.speak("听力训练")],
+    ["another loop is running", (s: Speech) => void s.readTopics(TOPICS(), vi.fn(), vi.fn())],
+  ])("refuses to start while %s: completes at once and reads nothing", async (_name, busy) => {
+    const { speech, engine, onComplete, onProgress } = setup();
+    busy(speech);
+    await vi.advanceTimersByTimeAsync(100);
+    const before = engine.spoken.length;
+    const second = track(speech.readTopics([Topic.plus(1, 1)], onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engine.texts.slice(before)).not.toContain("1+1");
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(onProgress.mock.calls.map((c) => c[1].toString())).not.toContain("1+1");
+  });
+
+  it("an empty list reads nothing, ends after one pause and calls onComplete (0 = 0)", async () => {
+    const { speech, engine, onComplete, onProgress, lines } = setup();
+    const done = track(speech.readTopics([], onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(done.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done.done).toBe(true);
+    expect(engine.spoken).toEqual([]);
+    expect(onProgress).not.toHaveBeenCalled();
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual(["complete!"]);
+  });
+
+  it("a failing utterance ends the loop (end step runs) and reaches the caller", async () => {
+    const { speech, engine, onComplete, onProgress, lines } = setup({ fail: (t) => t === "12减3" });
+    const run = speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress);
+    const done = track(run);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(String(done.error)).toMatch(/synthesis-failed/);
+    expect(engine.texts).toEqual(["7+5", "12减3"]);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(speech.playing).toBe(false);
+    expect(lines()).toEqual(["error: synthesis-failed", "complete!"]);
+  });
+
+  it("a failing last utterance still counts as the last topic taken", async () => {
+    const { speech, onComplete, onProgress } = setup({ fail: (t) => t === "7+5" });
+    const done = track(speech.readTopics(TOPICS().slice(0, 1), onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(done.error).toBeInstanceOf(Error);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it("disposed while reading: ends at the next check without touching the dropped engine", async () => {
+    const { speech, engine, onComplete, onProgress } = setup();
+    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(1000);
+    speech.dispose();
+    expect([speech.tts, speech.playing]).toEqual([null, false]);
+    const stopsAfterDispose = engine.requests.filter((r) => r === "stop()").length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.spoken).toEqual([]);
+    expect(engine.requests.filter((r) => r === "stop()").length).toBe(stopsAfterDispose);
+  });
+
+  it("a loop stopped in its pause and replaced by a new one neither speaks again nor ends the new one", async () => {
+    const { speech, engine } = setup({ durationMs: () => 100 });
+    const oldComplete = vi.fn();
+    const newComplete = vi.fn();
+    void speech.readTopics([Topic.plus(1, 1), Topic.plus(1, 2)], oldComplete, vi.fn(), 6000);
+    await vi.advanceTimersByTimeAsync(6100 + 1000);
+    speech.stop(vi.fn());
+    void speech.readTopics([Topic.plus(2, 2), Topic.plus(2, 3)], newComplete, vi.fn(), 6000);
+    // The old loop's pause ends at 12100; the new loop's first utterance is due at 13100.
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(speech.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(engine.texts).toEqual(["1+1", "2+2", "2+3"]);
+    expect(engine.spoken.every((s) => !s.cutShort)).toBe(true);
+    expect(oldComplete).not.toHaveBeenCalled();
+    expect(newComplete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("readAnswers", () => {
+  it("start 2 on five topics reads the third to the fifth, numbered 3 to 5, then completes", async () => {
+    const { speech, engine, onComplete, onProgress } = setup();
+    const done = track(speech.readAnswers(TOPICS(), 2, 2000, onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.texts).toEqual(["第3题 4+4等于 8", "第4题 9减2等于 7", "第5题 6+1等于 7"]);
+    expect(onProgress.mock.calls.map((c) => c[0])).toEqual([3, 4, 5]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it("speaks the first topic as 第1题 7+5等于 12", async () => {
+    const { speech, engine } = setup();
+    void speech.readAnswers(TOPICS().slice(0, 1), 0, 500, vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.texts).toEqual(["第1题 7+5等于 12"]);
+  });
+
+  it.each([
+    [5, true],
+    [7, false],
+  ])("start %i on five topics reads nothing; onComplete called: %s", async (start, completes) => {
+    const { speech, engine, onComplete, onProgress } = setup();
+    const done = track(speech.readAnswers(TOPICS(), start, 2000, onComplete, onProgress));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(done.done).toBe(true);
+    expect(engine.spoken).toEqual([]);
+    expect(onComplete).toHaveBeenCalledTimes(completes ? 1 : 0);
+  });
+
+  it("rejects a negative start without reading", async () => {
+    const { speech, engine } = setup();
+    await expect(speech.readAnswers(TOPICS(), -1, 2000, vi.fn(), vi.fn())).rejects.toThrow(RangeError);
+    expect([speech.playing, engine.spoken.length]).toEqual([false, 0]);
+  });
+});
+
+describe("readAnswersSpaced", () => {
+  it("reads every topic numbered with its answer, telling onReading, onShow and onIndex", async () => {
+    const { speech, engine, lines } = setup();
+    const calls: string[] = [];
+    speech.readAnswersSpaced(
+      TOPICS().slice(0, 2),
+      (i) => calls.push(`index ${i}@${Date.now() - T0}`),
+      (text) => calls.push(`show ${text}`),
+      (b) => calls.push(`reading ${b}`),
+    );
+    expect(speech.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engine.texts).toEqual(["第1题 7+5 等于 12", "第2题 12减3 等于 9"]);
+    // "第1题 7+5 等于 12": 13 characters = 1800 ms
+    expect(calls).toEqual([
+      "reading true",
+      "show 7 + 5",
+      "index 0@2000",
+      "reading true",
+      "show 12 - 3",
+      "index 1@5800",
+      "reading false",
+    ]);
+    expect(lines()).toEqual(["0 -- 2", "1 -- 2", "1 -- 2", "2 -- 2", "complete!"]);
+    expect(speech.playing).toBe(false);
+  });
+
+  it("does nothing while busy", async () => {
+    const { speech, engine } = setup();
+    void speech.speak("你好");
+    const onReading = vi.fn();
+    speech.readAnswersSpaced(TOPICS(), vi.fn(), vi.fn(), onReading);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(onReading).not.toHaveBeenCalled();
+    expect(engine.texts).toEqual(["你好"]);
+  });
+
+  it("a failure ends the reading with onReading(false) and leaves no rejection behind", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      const { speech, engine } = setup({ fail: () => true });
+      const onReading = vi.fn();
+      speech.readAnswersSpaced(TOPICS(), vi.fn(), vi.fn(), onReading);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(engine.spoken).toHaveLength(1);
+      expect(onReading.mock.calls).toEqual([[true], [false]]);
+      expect(speech.playing).toBe(false);
+      vi.useRealTimers();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+});
+
+describe("stop and dispose", () => {
+  it("stop is safe before init and after dispose", () => {
+    const speech = new Speech(() => new FakeSpeechEngine());
+    const onReading = vi.fn();
+    speech.stop(onReading);
+    speech.init();
+    speech.dispose();
+    speech.stop(onReading);
+    expect(onReading.mock.calls).toEqual([[false], [false]]);
+  });
+
+  it("stop cuts an announcement short and its speak completes", async () => {
+    const { speech, engine } = setup();
+    const done = track(speech.speak("听力训练 第1组  现在  开始"));
+    await vi.advanceTimersByTimeAsync(300);
+    speech.stop(vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.spoken[0].cutShort).toBe(true);
+  });
+});
+
+describe("speaking", () => {
+  /** The times (from T0) at which `speaking` changed, with the new value. */
+  function follow(speech: Speech): [number, boolean][] {
+    const seen: [number, boolean][] = [];
+    speech.speaking.addListener(() => seen.push([Date.now() - T0, speech.speaking.value]));
+    return seen;
+  }
+
+  it("is on exactly while each utterance is with the engine, off in the pauses", async () => {
+    const { speech, times, onComplete, onProgress } = setup();
+    const seen = follow(speech);
+    const topics = TOPICS().slice(0, 2);
+    const done = track(speech.readTopics(topics, onComplete, onProgress, 1000));
+    await vi.runAllTimersAsync();
+    expect(done.done).toBe(true);
+    const expected = times().flatMap(([, start, end]) => [
+      [start, true],
+      [end, false],
+    ]);
+    expect(seen).toEqual(expected);
+    expect(speech.speaking.value).toBe(false);
+  });
+
+  it.each([
+    ["a stop", false],
+    ["an engine failure", true],
+  ])("goes off after %s", async (_what, fails) => {
+    const { speech } = setup({ fail: () => fails });
+    const done = track(speech.speak("听力训练 第1组  现在  开始"));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(speech.speaking.value).toBe(true);
+    if (!fails) speech.stop(vi.fn());
+    await vi.runAllTimersAsync();
+    expect(done.done).toBe(true);
+    expect(done.error !== undefined).toBe(fails);
+    expect(speech.speaking.value).toBe(false);
+  });
+});
+
+describe("pacing against the screen's work", () => {
+  it("keeps each pause exact when the screen takes time over an utterance's end", async () => {
+    const { speech, times, onComplete, onProgress } = setup();
+    // A screen that spends 40 ms of the clock drawing whenever the utterance ends.
+    speech.speaking.addListener(() => {
+      if (!speech.speaking.value) vi.advanceTimersByTime(40);
+    });
+    void speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress, 1000);
+    await vi.runAllTimersAsync();
+    const t = times();
+    expect(t).toHaveLength(3);
+    expect([1, 2].map((i) => (t[i][1] as number) - (t[i - 1][2] as number))).toEqual([1000, 1000]);
+  });
+});

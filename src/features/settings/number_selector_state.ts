@@ -1,0 +1,42 @@
+import { Observable } from "../../ui/observable";
+
+export interface NumberSelectorProps {
+  leading: string;
+  trailing: string;
+  /** Smallest and largest choice (inclusive), used only without `values`. */
+  min?: number;
+  max?: number;
+  value: number;
+  values?: number[];
+  onChanged: (value: number | null) => void;
+}
+
+/** The selector's state: the choices and the shown choice, both set once. */
+export class NumberSelectorState {
+  array!: number[];
+  selected!: Observable<number>;
+
+  constructor(public widget: NumberSelectorProps) {}
+
+  setUp(): void {
+    const { values, min, max } = this.widget;
+    if (values) {
+      this.array = values;
+    } else {
+      const lo = min ?? 0;
+      const hi = max ?? -1;
+      this.array = [];
+      for (let n = lo; n <= hi; n++) this.array.push(n);
+    }
+    this.selected = new Observable(this.widget.value);
+  }
+
+  onSelected(c: number): void {
+    this.selected.value = c;
+    this.widget.onChanged(c);
+  }
+
+  dispose(): void {
+    this.selected.dispose();
+  }
+}

@@ -1,0 +1,89 @@
+import { Settings } from "../../domain/settings";
+import type { TopicType } from "../../domain/topic";
+import { Observable } from "../../ui/observable";
+import { ReadingVoiceChoiceState } from "./reading_voice_choice_state";
+import { S } from "./type_groups";
+
+export enum Speed {
+  slow = 0,
+  normal = 1,
+  fast = 2,
+}
+
+export const SPEED_CHOICES: readonly { speed: Speed; caption: string; sep: number }[] = [
+  { speed: Speed.slow, caption: "慢速", sep: 7000 },
+  { speed: Speed.normal, caption: "中速", sep: 5000 },
+  { speed: Speed.fast, caption: "快速", sep: 3000 },
+];
+
+/** The pace shown for a stored interval; intervals between the offered ones round towards slower. */
+export function speedOf(sep: number): Speed {
+  if (sep <= 3000) return Speed.fast;
+  if (sep <= 5000) return Speed.normal;
+  return Speed.slow;
+}
+
+/** Used when a number selector reports no value. */
+const FALLBACK_NUMBER = 3;
+
+/** The settings page's content: every change goes into the held record and is saved at once. */
+export class SettingPageBodyState {
+  _speed!: Observable<Speed>;
+  /** The check boxes' states, taken from the record once, when the page opens. */
+  addChecks!: boolean[];
+  subChecks!: boolean[];
+  mulChecks!: boolean[];
+  divChecks!: boolean[];
+  /** The reading voice (system or the family's recording). */
+  readonly voice = new ReadingVoiceChoiceState();
+
+  readonly #settings: Settings;
+  readonly #sep: number;
+
+  constructor(settings: Settings, sep: number) {
+    this.#settings = settings;
+    this.#sep = sep;
+  }
+
+  setUp(): void {
+    this._speed = new Observable(speedOf(this.#sep));
+    this.addChecks = S.addCheck(this.#settings);
+    this.subChecks = S.subCheck(this.#settings);
+    this.mulChecks = S.mulCheck(this.#settings);
+    this.divChecks = S.divCheck(this.#settings);
+    void this.voice.refresh();
+  }
+
+  onSpeedChanged(speed: Speed): void {
+    const choice = SPEED_CHOICES.find((c) => c.speed === speed);
+    if (!choice) return;
+    this._speed.value = speed;
+    this.#settings.sep = choice.sep;
+    Settings.save(this.#settings);
+  }
+
+  onGroupChanged(v: number | null | undefined): void {
+    console.log("onChanged");
+    this.#settings.group = v ?? FALLBACK_NUMBER;
+    Settings.save(this.#settings);
+  }
+
+  onCountChanged(v: number | null | undefined): void {
+    console.log("onChanged");
+    this.#settings.count = v ?? FALLBACK_NUMBER;
+    Settings.save(this.#settings);
+  }
+
+  /** A check-box group of the family `types` reported (index, value). */
+  onTypeChanged(types: TopicType[], index: number, value: boolean | null): void {
+    console.log(`selector: ${value}`);
+    const type = types[index];
+    if (type === undefined) return;
+    S.saveSetting(this.#settings, type, value);
+  }
+
+  dispose(): void {
+    this._speed.dispose();
+    this.voice.dispose();
+  }
+}

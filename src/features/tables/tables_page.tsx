@@ -1,0 +1,51 @@
+import { useIonRouter, useIonToast } from "@ionic/react";
+import { useRef } from "react";
+import { ROUTES } from "../../app/routes";
+import { PageFrame } from "../../ui/page_frame";
+import { useController } from "../../ui/use_controller";
+import { useObservable } from "../../ui/use_observable";
+import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../practice/practice_state";
+import { MultiplicationTablesState } from "./tables_state";
+import "./tables_page.css";
+
+export const MULTIPLICATION_TABLES_TITLE = "乘法口诀表";
+const HINT = "点一句口诀，听它的读法。";
+
+/** The 9 × 9 table in its triangle; a tap on a line reads it aloud. */
+export function MultiplicationTablesPage() {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [presentToast] = useIonToast();
+  const failed = useRef(() => {});
+  failed.current = () =>
+    void presentToast({
+      message: MESSAGE_SPEECH_FAILED,
+      duration: 4000,
+      position: "bottom",
+      buttons: [
+        { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
+      ],
+    }).catch(() => {});
+  const state = useController(() => new MultiplicationTablesState(undefined, () => failed.current()));
+  const reading = useObservable(state.reading);
+  return (
+    <PageFrame title={MULTIPLICATION_TABLES_TITLE} centred defaultHref={ROUTES.hearing}>
+      <p className="mt-hint">{HINT}</p>
+      <ol className="mt-table" aria-label={MULTIPLICATION_TABLES_TITLE}>
+        {state.rows.flat().map((line) => (
+          <li key={line.text} className="mt-cell" style={{ gridRow: line.b, gridColumn: line.a }}>
+            <button
+              type="button"
+              className={`mt-line${reading === line.text ? " reading" : ""}`}
+              aria-current={reading === line.text || undefined}
+              onClick={() => void state.read(line.text)}
+            >
+              {line.text}
+            </button>
+          </li>
+        ))}
+      </ol>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,104 @@
+import { IonButton, IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
+import { ROUTES } from "../../app/routes";
+import { VOICE_CLIPS } from "../../domain/voice_tokens";
+import { decodeAudio, monoSamples, playSound } from "../../platform/audio_output";
+import { loadClips, saveClips } from "../../platform/clip_store";
+import { startRecording } from "../../platform/microphone";
+import { PageFrame } from "../../ui/page_frame";
+import { controllerKey, useController } from "../../ui/use_controller";
+import { useObservable } from "../../ui/use_observable";
+import { PAGE_TITLE, progressText, type VoiceRecordServices, VoiceRecordState } from "./voice_record_state";
+import "./voice_record_page.css";
+
+const SERVICES: VoiceRecordServices = {
+  startRecording,
+  async samplesOf(blob, rate) {
+    return monoSamples(await decodeAudio(await blob.arrayBuffer()), rate);
+  },
+  loadClips,
+  saveClip: (clip) => saveClips([clip]),
+  async play(wav) {
+    return playSound(await decodeAudio(wav));
+  },
+};
+
+function ClipRow(props: { state: VoiceRecordState; name: string; text: string }) {
+  const { state, name, text } = props;
+  const clips = useObservable(state.clips);
+  const recording = useObservable(state.recording);
+  const busy = useObservable(state.busy);
+  const playing = useObservable(state.playing);
+  const clip = clips.get(name);
+  const isRecording = recording === name;
+  const recordLabel = isRecording ? (busy ? "请稍候" : "停止") : clip ? "重录" : "录音";
+  return (
+    <IonItem className="voice-clip" data-clip={name}>
+      <IonLabel>
+        <span className="voice-clip-text">{text}</span>
+        <IonNote className="voice-clip-state">
+          {isRecording && !busy ? "正在录音，请说……" : clip ? `已录 ${(clip.durationMs / 1000).toFixed(1)} 秒` : "未录"}
+        </IonNote>
+      </IonLabel>
+      <IonButton
+        slot="end"
+        fill={isRecording ? "solid" : "outline"}
+        color={isRecording ? "danger" : undefined}
+        disabled={(recording !== null && !isRecording) || (isRecording && busy)}
+        aria-label={`${recordLabel} ${text}`}
+        onClick={() => void state.toggleRecord(name)}
+      >
+        {recordLabel}
+      </IonButton>
+      <IonButton
+        slot="end"
+        fill="clear"
+        disabled={!clip || recording !== null}
+        aria-label={`${playing === name ? "停止播放" : "播放"} ${text}`}
+        onClick={() => void state.togglePlay(name)}
+      >
+        {playing === name ? "停止" : "播放"}
+      </IonButton>
+    </IonItem>
+  );
+}
+
+function VoiceRecordBody(props: { state: VoiceRecordState }) {
+  const { state } = props;
+  const clips = useObservable(state.clips);
+  const message = useObservable(state.message);
+  const recorded = VOICE_CLIPS.filter((c) => clips.has(c.name)).length;
+  return (
+    <div className="voice-record ion-padding">
+      <p>
+        请家长（或老师）把下面每一段读一遍：点“录音”后清楚地说出这段文字，说完停一下，录音会自动结束。全部录好后，可在设置里把朗读声音改为“家长录音”，没有中文语音的设备也能朗读题目。
+      </p>
+      <p className="voice-record-progress" aria-live="polite" data-testid="voice-progress">
+        {progressText(recorded, state.total)}
+      </p>
+      {message && (
+        <p className="voice-record-message" role="alert">
+          {message}
+        </p>
+      )}
+      <IonList inset>
+        {VOICE_CLIPS.map((c) => (
+          <ClipRow key={c.name} state={state} name={c.name} text={c.text} />
+        ))}
+      </IonList>
+    </div>
+  );
+}
+
+/** Records the family voice, clip by clip; reached from the settings page and the voice notice. */
+export function VoiceRecordPage() {
+  const state = useController(() => {
+    const s = new VoiceRecordState(SERVICES);
+    s.setUp();
+    return s;
+  });
+  return (
+    <PageFrame title={PAGE_TITLE} centred defaultHref={ROUTES.setting}>
+      <VoiceRecordBody key={controllerKey(state)} state={state} />
+    </PageFrame>
+  );
+}

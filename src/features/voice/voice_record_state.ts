@@ -1,0 +1,216 @@
+// The recording page's controller: one clip at a time is recorded from the microphone, stopped by
+// itself once the voice has ended, trimmed of the silence around it and stored on the device.
+
+import { VOICE_CLIPS } from "../../domain/voice_tokens";
+import { encodeWav, trimSilence } from "../../storage/wav";
+import { Observable } from "../../ui/observable";
+
+export const PAGE_TITLE = "录制朗读声音";
+/** Clips are kept at this rate: plenty for a voice, small on the device and in the backup. */
+export const CLIP_SAMPLE_RATE = 22050;
+/** The microphone's loudness is looked at this often while recording. */
+export const LEVEL_POLL_MS = 50;
+/** Above this loudness (RMS) the parent is speaking. */
+export const VOICE_LEVEL = 0.02;
+/** A recording stops by itself after the voice has been quiet this long… */
+export const AUTO_STOP_SILENCE_MS = 700;
+/** …and at the latest after this long. */
+export const MAX_RECORD_MS = 6000;
+
+export const MESSAGES = {
+  denied: "无法使用麦克风：录音被拒绝了。请在浏览器的网站设置里允许使用麦克风，然后再试。",
+  missing: "没有找到麦克风。请接上或打开麦克风后再试。",
+  unsupported: "这个浏览器不能录音。请换用较新的 Chrome、Edge 或 Safari。",
+  failed: "麦克风无法启动，可能正被其他应用使用。请关闭其他应用后再试。",
+  silent: "没有听到声音，请靠近麦克风再录一次。",
+  storage: "录音无法保存在这台设备上。",
+} as const;
+
+export function progressText(recorded: number, total: number): string {
+  return `已录 ${recorded}/${total}`;
+}
+
+export interface RecordingHandle {
+  level(): number;
+  stop(): Promise<Blob>;
+  cancel(): void;
+}
+
+export interface StoredClipLike {
+  name: string;
+  wav: Uint8Array;
+  recorded: string;
+}
+
+export interface VoiceRecordServices {
+  startRecording(): Promise<RecordingHandle>;
+  /** The recording's samples, one channel at `rate`. */
+  samplesOf(blob: Blob, rate: number): Promise<Float32Array>;
+  loadClips(): Promise<Map<string, StoredClipLike>>;
+  saveClip(clip: StoredClipLike): Promise<void>;
+  /** Plays a stored clip; settles when it has ended. */
+  play(wav: Uint8Array): Promise<{ ended: Promise<void>; stop(): void }>;
+  now?: () => Date;
+}
+
+export interface ClipState {
+  durationMs: number;
+}
+
+/** The fault kind of a microphone error, or "failed". */
+function faultOf(e: unknown): keyof typeof MESSAGES {
+  const f = (e as { fault?: unknown } | null)?.fault;
+  return f === "denied" || f === "missing" || f === "unsupported" ? f : "failed";
+}
+
+export class VoiceRecordState {
+  readonly clips = new Observable<ReadonlyMap<string, ClipState>>(new Map());
+  /** The clip being recorded, or being prepared (microphone asked, recording trimmed). */
+  readonly recording = new Observable<string | null>(null);
+  readonly busy = new Observable<boolean>(false);
+  readonly playing = new Observable<string | null>(null);
+  readonly message = new Observable<string | null>(null);
+  readonly loaded = new Observable<boolean>(false);
+
+  private wavs = new Map<string, Uint8Array>();
+  private handle: RecordingHandle | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private playback: { stop(): void } | null = null;
+  private disposed = false;
+
+  constructor(private readonly services: VoiceRecordServices) {}
+
+  get total(): number {
+    return VOICE_CLIPS.length;
+  }
+
+  setUp(): void {
+    this.services.loadClips().then(
+      (stored) => {
+        if (this.disposed) return;
+        for (const [name, c] of stored) this.wavs.set(name, c.wav);
+        this.publish();
+        this.loaded.value = true;
+      },
+      () => {
+        if (this.disposed) return;
+        this.message.value = MESSAGES.storage;
+        this.loaded.value = true;
+      },
+    );
+  }
+
+  private publish(): void {
+    const m = new Map<string, ClipState>();
+    for (const [name, wav] of this.wavs)
+      m.set(name, { durationMs: Math.round(((wav.length - 44) / 2 / CLIP_SAMPLE_RATE) * 1000) });
+    this.clips.value = m;
+  }
+
+  /** Record (or record again) the clip; a second tap while it records stops it. */
+  async toggleRecord(name: string): Promise<void> {
+    if (this.recording.value === name && this.handle) return this.finish();
+    if (this.recording.value !== null || this.busy.value) return;
+    this.stopPlayback();
+    this.message.value = null;
+    this.recording.value = name;
+    this.busy.value = true;
+    try {
+      this.handle = await this.services.startRecording();
+    } catch (e) {
+      this.recording.value = null;
+      this.busy.value = false;
+      if (!this.disposed) this.message.value = MESSAGES[faultOf(e)];
+      return;
+    }
+    if (this.disposed) {
+      this.handle.cancel();
+      return;
+    }
+    this.busy.value = false;
+    const started = Date.now();
+    let heard = false;
+    let quietSince = 0;
+    this.poll = setInterval(() => {
+      if (!this.handle) return;
+      const t = Date.now();
+      if (this.handle.level() >= VOICE_LEVEL) {
+        heard = true;
+        quietSince = t;
+      }
+      if ((heard && t - quietSince >= AUTO_STOP_SILENCE_MS) || t - started >= MAX_RECORD_MS) void this.finish();
+    }, LEVEL_POLL_MS);
+  }
+
+  private async finish(): Promise<void> {
+    const handle = this.handle;
+    const name = this.recording.value;
+    if (!handle || name === null) return;
+    this.handle = null;
+    this.clearPoll();
+    this.busy.value = true;
+    try {
+      const blob = await handle.stop();
+      const samples = await this.services.samplesOf(blob, CLIP_SAMPLE_RATE);
+      const voice = trimSilence(samples, CLIP_SAMPLE_RATE);
+      if (this.disposed) return;
+      if (!voice) {
+        this.message.value = MESSAGES.silent;
+        return;
+      }
+      const wav = encodeWav(voice, CLIP_SAMPLE_RATE);
+      await this.services.saveClip({ name, wav, recorded: (this.services.now?.() ?? new Date()).toISOString() });
+      this.wavs.set(name, wav);
+      this.publish();
+    } catch (e) {
+      if (!this.disposed)
+        this.message.value = e instanceof Error && /IndexedDB/.test(e.message) ? MESSAGES.storage : MESSAGES.failed;
+    } finally {
+      if (!this.disposed) {
+        this.recording.value = null;
+        this.busy.value = false;
+      }
+    }
+  }
+
+  /** Plays the stored clip; a tap on the one playing stops it. */
+  async togglePlay(name: string): Promise<void> {
+    if (this.playing.value === name) {
+      this.stopPlayback();
+      return;
+    }
+    const wav = this.wavs.get(name);
+    if (!wav || this.recording.value !== null) return;
+    this.stopPlayback();
+    this.playing.value = name;
+    try {
+      const p = await this.services.play(wav);
+      this.playback = p;
+      await p.ended;
+    } catch {
+      /* a clip that cannot be played is simply not heard */
+    } finally {
+      if (!this.disposed && this.playing.value === name) this.playing.value = null;
+    }
+  }
+
+  private stopPlayback(): void {
+    this.playback?.stop();
+    this.playback = null;
+    this.playing.value = null;
+  }
+
+  private clearPoll(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearPoll();
+    this.handle?.cancel();
+    this.handle = null;
+    this.playback?.stop();
+    for (const n of [this.clips, this.recording, this.busy, this.playing, this.message, this.loaded]) n.dispose();
+  }
+}

@@ -1,0 +1,357 @@
+// The practice-history store: the history table, and the rows as practice-set records.
+
+import { TableTopicsModel } from "../domain/practice_set";
+import type { JsonAble } from "../domain/topic";
+import { errorText } from "../platform/error_text";
+import { isDamage } from "../platform/sqlite_engine";
+import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "./database";
+import { addPendingSet, removePendingSet } from "./journal";
+import { inFlight, journalEntry, replayAgain, replayInto, withReplay } from "./journal_replay";
+import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
+import { Constraints, Unit, UnitType } from "./schema/column";
+import { Table } from "./schema/table";
+
+export const ListExtension = {
+  /** The list's map form, for the console only. */
+  toJson(list: readonly JsonAble[]): { list: Record<string, unknown>[] } {
+    return { list: list.map((item) => item.toJson()) };
+  },
+};
+
+function historyTable(): Table {
+  return new Table(TABLE_NAME, [
+    new Unit({
+      name: "id",
+      type: UnitType.INTEGER,
+      condition: [Constraints.primaryKey, Constraints.autoincrement],
+      defaultValue: "",
+      nullable: false,
+    }),
+    new Unit({ name: "create_date_time", type: UnitType.TEXT, condition: [], defaultValue: "", nullable: true }),
+    new Unit({ name: "topics", type: UnitType.TEXT, condition: [], defaultValue: "", nullable: false }),
+  ]);
+}
+
+/** What later releases add beside the history table, which itself stays as first created. */
+const MIGRATIONS = [MARKS_MIGRATION];
+
+/** The store was disposed (its screen has gone) before a read asked for the database. */
+export class StoreClosedError extends Error {
+  constructor() {
+    super("the history store is closed");
+  }
+}
+
+export class Sql {
+  readonly databaseName: string;
+  readonly tableName: string;
+
+  constructor(databaseName = DATABASE_NAME, tableName = TABLE_NAME) {
+    this.databaseName = databaseName;
+    this.tableName = tableName;
+  }
+
+  #disposed = false;
+
+  /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
+  init(): Promise<SqlDatabase> {
+    if (this.#disposed) return Promise.reject(new StoreClosedError());
+    return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS), addTimeIndex);
+  }
+
+  /**
+   * The same as `init`: whichever first reaches a new file creates the table. Refused once the
+   * store is disposed: a read still under way when its screen left must not take the hold again.
+   */
+  open(): Promise<SqlDatabase> {
+    if (this.#disposed) return Promise.reject(new StoreClosedError());
+    return withReplay(
+      SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }),
+      addTimeIndex,
+    );
+  }
+
+  /**
+   * Stores a set. It goes into the journal first, and the insert is sent once the journal holds it
+   * durably, so a tab closed or a browser killed before the insert reaches the file loses nothing:
+   * the next open stores it. A journal that cannot be written does not stop the insert.
+   */
+  async insert(model: TableTopicsModel): Promise<number> {
+    const row = model.toMap();
+    const entry = journalEntry(row);
+    const text = JSON.stringify(entry);
+    // Counted as this document's own before the journal holds it, so a replay meanwhile leaves it be.
+    inFlight.set(text, (inFlight.get(text) ?? 0) + 1);
+    try {
+      // One piece of work from the journal to the listing: a close meanwhile waits for all of it.
+      return await SqlProvider.instance.keepOpenFor(
+        (async () => {
+          const journaled = await addPendingSet(entry);
+          const id = await SqlProvider.instance.insert(row).catch((e: unknown) => {
+            // The set waits in the journal; the next open replays it, on this database object too.
+            replayAgain();
+            throw e;
+          });
+          // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
+          if (journaled) await removePendingSet(entry);
+          console.log(`insert ${id}`);
+          const rows = await SqlProvider.instance.query();
+          // The listing goes out as the list itself: a long history is not turned into one long text.
+          console.log(rows);
+          return id;
+        })(),
+      );
+    } finally {
+      const n = (inFlight.get(text) ?? 1) - 1;
+      if (n > 0) inFlight.set(text, n);
+      else inFlight.delete(text);
+    }
+  }
+
+  /**
+   * Stores every map as a new set, with `marks[i]` marked in the set of `maps[i]`, and adds the
+   * marks of sets already stored (`stored`), all or none (one transaction).
+   */
+  async insertAll(
+    maps: readonly Record<string, unknown>[],
+    marks: readonly (readonly number[])[] = [],
+    stored: readonly { setId: number; marks: readonly number[] }[] = [],
+  ): Promise<void> {
+    const db = await this.open();
+    await db.transaction([
+      ...maps.flatMap((m, i) => {
+        const columns = Object.keys(m);
+        const insert = {
+          sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+          bind: columns.map((c) => m[c] as string),
+        };
+        const marked = marksOfLastInsert(marks[i] ?? []);
+        return marked ? [insert, marked] : [insert];
+      }),
+      ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
+    ]);
+  }
+
+  query(): Promise<Record<string, unknown>[]> {
+    return SqlProvider.instance.query();
+  }
+
+  /** Every row as a record; one row that does not convert fails the whole result. */
+  async queryModel(): Promise<TableTopicsModel[]> {
+    const rows = await SqlProvider.instance.query();
+    return rows.map((r) => TableTopicsModel.fromMap(r));
+  }
+
+  /**
+   * A slice of the rows in stored order (the order of `query`), found through the row id so only
+   * the slice is read from the file: rows after the row `after`, or with `newestFirst`, rows before
+   * the row `before` from the newest one back; at most `limit` rows (all when absent). Opens the
+   * database through the provider first, as `open` does.
+   */
+  async queryRange(range: RowRange = {}): Promise<Record<string, unknown>[]> {
+    const limit = range.limit;
+    if (limit !== undefined && !(Number.isSafeInteger(limit) && limit >= 0)) {
+      throw new RangeError(`limit must be a whole number, was ${limit}`);
+    }
+    const db = await this.open();
+    const where: string[] = [];
+    const bind: (number | string)[] = [];
+    if (range.after !== undefined) {
+      where.push("id > ?");
+      bind.push(range.after);
+    }
+    if (range.before !== undefined) {
+      where.push("id < ?");
+      bind.push(range.before);
+    }
+    if (range.afterRow) {
+      where.push(`(${BY_TIME}, id) > (?, ?)`);
+      bind.push(range.afterRow.time, range.afterRow.id);
+    }
+    if (range.beforeRow) {
+      where.push(`(${BY_TIME}, id) < (?, ?)`);
+      bind.push(range.beforeRow.time, range.beforeRow.id);
+    }
+    const dir = range.newestFirst ? " DESC" : "";
+    const order = range.byTime ? `${BY_TIME}${dir}, id${dir}` : `id${dir}`;
+    const sql =
+      `SELECT * FROM ${TABLE_NAME}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}` +
+      ` ORDER BY ${order}${limit !== undefined ? ` LIMIT ${limit}` : ""}`;
+    return (await db.execute({ sql, bind })).rows;
+  }
+
+  /**
+   * Every row that can still be read from a damaged history, in id order, skipping what cannot:
+   * ranges of ids are read whole, and a range that fails is split until single rows are skipped.
+   */
+  async readableRows(): Promise<{ rows: Record<string, unknown>[]; complete: boolean }> {
+    let db: SqlDatabase;
+    try {
+      db = await this.open();
+    } catch (e) {
+      // Not even the file's header reads: nothing is left to take out.
+      if (isDamage(e)) return { rows: [], complete: false };
+      throw e;
+    }
+    const read = async (sql: string, bind: number[] = []) => (await db.execute({ sql, bind })).rows;
+    let last = 0;
+    for (const sql of [
+      `SELECT max(id) AS n FROM ${TABLE_NAME}`,
+      `SELECT seq AS n FROM sqlite_sequence WHERE name = '${TABLE_NAME}'`,
+    ]) {
+      try {
+        last = Math.max(last, Number((await read(sql))[0]?.n ?? 0) || 0);
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+      }
+    }
+    const rows: Record<string, unknown>[] = [];
+    let complete = true;
+    const range = async (from: number, to: number): Promise<void> => {
+      try {
+        rows.push(...(await read(`SELECT * FROM ${TABLE_NAME} WHERE id BETWEEN ? AND ? ORDER BY id`, [from, to])));
+      } catch (e) {
+        if (!isDamage(e)) throw e;
+        complete = false;
+        if (from === to) return;
+        const mid = Math.floor((from + to) / 2);
+        await range(from, mid);
+        await range(mid + 1, to);
+      }
+    };
+    for (let from = 1; from <= last; from += READ_CHUNK) await range(from, Math.min(last, from + READ_CHUNK - 1));
+    return { rows, complete };
+  }
+
+  /**
+   * Starts a new, empty history in place of a damaged one (the user has said so); the damaged
+   * file is kept aside. The sets waiting in the journal are then stored in the new one.
+   */
+  async startNewRecord(): Promise<SqlDatabase> {
+    const db = await SqlProvider.instance.startNewRecord([historyTable()], MIGRATIONS);
+    await replayInto(db, addTimeIndex);
+    return db;
+  }
+
+  /**
+   * The practised days, in one aggregated query: for every day its first stored set (a day counts by its date text, "YYYY-MM-DD" then a space or "T"), as whole rows in
+   * stored order. Rows whose date text has another form are returned one by one. With `except`, the
+   * other rows of the days of the given sets: what to look at when a day's first set does not convert.
+   */
+  async queryPractisedDays(except?: readonly number[]): Promise<Record<string, unknown>[]> {
+    const db = await this.open();
+    if (except) {
+      if (except.length === 0) return [];
+      const marks = except.map(() => "?").join(", ");
+      return (
+        await db.execute({
+          sql:
+            `SELECT * FROM ${TABLE_NAME} WHERE ${DAY_KEY} IN (SELECT ${DAY_KEY} FROM ${TABLE_NAME}` +
+            ` WHERE id IN (${marks})) AND id NOT IN (${marks}) ORDER BY id`,
+          bind: [...except, ...except],
+        })
+      ).rows;
+    }
+    return (await db.execute({ sql: firstSetOfEachDay("") })).rows;
+  }
+
+  /**
+   * The practised days of one month (1–12) as `queryPractisedDays` gives them, found from the time
+   * index's range of that month: sets whose date text has another form are not among them.
+   */
+  async queryPractisedDaysOf(year: number, month: number): Promise<Record<string, unknown>[]> {
+    const db = await this.open();
+    const prefix = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}`;
+    return (
+      await db.execute({
+        sql: firstSetOfEachDay(`WHERE ${BY_TIME} >= ? AND ${BY_TIME} < ?`),
+        bind: [prefix(year, month), month === 12 ? prefix(year + 1, 1) : prefix(year, month + 1)],
+      })
+    ).rows;
+  }
+
+  /** The first ten characters of the date text of each practised day (the stored form: "YYYY-MM-DD"), from the time index alone. */
+  async queryDayTexts(): Promise<string[]> {
+    const db = await this.open();
+    const { rows } = await db.execute({
+      sql: `SELECT DISTINCT substr(${BY_TIME}, 1, 10) AS day FROM ${TABLE_NAME} WHERE ${BY_TIME} > ''`,
+    });
+    return rows.map((r) => String(r.day));
+  }
+
+  /** Lets go of the shared database without waiting; it closes once no screen holds it. */
+  dispose(): void {
+    this.#disposed = true;
+    SqlProvider.instance.close(this).catch((e: unknown) => {
+      console.log(`close: ${errorText(e)}`);
+    });
+  }
+}
+
+// The day a row's date text names: its first ten characters when they are "YYYY-MM-DD" followed by
+// a space or "T" (the stored form), else the whole text, so an unusual form never merges two days.
+// Written over the time index's expression, so the days are found in the index alone, without
+// reading every stored set.
+const DAY_KEY =
+  `(CASE WHEN ${BY_TIME} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9][ T]*'` +
+  ` THEN substr(${BY_TIME}, 1, 10) ELSE ${BY_TIME} END)`;
+
+/** The first stored set of each practised day among the rows `where` selects, in stored order. */
+const firstSetOfEachDay = (where: string): string =>
+  `SELECT * FROM ${TABLE_NAME} WHERE id IN (SELECT MIN(id) FROM ${TABLE_NAME} ${where} GROUP BY ${DAY_KEY}) ORDER BY id`;
+
+// Ids read in one request when reading what is left of a damaged history.
+const READ_CHUNK = 500;
+
+/**
+ * The index the history is listed by, added to files made before it existed (a file stays readable
+ * by every version). Building it reads every row once, so a damaged file is found at its first
+ * open here; other failures leave the list to sort without it.
+ */
+async function addTimeIndex(db: SqlDatabase): Promise<void> {
+  try {
+    await db.execute({ sql: TIME_INDEX });
+  } catch (e) {
+    if (isDamage(e)) throw e;
+    console.log(`history index: ${errorText(e)}`);
+  }
+}
+
+const TIME_INDEX = `CREATE INDEX IF NOT EXISTS ${TABLE_NAME}_by_time ON ${TABLE_NAME} (${BY_TIME}, id)`;
+
+/** A row's place in the order by time. */
+export interface RowKey {
+  time: string;
+  id: number;
+}
+
+/** The place of a row as read back in the order by time; null when it holds no usable id. */
+export function rowKey(row: Record<string, unknown>): RowKey | null {
+  const id = rowId(row);
+  if (id === null) return null;
+  return { time: typeof row.create_date_time === "string" ? row.create_date_time : "", id };
+}
+
+export interface RowRange {
+  /** Oldest first by finishing time (ties by id) instead of by id: the order the history lists. */
+  byTime?: boolean;
+  /** With `byTime`: only rows after this place. */
+  afterRow?: RowKey;
+  /** With `byTime`: only rows before this place. */
+  beforeRow?: RowKey;
+  /** Only rows whose id is above this one. */
+  after?: number;
+  /** Only rows whose id is below this one. */
+  before?: number;
+  /** Newest first instead of stored order. */
+  newestFirst?: boolean;
+  limit?: number;
+}
+
+/** The id of a row as read back, for the next slice; null when the row holds none usable. */
+export function rowId(row: Record<string, unknown>): number | null {
+  const id = row.id;
+  if (typeof id === "number" && Number.isSafeInteger(id)) return id;
+  if (typeof id === "bigint" && Number.isSafeInteger(Number(id))) return Number(id);
+  return null;
+}

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TableTopicsModel } from "../domain/practice_set";
+import { Topic } from "../domain/topic";
+import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
+import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
+import { MemoryStorage } from "../test_support/memory_storage";
+import { SqlProvider } from "./database";
+import { Sql } from "./history_store";
+import {
+  PENDING_SETS_KEY,
+  readPendingSets,
+  setPendingSetsDatabaseForTesting,
+  setPendingSetsStorageForTesting,
+} from "./journal";
+
+let storage: MemoryStorage;
+let journalDb: MemoryJournalDatabase;
+let log: ReturnType<typeof vi.spyOn>;
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+async function fresh(options?: MemoryEngineOptions): Promise<void> {
+  await freshMemorySqlite(options);
+}
+
+const set = (minute: number, ...topics: Topic[]) =>
+  new TableTopicsModel({ createDateTime: new Date(2024, 2, 15, 9, minute, 0, 123), topics });
+const entry = (m: TableTopicsModel) => {
+  const { create_date_time, topics } = m.toMap();
+  return { create_date_time, topics };
+};
+const journal = (list: unknown[]) => storage.items.set(PENDING_SETS_KEY, JSON.stringify(list));
+
+/** Every stored row's two columns, in stored order. */
+async function stored(): Promise<unknown[]> {
+  const sql = new Sql();
+  await sql.open();
+  const rows = await sql.query();
+  await SqlProvider.instance.close(sql);
+  return rows.map((r) => ({ create_date_time: r.create_date_time, topics: r.topics }));
+}
+
+beforeEach(async () => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  storage = new MemoryStorage();
+  journalDb = new MemoryJournalDatabase();
+  setPendingSetsStorageForTesting(storage);
+  setPendingSetsDatabaseForTesting(journalDb);
+  await fresh();
+});
+afterEach(() => {
+  dropMemorySqlite();
+  setPendingSetsStorageForTesting(undefined);
+  setPendingSetsDatabaseForTesting(undefined);
+  vi.restoreAllMocks();
+});
+
+describe("the journal around an insert", () => {
+  it("holds the set, durably, before the insert is issued and lets go of it once stored", async () => {
+    const sql = new Sql();
+    await sql.open();
+    const model = set(1, Topic.plus(3, 4));
+    const real = SqlProvider.instance.insert.bind(SqlProvider.instance);
+    let atInsert: unknown[] = [];
+    vi.spyOn(SqlProvider.instance, "insert").mockImplementation((row) => {
+      atInsert = [JSON.parse(storage.getItem(PENDING_SETS_KEY) ?? "[]"), [...journalDb.records]];
+      return real(row);
+    });
+    const id = await sql.insert(model);
+    expect(atInsert).toEqual([[entry(model)], [entry(model)]]);
+    expect(await readPendingSets()).toEqual([]);
+    expect(storage.items.has(PENDING_SETS_KEY)).toBe(false);
+    expect(journalDb.records).toEqual([]);
+    expect(await stored()).toEqual([entry(model)]);
+    expect(id).toBeGreaterThan(0);
+  });
+
+  it("a full or missing storage does not stop the insert", async () => {
+    const sql = new Sql();
+    await sql.open();
+    storage.full = true;
+    await sql.insert(set(1, Topic.plus(1, 1)));
+    journalDb.failing = new DOMException("quota", "QuotaExceededError");
+    await sql.insert(set(2, Topic.plus(2, 2)));
+    setPendingSetsStorageForTesting(null);
+    setPendingSetsDatabaseForTesting(null);
+    await sql.insert(set(3, Topic.plus(3, 3)));
+    expect(await stored()).toHaveLength(3);
+  });
+
+  it("a page closed while the journal is being written still gets its set stored", async () => {
+    const sql = new Sql();
+    await sql.open();
+    let release!: () => void;
+    journalDb.held = new Promise((r) => {
+      release = r;
+    });
+    const model = set(1, Topic.plus(6, 6));
+    const inserting = sql.insert(model);
+    const closing = SqlProvider.instance.close(sql);
+    release();
+    journalDb.held = null;
+    await Promise.all([inserting, closing]);
+    expect(await stored()).toEqual([entry(model)]);
+    expect(await readPendingSets()).toEqual([]);
+  });
+
+  it("a failed insert stays in the journal and is stored by the next open", async () => {
+    await fresh({ unavailable: "busy" });
+    const sql = new Sql();
+    await expect(sql.open()).rejects.toThrow();
+    const model = set(1, Topic.plus(5, 6));
+    await expect(sql.insert(model)).rejects.toThrow();
+    expect(await readPendingSets()).toEqual([entry(model)]);
+    expect(journalDb.records).toEqual([entry(model)]);
+
+    await fresh();
+    expect(await stored()).toEqual([entry(model)]);
+    expect(await readPendingSets()).toEqual([]);
+  });
+});
+
+describe("replay on open", () => {
+  it("a set whose insert failed on the open database is stored by the next open of that same database", async () => {
+    const sql = new Sql();
+    await sql.open();
+    const model = set(1, Topic.plus(4, 5));
+    vi.spyOn(SqlProvider.instance, "insert").mockRejectedValueOnce(new Error("disk I/O error"));
+    await expect(sql.insert(model)).rejects.toThrow("disk I/O error");
+    expect(await readPendingSets()).toEqual([entry(model)]);
+    // Still held open: the next screen's open gets the same database object.
+    expect(await stored()).toEqual([entry(model)]);
+    expect(await readPendingSets()).toEqual([]);
+    await SqlProvider.instance.close(sql);
+  });
+
+  it("stores a missing set once, skips one already stored and drops what is not a set", async () => {
+    const missing = set(1, Topic.plus(1, 2), Topic.sub(9, 3));
+    const done = set(2, Topic.plus(4, 4));
+    const first = new Sql();
+    const db = await first.init();
+    await db.execute({
+      sql: "INSERT INTO tName (create_date_time, topics) VALUES (?, ?)",
+      bind: [entry(done).create_date_time as string, entry(done).topics as string],
+    });
+    await SqlProvider.instance.close(first);
+    const garbage = [
+      "a text",
+      null,
+      [1, 2],
+      { create_date_time: "yesterday", topics: "[]" },
+      { create_date_time: "2024-03-15 09:03:00.000" },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: "[{op" },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: '{"op":[0]}' },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: "[1]" },
+      { create_date_time: "2024-03-15 09:03:00.000", topics: '[{"op":[0],"par":[{"v":"1"},{"v":2}]}]' },
+    ];
+    journal([garbage[0], entry(done), garbage[1], entry(missing), ...garbage.slice(2)]);
+
+    expect(await stored()).toEqual([entry(done), entry(missing)]);
+    expect(await readPendingSets()).toEqual([]);
+    expect(lines().filter((l) => l.startsWith("pending set dropped"))).toHaveLength(garbage.length);
+    expect(lines()).toContain("pending set already stored");
+  });
+
+  it.each([
+    ["in localStorage (an older release, or no IndexedDB)", [true, false]],
+    ["only in IndexedDB (the browser was killed before localStorage wrote it)", [false, true]],
+    ["in both", [true, true]],
+  ] as const)(
+    "concurrent opens and a later reopen store a journal entry exactly once: %s",
+    async (_, [local, durable]) => {
+      const model = set(1, Topic.plus(7, 8));
+      const place = () => {
+        if (local) journal([entry(model)]);
+        if (durable) journalDb.records.push(entry(model));
+      };
+      place();
+      const sql = new Sql();
+      const other = new Sql();
+      await Promise.all([sql.init(), sql.open(), other.open()]);
+      expect(await stored()).toEqual([entry(model)]);
+      // An entry whose removal was lost (the tab closed right after the insert) comes back.
+      place();
+      await SqlProvider.instance.close(sql);
+      await SqlProvider.instance.close(other);
+      expect(await stored()).toEqual([entry(model)]);
+      expect(await stored()).toEqual([entry(model)]);
+      expect([storage.items.has(PENDING_SETS_KEY), journalDb.records]).toEqual([false, []]);
+    },
+  );
+
+  it("leaves this page's own insert, still under way, to that insert", async () => {
+    const sql = new Sql();
+    await sql.open();
+    const real = SqlProvider.instance.insert.bind(SqlProvider.instance);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    vi.spyOn(SqlProvider.instance, "insert").mockImplementation((row) => gate.then(() => real(row)));
+    const model = set(1, Topic.plus(2, 9));
+    const inserting = sql.insert(model);
+    // A close now waits for the insert; a new record started meanwhile replays the journal again.
+    await vi.waitFor(() => expect(journalDb.records).toEqual([entry(model)]));
+    const other = new Sql();
+    await other.startNewRecord();
+    expect(await other.query()).toEqual([]);
+    expect(await readPendingSets()).toEqual([entry(model)]);
+    release();
+    await inserting;
+    expect((await other.query()).map((r) => r.create_date_time)).toEqual([entry(model).create_date_time]);
+    expect(await readPendingSets()).toEqual([]);
+  });
+});

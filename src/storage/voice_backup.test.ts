@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  BACKUP_FORMAT,
+  BackupError,
+  type BackupTarget,
+  exportHistory,
+  importBackup,
+  parseBackupFile,
+} from "./history_backup";
+import { readVoiceField, type VoiceClipData, voiceBackupField } from "./voice_backup";
+import { encodeWav } from "./wav";
+
+const wav = (n: number) =>
+  encodeWav(
+    Float32Array.from({ length: n }, (_, i) => Math.sin(i / 3) * 0.5),
+    22050,
+  );
+const CLIPS: VoiceClipData[] = [
+  { name: "七", wav: wav(300), recorded: "2024-03-15T09:00:00.000Z" },
+  { name: "等于", wav: wav(70_000), recorded: "2024-03-15T09:01:00.000Z" },
+];
+const ROW = {
+  id: 1,
+  create_date_time: "2024-03-15 09:00:00.000",
+  topics: JSON.stringify([{ op: [0], par: [{ v: 7 }, { v: 5 }] }]),
+};
+
+function target(saveVoice?: BackupTarget["saveVoice"]): BackupTarget & { inserted: unknown[] } {
+  const inserted: unknown[] = [];
+  return { inserted, rows: async () => [], insertAll: async (m) => void inserted.push(...m), saveVoice };
+}
+
+describe("the family voice in the backup file", () => {
+  it("goes out with the sets and comes back byte for byte", () => {
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField(CLIPS));
+    const back = parseBackupFile(text);
+    expect(back.sets).toHaveLength(1);
+    expect(back.voice?.map((c) => [c.name, c.recorded, [...c.wav]])).toEqual(
+      CLIPS.map((c) => [c.name, c.recorded, [...c.wav]]),
+    );
+  });
+
+  it("is left out when nothing is recorded, and such a file (like an older one) imports its sets alone", async () => {
+    expect(voiceBackupField([])).toBeUndefined();
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField([]));
+    expect(JSON.parse(text)).not.toHaveProperty("voice");
+    const saveVoice = vi.fn(async () => {});
+    const t = target(saveVoice);
+    const result = await importBackup(t, text);
+    expect(result.added).toBe(1);
+    expect(saveVoice).not.toHaveBeenCalled();
+  });
+
+  it("is stored on import and named in the message; a failed store keeps the sets and says so", async () => {
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField(CLIPS));
+    const saveVoice = vi.fn(async (_c: VoiceClipData[]) => {});
+    const ok = await importBackup(target(saveVoice), text);
+    expect(saveVoice.mock.calls[0][0].map((c) => c.name)).toEqual(["七", "等于"]);
+    expect(ok.message).toBe("已导入 1 条记录。朗读声音 2 段已导入。");
+    const failing = target(async () => {
+      throw new Error("quota");
+    });
+    const bad = await importBackup(failing, text);
+    expect(failing.inserted).toHaveLength(1);
+    expect(bad.message).toBe("已导入 1 条记录。朗读声音未能保存。");
+  });
+
+  const good = { name: "七", recorded: "x", wav: voiceBackupField(CLIPS)?.clips[0].wav };
+  it.each([
+    ["not a map", 5],
+    ["no clip list", {}],
+    ["an unknown clip", { clips: [{ ...good, name: "万" }] }],
+    ["a clip twice", { clips: [good, good] }],
+    ["a clip that is not base64", { clips: [{ ...good, wav: "%%%" }] }],
+    ["a clip that is not a WAV", { clips: [{ ...good, wav: btoa("RIFF but not really a wave file at all, no") }] }],
+    ["too many clips", { clips: Array.from({ length: 28 }, () => good) }],
+  ])("a voice field with %s refuses the whole file, nothing stored", async (_why, voice) => {
+    expect(() => readVoiceField(voice)).toThrow(/朗读声音/);
+    const text = JSON.stringify({ format: BACKUP_FORMAT, version: 1, exported: "", sets: [], voice });
+    const t = target(vi.fn(async () => {}));
+    await expect(importBackup(t, text)).rejects.toThrow(BackupError);
+    expect(t.inserted).toEqual([]);
+  });
+});

@@ -1,0 +1,169 @@
+// The month calendar view: navigation row, seven-column grid drawn by the delegates, selection panel.
+
+import { IonButton, IonIcon } from "@ionic/react";
+import { chevronBack, chevronForward, playSkipBack, playSkipForward } from "ionicons/icons";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { useObservable } from "../use_observable";
+import {
+  CalendarWidgetState,
+  DayClip,
+  type DayClipDelegate,
+  type DayClipModel,
+  MIN_YEAR,
+  maxYearAt,
+  WeekDayClip,
+  type WeekDayClipDelegate,
+  YearsMonthWidgetState,
+} from "./calendar";
+
+// The accent as text (Sunday's label): a deeper shade of its hue, readable on white (6.3:1).
+const ORANGE_ACCENT_TEXT = "var(--app-orange-accent-text)";
+const BLACK = "var(--app-ink)";
+
+const WEEKDAY_LABELS: Record<number, string> = {
+  1: "Mon",
+  2: "Tues",
+  3: "Wed",
+  4: "Thur",
+  5: "Fri",
+  6: "Sat",
+  7: "Sun",
+};
+
+/** English weekday headers; weeks start on Sunday, which is drawn in (a readable shade of) orange accent. */
+export class EnglishWeekDayClipDelegate implements WeekDayClipDelegate {
+  readonly isTuning = true;
+
+  buildWeekDay(dayOfWeek: number): ReactNode {
+    return (
+      <span className="calendar-weekday" style={{ color: dayOfWeek === 7 ? ORANGE_ACCENT_TEXT : BLACK }}>
+        {WEEKDAY_LABELS[dayOfWeek] ?? ""}
+      </span>
+    );
+  }
+}
+
+/** Creates a controller once per mounted component and disposes it on teardown. */
+function useController<T extends { dispose(): void }>(create: () => T): T {
+  const [c] = useState(create);
+  useEffect(() => () => c.dispose(), [c]);
+  return c;
+}
+
+export function YearsMonthWidget(props: {
+  onYearChanged: (y: number) => void;
+  onMonthChanged: (m: number) => void;
+  yearSuffix: string;
+  monthSuffix: string;
+  minYear: number;
+  maxYear: number;
+  textStyle?: CSSProperties;
+}) {
+  const state = useController(() => new YearsMonthWidgetState(props));
+  const year = useObservable(state.yearNotifier);
+  const month = useObservable(state.monthNotifier);
+  const iconButton = (label: string, icon: string, onClick: () => void) => (
+    // The calendar is drawn on white in both themes, so its icons are drawn black in both.
+    <IonButton
+      fill="clear"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{ "--color": BLACK, "--ripple-color": BLACK } as CSSProperties}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+  const text: CSSProperties = { ...props.textStyle, margin: "0 4px", whiteSpace: "nowrap" };
+  return (
+    <nav aria-label="选择月份" style={{ display: "flex", justifyContent: "center", alignItems: "center" }}>
+      {iconButton("上一年", playSkipBack, () => state.yearBack())}
+      {iconButton("上个月", chevronBack, () => state.monthBack())}
+      <span className="calendar-year" style={text} aria-live="polite">
+        {year}
+        {props.yearSuffix}
+      </span>
+      <span className="calendar-month" style={text} aria-live="polite">
+        {month}
+        {props.monthSuffix}
+      </span>
+      {iconButton("下个月", chevronForward, () => state.monthForward())}
+      {iconButton("下一年", playSkipForward, () => state.yearForward())}
+    </nav>
+  );
+}
+
+function SelectionPanel(props: { state: CalendarWidgetState }) {
+  const model: DayClipModel = useObservable(props.state.clickedDataNotifier);
+  console.log(`build ${model}`);
+  return (
+    <section aria-label="所选日期" style={{ padding: 20, flex: 1, color: "rgba(0,0,0,0.87)" }}>
+      {Array.from({ length: 7 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: seven fixed lines
+        <div key={i}>{String(model)}</div>
+      ))}
+    </section>
+  );
+}
+
+export function CalendarWidget(props: {
+  backgroundColor?: string;
+  dayClipDelegate: DayClipDelegate;
+  weekDayClipDelegate: WeekDayClipDelegate;
+  data: readonly DayClipModel[];
+}) {
+  const state = useController(() => new CalendarWidgetState(props.data));
+  state.didUpdateWidget(props.data);
+  useObservable(state._year);
+  useObservable(state._month);
+  useObservable(state.version);
+  // The list itself goes to the console as an object: a long history is not turned into text.
+  console.log("build ******** ", state._data);
+  const cells = state.page(props.dayClipDelegate, props.weekDayClipDelegate);
+  return (
+    <div
+      className="calendar"
+      style={{
+        background: props.backgroundColor ?? "var(--app-paper)",
+        color: "rgba(0,0,0,0.87)",
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div style={{ padding: 20 }}>
+        <YearsMonthWidget
+          onYearChanged={state.onYearChanged}
+          onMonthChanged={state.onMonthChanged}
+          yearSuffix=" 年"
+          monthSuffix=" 月"
+          minYear={MIN_YEAR}
+          maxYear={maxYearAt()}
+          textStyle={{ fontSize: 18 }}
+        />
+      </div>
+      <div
+        className="calendar-grid"
+        style={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", alignItems: "center" }}
+      >
+        {cells.map((cell, i) => {
+          let content: ReactNode = "";
+          let key = `c${i}`;
+          if (cell instanceof WeekDayClip) {
+            content = cell.delegate.buildWeekDay(cell.dayOfWeek);
+            key = `w${cell.dayOfWeek}`;
+          } else if (cell instanceof DayClip && cell.model.day !== -1) {
+            content = cell.delegate.buildDayClip(cell.model, state.onSelect);
+            key = `d${cell.model.day}`;
+          }
+          return (
+            <div key={key} style={{ display: "flex", justifyContent: "center", alignItems: "center" }}>
+              {content}
+            </div>
+          );
+        })}
+      </div>
+      <SelectionPanel state={state} />
+    </div>
+  );
+}
