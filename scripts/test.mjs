@@ -18,7 +18,7 @@ const step = async (name, cmd, args, env) => {
 };
 
 await step("type-check", "npx", ["tsc", "-p", "."]);
-await step("lint", "npx", ["biome", "check", "."]);
+await step("lint", "npm", ["run", "--silent", "lint"]);
 await step("unit tests", "npx", [
   "vitest",
   "run",

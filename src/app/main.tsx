@@ -1,5 +1,6 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { loadSettings } from "../storage/settings_store";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   // Any route can be the first screen (bookmark, reload); read the stored settings before drawing
   // so no screen shows, or saves back, the defaults over what is stored. A failed read keeps the defaults.
   try {
-    settings.copyFrom(await Settings.fromSharedPreferences());
+    settings.copyFrom(await loadSettings());
   } catch {
     /* defaults stay */
   }

@@ -5,6 +5,7 @@ import {
   setPreferenceBackendForTesting,
 } from "../platform/preference_backend";
 import { PreferenceStore } from "../storage/preference_store";
+import { loadSettings, saveSettings } from "../storage/settings_store";
 import { memoryStorage } from "../test_support/memory_storage";
 import { seededRandom } from "./random";
 import { Settings } from "./settings";
@@ -122,7 +123,7 @@ describe("Settings.getLevelType", () => {
 
 describe("Settings.fromSharedPreferences", () => {
   it("yields the key table's values from an empty store, with grade Unknown", async () => {
-    const s = await Settings.fromSharedPreferences();
+    const s = await loadSettings();
     expect(s).toMatchObject({
       grade: Grade.Unknown,
       enableRandom: true,
@@ -148,7 +149,7 @@ describe("Settings.fromSharedPreferences", () => {
     vi.spyOn(PreferenceStore, "getBool").mockImplementation(defer(null));
     vi.spyOn(PreferenceStore, "getStringArray").mockImplementation(defer(null));
 
-    const loading = Settings.fromSharedPreferences();
+    const loading = loadSettings();
     for (let i = 1; i <= 8; i++) {
       await flush();
       expect(order).toHaveLength(i);
@@ -187,7 +188,7 @@ describe("Settings.fromSharedPreferences", () => {
   ])("rejects %s", async (_what, key, kind, value) => {
     put("count", "int", 30); // a good value beside the bad one does not make a partial record
     put(key, kind, value);
-    await expect(Settings.fromSharedPreferences()).rejects.toBeInstanceOf(Error);
+    await expect(loadSettings()).rejects.toBeInstanceOf(Error);
   });
 
   it.each([
@@ -200,12 +201,12 @@ describe("Settings.fromSharedPreferences", () => {
     ["level", 500],
   ])("accepts %s %i", async (key, value) => {
     put(key, "int", value);
-    expect((await Settings.fromSharedPreferences())[key as "count" | "group" | "sep" | "level"]).toBe(value);
+    expect((await loadSettings())[key as "count" | "group" | "sep" | "level"]).toBe(value);
   });
 
   it("accepts a types list of 1000 entries and leading zeros", async () => {
     put("types", "strings", [...Array(999).fill("0"), "04"]);
-    const s = await Settings.fromSharedPreferences();
+    const s = await loadSettings();
     expect(s.type).toHaveLength(1000);
     expect(s.type[999]).toBe(TopicType.plus_level_05);
   });
@@ -218,7 +219,7 @@ describe("Settings.fromSharedPreferences", () => {
       write: () => true,
     };
     setPreferenceBackendForTesting(broken);
-    await expect(Settings.fromSharedPreferences()).rejects.toThrow("storage gone");
+    await expect(loadSettings()).rejects.toThrow("storage gone");
   });
 });
 
@@ -258,12 +259,12 @@ describe("garbage in the store", () => {
     const held = new Settings();
     let loading: Promise<Settings> | undefined;
     expect(() => {
-      loading = Settings.fromSharedPreferences();
+      loading = loadSettings();
     }).not.toThrow();
     const update = vi.fn((s: Settings) => Object.assign(held, s));
     await loading?.then(update, () => {});
     expect(update).not.toHaveBeenCalled();
-    await expect(Settings.fromSharedPreferences()).rejects.toBeInstanceOf(Error);
+    await expect(loadSettings()).rejects.toBeInstanceOf(Error);
     expect(held).toEqual(new Settings());
   });
 
@@ -282,7 +283,7 @@ describe("garbage in the store", () => {
         else storage.items.set(key, pick(GARBAGE));
       }
       if (r.nextInt(3) === 0) put("types", "strings", [`${r.nextInt(30)}`, `${r.nextInt(26)}`]);
-      const result = await Settings.fromSharedPreferences().then(
+      const result = await loadSettings().then(
         (s) => s,
         () => null,
       );
@@ -303,7 +304,7 @@ describe("garbage in the store", () => {
     for (const raw of GARBAGE) {
       storage.items.clear();
       storage.items.set(key, raw);
-      await expect(Settings.fromSharedPreferences()).rejects.toBeInstanceOf(Error);
+      await expect(loadSettings()).rejects.toBeInstanceOf(Error);
     }
   });
 });
@@ -336,15 +337,15 @@ describe("Settings.save and load", () => {
     ["grade Unknown", record({ grade: Grade.Unknown })],
     ["a negative level", record({ level: -3 })],
   ])("round-trips %s", async (_what, s) => {
-    expect(Settings.save(s)).toBe(s);
+    expect(saveSettings(s)).toBe(s);
     await flush();
-    const back = await Settings.fromSharedPreferences();
+    const back = await loadSettings();
     expect(back).toEqual(s);
     expect(back).not.toBe(s);
   });
 
   it("stores the types as the decimal strings of their indexes", async () => {
-    Settings.save(record({ type: [TopicType.plus_level_05, TopicType.sub_level_05] }));
+    saveSettings(record({ type: [TopicType.plus_level_05, TopicType.sub_level_05] }));
     await flush();
     expect(JSON.parse(storage.items.get("types") ?? "null")).toEqual({ kind: "strings", value: ["4", "13"] });
     expect(JSON.parse(storage.items.get("grade") ?? "null")).toEqual({ kind: "int", value: Grade.GradeOne });
@@ -359,7 +360,7 @@ describe("Settings.save and load", () => {
         return true;
       },
     });
-    Settings.save(new Settings());
+    saveSettings(new Settings());
     expect(written).toEqual([]);
     await flush();
     expect(written).toEqual([
@@ -385,7 +386,7 @@ describe("Settings.save and load", () => {
           throw new Error("quota exceeded");
         },
       });
-      Settings.save(record({ count: 2.5 }));
+      saveSettings(record({ count: 2.5 }));
       await flush();
       await flush();
       expect(unhandled).toEqual([]);
@@ -414,11 +415,11 @@ describe("Settings.autoUpdate", () => {
   it("replaces whatever types were selected, saves, and writes the console line", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const s = record({ level: 17, type: [TopicType.mul_level_01] });
-    Settings.autoUpdate(s);
+    saveSettings(Settings.autoUpdate(s));
     expect(s.type).toEqual(typesOf("plus 4-7"));
     expect(log.mock.calls.at(-1)?.[0]).toMatch(/^auto update .*level: 18/);
     await flush();
-    const back = await Settings.fromSharedPreferences();
+    const back = await loadSettings();
     expect(back.level).toBe(18);
     expect(back.type).toEqual(typesOf("plus 4-7"));
   });

@@ -1,13 +1,12 @@
-import { PreferenceStore } from "../storage/preference_store";
 import { GRADE_COUNT, Grade, gradeText, isTopicType, TopicType } from "./topic";
 
-const KEY_GRADE = "grade";
-const KEY_ENABLE_RANDOM = "enableRandom";
-const KEY_COUNT = "count";
-const KEY_GROUP = "group";
-const KEY_SEP = "sep";
-const KEY_LEVEL = "level";
-const KEY_SHOW_IN_READING = "enableShowInReading";
+export const KEY_GRADE = "grade";
+export const KEY_ENABLE_RANDOM = "enableRandom";
+export const KEY_COUNT = "count";
+export const KEY_GROUP = "group";
+export const KEY_SEP = "sep";
+export const KEY_LEVEL = "level";
+export const KEY_SHOW_IN_READING = "enableShowInReading";
 
 /** The top rung of the ladder. */
 export const MAX_LEVEL = 69;
@@ -159,6 +158,18 @@ function storedTypes(stored: string[] | null): TopicType[] {
 }
 
 /** The one practice-settings record; screens change it in place and save it. */
+/** The stored values of the record, as the preference store gives them back. */
+export interface StoredSettings {
+  grade: number | null;
+  enableRandom: boolean | null;
+  count: number | null;
+  group: number | null;
+  sep: number | null;
+  level: number | null;
+  enableShowInReading: boolean | null;
+  types: string[] | null;
+}
+
 export class Settings {
   grade: Grade = Grade.GradeOne;
   enableRandom = true;
@@ -205,44 +216,22 @@ export class Settings {
     );
   }
 
-  /** Starts the eight writes in order and returns at once; nobody waits for them or hears of their failure. */
-  static save(settings: Settings): Settings {
-    const ignore = () => {};
-    PreferenceStore.saveInt(KEY_GRADE, settings.grade).catch(ignore);
-    PreferenceStore.saveBool(KEY_ENABLE_RANDOM, settings.enableRandom).catch(ignore);
-    PreferenceStore.saveInt(KEY_COUNT, settings.count).catch(ignore);
-    PreferenceStore.saveInt(KEY_GROUP, settings.group).catch(ignore);
-    PreferenceStore.saveInt(KEY_SEP, settings.sep).catch(ignore);
-    PreferenceStore.saveInt(KEY_LEVEL, settings.level).catch(ignore);
-    PreferenceStore.saveBool(KEY_SHOW_IN_READING, settings.enableShowInReading).catch(ignore);
-    PreferenceStore.saveStringArray(settings.type.map((t) => `${t}`)).catch(ignore);
-    return settings;
-  }
-
   /**
-   * Reads the stored record, one key after another. Any bad stored form rejects and yields no
-   * partial record, so the caller keeps what it had.
+   * The record from its stored values (null where nothing is stored). Any bad stored form throws and
+   * yields no partial record, so the caller keeps what it had.
    */
-  static async fromSharedPreferences(): Promise<Settings> {
-    const grade = await PreferenceStore.getInt(KEY_GRADE);
-    const enableRandom = await PreferenceStore.getBool(KEY_ENABLE_RANDOM);
-    const count = await PreferenceStore.getInt(KEY_COUNT);
-    const group = await PreferenceStore.getInt(KEY_GROUP);
-    const sep = await PreferenceStore.getInt(KEY_SEP);
-    const level = await PreferenceStore.getInt(KEY_LEVEL);
-    const showInReading = await PreferenceStore.getBool(KEY_SHOW_IN_READING);
-    const types = await PreferenceStore.getStringArray();
-
+  static fromStored(stored: StoredSettings): Settings {
     const s = new Settings();
-    s.grade = storedGrade(grade);
-    s.enableRandom = storedBool(KEY_ENABLE_RANDOM, enableRandom, true);
-    s.count = storedPositive(KEY_COUNT, count, 20, MAX_STORED_COUNT);
-    s.group = storedPositive(KEY_GROUP, group, 5, MAX_STORED_GROUP);
-    s.sep = storedPositive(KEY_SEP, sep, 6000, MAX_STORED_SEP);
+    s.grade = storedGrade(stored.grade);
+    s.enableRandom = storedBool(KEY_ENABLE_RANDOM, stored.enableRandom, true);
+    s.count = storedPositive(KEY_COUNT, stored.count, 20, MAX_STORED_COUNT);
+    s.group = storedPositive(KEY_GROUP, stored.group, 5, MAX_STORED_GROUP);
+    s.sep = storedPositive(KEY_SEP, stored.sep, 6000, MAX_STORED_SEP);
+    const level = stored.level;
     if (level !== null && !Number.isInteger(level)) throw new RangeError(`stored "level" is not whole: ${level}`);
     s.level = level ?? 0;
-    s.enableShowInReading = storedBool(KEY_SHOW_IN_READING, showInReading, true);
-    s.type = storedTypes(types);
+    s.enableShowInReading = storedBool(KEY_SHOW_IN_READING, stored.enableShowInReading, true);
+    s.type = storedTypes(stored.types);
     return s;
   }
 
@@ -252,11 +241,11 @@ export class Settings {
     return [...(rung ?? LADDER[0])];
   }
 
-  /** One rung up (at most the top), with that rung's types; saves the record. */
+  /** One rung up (at most the top), with that rung's types; the caller saves the record. */
   static autoUpdate(settings: Settings): Settings {
     settings.level = Math.min(settings.level + 1, MAX_LEVEL);
     settings.type = Settings.getLevelType(settings.level);
     console.log(`auto update ${settings}`);
-    return Settings.save(settings);
+    return settings;
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ALL_KEYS, STARTUP_DEFAULTS, type StoredCase, storedCase, storedCases } from "../../e2e/stored_garbage";
 import { StoragePreferenceBackend, setPreferenceBackendForTesting } from "../platform/preference_backend";
 import { PreferenceStore } from "../storage/preference_store";
+import { loadSettings } from "../storage/settings_store";
 import { MemoryStorage } from "../test_support/memory_storage";
 import { Settings } from "./settings";
 import { TopicExtension, TopicType } from "./topic";
@@ -14,7 +15,7 @@ async function startWith(c: StoredCase): Promise<Settings> {
   setPreferenceBackendForTesting(new StoragePreferenceBackend(storage));
   const held = new Settings();
   try {
-    held.copyFrom(await Settings.fromSharedPreferences());
+    held.copyFrom(await loadSettings());
   } catch {
     /* defaults stay */
   }
@@ -124,6 +125,6 @@ describe("start-up over randomised stored preferences", () => {
     });
     await expect(PreferenceStore.getBool("isFirst")).rejects.toThrow();
     await expect(PreferenceStore.getInt("level_count")).rejects.toThrow();
-    await expect(Settings.fromSharedPreferences()).resolves.toBeInstanceOf(Settings);
+    await expect(loadSettings()).resolves.toBeInstanceOf(Settings);
   });
 });

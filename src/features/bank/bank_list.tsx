@@ -8,7 +8,7 @@ import { type SpeechEngine, unlockSpeech } from "../../platform/speech_engine";
 import { ListViewBuilder } from "../../ui/list/list_builder";
 import { Observable } from "../../ui/observable";
 import { useObservable } from "../../ui/use_observable";
-import { PrintButton } from "../practice/print_sheet";
+import { PrintButton } from "../print";
 import { ListItemNotified, type QuestionBankReader, QuestionBankSubPageState, type RowState } from "./bank_state";
 
 /** The question-bank list: a row per set, each with its play button on the one reader. */

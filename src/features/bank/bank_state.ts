@@ -4,7 +4,7 @@ import { QuestionBank, type QuestionBankTopicItem } from "../../domain/question_
 import type { Grade } from "../../domain/topic";
 import type { SpeechEngine } from "../../platform/speech_engine";
 import type { Observable } from "../../ui/observable";
-import { Speech } from "../reading/reader";
+import { Speech } from "../reading";
 
 export const OPENING_TEXT = "听力训练 现在  开始";
 

@@ -5,7 +5,7 @@ import { readAhead, recordCopy } from "../../storage/read_ahead";
 import { type StoredSet, storedSets } from "../../storage/stored_set";
 import { DayClipData, DayClipModel } from "../../ui/calendar/calendar";
 import { Observable } from "../../ui/observable";
-import { historyUnavailableText } from "../history/history_texts";
+import { historyUnavailableText } from "../history";
 
 /**
  * A practised day's payload: the topics of the set stored that day. Built from a stored set, the

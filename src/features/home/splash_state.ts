@@ -1,4 +1,5 @@
-import { Settings } from "../../domain/settings";
+import type { Settings } from "../../domain/settings";
+import { loadSettings } from "../../storage/settings_store";
 import { PeriodicTimer } from "../../ui/periodic_timer";
 
 export const SPLASH_TICK_MS = 1000;
@@ -6,7 +7,7 @@ export const SPLASH_TICKS = 3;
 
 /** Starts the settings load; the countdown does not wait for it, and a failed load leaves the record as it was. */
 export function applicationInit(held: Settings): void {
-  Settings.fromSharedPreferences().then(
+  loadSettings().then(
     (loaded) => {
       held.copyFrom(loaded);
       console.log(`Splash read: ${JSON.stringify(held.toJson())}`);

@@ -4,7 +4,7 @@ import { ROUTES } from "../../app/routes";
 import { CONTACT_EMAIL } from "../../platform/build_settings";
 import { DURABILITY_TEXT, type StorageDurability, storageDurability } from "../../platform/persistent_storage";
 import { PageFrame } from "../../ui/page_frame";
-import { VoiceInUse } from "../voice/voice_help_page";
+import { VoiceInUse } from "../voice";
 import "./about_page.css";
 
 /** Whether the browser keeps the practice history for sure; null until it has answered. */

@@ -10,7 +10,7 @@ import { Sql } from "../../storage/history_store";
 import { totalMarks } from "../../storage/marks";
 import { readAhead, recordCopy } from "../../storage/read_ahead";
 import { Observable } from "../../ui/observable";
-import { historyUnavailableText } from "../history/history_texts";
+import { historyUnavailableText } from "../history";
 
 export interface MineFigures {
   /** Stored sets: every completed run. */

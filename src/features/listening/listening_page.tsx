@@ -9,7 +9,7 @@ import { IonSelect, IonSelectOption } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { MarkButton, MarksLine } from "../practice/answer_marks";
+import { MarkButton, MarksLine } from "../marks";
 import { HearingPageState } from "./listening_state";
 import "./listening_page.css";
 

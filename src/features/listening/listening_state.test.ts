@@ -6,8 +6,8 @@ import { SqlProvider } from "../../storage/database";
 import { Sql } from "../../storage/history_store";
 import { FakeSpeechEngine } from "../../test_support/fake_speech_engine";
 import { createMemoryEngine, type MemoryEngine } from "../../test_support/sqlite_memory";
-import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history/history_texts";
-import { STOP_AFTER_CONFIRM_GUARD_MS } from "../practice/practice_state";
+import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
+import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   CHECK_ANNOUNCEMENT,
   HearingPageState,

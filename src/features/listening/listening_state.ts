@@ -11,10 +11,9 @@ import type { SpeechEngine } from "../../platform/speech_engine";
 import { TABLE_NAME } from "../../storage/database";
 import { ListExtension, Sql } from "../../storage/history_store";
 import { Observable } from "../../ui/observable";
-import { historyUnavailableText } from "../history/history_texts";
-import { STOP_AFTER_CONFIRM_GUARD_MS } from "../practice/practice_state";
-import { type HistoryAccess, historyAccess, SetMarks } from "../practice/set_marks";
-import { Speech } from "../reading/reader";
+import { historyUnavailableText } from "../history";
+import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
+import { Speech, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 
 export const TOPIC_COUNT = 20;
 export const START_ANNOUNCEMENT = "听力训练 现在  开始";

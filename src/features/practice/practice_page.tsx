@@ -27,6 +27,7 @@ import { OrientationResponsible } from "../../ui/orientation_builder";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
+import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../reading";
 import { PracticeDialogs } from "./practice_dialogs";
 import { PracticeDialogRequests } from "./practice_dialogs_state";
 import {
@@ -34,17 +35,15 @@ import {
   MESSAGE_LISTENING,
   MESSAGE_NOT_COMPLETED,
   MESSAGE_NOT_COMPLETED_ACTION,
-  MESSAGE_SPEECH_FAILED,
-  MESSAGE_SPEECH_FAILED_ACTION,
   MentalArithmeticPageState,
   PAGE_TITLE,
 } from "./practice_state";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
-import { useChineseVoiceNotice } from "../voice/voice_check";
-import { MarkButton, MarksLine } from "./answer_marks";
-import { PrintButton } from "./print_sheet";
-import type { SetMarks } from "./set_marks";
+import type { SetMarks } from "../marks";
+import { MarkButton, MarksLine } from "../marks";
+import { PrintButton } from "../print";
+import { useChineseVoiceNotice } from "../voice";
 
 const CONTENT_ID = "practice-content";
 // The star particle, 30 × 15 like the other particles' largest size.

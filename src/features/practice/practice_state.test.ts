@@ -27,6 +27,8 @@ import {
 } from "../../test_support/fake_speech_engine";
 import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
 import { MemoryStorage } from "../../test_support/memory_storage";
+import { type HistoryAccess, historyAccess, marksLine } from "../marks";
+import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   answerCheckAnnouncement,
   dateLine,
@@ -34,9 +36,7 @@ import {
   listeningAnnouncement,
   MentalArithmeticPageState,
   type PracticeState,
-  STOP_AFTER_CONFIRM_GUARD_MS,
 } from "./practice_state";
-import { type HistoryAccess, historyAccess, marksLine } from "./set_marks";
 
 const START = new Date("2024-03-15T09:00:00");
 const SEED = 20240315;

@@ -13,19 +13,15 @@ import { askForPersistenceOnNextAction } from "../../platform/persistent_storage
 import type { SpeechEngine } from "../../platform/speech_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import { PreferenceStore } from "../../storage/preference_store";
+import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
-import { Speech } from "../reading/reader";
-import { type HistoryAccess, historyAccess, SetMarks } from "./set_marks";
+import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
+import { Speech, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 
 export const PAGE_TITLE = "口算练习（听力模式）";
 export const FIRST_GROUP_PAUSE_MS = 1000;
 export const NEXT_GROUP_PAUSE_MS = 5000;
 export const CELEBRATION_PLAY_MS = 2000;
-/**
- * A stop by the main button this soon after the confirmation is taken as the second half of a double
- * tap that went through the closing dialog, not as a wish to stop.
- */
-export const STOP_AFTER_CONFIRM_GUARD_MS = 600;
 /** Every this many completed runs the level goes one rung up. */
 export const RUNS_PER_LEVEL = 5;
 
@@ -35,8 +31,6 @@ export const KEY_LEVEL_COUNT = "level_count";
 export const MESSAGE_NOT_COMPLETED = "完成听力才可以进行对答案。";
 export const MESSAGE_NOT_COMPLETED_ACTION = "知道了";
 export const MESSAGE_LISTENING = "听力进行中......";
-export const MESSAGE_SPEECH_FAILED = "朗读失败，请检查设备的中文语音";
-export const MESSAGE_SPEECH_FAILED_ACTION = "如何添加";
 export const LEVEL_UP_PREFIX = "升级啦！下次练习：";
 
 /** "升级啦！下次练习：10以内加法、…": the types of the new level, each named once. */
@@ -229,7 +223,7 @@ export class MentalArithmeticPageState {
     s.type = [...stage.type];
     s.grade = stage.grade;
     s.level = stage.level;
-    Settings.save(s);
+    saveSettings(s);
     this.#prefs.saveBool(KEY_IS_FIRST, false).catch(ignore);
   }
 
@@ -535,7 +529,7 @@ export class MentalArithmeticPageState {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
         if (v % RUNS_PER_LEVEL === 0) {
-          const s = Settings.autoUpdate(this.#settings());
+          const s = saveSettings(Settings.autoUpdate(this.#settings()));
           if (!this.#disposed) this.levelUpNotifier.value = levelUpText(s.type);
         }
         console.log(`newValue: ${v + 1}`);

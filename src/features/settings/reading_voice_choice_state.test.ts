@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ReadingVoice } from "../reading/reading_voice";
+import { ReadingVoice } from "../reading";
 import { ReadingVoiceChoiceState } from "./reading_voice_choice_state";
 
 function make(stored: ReadingVoice, complete: boolean | Error) {

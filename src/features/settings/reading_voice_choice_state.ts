@@ -2,7 +2,7 @@
 // has been recorded; the page refreshes this when it is shown again (back from the recording page).
 
 import { Observable } from "../../ui/observable";
-import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading/reading_voice";
+import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading";
 
 export const VOICE_HEADING = "朗读声音：";
 export const VOICE_CHOICES: readonly { voice: ReadingVoice; caption: string }[] = [

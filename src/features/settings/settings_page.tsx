@@ -5,7 +5,7 @@ import { IonRadio, IonRadioGroup } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import type { ReadingVoice } from "../reading/reading_voice";
+import type { ReadingVoice } from "../reading";
 import { NumberSelector } from "./number_options";
 import { SettingPageBodyState, SPEED_CHOICES, type Speed } from "./settings_state";
 import { S } from "./type_groups";

@@ -2,13 +2,19 @@
 import { describe, expect, it, vi } from "vitest";
 import { Settings } from "../../domain/settings";
 import { TopicType, TopicTypeExtension } from "../../domain/topic";
+import { saveSettings } from "../../storage/settings_store";
 import { SettingPageBodyState, Speed, speedOf } from "./settings_state";
 import { S } from "./type_groups";
 
 const T = TopicType;
 
+vi.mock("../../storage/settings_store", { spy: true });
+
 function spySave() {
-  return vi.spyOn(Settings, "save").mockImplementation((s) => s);
+  return vi
+    .mocked(saveSettings)
+    .mockClear()
+    .mockImplementation((s) => s);
 }
 
 function record(types: TopicType[], level = 0): Settings {

@@ -1,5 +1,6 @@
-import { Settings } from "../../domain/settings";
+import type { Settings } from "../../domain/settings";
 import type { TopicType } from "../../domain/topic";
+import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
 import { ReadingVoiceChoiceState } from "./reading_voice_choice_state";
 import { S } from "./type_groups";
@@ -59,19 +60,19 @@ export class SettingPageBodyState {
     if (!choice) return;
     this._speed.value = speed;
     this.#settings.sep = choice.sep;
-    Settings.save(this.#settings);
+    saveSettings(this.#settings);
   }
 
   onGroupChanged(v: number | null | undefined): void {
     console.log("onChanged");
     this.#settings.group = v ?? FALLBACK_NUMBER;
-    Settings.save(this.#settings);
+    saveSettings(this.#settings);
   }
 
   onCountChanged(v: number | null | undefined): void {
     console.log("onChanged");
     this.#settings.count = v ?? FALLBACK_NUMBER;
-    Settings.save(this.#settings);
+    saveSettings(this.#settings);
   }
 
   /** A check-box group of the family `types` reported (index, value). */

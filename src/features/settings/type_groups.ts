@@ -1,7 +1,8 @@
 // The question types grouped by family for the settings page's check boxes, and the change of the selected types.
 
-import { Settings } from "../../domain/settings";
+import type { Settings } from "../../domain/settings";
 import { ALL_TOPIC_TYPES, Family, family, TopicType, TopicTypeExtension } from "../../domain/topic";
+import { saveSettings } from "../../storage/settings_store";
 
 function once<T>(make: () => T): () => T {
   let made: { v: T } | null = null;
@@ -88,6 +89,6 @@ export const S = {
     settings.level = level;
     settings.type = result;
     console.log(`[${result.map((t) => `TopicType.${TopicType[t]}`).join(", ")}]`);
-    Settings.save(settings);
+    saveSettings(settings);
   },
 };

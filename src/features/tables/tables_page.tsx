@@ -4,7 +4,7 @@ import { ROUTES } from "../../app/routes";
 import { PageFrame } from "../../ui/page_frame";
 import { useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../practice/practice_state";
+import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../reading";
 import { MultiplicationTablesState } from "./tables_state";
 import "./tables_page.css";
 

@@ -4,7 +4,7 @@ import { type MultiplicationLine, multiplicationRows } from "../../domain/multip
 import { errorText } from "../../platform/error_text";
 import type { SpeechEngine } from "../../platform/speech_engine";
 import { Observable } from "../../ui/observable";
-import { Speech } from "../reading/reader";
+import { Speech } from "../reading";
 
 const ignore = (): void => {};
 

@@ -6,7 +6,7 @@ import { speechVoiceInfo } from "../../platform/speech_engine";
 import type { Observable } from "../../ui/observable";
 import "./voice_check.css";
 import { ROUTES } from "../../app/routes";
-import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading/reading_voice";
+import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading";
 
 export const NO_CHINESE_VOICE_TEXT = "未找到中文语音，题目可能无法正确朗读。";
 export const VOICE_HELP_ACTION_TEXT = "如何添加";
