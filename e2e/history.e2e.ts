@@ -165,7 +165,7 @@ test("SQLite is fetched only once the practice screen is usable, and leaves the 
   await expect(page).toHaveURL(/\/hearing$/);
   await expect(mainButton(page)).toBeVisible();
   expect(sqlite().filter((u) => u.includes("wasm"))).toEqual([]);
-  const recordScreens = () => fetched.filter((u) => /\/page_(history|calendar|mine)-[^/]*\.js$/.test(u));
+  const recordScreens = () => fetched.filter((u) => /\/(history|calendar|mine)_page-[^/]*\.js$/.test(u));
   expect(recordScreens()).toEqual([]);
   // At idle after the first screen: the worker is started and its wasm compiled, and the code of
   // the screens that read the record is fetched.
