@@ -1,5 +1,6 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
@@ -70,20 +71,42 @@ export function headersFile(privacyPolicyUrl: string | undefined): string {
   ].join("\n\n")}\n`;
 }
 
-/** The same headers from the production server (`npm start` runs `vite preview`). */
+/** Paths of the built files themselves: a missing one is a 404, never the app's page in its place. */
+export function isAssetPath(path: string): boolean {
+  return path.startsWith("/assets/");
+}
+
+/**
+ * The same headers from the production server (`npm start` runs `vite preview`), on every answer:
+ * put first in the stack, ahead of Vite's own CORS answer to OPTIONS and its error pages.
+ */
 function securityHeadersPlugin(): Plugin {
   let url: string | undefined;
+  let outDir = "dist";
   return {
     name: "security-headers",
     configResolved(config) {
       url = config.env.VITE_PRIVACY_POLICY_URL;
+      outDir = join(config.root, config.build.outDir);
     },
     configurePreviewServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const path = new URL(req.url ?? "/", "http://x").pathname;
+      const handle = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+        } catch {
+          path = "/";
+        }
         for (const [k, v] of Object.entries(securityHeaders(path, url))) res.setHeader(k, v);
+        if (isAssetPath(path) && !existsSync(join(outDir, normalize(path)))) {
+          res.statusCode = 404;
+          res.setHeader("Content-Type", "text/plain; charset=utf-8");
+          res.end("Not found");
+          return;
+        }
         next();
-      });
+      };
+      server.middlewares.stack.unshift({ route: "", handle });
     },
   };
 }

@@ -344,4 +344,16 @@ test("the served build sends its policy as headers, the SQLite worker and the pr
     expect(h["x-content-type-options"], path).toBe("nosniff");
     expect(h["referrer-policy"], path).toBe("no-referrer");
   }
+  // A missing built file is a 404, an unknown screen address still opens the app; OPTIONS and error
+  // answers carry the headers as well.
+  for (const [method, path, status] of [
+    ["GET", "/assets/missing-0000.js", 404],
+    ["GET", "/no-such-screen", 200],
+    ["OPTIONS", "/", 204],
+  ] as const) {
+    const r = await page.request.fetch(path, { method });
+    expect(r.status(), `${method} ${path}`).toBe(status);
+    expect(r.headers()["content-security-policy"], `${method} ${path}`).toContain("frame-ancestors 'none'");
+    expect(r.headers()["x-content-type-options"], `${method} ${path}`).toBe("nosniff");
+  }
 });

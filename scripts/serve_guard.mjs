@@ -1,5 +1,7 @@
 // What `npm start` checks around its server: nobody else builds or serves this checkout, the port
 // is free, and the server answers before the address is printed.
+
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 
@@ -56,4 +58,27 @@ export async function waitUntilAnswering(url, child, { everyMs = 200, timeoutMs 
     }
   }
   return false;
+}
+
+/**
+ * Starts the server in a process group of its own (npx starts the real server as its child) and ends
+ * the whole group when this script is stopped or orphaned (npm does not always pass its stop on).
+ */
+export function spawnServerGroup(command, args, { watchParentMs = 1000 } = {}) {
+  const child = spawn(command, args, { stdio: "inherit", detached: true });
+  const stop = (signal = "SIGTERM") => {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // The group has already ended.
+    }
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop("SIGTERM");
+  }, watchParentMs);
+  watch.unref();
+  child.on("exit", () => clearInterval(watch));
+  return { child, stop };
 }

@@ -1,8 +1,7 @@
 // npm start: install on first use, build, serve the production build. On this computer only unless
 // HOST is given (e.g. HOST=0.0.0.0): other devices over plain http get no storage (see README).
-import { spawn } from "node:child_process";
 import { ensureDependencies, run } from "./lib.mjs";
-import { claimCheckout, portFree, waitUntilAnswering } from "./serve_guard.mjs";
+import { claimCheckout, portFree, spawnServerGroup, waitUntilAnswering } from "./serve_guard.mjs";
 
 ensureDependencies();
 const port = Number(process.env.PORT) || 4173;
@@ -20,9 +19,15 @@ if (!(await portFree(host, port))) {
 }
 const built = await run("npx", ["vite", "build"]);
 if (built !== 0) process.exit(built);
-const server = spawn("npx", ["vite", "preview", "--port", String(port), "--strictPort", "--host", host], {
-  stdio: "inherit",
-});
+const { child: server } = spawnServerGroup("npx", [
+  "vite",
+  "preview",
+  "--port",
+  String(port),
+  "--strictPort",
+  "--host",
+  host,
+]);
 const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
 if (await waitUntilAnswering(`http://${shownHost}:${port}/`, server)) {
   console.log(`\n晓萤课堂 is served at http://${shownHost}:${port}/\n`);
@@ -31,4 +36,3 @@ if (await waitUntilAnswering(`http://${shownHost}:${port}/`, server)) {
   }
 }
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

@@ -27,7 +27,15 @@ export async function startStaticServer(root = process.env.OUT_DIR || "dist", { 
       "",
     );
     let file = join(root, path);
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      // A missing built file is not the app's page (a stale cache would run HTML as script).
+      if (path.startsWith("/assets/")) {
+        res.statusCode = 404;
+        res.end("Not found");
+        return;
+      }
+      file = join(root, "index.html");
+    }
     res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
     if (noStore) res.setHeader("cache-control", "no-store");
     res.end(readFileSync(file));
