@@ -31,7 +31,7 @@ const NOTHING_STORED: StoredSettings = {
   types: null,
 };
 
-/** Stored values as the store could never give them: the record's own checks are all that stands. */
+/** Stored values handed to the record itself, past the store's kind checks. */
 function storedWith(fields: Record<string, unknown>): StoredSettings {
   return { ...NOTHING_STORED, ...fields } as StoredSettings;
 }
@@ -192,34 +192,25 @@ describe("Settings.fromSharedPreferences", () => {
     expect(order).toEqual(["grade", "enableRandom", "count", "group", "sep", "level", "enableShowInReading", "types"]);
   });
 
-  // The bad stored forms: the settings' own refusal when handed the value itself (null where the record's
-  // type leaves the form to the store alone), and whether the store refuses the stored kind before that.
-  const R = RangeError;
-  const out = (key: string, max: number, v: string) => [R, `stored "${key}" out of range 1..${max}: ${v}`] as const;
-  const notDecimal = (v: string) => [SyntaxError, `stored "types" element is not a decimal integer: ${v}`] as const;
+  // Each bad stored form, the record's own refusal when handed the value itself (null where the record's
+  // type leaves the form to the store alone), and which check refuses it first on a load.
+  const out = (key: string, max: number, v: string): Refusal => [
+    RangeError,
+    `stored "${key}" out of range 1..${max}: ${v}`,
+  ];
+  const noGrade = (v: number): Refusal => [RangeError, `stored "grade" is no grade: ${v}`];
+  const notBool = (key: string): Refusal => [TypeError, `stored "${key}" is not a boolean`];
+  const notDecimal = (v: string): Refusal => [SyntaxError, `stored "types" element is not a decimal integer: ${v}`];
+  const types = (why: string): Refusal => [RangeError, `stored "types" ${why}`];
   const REFUSED: [string, keyof StoredSettings, string, unknown, Refusal | null, "store" | "settings"][] = [
-    ["grade 12, past the last grade", "grade", "int", 12, [R, 'stored "grade" is no grade: 12'], "settings"],
-    ["grade -1", "grade", "int", -1, [R, 'stored "grade" is no grade: -1'], "settings"],
+    ["grade 12, past the last grade", "grade", "int", 12, noGrade(12), "settings"],
+    ["grade -1", "grade", "int", -1, noGrade(-1), "settings"],
     ["a string under count", "count", "strings", ["20"], out("count", 1000, "20"), "store"],
     ["a bool under group", "group", "bool", true, out("group", 100, "true"), "store"],
-    [
-      "an int under enableRandom",
-      "enableRandom",
-      "int",
-      1,
-      [TypeError, 'stored "enableRandom" is not a boolean'],
-      "store",
-    ],
-    [
-      "a list under enableShowInReading",
-      "enableShowInReading",
-      "strings",
-      [],
-      [TypeError, 'stored "enableShowInReading" is not a boolean'],
-      "store",
-    ],
+    ["an int under enableRandom", "enableRandom", "int", 1, notBool("enableRandom"), "store"],
+    ["a list under enableShowInReading", "enableShowInReading", "strings", [], notBool("enableShowInReading"), "store"],
     ["a bool under types", "types", "bool", false, null, "store"],
-    ["a fractional level", "level", "int", 2.5, [R, 'stored "level" is not whole: 2.5'], "store"],
+    ["a fractional level", "level", "int", 2.5, [RangeError, 'stored "level" is not whole: 2.5'], "store"],
     ["count 0", "count", "int", 0, out("count", 1000, "0"), "settings"],
     ["count -20", "count", "int", -20, out("count", 1000, "-20"), "settings"],
     ["count 1001, too many to build", "count", "int", 1001, out("count", 1000, "1001"), "settings"],
@@ -243,18 +234,11 @@ describe("Settings.fromSharedPreferences", () => {
       "types",
       "strings",
       ["26"],
-      [R, 'stored "types" element is no question type: 26'],
+      types("element is no question type: 26"),
       "settings",
     ],
     ["a types element that is a number", "types", "strings", [4], notDecimal("4"), "store"],
-    [
-      "a types list of 1001 entries",
-      "types",
-      "strings",
-      Array(1001).fill("0"),
-      [R, 'stored "types" too long: 1001'],
-      "settings",
-    ],
+    ["a types list of 1001 entries", "types", "strings", Array(1001).fill("0"), types("too long: 1001"), "settings"],
   ];
 
   it.each(REFUSED.filter((row) => row[4] !== null))(
