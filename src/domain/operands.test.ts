@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { range, TYPE_RULE_ROWS, TYPE_RULES } from "../test_support/question_type_rules";
 import { Algorithms, IntExtension } from "./operands";
 import { type RandomSource, seededRandom } from "./random";
 import { ALL_TOPIC_TYPES, TopicType, TopicTypeExtension } from "./topic";
 
 const T = TopicType;
-
-const range = (lo: number, hi: number, step = 1): number[] => {
-  const out: number[] = [];
-  for (let n = lo; n <= hi; n += step) out.push(n);
-  return out;
-};
-const noWholeTens = (lo: number, hi: number): number[] => range(lo, hi).filter((n) => n % 10 !== 0);
-const units = (n: number): number => n % 10;
 
 /** Replays fixed draws and records the bounds asked for. */
 function scripted(ints: number[], bools: boolean[] = []): RandomSource & { asked: number[] } {
@@ -77,74 +70,15 @@ describe("IntExtension digit sets", () => {
   });
 });
 
-type PairRule = (a: number, b: number) => boolean;
-
-/**
- * For every type: the exact set of first operands, a rule every (first, second) pair obeys, and,
- * where it is simple, the exact set of second operands over many draws.
- */
-const RULES: [TopicType, number[], PairRule, number[] | null][] = [
-  [T.plus_level_01, range(0, 5), (a, b) => b >= 0 && a + b <= 5, range(0, 5)],
-  [T.plus_level_02, range(0, 10), (a, b) => b >= 0 && a + b <= 10, range(0, 10)],
-  [T.plus_level_03, range(0, 20), (a, b) => b >= 0 && a + b <= 20, null],
-  // Whole tens, the sum within 100 (after 100 only 0 is left).
-  [T.plus_level_04, range(0, 100, 10), (a, b) => b % 10 === 0 && b >= 0 && a + b <= 100, null],
-  [T.plus_level_05, range(0, 100, 10), (a, b) => b >= 0 && b <= 9 && a + b <= 100, range(0, 9)],
-  // Two-digit plus one digit, always carrying, the sum within 100.
-  [T.plus_level_06, noWholeTens(12, 99), (a, b) => b >= 1 && b <= 9 && units(a) + b >= 10 && a + b <= 100, range(1, 9)],
-  // Two-digit plus two-digit, units summing to at most nine, total within 100.
-  [
-    T.plus_level_07,
-    noWholeTens(11, 89),
-    (a, b) => b >= 10 && b <= 99 && units(a) + units(b) <= 9 && a + b <= 100,
-    null,
-  ],
-  // Two-digit plus two-digit, always carrying in the units, the sum within 100.
-  [
-    T.plus_level_08,
-    noWholeTens(11, 79),
-    (a, b) => b >= 11 && units(a) + units(b) >= 10 && units(b) >= 1 && a + b <= 100,
-    null,
-  ],
-  [T.plus_level_09, range(0, 100), (a, b) => b >= 0 && a + b <= 100, null],
-  [T.sub_level_01, range(1, 5), (a, b) => b >= 0 && b <= a, range(0, 5)],
-  [T.sub_level_02, range(1, 10), (a, b) => b >= 0 && b <= a, range(0, 10)],
-  [T.sub_level_03, range(10, 20), (_a, b) => b >= 0 && b <= 20, range(0, 20)],
-  // A whole ten above the first only when the first is a whole ten too.
-  [T.sub_level_04, range(10, 100), (a, b) => b % 10 === 0 && b >= 0 && (b <= a || a % 10 === 0), range(0, 100, 10)],
-  // One digit, not above the first's units digit.
-  [T.sub_level_05, range(10, 100), (a, b) => b >= 0 && b <= units(a), range(0, 9)],
-  // A one digit above the first's units digit (a borrow); no first ends in 9.
-  [T.sub_level_06, noWholeTens(11, 99).filter((n) => units(n) !== 9), (a, b) => b > units(a) && b <= 9, range(2, 9)],
-  // Never above the first, two digits, no borrow.
-  [T.sub_level_07, noWholeTens(11, 99), (a, b) => b >= 10 && b <= a && units(b) <= units(a), null],
-  // Two digits and a borrow, whichever operand is larger; 99 borrows with none.
-  [
-    T.sub_level_08,
-    noWholeTens(11, 98),
-    (a, b) => b >= 10 && b <= 99 && (b > a ? units(b) < units(a) : units(a) < units(b)),
-    null,
-  ],
-  [T.sub_level_09, range(0, 100), (_a, b) => b >= 0 && b <= 100, range(0, 100)],
-  [T.mul_level_01, range(1, 5), (_a, b) => b >= 1 && b <= 5, range(1, 5)],
-  [T.mul_level_02, range(1, 6), (_a, b) => b >= 1 && b <= 6, range(1, 6)],
-  // Captioned "within 8": factors up to 8.
-  [T.mul_level_03, range(1, 8), (_a, b) => b >= 1 && b <= 8, range(1, 8)],
-  [T.mul_level_04, range(1, 9), (_a, b) => b >= 1 && b <= 9, range(1, 9)],
-  [T.div_level_01, range(1, 5), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 5, null],
-  [T.div_level_02, range(1, 6), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 6, null],
-  [T.div_level_03, range(1, 8), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 8, null],
-  [T.div_level_04, range(1, 9), (a, b) => b % a === 0 && b / a >= 1 && b / a <= 9, null],
-];
-
 const DRAWS = 6000;
 
 describe("operands of every type, over many seeded draws", () => {
-  it("covers all 26 types", () => {
-    expect(RULES.map((r) => r[0]).sort((a, b) => a - b)).toEqual([...ALL_TOPIC_TYPES]);
+  // The compiler already asks for a row per type; this also catches a row left out through a cast.
+  it("covers all 26 types, in index order", () => {
+    expect(Object.keys(TYPE_RULES)).toEqual(ALL_TOPIC_TYPES.map((t) => TopicType[t]));
   });
 
-  it.each(RULES.map((r) => [TopicType[r[0]], ...r] as const))("%s", (_name, type, firstSet, rule, secondSet) => {
+  it.each(TYPE_RULE_ROWS)("%s", (_name, type, { firsts: firstSet, drawn: rule, seconds: secondSet }) => {
     const r = seededRandom(1000 + type);
     const firsts = new Set<number>();
     const seconds = new Set<number>();

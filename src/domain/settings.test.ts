@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type PreferenceBackend,
+  PreferenceKindError,
   StoragePreferenceBackend,
   setPreferenceBackendForTesting,
 } from "../platform/preference_backend";
@@ -8,7 +9,7 @@ import { PreferenceStore } from "../storage/preference_store";
 import { loadSettings, saveSettings } from "../storage/settings_store";
 import { memoryStorage } from "../test_support/memory_storage";
 import { seededRandom } from "./random";
-import { Settings } from "./settings";
+import { Settings, type StoredSettings } from "./settings";
 import { Grade, TopicType } from "./topic";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -17,6 +18,38 @@ let storage: ReturnType<typeof memoryStorage>;
 
 function put(key: string, kind: string, value: unknown): void {
   storage.items.set(key, JSON.stringify({ kind, value }));
+}
+
+const NOTHING_STORED: StoredSettings = {
+  grade: null,
+  enableRandom: null,
+  count: null,
+  group: null,
+  sep: null,
+  level: null,
+  enableShowInReading: null,
+  types: null,
+};
+
+/** Stored values handed to the record itself, past the store's kind checks. */
+function storedWith(fields: Record<string, unknown>): StoredSettings {
+  return { ...NOTHING_STORED, ...fields } as StoredSettings;
+}
+
+type Refusal = readonly [new (message?: string) => Error, string];
+
+function thrown(f: () => unknown): unknown {
+  try {
+    f();
+  } catch (e) {
+    return e;
+  }
+  return undefined;
+}
+
+/** The exact class and message of a refusal. */
+function refusal(error: unknown): [unknown, string] | undefined {
+  return error instanceof Error ? [error.constructor, error.message] : undefined;
 }
 
 beforeEach(() => {
@@ -159,49 +192,99 @@ describe("Settings.fromSharedPreferences", () => {
     expect(order).toEqual(["grade", "enableRandom", "count", "group", "sep", "level", "enableShowInReading", "types"]);
   });
 
-  it.each([
-    ["grade 12, past the last grade", "grade", "int", 12],
-    ["grade -1", "grade", "int", -1],
-    ["a string under count", "count", "strings", ["20"]],
-    ["a bool under group", "group", "bool", true],
-    ["an int under enableRandom", "enableRandom", "int", 1],
-    ["a list under enableShowInReading", "enableShowInReading", "strings", []],
-    ["a bool under types", "types", "bool", false],
-    ["a fractional level", "level", "int", 2.5],
-    ["count 0", "count", "int", 0],
-    ["count -20", "count", "int", -20],
-    ["count 1001, too many to build", "count", "int", 1001],
-    ["group 0", "group", "int", 0],
-    ["group 101", "group", "int", 101],
-    ["sep 0", "sep", "int", 0],
-    ["sep 60001", "sep", "int", 60001],
-    ["a huge sep", "sep", "int", Number.MAX_SAFE_INTEGER],
-    ["a types element that is no decimal integer", "types", "strings", ["4", "x"]],
-    ["a types element with a sign", "types", "strings", ["-1"]],
-    ["a types element with a fraction", "types", "strings", ["1.5"]],
-    ["a types element with spaces", "types", "strings", [" 1"]],
-    ["a types element in hexadecimal", "types", "strings", ["0x1"]],
-    ["an empty types element", "types", "strings", [""]],
-    ["a types element past the last type", "types", "strings", ["26"]],
-    ["a types element that is a number", "types", "strings", [4]],
-    ["a types list of 1001 entries", "types", "strings", Array(1001).fill("0")],
-  ])("rejects %s", async (_what, key, kind, value) => {
-    put("count", "int", 30); // a good value beside the bad one does not make a partial record
-    put(key, kind, value);
-    await expect(loadSettings()).rejects.toBeInstanceOf(Error);
-  });
+  // Each bad stored form, the record's own refusal when handed the value itself (null where the record's
+  // type leaves the form to the store alone), and which check refuses it first on a load.
+  const out = (key: string, max: number, v: string): Refusal => [
+    RangeError,
+    `stored "${key}" out of range 1..${max}: ${v}`,
+  ];
+  const noGrade = (v: number): Refusal => [RangeError, `stored "grade" is no grade: ${v}`];
+  const notBool = (key: string): Refusal => [TypeError, `stored "${key}" is not a boolean`];
+  const notDecimal = (v: string): Refusal => [SyntaxError, `stored "types" element is not a decimal integer: ${v}`];
+  const types = (why: string): Refusal => [RangeError, `stored "types" ${why}`];
+  const REFUSED: [string, keyof StoredSettings, string, unknown, Refusal | null, "store" | "settings"][] = [
+    ["grade 12, past the last grade", "grade", "int", 12, noGrade(12), "settings"],
+    ["grade -1", "grade", "int", -1, noGrade(-1), "settings"],
+    ["a string under count", "count", "strings", ["20"], out("count", 1000, "20"), "store"],
+    ["a bool under group", "group", "bool", true, out("group", 100, "true"), "store"],
+    ["an int under enableRandom", "enableRandom", "int", 1, notBool("enableRandom"), "store"],
+    ["a list under enableShowInReading", "enableShowInReading", "strings", [], notBool("enableShowInReading"), "store"],
+    ["a bool under types", "types", "bool", false, null, "store"],
+    ["a fractional level", "level", "int", 2.5, [RangeError, 'stored "level" is not whole: 2.5'], "store"],
+    ["count 0", "count", "int", 0, out("count", 1000, "0"), "settings"],
+    ["count -20", "count", "int", -20, out("count", 1000, "-20"), "settings"],
+    ["count 1001, too many to build", "count", "int", 1001, out("count", 1000, "1001"), "settings"],
+    ["count 2.5", "count", "int", 2.5, out("count", 1000, "2.5"), "store"],
+    ["group 0", "group", "int", 0, out("group", 100, "0"), "settings"],
+    ["group 101", "group", "int", 101, out("group", 100, "101"), "settings"],
+    ["group 1.5", "group", "int", 1.5, out("group", 100, "1.5"), "store"],
+    ["sep 0", "sep", "int", 0, out("sep", 60000, "0"), "settings"],
+    ["sep 60001", "sep", "int", 60001, out("sep", 60000, "60001"), "settings"],
+    ["sep -6000", "sep", "int", -6000, out("sep", 60000, "-6000"), "settings"],
+    ["sep 0.5", "sep", "int", 0.5, out("sep", 60000, "0.5"), "store"],
+    ["a huge sep", "sep", "int", Number.MAX_SAFE_INTEGER, out("sep", 60000, "9007199254740991"), "settings"],
+    ["a types element that is no decimal integer", "types", "strings", ["4", "x"], notDecimal('"x"'), "settings"],
+    ["a types element with a sign", "types", "strings", ["-1"], notDecimal('"-1"'), "settings"],
+    ["a types element with a fraction", "types", "strings", ["1.5"], notDecimal('"1.5"'), "settings"],
+    ["a types element with spaces", "types", "strings", [" 1"], notDecimal('" 1"'), "settings"],
+    ["a types element in hexadecimal", "types", "strings", ["0x1"], notDecimal('"0x1"'), "settings"],
+    ["an empty types element", "types", "strings", [""], notDecimal('""'), "settings"],
+    [
+      "a types element past the last type",
+      "types",
+      "strings",
+      ["26"],
+      types("element is no question type: 26"),
+      "settings",
+    ],
+    ["a types element that is a number", "types", "strings", [4], notDecimal("4"), "store"],
+    ["a types list of 1001 entries", "types", "strings", Array(1001).fill("0"), types("too long: 1001"), "settings"],
+  ];
 
-  it.each([
+  it.each(REFUSED.filter((row) => row[4] !== null))(
+    "the record's own check refuses %s handed to it",
+    (_what, key, _kind, value, own) => {
+      // A good value beside the bad one does not make a partial record.
+      const error = thrown(() => Settings.fromStored(storedWith({ count: 30, level: 30, [key]: value })));
+      expect(refusal(error)).toEqual(own);
+    },
+  );
+
+  it.each(REFUSED)(
+    "rejects %s in the store, at the check that comes first",
+    async (_what, key, kind, value, own, first) => {
+      put("count", "int", 30);
+      put("level", "int", 30);
+      put(key, kind, value);
+      const held = new Settings();
+      const error = await loadSettings().then(
+        (s) => void held.copyFrom(s),
+        (e: unknown) => e,
+      );
+      if (first === "store") {
+        expect(error).toBeInstanceOf(PreferenceKindError);
+        expect((error as Error).message).toMatch(new RegExp(`^preference "${key}" holds `));
+      } else {
+        expect(refusal(error)).toEqual(own);
+      }
+      // The start-up holds on to its defaults.
+      expect(held).toEqual(new Settings());
+    },
+  );
+
+  it.each<["count" | "group" | "sep" | "level", number]>([
     ["count", 1000],
     ["count", 1],
     ["group", 100],
+    ["group", 1],
     ["sep", 60000],
     ["sep", 1],
     ["level", -7],
     ["level", 500],
-  ])("accepts %s %i", async (key, value) => {
+  ])("keeps %s %i, handed over and from the store", async (key, value) => {
+    expect(Settings.fromStored(storedWith({ [key]: value }))[key]).toBe(value);
     put(key, "int", value);
-    expect((await loadSettings())[key as "count" | "group" | "sep" | "level"]).toBe(value);
+    expect((await loadSettings())[key]).toBe(value);
   });
 
   it("accepts a types list of 1000 entries and leading zeros", async () => {
@@ -264,7 +347,7 @@ describe("garbage in the store", () => {
     const update = vi.fn((s: Settings) => Object.assign(held, s));
     await loading?.then(update, () => {});
     expect(update).not.toHaveBeenCalled();
-    await expect(loadSettings()).rejects.toBeInstanceOf(Error);
+    await expect(loadSettings()).rejects.toBeInstanceOf(PreferenceKindError);
     expect(held).toEqual(new Settings());
   });
 
@@ -300,11 +383,26 @@ describe("garbage in the store", () => {
     expect(loaded).toBeGreaterThan(20);
   });
 
+  // Only two of them are well-formed lists of strings, which the store hands on to the record's checks.
+  const PAST_THE_STORE = new Map<string, Refusal>([
+    [
+      JSON.stringify({ kind: "strings", value: ["9".repeat(400)] }),
+      [RangeError, `stored "types" element is no question type: ${"9".repeat(400)}`],
+    ],
+    [JSON.stringify({ kind: "strings", value: Array(5000).fill("1") }), [RangeError, 'stored "types" too long: 5000']],
+  ]);
+
   it.each(KEYS.slice(0, 8))("garbage under %s alone is enough to reject", async (key) => {
     for (const raw of GARBAGE) {
       storage.items.clear();
       storage.items.set(key, raw);
-      await expect(loadSettings()).rejects.toBeInstanceOf(Error);
+      const error = await loadSettings().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      const own = key === "types" ? PAST_THE_STORE.get(raw) : undefined;
+      if (own) expect(refusal(error), raw).toEqual(own);
+      else expect(error, raw).toBeInstanceOf(PreferenceKindError);
     }
   });
 });

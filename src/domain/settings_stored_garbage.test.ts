@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ALL_KEYS, STARTUP_DEFAULTS, type StoredCase, storedCase, storedCases } from "../../e2e/stored_garbage";
-import { StoragePreferenceBackend, setPreferenceBackendForTesting } from "../platform/preference_backend";
+import {
+  PreferenceKindError,
+  StoragePreferenceBackend,
+  setPreferenceBackendForTesting,
+} from "../platform/preference_backend";
 import { PreferenceStore } from "../storage/preference_store";
 import { loadSettings } from "../storage/settings_store";
 import { MemoryStorage } from "../test_support/memory_storage";
@@ -77,45 +81,6 @@ describe("start-up over randomised stored preferences", () => {
     // Sets of up to 100 groups of 1 000 questions are drawn: slow on a busy machine, not stuck.
   }, 60_000);
 
-  it.each([
-    ["count", 0],
-    ["count", 1001],
-    ["count", 2.5],
-    ["count", -20],
-    ["group", 0],
-    ["group", 101],
-    ["group", 1.5],
-    ["sep", 0],
-    ["sep", 60_001],
-    ["sep", -6000],
-    ["sep", 0.5],
-  ])("a stored %s of %d is a bad form: the defaults stay", async (key, value) => {
-    const held = await startWith({
-      seed: 0,
-      stored: { [key]: JSON.stringify({ kind: "int", value }), level: JSON.stringify({ kind: "int", value: 30 }) },
-      bad: [],
-      expected: STARTUP_DEFAULTS,
-    });
-    expect(fields(held)).toEqual(STARTUP_DEFAULTS);
-  });
-
-  it.each([
-    ["count", 1000],
-    ["group", 100],
-    ["sep", 60_000],
-    ["count", 1],
-    ["group", 1],
-    ["sep", 1],
-  ])("a stored %s of %d is at the limit and is kept", async (key, value) => {
-    const held = await startWith({
-      seed: 0,
-      stored: { [key]: JSON.stringify({ kind: "int", value }) },
-      bad: [],
-      expected: STARTUP_DEFAULTS,
-    });
-    expect((held as unknown as Record<string, number>)[key]).toBe(value);
-  });
-
   it("the other two keys, when broken, reject their own reads and nothing else", async () => {
     await startWith({
       seed: 0,
@@ -123,8 +88,8 @@ describe("start-up over randomised stored preferences", () => {
       bad: [],
       expected: STARTUP_DEFAULTS,
     });
-    await expect(PreferenceStore.getBool("isFirst")).rejects.toThrow();
-    await expect(PreferenceStore.getInt("level_count")).rejects.toThrow();
+    await expect(PreferenceStore.getBool("isFirst")).rejects.toBeInstanceOf(PreferenceKindError);
+    await expect(PreferenceStore.getInt("level_count")).rejects.toBeInstanceOf(PreferenceKindError);
     await expect(loadSettings()).resolves.toBeInstanceOf(Settings);
   });
 });

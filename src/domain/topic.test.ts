@@ -53,7 +53,7 @@ describe("derived texts", () => {
   });
 
   it("fails on division by zero", () => {
-    expect(() => TopicExtension.answer(Topic.of([5, 0], [Operator.divide]))).toThrow();
+    expect(() => TopicExtension.answer(Topic.of([5, 0], [Operator.divide]))).toThrow(RangeError);
   });
 
   it.each([

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { TYPE_RULE_ROWS, type TypeRule, within } from "../test_support/question_type_rules";
 import { type RandomSource, seededRandom } from "./random";
-import { ALL_TOPIC_TYPES, Operator, type Topic, TopicExtension, TopicType, TopicTypeExtension } from "./topic";
+import { ALL_TOPIC_TYPES, Operator, type Topic, TopicExtension, TopicType } from "./topic";
 import { TopicProvider } from "./topic_provider";
 
 const T = TopicType;
-const u = (n: number) => n % 10;
-const within = (n: number, lo: number, hi: number) => Number.isInteger(n) && n >= lo && n <= hi;
 
 function scripted(ints: number[], bools: boolean[] = []): RandomSource {
   return {
@@ -22,59 +21,33 @@ function scripted(ints: number[], bools: boolean[] = []): RandomSource {
   };
 }
 
-/** What a topic of each type looks like, operands as they stand in the topic (left, right). */
-const TOPIC_RULES: [TopicType, Operator, (l: number, r: number) => boolean][] = [
-  [T.plus_level_01, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 5],
-  [T.plus_level_02, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 10],
-  [T.plus_level_03, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 20],
-  [T.plus_level_04, Operator.plus, (l, r) => l % 10 === 0 && r % 10 === 0 && within(l, 0, 100) && l + r <= 100],
-  [T.plus_level_05, Operator.plus, (l, r) => l % 10 === 0 && within(l, 0, 100) && within(r, 0, 9)],
-  [T.plus_level_06, Operator.plus, (l, r) => within(l, 12, 99) && u(l) !== 0 && within(r, 1, 9) && u(l) + r >= 10],
-  [
-    T.plus_level_07,
-    Operator.plus,
-    (l, r) => within(l, 11, 89) && within(r, 10, 89) && u(l) + u(r) <= 9 && l + r <= 100,
-  ],
-  [T.plus_level_08, Operator.plus, (l, r) => within(l, 11, 79) && within(r, 11, 99) && u(l) + u(r) >= 10],
-  [T.plus_level_09, Operator.plus, (l, r) => l >= 0 && r >= 0 && l + r <= 100],
-  [T.sub_level_01, Operator.subtract, (l, r) => within(l, 1, 5) && within(r, 0, l)],
-  [T.sub_level_02, Operator.subtract, (l, r) => within(l, 1, 10) && within(r, 0, l)],
-  [T.sub_level_03, Operator.subtract, (l, r) => within(l, 10, 20) && within(r, 0, l)],
-  [T.sub_level_04, Operator.subtract, (l, r) => within(l, 10, 100) && within(r, 0, l) && r % 10 === 0],
-  [T.sub_level_05, Operator.subtract, (l, r) => within(l, 10, 100) && within(r, 0, 10)],
-  // A one-digit subtrahend above the first's units digit: a borrow.
-  [T.sub_level_06, Operator.subtract, (l, r) => within(l, 11, 98) && u(l) !== 0 && within(r, 1, 9) && r > u(l)],
-  [T.sub_level_07, Operator.subtract, (l, r) => within(l, 11, 99) && within(r, 10, l) && u(r) <= u(l)],
-  [T.sub_level_08, Operator.subtract, (l, r) => within(l, 10, 99) && within(r, 10, l) && u(l) < u(r)],
-  [T.sub_level_09, Operator.subtract, (l, r) => within(l, 0, 100) && within(r, 0, l)],
-  [T.mul_level_01, Operator.multiply, (l, r) => within(l, 1, 5) && within(r, 1, 5)],
-  [T.mul_level_02, Operator.multiply, (l, r) => within(l, 1, 6) && within(r, 1, 6)],
-  [T.mul_level_03, Operator.multiply, (l, r) => within(l, 1, 8) && within(r, 1, 8)],
-  [T.mul_level_04, Operator.multiply, (l, r) => within(l, 1, 9) && within(r, 1, 9)],
-  [T.div_level_01, Operator.divide, (l, r) => within(r, 1, 5) && l % r === 0 && within(l / r, 1, 5)],
-  [T.div_level_02, Operator.divide, (l, r) => within(r, 1, 6) && l % r === 0 && within(l / r, 1, 6)],
-  [T.div_level_03, Operator.divide, (l, r) => within(r, 1, 8) && l % r === 0 && within(l / r, 1, 8)],
-  [T.div_level_04, Operator.divide, (l, r) => within(r, 1, 9) && l % r === 0 && within(l / r, 1, 9)],
-];
-
 function operands(t: Topic): number[] {
   return t.participants.map((p) => p.value);
 }
 
-describe("TopicProvider.topics, every type over many seeded topics", () => {
-  it("covers all 26 types", () => {
-    expect(TOPIC_RULES.map((r) => r[0]).sort((a, b) => a - b)).toEqual([...ALL_TOPIC_TYPES]);
-  });
+/** Answers 0 to every bound, even 0: only the provider's own checks can refuse a draw. */
+const anyBound: RandomSource = { nextInt: () => 0, nextBool: () => false };
 
-  it.each(TOPIC_RULES.map((r) => [TopicType[r[0]], ...r] as const))("%s", (_name, type, operator, rule) => {
+/** `random`, except that a draw below 1 is answered 0 without using it up. */
+function freeSingleDraws(random: RandomSource): RandomSource {
+  return { nextInt: (bound) => (bound === 1 ? 0 : random.nextInt(bound)), nextBool: () => random.nextBool() };
+}
+
+/** The first few topics that are not two operands under the type's operator, shown as its rule says. */
+function firstBroken(list: readonly Topic[], { operator, shown }: TypeRule): string[] {
+  const broken = list.filter((t) => {
+    const [l, r] = operands(t);
+    const wellFormed = t.operators.length === 1 && t.operators[0] === operator && t.participants.length === 2;
+    return !wellFormed || !shown(l, r) || (operator === Operator.subtract && TopicExtension.answer(t) < 0);
+  });
+  return broken.slice(0, 5).map((t) => TopicExtension.show(t));
+}
+
+describe("TopicProvider.topics, every type over many seeded topics", () => {
+  it.each(TYPE_RULE_ROWS)("%s", (_name, type, rule) => {
     const list = TopicProvider.topics(type, 4000, seededRandom(77 + type));
     expect(list).toHaveLength(4000);
-    const broken = (list ?? []).filter((t) => {
-      const [l, r] = operands(t);
-      const wellFormed = t.operators.length === 1 && t.operators[0] === operator && t.participants.length === 2;
-      return !wellFormed || !rule(l, r) || (operator === Operator.subtract && TopicExtension.answer(t) < 0);
-    });
-    expect(broken.slice(0, 5).map((t) => TopicExtension.show(t))).toEqual([]);
+    expect(firstBroken(list ?? [], rule)).toEqual([]);
   });
 
   it("gives null for a value that is no type", () => {
@@ -133,14 +106,40 @@ describe("TopicProvider.topicsMix", () => {
     }
   });
 
+  // The type's shape is looked up again for a mix; a family's first and last types are where a slip shows.
+  it.each(TYPE_RULE_ROWS)(
+    "gives from a list of %s alone the same questions as that type's own list",
+    (_n, type, rule) => {
+      // The pick from a one-element list is a draw below 1: left free, both lists get the same operand draws.
+      const mixed = TopicProvider.topicsMix([type], 500, freeSingleDraws(seededRandom(500 + type)));
+      const own = TopicProvider.topics(type, 500, freeSingleDraws(seededRandom(500 + type))) ?? [];
+      expect(firstBroken(mixed, rule)).toEqual([]);
+      expect(mixed.map((t) => t.toJson())).toEqual(own.map((t) => t.toJson()));
+      expect(mixed).toHaveLength(500);
+    },
+  );
+
   it("draws nothing for count 0 or a negative count, even from an empty list", () => {
     const r = scripted([]);
     expect(TopicProvider.topicsMix([], 0, r)).toEqual([]);
     expect(TopicProvider.topicsMix([T.plus_level_01], -3, r)).toEqual([]);
   });
 
-  it("fails at the first draw from an empty list", () => {
-    expect(() => TopicProvider.topicsMix([], 1, seededRandom(1))).toThrow(RangeError);
+  it.each<[string, number[], RandomSource, string]>([
+    ["an empty list, from a source that answers every bound", [], anyBound, "not a question type: undefined"],
+    ["a value past the last type", [26], anyBound, "not a question type: 26"],
+    ["a negative value", [-1], anyBound, "not a question type: -1"],
+    ["a fractional value", [1.5], anyBound, "not a question type: 1.5"],
+    // A real source refuses the bound 0 itself, before the provider looks at the list.
+    [
+      "an empty list, from a real source",
+      [],
+      seededRandom(1),
+      "RangeError: max must be in range 0 < max <= 2^32, was 0",
+    ],
+  ])("fails at the first draw from %s", (_what, types, random, message) => {
+    expect(() => TopicProvider.topicsMix(types as TopicType[], 1, random)).toThrow(new RangeError(message));
+    expect(() => TopicProvider.topicsMix(types as TopicType[], 1, random)).toThrow(RangeError);
   });
 
   it("draws a type listed twice twice as often", () => {
@@ -162,66 +161,22 @@ describe("TopicProvider.topicsMix", () => {
   });
 });
 
-const twoDigit = (n: number) => within(n, 10, 99);
-const wholeTen = (n: number) => n % 10 === 0 && within(n, 0, 100);
-const noWholeTen = (n: number, lo: number, hi: number) => within(n, lo, hi) && n % 10 !== 0;
-
-/**
- * What each type's name promises of the question as shown (larger operand first in a subtraction),
- * and the ranges its generation rules allow for the (first, second) operands as drawn.
- */
-const PROMISES: [TopicType, (l: number, r: number) => boolean, (first: number, second: number) => boolean][] = [
-  [T.plus_level_04, (l, r) => wholeTen(l) && wholeTen(r), (f, s) => wholeTen(f) && wholeTen(s)],
-  [T.plus_level_05, (l, r) => wholeTen(l) && within(r, 0, 9), (f, s) => wholeTen(f) && within(s, 0, 9)],
-  [
-    T.plus_level_06,
-    (l, r) => twoDigit(l) && within(r, 1, 9) && u(l) + r >= 10,
-    (f, s) => noWholeTen(f, 12, 99) && within(s, 1, 9),
-  ],
-  [
-    T.plus_level_07,
-    (l, r) => twoDigit(l) && twoDigit(r) && u(l) + u(r) <= 9,
-    (f, s) => noWholeTen(f, 11, 89) && within(s, 10, 99),
-  ],
-  [
-    T.plus_level_08,
-    (l, r) => twoDigit(l) && twoDigit(r) && u(l) + u(r) >= 10,
-    (f, s) => noWholeTen(f, 11, 79) && noWholeTen(s, 11, 99),
-  ],
-  [T.plus_level_09, () => true, (f, s) => within(f, 0, 100) && within(s, 0, 100 - f)],
-  [T.sub_level_04, (_l, r) => wholeTen(r), (f, s) => within(f, 10, 100) && wholeTen(s)],
-  [T.sub_level_05, (l, r) => within(r, 0, 9) && r <= u(l), (f, s) => within(f, 10, 100) && within(s, 0, 10)],
-  [
-    T.sub_level_06,
-    (l, r) => twoDigit(l) && within(r, 1, 9) && u(l) < r,
-    (f, s) => noWholeTen(f, 11, 99) && (within(s, 0, 9) || within(s, f, f + 8)),
-  ],
-  [
-    T.sub_level_07,
-    (l, r) => twoDigit(l) && twoDigit(r) && u(l) >= u(r),
-    (f, s) => noWholeTen(f, 11, 99) && within(s, 10, f),
-  ],
-  [
-    T.sub_level_08,
-    (l, r) => twoDigit(l) && twoDigit(r) && u(l) < u(r),
-    (f, s) => noWholeTen(f, 11, 99) && within(s, 10, 99),
-  ],
-  [T.sub_level_09, () => true, (f, s) => within(f, 0, 100) && within(s, 0, 100)],
-];
-
 const PROMISE_DRAWS = 20_000;
 
 describe("every question keeps the promise of its type's name", () => {
-  it.each(PROMISES.map((p) => [TopicTypeExtension.name(p[0]), ...p] as const))("%s", (_name, type, promise, ranges) => {
+  const rows = TYPE_RULE_ROWS.filter(([, , rule]) => rule.promise !== null);
+
+  it.each(rows)("%s", (_name, type, { operator, promise, firsts, drawn }) => {
     const list = TopicProvider.topics(type, PROMISE_DRAWS, seededRandom(4200 + type)) ?? [];
     expect(list).toHaveLength(PROMISE_DRAWS);
-    const subtraction = list[0].operators[0] === Operator.subtract;
+    const firstSet = new Set(firsts);
+    const drawable = (f: number, s: number) => firstSet.has(f) && drawn(f, s);
     const broken = list.filter((t) => {
       const [l, r] = operands(t);
       const inHundred = [l, r, TopicExtension.answer(t)].every((n) => within(n, 0, 100));
       // A subtraction shows its operands by size, so either may have been drawn first.
-      const drawable = ranges(l, r) || (subtraction && ranges(r, l));
-      return !inHundred || !promise(l, r) || !drawable;
+      const fromADraw = drawable(l, r) || (operator === Operator.subtract && drawable(r, l));
+      return !inHundred || !promise?.(l, r) || !fromADraw;
     });
     expect(broken.slice(0, 5).map((t) => TopicExtension.show(t))).toEqual([]);
   });

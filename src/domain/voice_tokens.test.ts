@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { answerCheckAnnouncement, listeningAnnouncement } from "../features/practice/practice_state";
 import { numberedText, numberedTextSpaced } from "../features/reading/reader";
-import { Topic, TopicType } from "./topic";
+import { seededRandom } from "./random";
+import { ALL_TOPIC_TYPES, Topic, TopicType } from "./topic";
 import { TopicProvider } from "./topic_provider";
 import { numberClips, PAUSE_PER_SPACE_MS, tokenize, VOICE_CLIP_NAMES, VOICE_CLIPS } from "./voice_tokens";
 
@@ -141,14 +142,18 @@ describe("every text the reader speaks", () => {
   });
 
   it("every question type's questions, bare and numbered with their answers, need no other voice", () => {
-    const types = Object.values(TopicType).filter((v): v is TopicType => typeof v === "number");
-    for (const type of types) {
-      (TopicProvider.topics(type, 30) ?? []).forEach((t, i) => {
+    const unknown: string[] = [];
+    for (const type of ALL_TOPIC_TYPES) {
+      // Seeded, so a failure comes back on the next run.
+      const topics = TopicProvider.topics(type, 300, seededRandom(300 + type)) ?? [];
+      expect(topics, TopicType[type]).toHaveLength(300);
+      topics.forEach((t, i) => {
         for (const text of [numberedText(i + 1, t), numberedTextSpaced(i + 1, t)]) {
-          expect(tokenize(text).unknown, text).toEqual([]);
+          if (tokenize(text).unknown.length > 0) unknown.push(text);
         }
       });
     }
+    expect(unknown.slice(0, 5)).toEqual([]);
   });
 
   it("spaces anywhere become pauses, one pause per run of spaces", () => {
