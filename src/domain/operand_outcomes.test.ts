@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Algorithms } from "./operands";
 import type { RandomSource } from "./random";
 import { ALL_TOPIC_TYPES, TopicType, TopicTypeExtension } from "./topic";
+import { TopicProvider } from "./topic_provider";
 
 const T = TopicType;
 
@@ -40,20 +41,36 @@ function reachable(draw: (random: RandomSource) => number, maxDraws = 2): number
   return [...found].sort((a, b) => a - b);
 }
 
+/** The question a topic shows for the operands drawn: a difference larger first, a dividend first. */
+function shown(type: TopicType, first: number, second: number): string {
+  if (type <= T.plus_level_09) return `${first} + ${second}`;
+  if (type <= T.sub_level_09) return `${Math.max(first, second)} - ${Math.min(first, second)}`;
+  if (type <= T.mul_level_04) return `${first} × ${second}`;
+  return `${second} ÷ ${first}`;
+}
+
 const max = (type: TopicType) => TopicTypeExtension.max(type);
 const firstDraw = (type: TopicType) => (r: RandomSource) => new Algorithms(type, max(type), [], r).getNextInt(type);
 const secondDraw = (type: TopicType, f: number) => (r: RandomSource) =>
   new Algorithms(type, max(type), [f], r).getNextInt(type);
 
 describe("Algorithms.outcomes: exactly the values the draws can give", () => {
-  it.each(ALL_TOPIC_TYPES.map((t) => [TopicType[t], t] as const))("%s, first and every second operand", (_n, type) => {
-    const firsts = new Algorithms(type, max(type), []).outcomes(type);
-    expect(firsts).toEqual(reachable(firstDraw(type)));
-    for (const f of firsts) {
-      const seconds = new Algorithms(type, max(type), [f]).outcomes(type);
-      expect({ f, seconds }).toEqual({ f, seconds: reachable(secondDraw(type, f)) });
-    }
-  });
+  it.each(ALL_TOPIC_TYPES.map((t) => [TopicType[t], t] as const))(
+    "%s, first and every second operand, and the questions they make",
+    (_n, type) => {
+      const firsts = new Algorithms(type, max(type), []).outcomes(type);
+      expect(firsts).toEqual(reachable(firstDraw(type)));
+      const questions = new Set<string>();
+      for (const f of firsts) {
+        const seconds = new Algorithms(type, max(type), [f]).outcomes(type);
+        const drawn = reachable(secondDraw(type, f));
+        expect({ f, seconds }).toEqual({ f, seconds: drawn });
+        for (const s of drawn) questions.add(shown(type, f, s));
+      }
+      // The provider's count is of these questions, as the topic shows them.
+      expect(TopicProvider.distinctQuestions(type)).toBe(questions.size);
+    },
+  );
 
   it("catches a value that needs two draws (the redrawn zero, the coin)", () => {
     // Guards the walk itself: with one draw only, a first 0 of plus_level_01 is never final.
