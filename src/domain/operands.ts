@@ -84,8 +84,10 @@ function allUntil(bound: number, smallest: number, accept: (r: number) => boolea
   return bound <= smallest ? [] : allBelow(bound).filter(accept);
 }
 
+/** Every x + y; the many draws that give the same tens are taken once. */
 function sums(xs: readonly number[], ys: readonly number[]): number[] {
-  return xs.flatMap((x) => ys.map((y) => x + y));
+  const uy = [...new Set(ys)];
+  return [...new Set(xs)].flatMap((x) => uy.map((y) => x + y));
 }
 
 export class Algorithms {
