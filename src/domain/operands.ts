@@ -44,6 +44,52 @@ function unitsDigit(n: number): number {
   return ((n % 10) + 10) % 10;
 }
 
+/** The tens of a second two-digit operand: those of r, or 10 when r has none to give. */
+function tensPart(r: number): number {
+  return r > 10 ? tens(r) : 10;
+}
+
+const twoDigitNoWholeTen = (r: number) => r > 10 && r % 10 !== 0;
+const plus06First = (r: number) => r >= 12 && r % 10 !== 0;
+const plus07First = (r: number) => twoDigitNoWholeTen(r) && r < 90;
+const plus08First = (r: number) => twoDigitNoWholeTen(r) && r < 80;
+
+/** First operands of sub_level_06..08: two digits, no whole ten, and one that can still borrow. */
+function subBorrowFirst(type: TopicType): (r: number) => boolean {
+  // No one digit borrows from a units digit 9, and no two-digit number borrows with 99.
+  const hopeless = (r: number) =>
+    (type === TopicType.sub_level_06 && r % 10 === 9) || (type === TopicType.sub_level_08 && r === 99);
+  return (r) => twoDigitNoWholeTen(r) && !hopeless(r);
+}
+
+/** sub_level_08's second operand keeps the borrow whichever operand ends up first. */
+function sub08Keeps(f: number, d: number): (s: number) => boolean {
+  return (s) => (s > f ? unitsDigit(s) < d : d < unitsDigit(s));
+}
+
+/** lo..hi ascending; empty when hi < lo. */
+function upTo(lo: number, hi: number): number[] {
+  const out: number[] = [];
+  for (let n = lo; n <= hi; n++) out.push(n);
+  return out;
+}
+
+/** Every value of a draw below `bound`; none for a bound the draw would refuse. */
+function allBelow(bound: number): number[] {
+  return upTo(0, bound - 1);
+}
+
+/** What a `drawUntil` can give: nothing where it would fail. */
+function allUntil(bound: number, smallest: number, accept: (r: number) => boolean): number[] {
+  return bound <= smallest ? [] : allBelow(bound).filter(accept);
+}
+
+/** Every x + y; the many draws that give the same tens are taken once. */
+function sums(xs: readonly number[], ys: readonly number[]): number[] {
+  const uy = [...new Set(ys)];
+  return [...new Set(xs)].flatMap((x) => uy.map((y) => x + y));
+}
+
 export class Algorithms {
   readonly #random: RandomSource;
 
@@ -98,14 +144,14 @@ export class Algorithms {
         if (first) return tens(this.#below(bound));
         return this.#redraw(() => this.#below(10), withinMax);
       case TopicType.plus_level_06:
-        if (first) return this.#drawUntil(bound, 12, (r) => r >= 12 && r % 10 !== 0);
+        if (first) return this.#drawUntil(bound, 12, plus06First);
         return this.#redraw(() => this.#pick(IntExtension.carry(d)), withinMax);
       case TopicType.plus_level_07: {
-        if (first) return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 90);
+        if (first) return this.#drawUntil(bound, 11, plus07First);
         const r = this.#below(bound);
         // nonCarry also holds the digit that makes the units exactly 10, a carry.
         return (
-          (r > 10 ? tens(r) : 10) +
+          tensPart(r) +
           this.#redraw(
             () => this.#pick(IntExtension.nonCarry(d)),
             (e) => d + e <= 9,
@@ -113,10 +159,10 @@ export class Algorithms {
         );
       }
       case TopicType.plus_level_08:
-        if (first) return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && r < 80);
+        if (first) return this.#drawUntil(bound, 11, plus08First);
         return this.#redraw(() => {
           const r = this.#below(bound);
-          return this.#pick(IntExtension.carry(d)) + (r > 10 ? tens(r) : 10);
+          return this.#pick(IntExtension.carry(d)) + tensPart(r);
         }, withinMax);
       default:
         return this.#below(bound);
@@ -159,12 +205,7 @@ export class Algorithms {
       case TopicType.sub_level_06:
       case TopicType.sub_level_07:
       case TopicType.sub_level_08:
-        if (first) {
-          // No one digit borrows from a units digit 9, and no two-digit number borrows with 99.
-          const hopeless = (r: number) =>
-            (type === TopicType.sub_level_06 && r % 10 === 9) || (type === TopicType.sub_level_08 && r === 99);
-          return this.#drawUntil(bound, 11, (r) => r > 10 && r % 10 !== 0 && !hopeless(r));
-        }
+        if (first) return this.#drawUntil(bound, 11, subBorrowFirst(type));
         if (type === TopicType.sub_level_06) {
           if (d === 9) return f + this.#below(9);
           // abdication's 0 borrows nothing.
@@ -175,15 +216,15 @@ export class Algorithms {
         }
         if (type === TopicType.sub_level_07) {
           const r = this.#below(f);
-          return (r > 10 ? tens(r) : 10) + this.#pick(IntExtension.nonAbdication(d));
+          return tensPart(r) + this.#pick(IntExtension.nonAbdication(d));
         }
         // F's own tens never borrow, so the tens come from r; with a 9, abdication is [0] and this is tens of r.
         return this.#redraw(
           () => {
-            const r = this.#drawUntil(bound, 11, (x) => x > 10 && x % 10 !== 0);
+            const r = this.#drawUntil(bound, 11, twoDigitNoWholeTen);
             return tens(r) + this.#pick(IntExtension.abdication(d));
           },
-          (s) => (s > f ? unitsDigit(s) < d : d < unitsDigit(s)),
+          sub08Keeps(f, d),
         );
       default:
         return this.#below(bound);
@@ -198,6 +239,106 @@ export class Algorithms {
   getNextIntByDiv(type: TopicType): number {
     const k = MathTools.randomNextIntNotZero(this.#bound(type) + 1, this.#random);
     return this.previous.length === 0 ? k : k * this.previous[0];
+  }
+
+  /**
+   * Every value `getNextInt(type)` can return for this draw, ascending, each once: the rules above
+   * read as sets, so that a type's distinct questions can be counted exactly. Empty where the draw
+   * would fail.
+   */
+  outcomes(type: TopicType): number[] {
+    let values: number[];
+    switch (family(type)) {
+      case Family.plus:
+        values = this.#plusOutcomes(type);
+        break;
+      case Family.sub:
+        values = this.#subOutcomes(type);
+        break;
+      case Family.mul:
+        values = upTo(1, this.#bound(type));
+        break;
+      case Family.div: {
+        const ks = upTo(1, this.#bound(type));
+        values = this.previous.length === 0 ? ks : ks.map((k) => k * this.previous[0]);
+        break;
+      }
+      default:
+        return [-1];
+    }
+    return [...new Set(values)].sort((a, b) => a - b);
+  }
+
+  #plusOutcomes(type: TopicType): number[] {
+    const max = this.#bound(type);
+    const sum = this.previous.reduce((a, b) => a + b, 0);
+    const bound = max + 1 - sum;
+    const withinMax = (r: number) => sum + r <= max;
+    const first = this.previous.length === 0;
+    const d = first ? 0 : unitsDigit(this.previous[0]);
+    switch (type) {
+      case TopicType.plus_level_01:
+      case TopicType.plus_level_02:
+      case TopicType.plus_level_03:
+        // The redraw of a zero covers the same range.
+        return allBelow(bound);
+      case TopicType.plus_level_04:
+        // Tens of a draw, and the coin's 0 or 10 for a zero (a draw below any bound can be 0).
+        return [...allBelow(bound).map(tens), ...(bound > 0 ? [0, 10] : [])].filter(withinMax);
+      case TopicType.plus_level_05:
+        return first ? allBelow(bound).map(tens) : upTo(0, 9).filter(withinMax);
+      case TopicType.plus_level_06:
+        return first ? allUntil(bound, 12, plus06First) : IntExtension.carry(d).filter(withinMax);
+      case TopicType.plus_level_07: {
+        if (first) return allUntil(bound, 11, plus07First);
+        const units = IntExtension.nonCarry(d).filter((e) => d + e <= 9);
+        return sums(allBelow(bound).map(tensPart), units);
+      }
+      case TopicType.plus_level_08:
+        if (first) return allUntil(bound, 11, plus08First);
+        return sums(allBelow(bound).map(tensPart), IntExtension.carry(d)).filter(withinMax);
+      default:
+        return allBelow(bound);
+    }
+  }
+
+  #subOutcomes(type: TopicType): number[] {
+    const bound = this.#bound(type) + 1;
+    const first = this.previous.length === 0;
+    const f = first ? 0 : this.previous[0];
+    const d = unitsDigit(f);
+    switch (type) {
+      case TopicType.sub_level_01:
+      case TopicType.sub_level_02:
+        return first ? allUntil(bound, 1, (r) => r !== 0) : upTo(0, f);
+      case TopicType.sub_level_03:
+        return first ? allUntil(bound, 10, (r) => r >= 10) : allBelow(bound);
+      case TopicType.sub_level_04:
+      case TopicType.sub_level_05:
+        // The whole tens that replace a small first draw are among the draws of 10 or more.
+        if (first) return bound <= 10 ? [] : upTo(10, bound - 1);
+        if (type === TopicType.sub_level_04) {
+          return allBelow(bound)
+            .map(tens)
+            .filter((s) => s <= f || f % 10 === 0);
+        }
+        return allBelow(bound)
+          .map((r) => Math.trunc(r / 10))
+          .filter((s) => s <= d);
+      case TopicType.sub_level_06:
+      case TopicType.sub_level_07:
+      case TopicType.sub_level_08:
+        if (first) return allUntil(bound, 11, subBorrowFirst(type));
+        if (type === TopicType.sub_level_06) {
+          return d === 9 ? upTo(f, f + 8) : IntExtension.abdication(d).filter((e) => e !== 0);
+        }
+        if (type === TopicType.sub_level_07) return sums(allBelow(f).map(tensPart), IntExtension.nonAbdication(d));
+        return sums(allUntil(bound, 11, twoDigitNoWholeTen).map(tens), IntExtension.abdication(d)).filter(
+          sub08Keeps(f, d),
+        );
+      default:
+        return allBelow(bound);
+    }
   }
 
   #bound(type: TopicType): number {
