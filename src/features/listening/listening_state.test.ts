@@ -10,6 +10,7 @@ import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   CHECK_ANNOUNCEMENT,
+  type HearingDeps,
   HearingPageState,
   NO_TOPICS_NOTICE,
   NOTICE_MS,
@@ -28,9 +29,9 @@ async function fresh(options?: Parameters<typeof createMemoryEngine>[0]) {
   SqlProvider._instance = null;
 }
 
-function page() {
+function page(deps: HearingDeps = {}) {
   speech = new FakeSpeechEngine();
-  const state = new HearingPageState({ createEngine: () => speech, random: seededRandom(7) });
+  const state = new HearingPageState({ createEngine: () => speech, random: seededRandom(7), ...deps });
   state.setUp();
   return state;
 }
@@ -149,6 +150,28 @@ describe("listening run", () => {
     s.dispose();
   });
 
+  it.each([
+    ["read to its end", false, 1],
+    ["stopped", true, 0],
+  ])(
+    "a set %s (stopped: %s) asks the browser to keep the record %i time(s), once stored",
+    async (_what, stop, asked) => {
+      const askForPersistence = vi.fn();
+      const s = page({ askForPersistence });
+      s.assignTopics(TopicType.plus_level_01);
+      if (stop) {
+        await until(() => speech.texts.length >= 3);
+        s.assignTopics(TopicType.plus_level_01);
+      }
+      await until(() => !s.readingState.value);
+      vi.useRealTimers();
+      if (!stop) await vi.waitFor(async () => expect(await storedRows()).toHaveLength(1));
+      await settle();
+      expect(askForPersistence).toHaveBeenCalledTimes(asked);
+      s.dispose();
+    },
+  );
+
   it("a set whose last topic was taken is stored even when the page closes at that moment", async () => {
     const s = page();
     s.assignTopics(TopicType.plus_level_01);
@@ -197,6 +220,7 @@ describe("answer check", () => {
     const spoken = speech.texts.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(speech.texts.length).toBe(spoken);
+    expect(s.checkFinished.value).toBe(false);
     s.dispose();
   });
 

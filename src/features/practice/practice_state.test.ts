@@ -17,6 +17,8 @@ import {
   StoragePreferenceBackend,
   setPreferenceBackendForTesting,
 } from "../../platform/preference_backend";
+import type { SpeechEngine } from "../../platform/speech_engine";
+import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import { Sql } from "../../storage/history_store";
 import { readMarks } from "../../storage/marks";
@@ -27,6 +29,7 @@ import {
 } from "../../test_support/fake_speech_engine";
 import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
 import { MemoryStorage } from "../../test_support/memory_storage";
+import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
 import { type HistoryAccess, historyAccess, marksLine } from "../marks";
 import { type RunStateName, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
@@ -93,6 +96,10 @@ interface HarnessOptions {
   stored?: Record<string, unknown>;
   /** Where completed runs go; by default a list that stores nothing. */
   history?: HistoryAccess;
+  /** The confirmation before a listening run; by default one the test answers (`check`). */
+  checkDialog?: () => Promise<boolean | undefined>;
+  /** The device's speech engine; by default a fake one (`engine`). */
+  createEngine?: () => SpeechEngine;
 }
 
 /** A history that only keeps what it was given. */
@@ -118,19 +125,23 @@ function harness(opts: HarnessOptions = {}) {
   const privacy = new PendingDialog<void>();
   const stage = new PendingDialog<string>();
   const failures = { count: 0 };
+  const persistence = { asked: 0 };
   const c = new MentalArithmeticPageState({
     onSpeechFailure: () => {
       failures.count += 1;
     },
     settings: () => settings,
-    showCheckDialog: check.open,
+    showCheckDialog: opts.checkDialog ?? check.open,
     showPrivacyPolicyDialog: privacy.open,
     showSelectLevelDialog: stage.open,
     keepScreenOn: keep,
     createCelebration: () => celebration,
-    createEngine: () => engine,
+    createEngine: opts.createEngine ?? (() => engine),
     random: seededRandom(SEED),
     history: opts.history ?? listHistory(),
+    askForPersistence: () => {
+      persistence.asked += 1;
+    },
   });
   c.setUp();
   c.ensureTopics();
@@ -161,6 +172,7 @@ function harness(opts: HarnessOptions = {}) {
     start,
     spokenTexts,
     failures,
+    persistence,
   };
 }
 
@@ -314,6 +326,45 @@ describe("a whole listening run with the default settings", () => {
   });
 });
 
+describe("the set on the screen", () => {
+  it("is the same set at every build until it is replaced", () => {
+    const h = harness({ settings: { group: 2, count: 3 } });
+    const set = h.c.topics;
+    const text = setText(h.c);
+    for (let i = 0; i < 3; i++) expect(h.c.ensureTopics()).toBe(set);
+    expect(setText(h.c)).toEqual(text);
+    expect(h.c.topicsVersion.value).toBe(0);
+    h.c.onSettingEntry();
+    h.c.onScreenShown();
+    const next = h.c.ensureTopics();
+    expect(next).not.toBe(set);
+    expect(h.c.ensureTopics()).toBe(next);
+  });
+});
+
+describe("the first pause", () => {
+  it("runs from the confirming tap, not from the moment the confirmation has closed", async () => {
+    const h = harness({ settings: { group: 1, count: 1 } });
+    const p = h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(500);
+    h.c.confirmTapped();
+    const tappedAt = Date.now();
+    // The dialog takes its time to close before it answers.
+    await vi.advanceTimersByTimeAsync(300);
+    h.check.answer(true);
+    await p;
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken[0]).toMatchObject({ text: listeningAnnouncement(1), start: tappedAt + 1000 });
+  });
+
+  it("without a confirming tap runs from the answer", async () => {
+    const h = harness({ settings: { group: 1, count: 1 } });
+    const answeredAt = await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken[0].start).toBe(answeredAt + 1000);
+  });
+});
+
 describe("stopping a run", () => {
   it("in the pause before question 3 of group 2: silence, Ready at 2/2, and the same set from 1/1 next time", async () => {
     const h = harness({ settings: { group: 3, count: 4, sep: 6000 } });
@@ -415,6 +466,26 @@ describe("stopping a run", () => {
     expect(h.c.state.name).toBe("Completed");
     expect(h.celebration.plays).toBe(1);
     expect(h.keep.enabled).toBe(false);
+  });
+
+  it("restarted while the stopped run sits out its question pause: the screen stays lit when that pause ends", async () => {
+    const h = harness({ settings: { group: 2, count: 3, sep: 6000 } });
+    const groups = groupsOf(h.c);
+    const t0 = await h.start();
+    const q1 = listeningSchedule(groups, t0, 6000)[1];
+    const q1End = q1.start + dur(q1.text);
+    await vi.advanceTimersByTimeAsync(q1End + 1000 - Date.now());
+    await h.c.toggleListening();
+    expect(h.keep.enabled).toBe(false);
+    await h.start();
+    expect(h.keep.enabled).toBe(true);
+    // The stopped run's pause ends at q1End + 6000; the new run is still reading.
+    await vi.advanceTimersByTimeAsync(q1End + 6000 + 100 - Date.now());
+    expect(h.c.state.name).toBe("Listening");
+    expect(h.keep.enabled).toBe(true);
+    expect(h.keep.log).toEqual([true, false, true]);
+    await vi.runAllTimersAsync();
+    expect(h.keep.log).toEqual([true, false, true, false]);
   });
 });
 
@@ -700,22 +771,12 @@ describe("taps that come twice", () => {
   });
 
   it("a confirmation that fails to show starts nothing", async () => {
-    const h = harness();
-    const c2 = new MentalArithmeticPageState({
-      settings: () => h.settings,
-      showCheckDialog: () => Promise.reject(new Error("no dialog")),
-      showPrivacyPolicyDialog: h.privacy.open,
-      showSelectLevelDialog: h.stage.open,
-      keepScreenOn: h.keep,
-      createCelebration: () => h.celebration,
-      createEngine: () => h.engine,
-    });
-    c2.setUp();
-    c2.ensureTopics();
-    await c2.toggleListening();
-    expect(c2.state.name).toBe("Ready");
+    const h = harness({ checkDialog: () => Promise.reject(new Error("no dialog")) });
+    await h.c.toggleListening();
+    expect(h.c.state.name).toBe("Ready");
     await vi.runAllTimersAsync();
     expect(h.engine.spoken).toHaveLength(0);
+    expect(h.keep.log).toEqual([]);
   });
 });
 
@@ -842,29 +903,16 @@ describe("faults", () => {
   });
 
   it("a device without a speech engine: the run ends at once in Ready", async () => {
-    const h = harness();
-    let failures = 0;
-    const c2 = new MentalArithmeticPageState({
-      onSpeechFailure: () => {
-        failures += 1;
-      },
-      settings: () => h.settings,
-      showCheckDialog: async () => true,
-      showPrivacyPolicyDialog: h.privacy.open,
-      showSelectLevelDialog: h.stage.open,
-      keepScreenOn: h.keep,
-      createCelebration: () => h.celebration,
+    const h = harness({
       createEngine: () => {
         throw new Error("speech synthesis is not available");
       },
     });
-    c2.setUp();
-    c2.ensureTopics();
-    await c2.toggleListening();
+    await h.start();
     await vi.runAllTimersAsync();
-    expect(c2.state.name).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.keep.enabled).toBe(false);
-    expect(failures, "the parent is told why nothing is heard").toBe(1);
+    expect(h.failures.count, "the parent is told why nothing is heard").toBe(1);
   });
 
   it("an utterance that never ends holds the run until a stop, which ends it", async () => {
@@ -1083,6 +1131,69 @@ describe("the record of completed runs", () => {
     expect(line()).toBe("全对！");
     h.c.toggleMark(1, 0);
     expect(line()).toBe("错 1 题");
+  });
+
+  it("an answer check stopped after group 2's first question has not finished: no 全对！", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    const groups = groupsOf(h.c);
+    h.c.toggleAnswerCheck();
+    // Group 1 is read to its end; group 2's first answer has been said and the pause before the second runs.
+    for (;;) {
+      await vi.advanceTimersByTimeAsync(100);
+      const last = h.engine.spoken.at(-1);
+      if (last?.text === numbered(1, groups[1][0]) && last.end !== null) break;
+    }
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 1]);
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.c.state.name).toBe("Completed");
+    expect(h.c.checkFinishedNotifier.value).toBe(false);
+    expect(marksLine(h.c.marksNotifier.value?.count ?? 0, h.c.checkFinishedNotifier.value)).toBe("错 0 题");
+  });
+
+  it.each([
+    ["busy", () => Promise.reject(new StorageUnavailableError("busy", "held by another tab")), HISTORY_BUSY_TEXT],
+    [
+      "unsupported, failing at once",
+      () => {
+        throw new StorageUnavailableError("unsupported", "no OPFS");
+      },
+      HISTORY_UNSUPPORTED_TEXT,
+    ],
+    ["failing for another reason", () => Promise.reject(new Error("disk I/O error")), null],
+  ] as const)(
+    "a history that cannot take the set (%s) says so; the run stays completed",
+    async (_what, store, text) => {
+      const h = harness({
+        settings: { group: 1, count: 2, sep: 2000 },
+        history: { store, use: () => Promise.reject(new Error("no database in this test")) },
+      });
+      await h.start();
+      await vi.runAllTimersAsync();
+      await h.c.storeDone;
+      expect(h.c.storageProblem.value).toBe(text);
+      expect(h.c.state.name).toBe("Completed");
+      expect(h.celebration.plays).toBe(1);
+      expect(h.stored("level_count")).toBe(2);
+      // The marks can still be taken on the list; they have no row to go to.
+      expect(h.c.marksNotifier.value?.setId).toBeNull();
+    },
+  );
+
+  it.each([
+    ["a completed run", false, 1],
+    ["a stopped run", true, 0],
+  ])("%s (stopped: %s) asks the browser to keep the record %i time(s)", async (_what, stop, asked) => {
+    const h = harness({ settings: { group: 1, count: 2, sep: 2000 } });
+    await h.start();
+    if (stop) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await h.c.toggleListening();
+    }
+    await vi.runAllTimersAsync();
+    expect(h.persistence.asked).toBe(asked);
   });
 
   it("a run that raises the level says so and names the new types once each", async () => {
