@@ -403,6 +403,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
     state.levelUpNotifier.value = null;
   }, [levelUp, state]);
 
+  // A drawer that will not close is left open; the entry's own action goes on.
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
   /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
   const leaveTo = (route: string) => {

@@ -1,17 +1,6 @@
-export {
-  DEFAULT_INTERVAL_MS,
-  type ListReading,
-  numberedText,
-  numberedTextSpaced,
-  type OnProgress,
-  questionText,
-  Speech,
-  spacedCheck,
-} from "./reader";
+export { numberedText, questionText, Speech, spacedCheck } from "./reader";
 export { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "./reading_voice";
 export {
-  isLive,
-  isOwned,
   type RunEffect,
   type RunEvent,
   RunMachine,
@@ -20,6 +9,5 @@ export {
   type RunStateName,
   type RunView,
   shown,
-  step,
 } from "./run_machine";
 export { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, STOP_AFTER_CONFIRM_GUARD_MS } from "./run_rules";

@@ -139,12 +139,12 @@ function settle(mode: RunMode, lastTaken: boolean, completed: boolean, checked: 
 }
 
 const LEFT: RunState = { name: "Left" };
-
-function took<S extends Of<"Listening"> | Of<"Checking">>(s: S, e: EventOf<"taken">): Step {
-  return owned(s, e) && e.last && !s.lastTaken ? stay({ ...s, lastTaken: true }) : stay(s);
-}
 const ask = (under: IdleState): Step => to({ name: "Confirming", under, tappedAt: null }, { type: "ask" });
 const owned = (s: { run: number }, e: { run: number }): boolean => s.run === e.run;
+
+function took(s: Of<"Listening"> | Of<"Checking">, e: EventOf<"taken">): Step {
+  return owned(s, e) && e.last && !s.lastTaken ? stay({ ...s, lastTaken: true }) : stay(s);
+}
 
 /** Run events reach the run they name; events of any other run are stale and change nothing. */
 const TABLE: { readonly [N in RunStateName]: Row<N> } = {
