@@ -253,9 +253,11 @@ test.describe("engine faults", () => {
       await call(page, ["readAnswersSpaced", THREE]);
       await page.clock.runFor(30_000);
       expect(await harness.spoken()).toHaveLength(2);
-      const reading = (await events(page)).filter((e) => e.type === "reading").map((e) => e.value);
+      const ev = await events(page);
+      const reading = ev.filter((e) => e.type === "reading").map((e) => e.value);
       expect(reading).toEqual([true, true, false]);
-      // The fixture fails the test on any unhandled rejection.
+      // The failure reaches the caller, after the end was told; the fixture fails the test on any unhandled rejection.
+      expect(ev.at(-1)?.type).toBe("readAnswersSpaced:failed");
     });
   });
 

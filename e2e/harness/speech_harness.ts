@@ -2,7 +2,7 @@
 // benchmark. Built only when E2E_HARNESS is set. Every event is stamped with performance.now(), which
 // is the page clock when Playwright's clock is installed.
 import { Operator, Topic } from "../../src/domain/topic";
-import { Speech } from "../../src/features/reading/reader";
+import { numberedText, questionText, Speech, spacedCheck } from "../../src/features/reading/reader";
 import { speechVoiceInfo, unlockSpeech } from "../../src/platform/speech_engine";
 
 /** A topic as [operands, operators], e.g. [[7, 5], [0]] for 7+5. */
@@ -67,18 +67,24 @@ const api = {
     );
   },
   readTopics(parts: TopicParts[], milliseconds?: number): void {
-    settle("readTopics", speech.readTopics(topicsOf(parts), onComplete, onProgress, milliseconds));
+    settle(
+      "readTopics",
+      speech.read(topicsOf(parts), { text: questionText, interval: milliseconds, onComplete, onProgress }),
+    );
   },
   readAnswers(parts: TopicParts[], start: number, milliseconds: number): void {
-    settle("readAnswers", speech.readAnswers(topicsOf(parts), start, milliseconds, onComplete, onProgress));
+    settle(
+      "readAnswers",
+      speech.read(topicsOf(parts), { text: numberedText, start, interval: milliseconds, onComplete, onProgress }),
+    );
   },
   readAnswersSpaced(parts: TopicParts[]): void {
-    speech.readAnswersSpaced(
-      topicsOf(parts),
-      (i) => record({ type: "index", n: i }),
-      (text) => record({ type: "show", text }),
-      (b) => record({ type: "reading", value: b }),
-    );
+    const reading = spacedCheck(parts.length, {
+      onIndex: (i) => record({ type: "index", n: i }),
+      onShow: (text) => record({ type: "show", text }),
+      onReading: (b) => record({ type: "reading", value: b }),
+    });
+    settle("readAnswersSpaced", speech.read(topicsOf(parts), reading));
   },
   stop(): void {
     speech.stop((b) => record({ type: "stop:reading", value: b }));

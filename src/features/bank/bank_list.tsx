@@ -44,7 +44,7 @@ function QuestionBankRow(props: { reader: QuestionBankReader; item: QuestionBank
         aria-label={`${reading ? "停止" : "播放"} ${caption}`}
         onClick={() => {
           // Browsers that let speech start only from a tap need it to start inside this one.
-          if (!props.reader._play.playing) unlockSpeech();
+          if (!props.reader.speechPlay.playing) unlockSpeech();
           void props.reader.speech(rowState, props.item);
         }}
       >

@@ -60,7 +60,7 @@ describe("question-bank reading", () => {
     }
     // announcement true/false, one true per question, false after the last
     expect(r.seen).toEqual([true, false, true, true, true, false]);
-    expect(bankReader._play.playing).toBe(false);
+    expect(bankReader.speechPlay.playing).toBe(false);
   });
 
   it("shows play between the end of the opening sentence and the first question", async () => {
@@ -84,7 +84,7 @@ describe("question-bank reading", () => {
     await vi.runAllTimersAsync();
     expect(engine.texts).toHaveLength(2);
     expect(engine.spoken[1].cutShort).toBe(true);
-    expect(bankReader._play.playing).toBe(false);
+    expect(bankReader.speechPlay.playing).toBe(false);
   });
 
   it("a press during the opening sentence cancels the whole reading", async () => {
@@ -153,7 +153,7 @@ describe("question-bank reading", () => {
     await vi.runAllTimersAsync();
     await done;
     expect(engine.texts).toEqual([OPENING_TEXT]);
-    expect(bankReader._play.tts).toBeNull();
+    expect(bankReader.speechPlay.tts).toBeNull();
   });
 });
 
@@ -186,7 +186,7 @@ describe("question-bank sub page", () => {
     });
     const page = questionBankSubScreen(Grade.GradeOneFirst, () => new FakeSpeechEngine());
     page.dispose();
-    expect(page.state.reader._play.tts).toBeNull();
+    expect(page.state.reader.speechPlay.tts).toBeNull();
     expect(lines.at(-1)).toBe("list build dispose");
   });
 });

@@ -4,7 +4,7 @@ import { QuestionBank, type QuestionBankTopicItem } from "../../domain/question_
 import type { Grade } from "../../domain/topic";
 import type { SpeechEngine } from "../../platform/speech_engine";
 import type { Observable } from "../../ui/observable";
-import { Speech } from "../reading";
+import { questionText, Speech } from "../reading";
 
 export const OPENING_TEXT = "听力训练 现在  开始";
 
@@ -17,7 +17,7 @@ export type RowState = Observable<ListItemNotified>;
 
 /** Reads one set at a time for whichever row asks; a press while reading stops it. */
 export class QuestionBankReader {
-  _play!: Speech;
+  speechPlay!: Speech;
   // Counts stop presses, so a reading that was stopped during its announcement does not go on.
   #stops = 0;
   // The row whose set is being read, so that a stop from another row can put it back to play.
@@ -31,8 +31,8 @@ export class QuestionBankReader {
   }
 
   init(): void {
-    this._play = new Speech(this.#createEngine);
-    this._play.init();
+    this.speechPlay = new Speech(this.#createEngine);
+    this.speechPlay.init();
   }
 
   /** Starts reading the row's set, or stops whatever the reader is reading. */
@@ -40,9 +40,9 @@ export class QuestionBankReader {
     const show = (v: boolean) => {
       rowState.value = new ListItemNotified(v);
     };
-    if (this._play.playing) {
+    if (this.speechPlay.playing) {
       this.#stops++;
-      this._play.stop(show);
+      this.speechPlay.stop(show);
       const other = this.#readingRow;
       this.#readingRow = null;
       if (other && other !== rowState) other.value = new ListItemNotified(false);
@@ -51,7 +51,7 @@ export class QuestionBankReader {
     const stopsBefore = this.#stops;
     this.#readingRow = rowState;
     try {
-      await this._play.speak(OPENING_TEXT, show);
+      await this.speechPlay.speak(OPENING_TEXT, show);
     } catch {
       if (this.#readingRow === rowState) this.#readingRow = null;
       return;
@@ -59,11 +59,11 @@ export class QuestionBankReader {
     // A press during the announcement cancels the whole reading.
     if (this.#disposed || this.#stops !== stopsBefore) return;
     try {
-      await this._play.readTopics(
-        item.topics,
-        () => show(false),
-        () => show(true),
-      );
+      await this.speechPlay.read(item.topics, {
+        text: questionText,
+        onComplete: () => show(false),
+        onProgress: () => show(true),
+      });
     } catch {
       show(false);
     } finally {
@@ -73,7 +73,7 @@ export class QuestionBankReader {
 
   dispose(): void {
     this.#disposed = true;
-    this._play.dispose();
+    this.speechPlay.dispose();
   }
 }
 

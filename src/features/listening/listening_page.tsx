@@ -9,6 +9,7 @@ import { IonSelect, IonSelectOption } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
+import { HistoryProblemLine } from "../history";
 import { MarkButton, MarksLine } from "../marks";
 import { HearingPageState } from "./listening_state";
 import "./listening_page.css";
@@ -30,13 +31,12 @@ function HearingBody(props: { state: HearingPageState }) {
   const { state } = props;
   const settings = useSettings();
   const type = useObservable(state.topicsType);
-  const index = useObservable(state._index);
+  const index = useObservable(state.index);
   const shown = useObservable(state.topicShowerNotifier);
   const count = useObservable(state.topicCount);
-  const problem = useObservable(state.storageProblem);
   const retry = useObservable(state.retry);
   useObservable(state.readingState);
-  const progress = state._topics === null ? "" : `当前进度 第${index + 1}/${count}`;
+  const progress = state.topics === null ? "" : `当前进度 第${index + 1}/${count}`;
   return (
     <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       <div style={{ display: "flex" }}>
@@ -75,11 +75,7 @@ function HearingBody(props: { state: HearingPageState }) {
           )}
         </div>
       </div>
-      {problem && (
-        <p role="alert" className="ion-padding-horizontal" style={{ color: "var(--ion-color-danger-shade, #cf3c4f)" }}>
-          {problem}
-        </p>
-      )}
+      <HistoryProblemLine problem={state.storageProblem} />
       <div
         style={{
           flex: 1,
@@ -109,7 +105,7 @@ function AnswerList(props: { state: HearingPageState }) {
   const shown = useObservable(state.answerList);
   const marks = useObservable(state.marks);
   const marked = useObservable(marks?.marked ?? state.noMarks);
-  const topics = state._topics;
+  const topics = state.topics;
   if (!shown || !marks || !topics) return null;
   return (
     <section className="hearing-answers" aria-label="答案">

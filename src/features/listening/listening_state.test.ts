@@ -10,6 +10,7 @@ import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   CHECK_ANNOUNCEMENT,
+  type HearingDeps,
   HearingPageState,
   NO_TOPICS_NOTICE,
   NOTICE_MS,
@@ -28,9 +29,9 @@ async function fresh(options?: Parameters<typeof createMemoryEngine>[0]) {
   SqlProvider._instance = null;
 }
 
-function page() {
+function page(deps: HearingDeps = {}) {
   speech = new FakeSpeechEngine();
-  const state = new HearingPageState({ createEngine: () => speech, random: seededRandom(7) });
+  const state = new HearingPageState({ createEngine: () => speech, random: seededRandom(7), ...deps });
   state.setUp();
   return state;
 }
@@ -70,31 +71,31 @@ afterEach(() => {
 describe("listening run", () => {
   it("reads 20 topics of the chosen type after the announcement and stores the finished set", async () => {
     const s = page();
-    expect([s.readingState.value, s.topicShowerNotifier.value, s.topicsType.value, s._index.value]).toEqual([
+    expect([s.readingState.value, s.topicShowerNotifier.value, s.topicsType.value, s.index.value]).toEqual([
       false,
       "",
       TopicType.plus_level_01,
       0,
     ]);
     const seen: number[] = [];
-    s._index.addListener(() => seen.push(s._index.value));
+    s.index.addListener(() => seen.push(s.index.value));
     s.assignTopics(s.topicsType.value);
     expect(s.readingState.value).toBe(true);
-    expect(s._topics).toHaveLength(TOPIC_COUNT);
-    expect(s._topics?.every((t) => t.operators.length === 1 && TopicExtension.answer(t) <= 5)).toBe(true);
-    expect(s.topicShowerNotifier.value).toBe(TopicExtension.show(s._topics![0]));
+    expect(s.topics).toHaveLength(TOPIC_COUNT);
+    expect(s.topics?.every((t) => t.operators.length === 1 && TopicExtension.answer(t) <= 5)).toBe(true);
+    expect(s.topicShowerNotifier.value).toBe(TopicExtension.show(s.topics![0]));
     await until(() => !s.readingState.value);
     expect(speech.texts[0]).toBe(START_ANNOUNCEMENT);
-    expect(speech.texts.slice(1)).toEqual(s._topics?.map((t) => TopicExtension.speak(t)));
+    expect(speech.texts.slice(1)).toEqual(s.topics?.map((t) => TopicExtension.speak(t)));
     // 2 s after each utterance ends, the next topic starts
     const gap = speech.spoken[1].start - (speech.spoken[0].end ?? 0);
     expect(gap).toBe(2000);
     expect(seen.slice(-TOPIC_COUNT + 1)).toEqual(Array.from({ length: 19 }, (_, i) => i + 1));
-    expect(s._index.value).toBe(19);
+    expect(s.index.value).toBe(19);
     vi.useRealTimers();
     await vi.waitFor(async () => expect(await storedRows()).toHaveLength(1));
     const [row] = await storedRows();
-    expect(JSON.parse(String(row.topics))).toEqual(s._topics?.map((t) => t.toJson()));
+    expect(JSON.parse(String(row.topics))).toEqual(s.topics?.map((t) => t.toJson()));
     s.dispose();
   });
 
@@ -141,13 +142,35 @@ describe("listening run", () => {
     s.assignTopics(s.topicsType.value);
     s.topicsType.value = TopicType.mul_level_04;
     await until(() => !s.readingState.value);
-    expect(s._topics?.every((t) => t.operators[0] === 0)).toBe(true);
+    expect(s.topics?.every((t) => t.operators[0] === 0)).toBe(true);
     s.assignTopics(s.topicsType.value);
-    expect(s._topics?.every((t) => t.operators[0] === 2)).toBe(true);
+    expect(s.topics?.every((t) => t.operators[0] === 2)).toBe(true);
     expect(TopicTypeExtension.name(s.topicsType.value)).toBe("表内乘法");
     s.assignTopics(null);
     s.dispose();
   });
+
+  it.each([
+    ["read to its end", false, 1],
+    ["stopped", true, 0],
+  ])(
+    "a set %s (stopped: %s) asks the browser to keep the record %i time(s), once stored",
+    async (_what, stop, asked) => {
+      const askForPersistence = vi.fn();
+      const s = page({ askForPersistence });
+      s.assignTopics(TopicType.plus_level_01);
+      if (stop) {
+        await until(() => speech.texts.length >= 3);
+        s.assignTopics(TopicType.plus_level_01);
+      }
+      await until(() => !s.readingState.value);
+      vi.useRealTimers();
+      if (!stop) await vi.waitFor(async () => expect(await storedRows()).toHaveLength(1));
+      await settle();
+      expect(askForPersistence).toHaveBeenCalledTimes(asked);
+      s.dispose();
+    },
+  );
 
   it("a set whose last topic was taken is stored even when the page closes at that moment", async () => {
     const s = page();
@@ -180,23 +203,24 @@ describe("answer check", () => {
     const s = page();
     s.assignTopics(TopicType.plus_level_01);
     await until(() => !s.readingState.value);
-    const topics = s._topics!;
+    const topics = s.topics!;
     const before = speech.texts.length;
     s.proofTopics();
     expect(s.readingState.value).toBe(true);
-    expect(s._index.value).toBe(0);
+    expect(s.index.value).toBe(0);
     expect(s.topicShowerNotifier.value).toBe(TopicExtension.show(topics[0]));
     await until(() => speech.texts.length >= before + 3);
     expect(speech.texts[before]).toBe(CHECK_ANNOUNCEMENT);
     expect(speech.texts[before + 1]).toBe(
       `第1题 ${TopicExtension.speak(topics[0])} 等于 ${TopicExtension.answer(topics[0])}`,
     );
-    expect(s._index.value).toBe(0);
+    expect(s.index.value).toBe(0);
     s.proofTopics();
     expect(s.readingState.value).toBe(false);
     const spoken = speech.texts.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(speech.texts.length).toBe(spoken);
+    expect(s.checkFinished.value).toBe(false);
     s.dispose();
   });
 

@@ -11,9 +11,18 @@ import type { SpeechEngine } from "../../platform/speech_engine";
 import { TABLE_NAME } from "../../storage/database";
 import { ListExtension, Sql } from "../../storage/history_store";
 import { Observable } from "../../ui/observable";
-import { historyUnavailableText } from "../history";
+import { historyUnavailableText, tellHistoryProblem } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
-import { Speech, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
+import {
+  questionText,
+  type RunEffect,
+  type RunEvent,
+  RunMachine,
+  type RunMode,
+  Speech,
+  shown,
+  spacedCheck,
+} from "../reading";
 
 export const TOPIC_COUNT = 20;
 export const START_ANNOUNCEMENT = "听力训练 现在  开始";
@@ -28,6 +37,8 @@ export interface HearingDeps {
   /** The stored set whose marked questions are practised again, instead of new questions. */
   retrySetId?: number | null;
   history?: HistoryAccess;
+  /** Asks, at the next tap, that the browser keep our storage; by default the platform's request. */
+  askForPersistence?: () => void;
 }
 
 /** The questions practised again: the marked ones of a stored set, with their places in it. */
@@ -48,13 +59,13 @@ export function markedTopics(
 
 export class HearingPageState {
   speech!: Speech;
-  _topics: Topic[] | null = null;
-  isReading = false;
+  topics: Topic[] | null = null;
   readingState!: Observable<boolean>;
   topicShowerNotifier!: Observable<string>;
   topicsType!: Observable<TopicType>;
-  _index!: Observable<number>;
-  _sql!: Sql;
+  /** Zero-based position of the topic on display. */
+  index!: Observable<number>;
+  sql!: Sql;
   /** The text of the bottom notice, null while none is shown. */
   readonly notice = new Observable<string | null>(null);
   /** Why finished sets cannot be kept, when the browser offers no durable storage. */
@@ -71,15 +82,11 @@ export class HearingPageState {
   readonly retry = new Observable<RetrySet | null>(null);
   /** Stands for the marks while the set has none to show. */
   readonly noMarks = new Observable<ReadonlySet<number>>(new Set());
-  /** The position in the stored set of each question of `_topics`. */
+  /** The position in the stored set of each question of `topics`. */
   positions: number[] = [];
 
   #noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  // Each start (run or check) gets a number; an announcement that ends after a stop, or after a
-  // newer start, must not go on to read.
-  #run = 0;
-  #startedAt = Number.NEGATIVE_INFINITY;
-  #disposed = false;
+  readonly #life = new RunMachine();
 
   readonly #deps: HearingDeps;
 
@@ -91,6 +98,15 @@ export class HearingPageState {
     return this.#deps.retrySetId != null;
   }
 
+  /** True while an announcement or a reading of this page runs. */
+  get isReading(): boolean {
+    return shown(this.#life.state).reading;
+  }
+
+  get #left(): boolean {
+    return this.#life.state.name === "Left";
+  }
+
   #history(): HistoryAccess {
     return this.#deps.history ?? historyAccess;
   }
@@ -98,14 +114,13 @@ export class HearingPageState {
   setUp(): void {
     this.speech = new Speech(this.#deps.createEngine);
     this.speech.init();
-    this.isReading = false;
     this.readingState = new Observable(false);
     this.topicShowerNotifier = new Observable("");
     this.topicsType = new Observable<TopicType>(TopicType.plus_level_01);
-    this._index = new Observable(0);
-    this._sql = new Sql();
-    this.#watch(this._sql.init());
-    this.#watch(this._sql.open());
+    this.index = new Observable(0);
+    this.sql = new Sql();
+    this.#watch(this.sql.init());
+    this.#watch(this.sql.open());
     if (this.#deps.retrySetId != null) this.retryDone = this.#loadRetry(this.#deps.retrySetId);
   }
 
@@ -120,7 +135,7 @@ export class HearingPageState {
         return (await db.execute({ sql: `SELECT * FROM ${TABLE_NAME} WHERE id = ?`, bind: [setId] })).rows[0];
       });
       await marks.load(setId);
-      if (this.#disposed) return;
+      if (this.#left) return;
       const model = row ? TableTopicsModel.fromMap(row) : null;
       const picked = markedTopics(model?.topics ?? [], [...marks.marked.value]);
       if (picked.topics.length === 0) {
@@ -130,46 +145,58 @@ export class HearingPageState {
       this.retry.value = { setId, ...picked };
     } catch (e) {
       console.log(`retry: ${errorText(e)}`);
-      if (this.#disposed) return;
+      if (this.#left) return;
       this.storageProblem.value = historyUnavailableText(e) ?? RETRY_GONE_TEXT;
     }
   }
 
   #watch(p: Promise<unknown>): void {
-    p.catch((e: unknown) => {
-      console.log(`history: ${errorText(e)}`);
-      const text = historyUnavailableText(e);
-      if (text && !this.#disposed) this.storageProblem.value = text;
-    });
+    p.catch((e: unknown) => tellHistoryProblem(this.storageProblem, "history", e));
   }
 
-  #setReading(b: boolean): void {
-    this.isReading = b;
-    if (!this.#disposed) this.readingState.value = b;
-  }
-
-  /** Reading callback of stop and of the answer check. */
-  #onReading = (b: boolean): void => {
-    this.#setReading(b);
-  };
-
-  #stop(): void {
-    console.log("reading not do it");
-    this.#run++;
-    this.speech.stop(this.#onReading);
-  }
-
-  assignTopics(type: TopicType | null): void {
-    if (this.isReading) {
-      // The second half of a double tap on "开始" is not a wish to stop.
-      if (Date.now() - this.#startedAt >= STOP_AFTER_CONFIRM_GUARD_MS) this.#stop();
-      return;
+  /** Moves the run life on and carries out what the step asks for; returns the effects. */
+  #send(event: RunEvent): readonly RunEffect[] {
+    const effects = this.#life.send(event);
+    if (!this.#left) {
+      const view = shown(this.#life.state);
+      this.readingState.value = view.reading;
+      this.checkFinished.value = view.checked;
     }
+    for (const effect of effects) this.#carryOut(effect);
+    return effects;
+  }
+
+  #carryOut(effect: RunEffect): void {
+    switch (effect.type) {
+      case "read":
+        this.#begin(effect.run, effect.mode);
+        return;
+      case "silence":
+        console.log("reading not do it");
+        this.speech.stop();
+        return;
+      case "completed":
+        this.#completed(this.topics ?? []);
+        return;
+      // The page confirms a start at once and does not keep the screen lit.
+      case "ask":
+      case "awake":
+        return;
+    }
+  }
+
+  /** The start button: a new set read aloud, or a stop while reading. */
+  assignTopics(type: TopicType | null): void {
+    const at = performance.now();
+    if (!this.#send({ type: "press", at }).some((e) => e.type === "ask")) return;
     let topics: Topic[] | null;
     if (this.retrying) {
       // Practising again reads the marked questions, and only once they are in.
       const retry = this.retry.value;
-      if (!retry) return;
+      if (!retry) {
+        this.#send({ type: "dismiss" });
+        return;
+      }
       topics = retry.topics;
       this.positions = retry.positions;
     } else {
@@ -179,68 +206,111 @@ export class HearingPageState {
       this.marks.value?.dispose();
       this.marks.value = null;
     }
-    this.#startedAt = Date.now();
-    const run = ++this.#run;
-    this.#setReading(true);
     this.answerList.value = false;
-    this.checkFinished.value = false;
-    this._topics = topics;
+    this.topics = topics;
     console.log(topics?.map((t) => t.toString()));
     this.topicCount.value = topics?.length ?? 0;
-    this._index.value = 0;
+    this.index.value = 0;
     this.topicShowerNotifier.value = topics && topics.length > 0 ? TopicExtension.show(topics[0]) : "";
-    void this.#read(run, topics ?? []);
+    this.#send({ type: "confirm", run: this.#life.nextRun(), at });
   }
 
+  /** The area around the drop-down: the answer check of the set, or a stop while reading. */
+  proofTopics(): void {
+    const topics = this.topics;
+    if (!topics || topics.length === 0) {
+      console.log("topic is none");
+      this.#showNotice(NO_TOPICS_NOTICE);
+      return;
+    }
+    this.#send({ type: "check", run: this.#life.nextRun(), at: performance.now() });
+  }
+
+  #begin(run: number, mode: RunMode): void {
+    const topics = this.topics ?? [];
+    if (mode === "listening") {
+      void this.#read(run, topics);
+      return;
+    }
+    console.log("reading");
+    // The list to mark in: for a set read to its end (stored), or the questions practised again.
+    if (this.marks.value) this.answerList.value = true;
+    // The progress line and the topic shown stay on the first topic during the check.
+    this.index.value = 0;
+    this.topicShowerNotifier.value = TopicExtension.show(topics[0]);
+    void this.#check(run, topics);
+  }
+
+  /** Announces, then reads the set at the default pace; never rejects. */
   async #read(run: number, topics: Topic[]): Promise<void> {
+    const life = this.#life;
     try {
       await this.speech.speak(START_ANNOUNCEMENT);
     } catch (e) {
       console.log(`speak: ${errorText(e)}`);
     }
-    // Stopped, superseded or closed during the announcement: nothing more is read.
-    if (run !== this.#run || this.#disposed) return;
-    try {
-      await this.speech.readTopics(
-        topics,
-        () => this.#completed(topics),
-        (n, topic, playing) => {
-          if (this.#disposed) return;
-          this._index.value = n - 1;
-          this.topicShowerNotifier.value = TopicExtension.show(topic);
-          this.#setReading(playing);
-        },
-      );
-    } catch (e) {
-      console.log(`read: ${errorText(e)}`);
-      if (run === this.#run) this.#setReading(false);
+    // Stopped, overtaken or closed during the announcement: nothing more is read.
+    if (life.live(run)) {
+      try {
+        await this.speech.read(topics, {
+          text: questionText,
+          onProgress: (n, topic) => {
+            if (!life.owns(run)) return;
+            this.index.value = n - 1;
+            this.topicShowerNotifier.value = TopicExtension.show(topic);
+            this.#send({ type: "taken", run, last: n === topics.length });
+          },
+        });
+      } catch (e) {
+        console.log(`read: ${errorText(e)}`);
+      }
     }
+    this.#send({ type: "ended", run });
   }
 
+  /** Announces, then reads every topic numbered with its answer; never rejects. */
+  async #check(run: number, topics: Topic[]): Promise<void> {
+    const life = this.#life;
+    try {
+      await this.speech.speak(CHECK_ANNOUNCEMENT);
+    } catch (e) {
+      console.log(`speak: ${errorText(e)}`);
+    }
+    if (life.live(run)) {
+      const reading = spacedCheck(topics.length, {
+        onIndex: (i) => {
+          if (life.owns(run)) this.#send({ type: "taken", run, last: i === topics.length - 1 });
+        },
+      });
+      try {
+        await this.speech.read(topics, reading);
+      } catch (e) {
+        console.log(`check: ${errorText(e)}`);
+      }
+    }
+    this.#send({ type: "ended", run });
+  }
+
+  /** The set was read to its last topic: it goes into the history (not waited for). */
   #completed(topics: Topic[]): void {
-    this.#setReading(false);
     console.log(JSON.stringify(ListExtension.toJson(topics)));
     // Practising again adds no set: its marks are those of the set it came from.
     if (topics.length === 0 || this.retrying) return;
     const model = new TableTopicsModel({ createDateTime: new Date(), topics });
     const marks = new SetMarks(this.#history());
-    if (!this.#disposed) this.marks.value = marks;
+    if (!this.#left) this.marks.value = marks;
     this.#store(model).then(
       (id) => {
         marks.stored(id);
-        askForPersistenceOnNextAction();
+        (this.#deps.askForPersistence ?? askForPersistenceOnNextAction)();
       },
-      (e: unknown) => {
-        console.log(`insert failed: ${errorText(e)}`);
-        const text = historyUnavailableText(e);
-        if (text && !this.#disposed) this.storageProblem.value = text;
-      },
+      (e: unknown) => tellHistoryProblem(this.storageProblem, "insert failed", e),
     );
   }
 
   /** The page's store; once the page has closed, a store of its own that lets go when done. */
   async #store(model: TableTopicsModel): Promise<number> {
-    if (!this.#disposed) return this._sql.insert(model);
+    if (!this.#left) return this.sql.insert(model);
     const sql = new Sql();
     try {
       await sql.open();
@@ -248,51 +318,6 @@ export class HearingPageState {
     } finally {
       sql.dispose();
     }
-  }
-
-  proofTopics(): void {
-    const topics = this._topics;
-    if (!topics || topics.length === 0) {
-      console.log("topic is none");
-      this.#showNotice(NO_TOPICS_NOTICE);
-      return;
-    }
-    if (this.isReading) {
-      this.#stop();
-      return;
-    }
-    console.log("reading");
-    const run = ++this.#run;
-    this.#setReading(true);
-    // The list to mark in: for a set read to its end (stored), or the questions practised again.
-    if (this.marks.value) this.answerList.value = true;
-    this._index.value = 0;
-    this.topicShowerNotifier.value = TopicExtension.show(topics[0]);
-    void this.#check(run, topics);
-  }
-
-  async #check(run: number, topics: Topic[]): Promise<void> {
-    try {
-      await this.speech.speak(CHECK_ANNOUNCEMENT);
-    } catch (e) {
-      console.log(`speak: ${errorText(e)}`);
-    }
-    if (run !== this.#run || this.#disposed) return;
-    let answered = -1;
-    this.speech.readAnswersSpaced(
-      topics,
-      (i) => {
-        answered = i;
-      },
-      () => {},
-      (b) => {
-        this.#onReading(b);
-        // The loop has ended with the last answer read.
-        if (!b && answered === topics.length - 1 && run === this.#run && !this.#disposed) {
-          this.checkFinished.value = true;
-        }
-      },
-    );
   }
 
   /** A tap on a question of the answer list (its place `i` in the list). */
@@ -310,19 +335,19 @@ export class HearingPageState {
   dismissNotice(): void {
     if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
     this.#noticeTimer = null;
-    if (!this.#disposed) this.notice.value = null;
+    if (!this.#left) this.notice.value = null;
   }
 
   dispose(): void {
-    this.#run++;
-    this.#disposed = true;
+    // A set whose last topic was being read when the page closed is still stored (by a store of its own).
+    this.#send({ type: "leave" });
     if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
     this.speech.dispose();
-    this._sql.dispose();
+    this.sql.dispose();
     this.readingState.dispose();
     this.topicShowerNotifier.dispose();
     this.topicsType.dispose();
-    this._index.dispose();
+    this.index.dispose();
     this.notice.dispose();
     this.storageProblem.dispose();
     this.topicCount.dispose();

@@ -40,6 +40,7 @@ import {
 } from "./practice_state";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
+import { HistoryProblemLine } from "../history";
 import type { SetMarks } from "../marks";
 import { MarkButton, MarksLine } from "../marks";
 import { PrintButton } from "../print";
@@ -83,7 +84,7 @@ function TopoCount(props: { total: number; unit: string; current: Observable<num
 function QuestionTotal(props: { state: MentalArithmeticPageState }) {
   // The total is the current group's size, so it follows the group number.
   const g = useObservable(props.state.groupNumNotifier);
-  const topics = props.state._topics;
+  const topics = props.state.topics;
   const total = topics.length === 0 ? 0 : (topics[g - 1]?.topics.length ?? 0);
   return <TopoCount total={total} unit="题" current={props.state.topicNumNotifier} />;
 }
@@ -140,10 +141,11 @@ function BackLayer(props: { state: MentalArithmeticPageState; anchors: EmitterAn
   return (
     <div className="back-layer">
       <div className="back-counts" aria-live="polite">
-        <TopoCount total={state._topics.length} unit="组" current={state.groupNumNotifier} />
+        <TopoCount total={state.topics.length} unit="组" current={state.groupNumNotifier} />
         <SpeakingIndicator state={state} />
         <QuestionTotal state={state} />
       </div>
+      <HistoryProblemLine problem={state.storageProblem} className="practice-history-problem" />
       <div className="back-centre">
         <MainButton state={state} anchors={props.anchors} />
       </div>
@@ -278,7 +280,7 @@ function FrontLayer(props: { state: MentalArithmeticPageState; onMessage: () => 
       </button>
       {expanded && completed && (
         <TopicWidget
-          topics={state._topics}
+          topics={state.topics}
           onPressed={() => state.toggleAnswerCheck()}
           reading={state.readingNotifier}
           groupNum={state.groupNumNotifier}
@@ -372,6 +374,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
 
   const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
     void dismissToast()
+      // Nothing was showing: the new message is shown all the same.
       .catch(() => {})
       .then(() =>
         presentToast({
@@ -381,6 +384,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
           buttons: action ? [{ text: action, role: "cancel", handler: onAction }] : undefined,
         }),
       )
+      // A message that cannot be shown leaves the screen as it is; the run goes on regardless.
       .catch(() => {});
   };
   onSpeechFailure.current = () =>
@@ -399,6 +403,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
     state.levelUpNotifier.value = null;
   }, [levelUp, state]);
 
+  // A drawer that will not close is left open; the entry's own action goes on.
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
   /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
   const leaveTo = (route: string) => {
@@ -447,6 +452,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
           <PracticeDialogs
             requests={requests}
             onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}
+            // Where the browser refuses to close the tab, nothing else is to happen.
             onExit={() => void exitApp().catch(() => {})}
             onConfirmTap={() => {
               unlockSpeech();

@@ -17,6 +17,8 @@ import {
   StoragePreferenceBackend,
   setPreferenceBackendForTesting,
 } from "../../platform/preference_backend";
+import type { SpeechEngine } from "../../platform/speech_engine";
+import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import { Sql } from "../../storage/history_store";
 import { readMarks } from "../../storage/marks";
@@ -27,15 +29,15 @@ import {
 } from "../../test_support/fake_speech_engine";
 import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
 import { MemoryStorage } from "../../test_support/memory_storage";
+import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
 import { type HistoryAccess, historyAccess, marksLine } from "../marks";
-import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
+import { type RunStateName, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   answerCheckAnnouncement,
   dateLine,
   levelUpText,
   listeningAnnouncement,
   MentalArithmeticPageState,
-  type PracticeState,
 } from "./practice_state";
 
 const START = new Date("2024-03-15T09:00:00");
@@ -94,6 +96,10 @@ interface HarnessOptions {
   stored?: Record<string, unknown>;
   /** Where completed runs go; by default a list that stores nothing. */
   history?: HistoryAccess;
+  /** The confirmation before a listening run; by default one the test answers (`check`). */
+  checkDialog?: () => Promise<boolean | undefined>;
+  /** The device's speech engine; by default a fake one (`engine`). */
+  createEngine?: () => SpeechEngine;
 }
 
 /** A history that only keeps what it was given. */
@@ -119,19 +125,23 @@ function harness(opts: HarnessOptions = {}) {
   const privacy = new PendingDialog<void>();
   const stage = new PendingDialog<string>();
   const failures = { count: 0 };
+  const persistence = { asked: 0 };
   const c = new MentalArithmeticPageState({
     onSpeechFailure: () => {
       failures.count += 1;
     },
     settings: () => settings,
-    showCheckDialog: check.open,
+    showCheckDialog: opts.checkDialog ?? check.open,
     showPrivacyPolicyDialog: privacy.open,
     showSelectLevelDialog: stage.open,
     keepScreenOn: keep,
     createCelebration: () => celebration,
-    createEngine: () => engine,
+    createEngine: opts.createEngine ?? (() => engine),
     random: seededRandom(SEED),
     history: opts.history ?? listHistory(),
+    askForPersistence: () => {
+      persistence.asked += 1;
+    },
   });
   c.setUp();
   c.ensureTopics();
@@ -162,6 +172,7 @@ function harness(opts: HarnessOptions = {}) {
     start,
     spokenTexts,
     failures,
+    persistence,
   };
 }
 
@@ -188,9 +199,9 @@ function listeningSchedule(groups: Topic[][], t0: number, sep: number): { text: 
   return out;
 }
 
-const groupsOf = (c: MentalArithmeticPageState) => c._topics.map((r) => r.topics);
+const groupsOf = (c: MentalArithmeticPageState) => c.topics.map((r) => r.topics);
 /** The questions of a set as text (topics carry their operands in private fields). */
-const setText = (c: MentalArithmeticPageState) => c._topics.map((r) => r.topics.map((t) => t.toString()));
+const setText = (c: MentalArithmeticPageState) => c.topics.map((r) => r.topics.map((t) => t.toString()));
 const speakText = (t: Topic) => TopicExtension.speak(t);
 const numbered = (n: number, t: Topic) => `第${n}题 ${TopicExtension.speak(t)}等于 ${TopicExtension.answer(t)}`;
 
@@ -221,7 +232,7 @@ describe("a whole listening run with the default settings", () => {
     const groupSeen = track(h.c.groupNumNotifier);
 
     const t0 = await h.start();
-    expect(h.c.state).toBe("Listening");
+    expect(h.c.state.name).toBe("Listening");
     expect(h.keep.enabled).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
     expect(h.engine.spoken).toHaveLength(0);
@@ -238,7 +249,7 @@ describe("a whole listening run with the default settings", () => {
     const twoToTwenty = Array.from({ length: 19 }, (_, i) => i + 2);
     expect(topicSeen).toEqual([1, ...[1, 2, 3, 4, 5].flatMap(() => [...twoToTwenty, 1])]);
 
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect(h.c.groupNumNotifier.value).toBe(1);
     expect(h.c.topicNumNotifier.value).toBe(1);
     expect(h.celebration.plays).toBe(1);
@@ -276,7 +287,7 @@ describe("a whole listening run with the default settings", () => {
     await h.start();
     await vi.runAllTimersAsync();
     expect(h.spokenTexts()).toEqual([listeningAnnouncement(1), ...groupsOf(h.c)[0].map(speakText)]);
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([1, 1]);
   });
 
@@ -315,6 +326,45 @@ describe("a whole listening run with the default settings", () => {
   });
 });
 
+describe("the set on the screen", () => {
+  it("is the same set at every build until it is replaced", () => {
+    const h = harness({ settings: { group: 2, count: 3 } });
+    const set = h.c.topics;
+    const text = setText(h.c);
+    for (let i = 0; i < 3; i++) expect(h.c.ensureTopics()).toBe(set);
+    expect(setText(h.c)).toEqual(text);
+    expect(h.c.topicsVersion.value).toBe(0);
+    h.c.onSettingEntry();
+    h.c.onScreenShown();
+    const next = h.c.ensureTopics();
+    expect(next).not.toBe(set);
+    expect(h.c.ensureTopics()).toBe(next);
+  });
+});
+
+describe("the first pause", () => {
+  it("runs from the confirming tap, not from the moment the confirmation has closed", async () => {
+    const h = harness({ settings: { group: 1, count: 1 } });
+    const p = h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(500);
+    h.c.confirmTapped();
+    const tappedAt = Date.now();
+    // The dialog takes its time to close before it answers.
+    await vi.advanceTimersByTimeAsync(300);
+    h.check.answer(true);
+    await p;
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken[0]).toMatchObject({ text: listeningAnnouncement(1), start: tappedAt + 1000 });
+  });
+
+  it("without a confirming tap runs from the answer", async () => {
+    const h = harness({ settings: { group: 1, count: 1 } });
+    const answeredAt = await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken[0].start).toBe(answeredAt + 1000);
+  });
+});
+
 describe("stopping a run", () => {
   it("in the pause before question 3 of group 2: silence, Ready at 2/2, and the same set from 1/1 next time", async () => {
     const h = harness({ settings: { group: 3, count: 4, sep: 6000 } });
@@ -329,12 +379,14 @@ describe("stopping a run", () => {
     expect(h.c.groupNumNotifier.value).toBe(2);
     expect(h.c.topicNumNotifier.value).toBe(2);
     await h.c.toggleListening();
-    expect(h.c.state).toBe("Ready");
+    // The screen is back to Ready at once; the reader sits out its pause before the run has ended.
+    expect(h.c.state.name).toBe("Stopped");
+    expect([h.c.readingNotifier.value, h.c.completedNotifier.value]).toEqual([false, false]);
     expect(h.keep.enabled).toBe(false);
     const spoken = h.engine.spoken.length;
     await vi.runAllTimersAsync();
     expect(h.engine.spoken).toHaveLength(spoken);
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 2]);
     expect(h.keep.enabled).toBe(false);
     expect(h.celebration.plays).toBe(0);
@@ -358,7 +410,7 @@ describe("stopping a run", () => {
     await vi.runAllTimersAsync();
     expect(h.engine.spoken).toHaveLength(1);
     expect(h.engine.spoken[0].cutShort).toBe(true);
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.keep.enabled).toBe(false);
   });
 
@@ -372,7 +424,7 @@ describe("stopping a run", () => {
     await h.c.toggleListening();
     await vi.runAllTimersAsync();
     expect(h.engine.spoken.at(-1)?.cutShort).toBe(true);
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([1, 1]);
     expect(h.celebration.plays).toBe(1);
     expect(h.stored("level_count")).toBe(2);
@@ -394,7 +446,7 @@ describe("stopping a run", () => {
     expect(h.engine.spoken.slice(spoken).map((s) => ({ text: s.text, start: s.start }))).toEqual(
       listeningSchedule(groups, t1, 2000),
     );
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect(h.keep.log).toEqual([true, false, true, false]);
   });
 
@@ -411,9 +463,29 @@ describe("stopping a run", () => {
     expect(h.engine.spoken.slice(spoken).map((s) => ({ text: s.text, start: s.start }))).toEqual(
       listeningSchedule(groups, t1, 6000),
     );
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect(h.celebration.plays).toBe(1);
     expect(h.keep.enabled).toBe(false);
+  });
+
+  it("restarted while the stopped run sits out its question pause: the screen stays lit when that pause ends", async () => {
+    const h = harness({ settings: { group: 2, count: 3, sep: 6000 } });
+    const groups = groupsOf(h.c);
+    const t0 = await h.start();
+    const q1 = listeningSchedule(groups, t0, 6000)[1];
+    const q1End = q1.start + dur(q1.text);
+    await vi.advanceTimersByTimeAsync(q1End + 1000 - Date.now());
+    await h.c.toggleListening();
+    expect(h.keep.enabled).toBe(false);
+    await h.start();
+    expect(h.keep.enabled).toBe(true);
+    // The stopped run's pause ends at q1End + 6000; the new run is still reading.
+    await vi.advanceTimersByTimeAsync(q1End + 6000 + 100 - Date.now());
+    expect(h.c.state.name).toBe("Listening");
+    expect(h.keep.enabled).toBe(true);
+    expect(h.keep.log).toEqual([true, false, true]);
+    await vi.runAllTimersAsync();
+    expect(h.keep.log).toEqual([true, false, true, false]);
   });
 });
 
@@ -421,7 +493,7 @@ describe("the answer check", () => {
   async function completed(h: H) {
     await h.start();
     await vi.runAllTimersAsync();
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     h.engine.spoken.length = 0;
   }
 
@@ -430,7 +502,7 @@ describe("the answer check", () => {
     await completed(h);
     const groups = groupsOf(h.c);
     h.c.toggleAnswerCheck();
-    expect(h.c.state).toBe("Checking");
+    expect(h.c.state.name).toBe("Checking");
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.engine.speaking?.text).toBe("现在开始对答案 第1组  现在  开始");
     await vi.runAllTimersAsync();
@@ -446,7 +518,7 @@ describe("the answer check", () => {
       numbered(2, groups[2][1]),
     ]);
     // A finished check leaves the numbers at the end and the set completed.
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([3, 2]);
     expect(h.celebration.plays).toBe(1);
     expect(h.keep.enabled).toBe(false);
@@ -464,7 +536,7 @@ describe("the answer check", () => {
     }
     h.c.toggleAnswerCheck();
     await vi.runAllTimersAsync();
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 3]);
     h.engine.spoken.length = 0;
     h.c.toggleAnswerCheck();
@@ -489,7 +561,7 @@ describe("the four states", () => {
   // Small runs: 2 groups of 2, sep 2000.
   const small = { group: 2, count: 2, sep: 2000 };
 
-  async function reach(state: PracticeState): Promise<H> {
+  async function reach(state: RunStateName): Promise<H> {
     const h = harness({ settings: small });
     if (state === "Ready") return h;
     await h.start();
@@ -534,7 +606,7 @@ describe("the four states", () => {
     await vi.advanceTimersByTimeAsync(5000);
   }
 
-  const cases: [PracticeState, Event, PracticeState, string | null, boolean][] = [
+  const cases: [RunStateName, Event, RunStateName, string | null, boolean][] = [
     // from, event, to, first text spoken after the event (null: none), new set
     ["Ready", "main+confirm", "Listening", listeningAnnouncement(1), false],
     ["Ready", "main+dismiss", "Ready", null, false],
@@ -555,23 +627,23 @@ describe("the four states", () => {
 
   it.each(cases)("%s --%s--> %s (speaks %s; new set: %s)", async (from, event, to, speaks, newSet) => {
     const h = await reach(from);
-    expect(h.c.state).toBe(from);
+    expect(h.c.state.name).toBe(from);
     const set = groupsOf(h.c);
-    const records = h.c._topics;
+    const records = h.c.topics;
     const text = setText(h.c);
     const before = h.engine.spoken.length;
     await apply(h, event);
-    expect(h.c.state).toBe(to);
+    expect(h.c.state.name).toBe(to);
     const after = h.engine.spoken.slice(before).map((s) => s.text);
     if (speaks === null) expect(after).toEqual([]);
     else if (speaks === "question") expect(after[0]).toBe(speakText(set[0][0]));
     else if (speaks === "numbered") expect(after[0]).toBe(numbered(1, set[0][0]));
     else expect(after[0]).toBe(speaks);
     if (newSet) {
-      expect(h.c._topics).not.toBe(records);
+      expect(h.c.topics).not.toBe(records);
       expect(setText(h.c)).not.toEqual(text);
     } else {
-      expect(h.c._topics).toBe(records);
+      expect(h.c.topics).toBe(records);
     }
     expect(h.keep.enabled).toBe(to === "Listening" || to === "Checking");
   });
@@ -602,7 +674,7 @@ describe("the four states", () => {
     const h = await reach("Listening");
     expect(h.c.onSettingEntry()).toBe(false);
     h.c.onScreenShown();
-    expect(h.c.state).toBe("Listening");
+    expect(h.c.state.name).toBe("Listening");
     await vi.runAllTimersAsync();
     h.c.onHeaderTap();
     h.c.toggleAnswerCheck();
@@ -613,16 +685,16 @@ describe("the four states", () => {
     expect(h.c.topicNumNotifier.value).toBeGreaterThan(0);
     expect(h.c.onSettingEntry()).toBe(true);
     h.c.onScreenShown();
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     // The new set has not been heard: its answers are not on show.
     expect(h.c.expandNotifier.value).toBe(false);
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([1, 1]);
     expect(h.c.onHeaderTap()).toBe("message");
     expect(h.c.expandNotifier.value).toBe(false);
     // Coming back from anywhere else (about page) changes nothing.
-    const set = h.c._topics;
+    const set = h.c.topics;
     h.c.onScreenShown();
-    expect(h.c._topics).toBe(set);
+    expect(h.c.topics).toBe(set);
   });
 
   it.each([
@@ -638,9 +710,9 @@ describe("the four states", () => {
     const h = await reach("Completed");
     h.c.onHeaderTap();
     expect(h.c.expandNotifier.value).toBe(true);
-    const set = h.c._topics;
+    const set = h.c.topics;
     await draw(h);
-    expect(h.c._topics).not.toBe(set);
+    expect(h.c.topics).not.toBe(set);
     expect(h.c.expandNotifier.value).toBe(false);
   });
 
@@ -684,37 +756,27 @@ describe("taps that come twice", () => {
     await Promise.all([p1, p2]);
     await vi.runAllTimersAsync();
     expect(h.spokenTexts().filter((t) => t === listeningAnnouncement(1))).toHaveLength(1);
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
   });
 
   it("a tap right after the confirmation does not stop the run; a later one does", async () => {
     const h = harness({ settings: { group: 1, count: 2 } });
     await h.start();
     await h.c.toggleListening();
-    expect(h.c.state).toBe("Listening");
+    expect(h.c.state.name).toBe("Listening");
     await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
     await h.c.toggleListening();
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.check.calls).toBe(1);
   });
 
   it("a confirmation that fails to show starts nothing", async () => {
-    const h = harness();
-    const c2 = new MentalArithmeticPageState({
-      settings: () => h.settings,
-      showCheckDialog: () => Promise.reject(new Error("no dialog")),
-      showPrivacyPolicyDialog: h.privacy.open,
-      showSelectLevelDialog: h.stage.open,
-      keepScreenOn: h.keep,
-      createCelebration: () => h.celebration,
-      createEngine: () => h.engine,
-    });
-    c2.setUp();
-    c2.ensureTopics();
-    await c2.toggleListening();
-    expect(c2.state).toBe("Ready");
+    const h = harness({ checkDialog: () => Promise.reject(new Error("no dialog")) });
+    await h.c.toggleListening();
+    expect(h.c.state.name).toBe("Ready");
     await vi.runAllTimersAsync();
     expect(h.engine.spoken).toHaveLength(0);
+    expect(h.keep.log).toEqual([]);
   });
 });
 
@@ -768,7 +830,7 @@ describe("counting completed runs", () => {
   it("an unreadable count leaves the run uncounted", async () => {
     const h = harness({ settings: { group: 1, count: 1 }, stored: { level_count: { kind: "bool", value: true } } });
     await completeOnce(h);
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     expect(h.stored("level_count")).toBe(true);
   });
 });
@@ -788,7 +850,7 @@ describe("faults", () => {
     await h.start();
     await vi.runAllTimersAsync();
     expect(h.engine.spoken).toHaveLength(failing);
-    expect(h.c.state).toBe(state);
+    expect(h.c.state.name).toBe(state);
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual(numbers);
     expect(h.c.readingNotifier.value).toBe(false);
     expect(h.keep.enabled).toBe(false);
@@ -807,7 +869,7 @@ describe("faults", () => {
       await h.c.toggleListening();
     }
     await vi.runAllTimersAsync();
-    expect(h.c.state).toBe(stop ? "Ready" : "Completed");
+    expect(h.c.state.name).toBe(stop ? "Ready" : "Completed");
     expect(h.failures.count).toBe(0);
   });
 
@@ -826,7 +888,7 @@ describe("faults", () => {
     }
     await vi.runAllTimersAsync();
     expect(h.spokenTexts()).toEqual([listeningAnnouncement(1)]);
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.celebration.plays).toBe(0);
     expect(h.stored("level_count")).toBeNull();
   });
@@ -836,44 +898,31 @@ describe("faults", () => {
     await h.start();
     await vi.runAllTimersAsync();
     expect(h.spokenTexts()).toEqual([listeningAnnouncement(1)]);
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.keep.enabled).toBe(false);
   });
 
   it("a device without a speech engine: the run ends at once in Ready", async () => {
-    const h = harness();
-    let failures = 0;
-    const c2 = new MentalArithmeticPageState({
-      onSpeechFailure: () => {
-        failures += 1;
-      },
-      settings: () => h.settings,
-      showCheckDialog: async () => true,
-      showPrivacyPolicyDialog: h.privacy.open,
-      showSelectLevelDialog: h.stage.open,
-      keepScreenOn: h.keep,
-      createCelebration: () => h.celebration,
+    const h = harness({
       createEngine: () => {
         throw new Error("speech synthesis is not available");
       },
     });
-    c2.setUp();
-    c2.ensureTopics();
-    await c2.toggleListening();
+    await h.start();
     await vi.runAllTimersAsync();
-    expect(c2.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.keep.enabled).toBe(false);
-    expect(failures, "the parent is told why nothing is heard").toBe(1);
+    expect(h.failures.count, "the parent is told why nothing is heard").toBe(1);
   });
 
   it("an utterance that never ends holds the run until a stop, which ends it", async () => {
     const h = harness({ settings: { group: 1, count: 2 }, engine: { neverFinish: (t) => t.includes("听力训练") } });
     await h.start();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.c.state).toBe("Listening");
+    expect(h.c.state.name).toBe("Listening");
     await h.c.toggleListening();
     await vi.runAllTimersAsync();
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.engine.spoken).toHaveLength(1);
     expect(h.keep.enabled).toBe(false);
   });
@@ -895,7 +944,7 @@ describe("faults", () => {
     expect(h.engine.spoken).toHaveLength(spoken);
     expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual(numbers);
     expect(h.c.readingNotifier.value).toBe(true);
-    expect(h.c._topics).toEqual([]);
+    expect(h.c.topics).toEqual([]);
     expect(h.stored("level_count")).toBeNull();
     // Taps that arrive late do nothing.
     await h.c.toggleListening();
@@ -935,7 +984,7 @@ describe("first use", () => {
     h.privacy.answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.stage.calls).toBe(1);
-    const before = h.c._topics;
+    const before = h.c.topics;
     h.stage.answer("二年级上");
     await vi.advanceTimersByTimeAsync(0);
     expect(h.settings.level).toBe(51);
@@ -955,7 +1004,7 @@ describe("first use", () => {
     expect(h.stored("types")).toEqual(["4", "5", "6", "7", "13", "14", "15", "16"]);
     expect(h.stored("isFirst")).toBe(false);
     // The set on the screen stays; the new types come with the next set.
-    expect(h.c._topics).toBe(before);
+    expect(h.c.topics).toBe(before);
   });
 
   it.each([
@@ -1023,14 +1072,14 @@ describe("the record of completed runs", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     await h.c.toggleListening();
     await vi.runAllTimersAsync();
-    expect(h.c.state).toBe("Ready");
+    expect(h.c.state.name).toBe("Ready");
     expect(h.c.marksNotifier.value).toBeNull();
     expect(await storedRows()).toEqual([]);
 
     vi.setSystemTime(new Date("2024-03-15T10:00:00"));
     await h.start();
     await vi.runAllTimersAsync();
-    expect(h.c.state).toBe("Completed");
+    expect(h.c.state.name).toBe("Completed");
     await h.c.storeDone;
     const rows = await storedRows();
     expect(rows).toHaveLength(1);
@@ -1082,6 +1131,69 @@ describe("the record of completed runs", () => {
     expect(line()).toBe("全对！");
     h.c.toggleMark(1, 0);
     expect(line()).toBe("错 1 题");
+  });
+
+  it("an answer check stopped after group 2's first question has not finished: no 全对！", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    const groups = groupsOf(h.c);
+    h.c.toggleAnswerCheck();
+    // Group 1 is read to its end; group 2's first answer has been said and the pause before the second runs.
+    for (;;) {
+      await vi.advanceTimersByTimeAsync(100);
+      const last = h.engine.spoken.at(-1);
+      if (last?.text === numbered(1, groups[1][0]) && last.end !== null) break;
+    }
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 1]);
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.c.state.name).toBe("Completed");
+    expect(h.c.checkFinishedNotifier.value).toBe(false);
+    expect(marksLine(h.c.marksNotifier.value?.count ?? 0, h.c.checkFinishedNotifier.value)).toBe("错 0 题");
+  });
+
+  it.each([
+    ["busy", () => Promise.reject(new StorageUnavailableError("busy", "held by another tab")), HISTORY_BUSY_TEXT],
+    [
+      "unsupported, failing at once",
+      () => {
+        throw new StorageUnavailableError("unsupported", "no OPFS");
+      },
+      HISTORY_UNSUPPORTED_TEXT,
+    ],
+    ["failing for another reason", () => Promise.reject(new Error("disk I/O error")), null],
+  ] as const)(
+    "a history that cannot take the set (%s) says so; the run stays completed",
+    async (_what, store, text) => {
+      const h = harness({
+        settings: { group: 1, count: 2, sep: 2000 },
+        history: { store, use: () => Promise.reject(new Error("no database in this test")) },
+      });
+      await h.start();
+      await vi.runAllTimersAsync();
+      await h.c.storeDone;
+      expect(h.c.storageProblem.value).toBe(text);
+      expect(h.c.state.name).toBe("Completed");
+      expect(h.celebration.plays).toBe(1);
+      expect(h.stored("level_count")).toBe(2);
+      // The marks can still be taken on the list; they have no row to go to.
+      expect(h.c.marksNotifier.value?.setId).toBeNull();
+    },
+  );
+
+  it.each([
+    ["a completed run", false, 1],
+    ["a stopped run", true, 0],
+  ])("%s (stopped: %s) asks the browser to keep the record %i time(s)", async (_what, stop, asked) => {
+    const h = harness({ settings: { group: 1, count: 2, sep: 2000 } });
+    await h.start();
+    if (stop) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await h.c.toggleListening();
+    }
+    await vi.runAllTimersAsync();
+    expect(h.persistence.asked).toBe(asked);
   });
 
   it("a run that raises the level says so and names the new types once each", async () => {

@@ -15,8 +15,20 @@ import type { KeepScreenOn } from "../../platform/wake_lock";
 import { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
+import { tellHistoryProblem } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
-import { Speech, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
+import {
+  numberedText,
+  questionText,
+  type RunEffect,
+  type RunEvent,
+  RunMachine,
+  type RunMode,
+  type RunState,
+  type RunView,
+  Speech,
+  shown,
+} from "../reading";
 
 export const PAGE_TITLE = "口算练习（听力模式）";
 export const FIRST_GROUP_PAUSE_MS = 1000;
@@ -71,8 +83,6 @@ export const STARTING_STAGES: readonly StartingStage[] = [
 ];
 export const DEFAULT_STAGE_NAME = "一年级上";
 
-export type PracticeState = "Ready" | "Listening" | "Completed" | "Checking";
-
 /** What a tap on the list header does. */
 export type HeaderTapResult = "toggled" | "nothing" | "message";
 
@@ -103,6 +113,8 @@ export interface MentalArithmeticServices {
   now?: () => Date;
   /** Where completed runs and their marks are stored. */
   history?: HistoryAccess;
+  /** Asks, at the next tap, that the browser keep our storage; by default the platform's request. */
+  askForPersistence?: () => void;
 }
 
 const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
@@ -120,19 +132,19 @@ export function answerCheckAnnouncement(g: number): string {
   return `${g === 1 ? "现在开始对答案" : ""} 第${g}组  现在  开始`;
 }
 
-const ignore = (): void => {};
+// A preference write that fails is not worth a word: the value is read again at the next use.
+const unsaved = (): void => {};
 
 export class MentalArithmeticPageState {
-  _topics: TableTopicsModel[] = [];
+  topics: TableTopicsModel[] = [];
   speechPlay!: Speech;
-  _stopped = false;
   readonly groupNumNotifier = new Observable<number>(1);
   readonly topicNumNotifier = new Observable<number>(1);
   readonly readingNotifier = new Observable<boolean>(false);
   readonly expandNotifier = new Observable<boolean>(false);
   readonly completedNotifier = new Observable<boolean>(false);
   confettiController!: CelebrationController;
-  /** Bumped whenever `_topics` is replaced, so the whole screen is drawn again. */
+  /** Bumped whenever `topics` is replaced, so the whole screen is drawn again. */
   readonly topicsVersion = new Observable<number>(0);
   /** The marks of the completed run's stored set; null until a run completes, and for a new set. */
   readonly marksNotifier = new Observable<SetMarks | null>(null);
@@ -140,23 +152,12 @@ export class MentalArithmeticPageState {
   readonly checkFinishedNotifier = new Observable<boolean>(false);
   /** The level-up message of the last counted run, until the page has shown it. */
   readonly levelUpNotifier = new Observable<string | null>(null);
+  /** Why the completed run could not be kept in the history, when there is something to say. */
+  readonly storageProblem = new Observable<string | null>(null);
 
-  // Each run has an id; a run that was stopped and then overtaken by a newer one must not touch
-  // the newer one's observables or keep-screen-on when its last pause or utterance ends.
-  #runId = 0;
-  #running = false;
-  #confirming = false;
-  #disposed = false;
+  readonly #life = new RunMachine();
   #wakePause: (() => void) | null = null;
   #awaitingSettingReturn = false;
-  #confirmedAt = Number.NEGATIVE_INFINITY;
-  /** When the confirmation was tapped (performance.now()), for the first pause to run from. */
-  #confirmTapAt: number | null = null;
-  // Whether this listening run took the last question of the last group. With one question a group
-  // the numbers stand at their ends before anything is read, so they alone cannot tell a completion.
-  #lastTopicTaken = false;
-  // The same for an answer check.
-  #lastAnswerTaken = false;
   /** Settles when the last completed run's set has been stored, or has failed to be (for tests). */
   storeDone: Promise<void> = Promise.resolve();
   /** Settles when the current run has ended (for tests and for the page's teardown). */
@@ -176,42 +177,34 @@ export class MentalArithmeticPageState {
     return this.#services.settings();
   }
 
-  get state(): PracticeState {
-    const reading = this.readingNotifier.value;
-    if (this.completedNotifier.value) return reading ? "Checking" : "Completed";
-    return reading ? "Listening" : "Ready";
+  /** Where the run life stands. */
+  get state(): RunState {
+    return this.#life.state;
   }
 
   get disposed(): boolean {
-    return this.#disposed;
+    return this.#life.state.name === "Left";
   }
 
   setUp(): void {
     this.speechPlay = new Speech(this.#services.createEngine);
     this.speechPlay.init();
-    this._topics = [];
+    this.topics = [];
     this.confettiController = this.#services.createCelebration(CELEBRATION_PLAY_MS);
     this.#prefs.getBool(KEY_IS_FIRST).then(
       (isFirst) => {
-        if (isFirst === false || this.#disposed) return;
-        this.#firstUse().catch(ignore);
+        if (isFirst === false || this.disposed) return;
+        // The dialogs say nothing when they fail; first use then simply waits for the next visit.
+        this.#firstUse().catch((e: unknown) => console.log(`first use: ${errorText(e)}`));
       },
       // Unreadable: no dialog.
-      ignore,
+      () => {},
     );
   }
 
   async #firstUse(): Promise<void> {
-    await this._showPrivacyPolicyDialog();
-    if (this.#disposed) return;
-    await this._showSelectLevelDialog();
-  }
-
-  _showPrivacyPolicyDialog(): Promise<void> {
-    return this.#services.showPrivacyPolicyDialog();
-  }
-
-  async _showSelectLevelDialog(): Promise<void> {
+    await this.#services.showPrivacyPolicyDialog();
+    if (this.disposed) return;
     const name = await this.#services.showSelectLevelDialog();
     this.applyStartingStage(name);
   }
@@ -224,20 +217,20 @@ export class MentalArithmeticPageState {
     s.grade = stage.grade;
     s.level = stage.level;
     saveSettings(s);
-    this.#prefs.saveBool(KEY_IS_FIRST, false).catch(ignore);
+    this.#prefs.saveBool(KEY_IS_FIRST, false).catch(unsaved);
   }
 
-  /** The set check of every build: an empty set is generated from the settings as they are. */
+  /** The set check of every build: a set is drawn only while there is none, so it stays until replaced. */
   ensureTopics(): TableTopicsModel[] {
-    if (this._topics.length === 0 && !this.#disposed) {
+    if (this.topics.length === 0 && !this.disposed) {
       const s = this.#settings();
-      this._topics = this.assignTopicsWithAI(s.group, s.count);
+      this.topics = this.assignTopics(s.group, s.count);
     }
-    return this._topics;
+    return this.topics;
   }
 
-  assignTopicsWithAI(group: number, count: number): TableTopicsModel[] {
-    console.log("assign topics with AI ");
+  assignTopics(group: number, count: number): TableTopicsModel[] {
+    console.log("assign topics ");
     const s = this.#settings();
     const types = s.type.length === 0 ? [TopicType.plus_level_01] : s.type;
     const groups = Number.isInteger(group) && group > 0 ? group : 0;
@@ -256,7 +249,7 @@ export class MentalArithmeticPageState {
 
   #replaceTopics(): void {
     const s = this.#settings();
-    this._topics = this.assignTopicsWithAI(s.group, s.count);
+    this.topics = this.assignTopics(s.group, s.count);
     // A new set has not been heard: its answers must not be on show.
     this.expandNotifier.value = false;
     this.#dropMarks();
@@ -267,13 +260,12 @@ export class MentalArithmeticPageState {
   #dropMarks(): void {
     this.marksNotifier.value?.dispose();
     this.marksNotifier.value = null;
-    this.checkFinishedNotifier.value = false;
   }
 
   /** The position in the stored set (all groups in reading order) of question `i` of group `g` (from 1). */
   #positionOf(g: number, i: number): number {
     let p = i;
-    for (let k = 0; k < g - 1 && k < this._topics.length; k++) p += this._topics[k].topics.length;
+    for (let k = 0; k < g - 1 && k < this.topics.length; k++) p += this.topics[k].topics.length;
     return p;
   }
 
@@ -284,13 +276,12 @@ export class MentalArithmeticPageState {
 
   /** The completed run's questions, in the order read, become one stored set. Not waited for. */
   #storeRun(): void {
-    const topics = this._topics.flatMap((r) => r.topics);
+    const topics = this.topics.flatMap((r) => r.topics);
     const model = new TableTopicsModel({ createDateTime: this.#services.now?.() ?? new Date(), topics });
     const history = this.#services.history ?? historyAccess;
     const marks = new SetMarks(history);
     this.marksNotifier.value?.dispose();
     this.marksNotifier.value = marks;
-    this.checkFinishedNotifier.value = false;
     let stored: Promise<number>;
     try {
       stored = history.store(model);
@@ -299,59 +290,73 @@ export class MentalArithmeticPageState {
     }
     this.storeDone = stored.then(
       (id) => marks.stored(id),
-      (e: unknown) => console.log(`run not stored: ${errorText(e)}`),
+      (e: unknown) => tellHistoryProblem(this.storageProblem, "run not stored", e),
     );
   }
 
   /** The main button. The callers do not wait for the result. */
   async toggleListening(): Promise<void> {
-    if (this.#disposed) return;
-    if (this.readingNotifier.value) {
-      if (Date.now() - this.#confirmedAt >= STOP_AFTER_CONFIRM_GUARD_MS) this.#stop();
-      return;
-    }
-    // A second tap while the confirmation is up must not ask twice (nor start twice).
-    if (this.#confirming) return;
-    this.#confirming = true;
-    this.#confirmTapAt = null;
+    const effects = this.#send({ type: "press", at: performance.now() });
+    if (!effects.some((e) => e.type === "ask")) return;
     let answer: boolean | undefined;
     try {
       answer = await this.#services.showCheckDialog();
     } catch {
       answer = undefined;
-    } finally {
-      this.#confirming = false;
     }
-    if (answer !== true || this.#disposed || this.readingNotifier.value) return;
-    this.#confirmedAt = Date.now();
-    this.readingNotifier.value = true;
-    this.runDone = this.plays(false, this.#confirmTapAt ?? performance.now());
+    this.#send(
+      answer === true ? { type: "confirm", run: this.#life.nextRun(), at: performance.now() } : { type: "dismiss" },
+    );
   }
 
   /** Called inside the confirming tap: the pause before the first group is timed from it. */
   confirmTapped(): void {
-    this.#confirmTapAt = performance.now();
+    this.#send({ type: "tapped", at: performance.now() });
   }
 
   /** The answer-check button in the question list; no confirmation. */
   toggleAnswerCheck(): void {
-    if (this.#disposed) return;
-    if (this.readingNotifier.value) {
-      this.#stop();
-      return;
-    }
-    this.readingNotifier.value = true;
-    this.runDone = this.plays(true);
+    this.#send({ type: "check", run: this.#life.nextRun(), at: performance.now() });
   }
 
-  #stop(): void {
-    this.speechPlay.stop((b) => {
-      if (!this.#disposed) this.readingNotifier.value = b;
-    });
-    this._stopped = true;
-    this.#wakePause?.();
-    // The run is over for the child now, though the reader may still sit out its pause.
-    if (this.#running) this.#services.keepScreenOn.disable();
+  /** Moves the run life on and carries out what the step asks for; returns the effects. */
+  #send(event: RunEvent): readonly RunEffect[] {
+    const before = shown(this.#life.state);
+    const effects = this.#life.send(event);
+    this.#show();
+    for (const effect of effects) this.#carryOut(effect, before);
+    return effects;
+  }
+
+  #carryOut(effect: RunEffect, before: RunView): void {
+    switch (effect.type) {
+      case "ask":
+        return;
+      case "read":
+        this.#begin(effect.run, effect.mode, effect.from, before);
+        return;
+      case "silence":
+        this.speechPlay.stop();
+        this.#wakePause?.();
+        return;
+      case "awake":
+        if (effect.on) this.#services.keepScreenOn.enable();
+        else this.#services.keepScreenOn.disable();
+        return;
+      case "completed":
+        this.#completed();
+        return;
+    }
+  }
+
+  /** The observables follow the run life; a page that was left shows nothing more. */
+  #show(): void {
+    const state = this.#life.state;
+    if (state.name === "Left") return;
+    const view = shown(state);
+    this.readingNotifier.value = view.reading;
+    this.completedNotifier.value = view.completed;
+    this.checkFinishedNotifier.value = view.checked;
   }
 
   canExpanded(): boolean {
@@ -382,25 +387,17 @@ export class MentalArithmeticPageState {
 
   /** Any other drawer entry: the practice screen may be left only when no run is going on. */
   mayLeave(): boolean {
-    return !this.readingNotifier.value;
+    return !shown(this.#life.state).reading;
   }
 
   /** The screen is shown again; after the settings page it starts over with a new set. */
   onScreenShown(): void {
-    if (!this.#awaitingSettingReturn || this.#disposed) return;
+    if (!this.#awaitingSettingReturn || this.disposed) return;
     this.#awaitingSettingReturn = false;
     this.#replaceTopics();
-    this.completedNotifier.value = false;
+    this.#send({ type: "newSet" });
     this.groupNumNotifier.value = 1;
     this.topicNumNotifier.value = 1;
-  }
-
-  #halted(run: number): boolean {
-    return this._stopped || this.#disposed || run !== this.#runId;
-  }
-
-  #current(run: number): boolean {
-    return !this.#disposed && run === this.#runId;
   }
 
   /** A pause of `ms` from `from` (performance.now()) that a stop or the screen's teardown ends at once. */
@@ -417,32 +414,29 @@ export class MentalArithmeticPageState {
     });
   }
 
-  /** One run, its first pause timed from `from` (the tap); never rejects. */
-  async plays(withAnswers: boolean, from = performance.now()): Promise<void> {
-    const run = ++this.#runId;
-    this.#running = true;
-    const keepOn = this.#services.keepScreenOn;
-    keepOn.enable();
+  /** A run begins: a listening run starts at 1/1, on a new set if the last one was completed. */
+  #begin(run: number, mode: RunMode, from: number, before: RunView): void {
+    if (mode === "listening") {
+      this.groupNumNotifier.value = 1;
+      this.topicNumNotifier.value = 1;
+      if (before.completed) this.#replaceTopics();
+    }
+    this.runDone = this.#play(run, mode, from);
+  }
+
+  /** One run, its first pause timed from `from`; never rejects. An answer check resumes where it stands. */
+  async #play(run: number, mode: RunMode, from: number): Promise<void> {
+    const life = this.#life;
     try {
-      if (!withAnswers) {
-        this.groupNumNotifier.value = 1;
-        this.topicNumNotifier.value = 1;
-        if (this.completedNotifier.value) this.#replaceTopics();
-        this.completedNotifier.value = false;
-      }
-      this.readingNotifier.value = true;
-      this._stopped = false;
-      this.#lastTopicTaken = false;
-      this.#lastAnswerTaken = false;
       let groupPause = FIRST_GROUP_PAUSE_MS;
       // Each pause after the first runs from the end of the group before it.
       let k = 1;
-      for (const record of this._topics) {
-        if (this.#halted(run)) break;
+      for (const record of this.topics) {
+        if (!life.live(run)) break;
         if (k >= this.groupNumNotifier.value) {
           await this.#pause(groupPause, from);
-          if (this.#halted(run)) break;
-          await this._play(record.topics, withAnswers, run);
+          if (!life.live(run)) break;
+          await this.#readGroup(record.topics, mode, run);
           groupPause = NEXT_GROUP_PAUSE_MS;
           from = this.speechPlay.endedAt;
         }
@@ -451,75 +445,50 @@ export class MentalArithmeticPageState {
     } catch (e) {
       // An engine or reader failure ends the run, and the parent is told why it went quiet.
       console.log(`run ended: ${errorText(e)}`);
-      if (this.#current(run)) this.#services.onSpeechFailure?.();
+      if (life.owns(run)) this.#services.onSpeechFailure?.();
     }
-    if (this.#current(run)) {
-      this.readingNotifier.value = false;
-      const topics = this._topics;
-      const last = topics[topics.length - 1];
-      if (
-        !withAnswers &&
-        last !== undefined &&
-        this.groupNumNotifier.value === topics.length &&
-        this.topicNumNotifier.value === last.topics.length &&
-        this.#lastTopicTaken
-      ) {
-        this.completedNotifier.value = true;
-        this.groupNumNotifier.value = 1;
-        this.topicNumNotifier.value = 1;
-        this.confettiController.play();
-        this.#storeRun();
-        this.#countRun();
-        // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
-        askForPersistenceOnNextAction();
-      }
-      if (withAnswers && this.#lastAnswerTaken && this.completedNotifier.value) {
-        this.checkFinishedNotifier.value = true;
-      }
-    }
-    // A newer run owns keep-screen-on now; a disposed screen lets it go in any case.
-    if (run === this.#runId) {
-      this.#running = false;
-      keepOn.disable();
-    }
+    this.#send({ type: "ended", run });
   }
 
-  get running(): boolean {
-    return this.#running;
-  }
-
-  async _play(topics: Topic[], withAnswers: boolean, run = this.#runId): Promise<void> {
+  /** The group's announcement, then its questions (with their answers in a check). */
+  async #readGroup(topics: Topic[], mode: RunMode, run: number): Promise<void> {
+    const life = this.#life;
     const g = this.groupNumNotifier.value;
-    const text = withAnswers ? answerCheckAnnouncement(g) : listeningAnnouncement(g);
-    await this.speechPlay.speak(text, ignore);
-    if (this.#halted(run)) return;
-    const sep = this.#settings().sep;
-    const onComplete = () => {
-      if (this.#current(run) && this.groupNumNotifier.value < this._topics.length) {
-        this.groupNumNotifier.value += 1;
-        this.topicNumNotifier.value = 1;
-      }
-      console.log("speak completed");
-    };
-    if (!withAnswers) {
-      await this.speechPlay.readTopics(
-        topics,
-        onComplete,
-        (n, topic) => {
-          console.log(`onProgress: ${topic.toString()}, ${n}`);
-          if (!this.#current(run)) return;
-          this.topicNumNotifier.value = n;
-          if (n === topics.length && this.groupNumNotifier.value === this._topics.length) this.#lastTopicTaken = true;
-        },
-        sep,
-      );
-    } else {
-      await this.speechPlay.readAnswers(topics, this.topicNumNotifier.value - 1, sep, onComplete, (n) => {
-        if (!this.#current(run)) return;
+    await this.speechPlay.speak(mode === "listening" ? listeningAnnouncement(g) : answerCheckAnnouncement(g));
+    if (!life.live(run)) return;
+    await this.speechPlay.read(topics, {
+      text: mode === "listening" ? questionText : numberedText,
+      // A check re-reads the question last started when an earlier check was stopped.
+      start: mode === "listening" ? 0 : this.topicNumNotifier.value - 1,
+      interval: this.#settings().sep,
+      onProgress: (n, topic) => {
+        if (mode === "listening") console.log(`onProgress: ${topic.toString()}, ${n}`);
+        if (!life.owns(run)) return;
         this.topicNumNotifier.value = n;
-        if (n === topics.length && this.groupNumNotifier.value === this._topics.length) this.#lastAnswerTaken = true;
-      });
-    }
+        const last = n === topics.length && this.groupNumNotifier.value === this.topics.length;
+        this.#send({ type: "taken", run, last });
+      },
+      onComplete: () => {
+        if (life.owns(run) && this.groupNumNotifier.value < this.topics.length) {
+          this.groupNumNotifier.value += 1;
+          this.topicNumNotifier.value = 1;
+        }
+        console.log("speak completed");
+      },
+    });
+  }
+
+  /** The listening run took its last question: celebrated, stored, counted. */
+  #completed(): void {
+    // A screen that was left at that moment neither celebrates nor keeps anything.
+    if (this.disposed) return;
+    this.groupNumNotifier.value = 1;
+    this.topicNumNotifier.value = 1;
+    this.confettiController.play();
+    this.#storeRun();
+    this.#countRun();
+    // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
+    (this.#services.askForPersistence ?? askForPersistenceOnNextAction)();
   }
 
   /** Counts a completed run under "level_count"; every fifth one moves the level up. Not waited for. */
@@ -530,23 +499,21 @@ export class MentalArithmeticPageState {
         console.log(`value: ${stored}| ${v}`);
         if (v % RUNS_PER_LEVEL === 0) {
           const s = saveSettings(Settings.autoUpdate(this.#settings()));
-          if (!this.#disposed) this.levelUpNotifier.value = levelUpText(s.type);
+          if (!this.disposed) this.levelUpNotifier.value = levelUpText(s.type);
         }
         console.log(`newValue: ${v + 1}`);
-        this.#prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(ignore);
+        this.#prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(unsaved);
       },
       // Unreadable: the run is not counted.
-      ignore,
+      () => {},
     );
   }
 
   dispose(): void {
-    if (this.#disposed) return;
-    this._stopped = true;
-    this.#disposed = true;
+    if (this.disposed) return;
+    this.#send({ type: "leave" });
     this.#wakePause?.();
     this.speechPlay?.dispose();
-    if (this.#running) this.#services.keepScreenOn.disable();
     this.groupNumNotifier.dispose();
     this.topicNumNotifier.dispose();
     this.readingNotifier.dispose();
@@ -557,7 +524,8 @@ export class MentalArithmeticPageState {
     this.marksNotifier.dispose();
     this.checkFinishedNotifier.dispose();
     this.levelUpNotifier.dispose();
+    this.storageProblem.dispose();
     this.confettiController?.dispose();
-    this._topics = [];
+    this.topics = [];
   }
 }

@@ -1,3 +1,13 @@
-export { Speech } from "./reader";
+export { numberedText, questionText, Speech, spacedCheck } from "./reader";
 export { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "./reading_voice";
+export {
+  type RunEffect,
+  type RunEvent,
+  RunMachine,
+  type RunMode,
+  type RunState,
+  type RunStateName,
+  type RunView,
+  shown,
+} from "./run_machine";
 export { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, STOP_AFTER_CONFIRM_GUARD_MS } from "./run_rules";

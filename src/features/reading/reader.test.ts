@@ -5,7 +5,7 @@ import {
   FakeSpeechEngine,
   type FakeSpeechEngineOptions,
 } from "../../test_support/fake_speech_engine";
-import { Speech } from "./reader";
+import { type ListReading, numberedText, type OnProgress, questionText, Speech, spacedCheck } from "./reader";
 
 // spoken: 7+5, 12减3, 4+4, 9减2, 6+1
 const TOPICS = () => [Topic.plus(7, 5), Topic.sub(12, 3), Topic.plus(4, 4), Topic.sub(9, 2), Topic.plus(6, 1)];
@@ -25,6 +25,23 @@ function setup(options: FakeSpeechEngineOptions = {}) {
   const times = () => engine.spoken.map((s) => [s.text, s.start - T0, s.end === null ? null : s.end - T0]);
   return { engine, speech, events, onComplete, onProgress, lines, times };
 }
+
+/** The bare questions, as the question bank and the listening runs read them. */
+const plain = (onComplete: () => void, onProgress: OnProgress, interval?: number): ListReading => ({
+  text: questionText,
+  onComplete,
+  onProgress,
+  interval,
+});
+
+/** Numbered with their answers from `start`, as the practice screen's answer check reads them. */
+const answers = (start: number, interval: number, onComplete: () => void, onProgress: OnProgress): ListReading => ({
+  text: numberedText,
+  start,
+  interval,
+  onComplete,
+  onProgress,
+});
 
 /** Settles a promise's state without awaiting it forever. */
 function track<T>(p: Promise<T>) {
@@ -68,7 +85,7 @@ describe("init", () => {
     expect(log.mock.calls.map((c) => c[0])).toEqual(["error: speech engine unavailable: no speechSynthesis"]);
     await expect(speech.speak("你好")).rejects.toThrow(/unavailable: no speechSynthesis/);
     expect(speech.playing).toBe(false);
-    const run = speech.readTopics(TOPICS(), vi.fn(), vi.fn());
+    const run = speech.read(TOPICS(), plain(vi.fn(), vi.fn()));
     const state = track(run);
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.error).toBeInstanceOf(Error);
@@ -107,7 +124,7 @@ describe("speak", () => {
 describe("readTopics", () => {
   it("reads three topics, each 2000 ms after the call or the end of the previous utterance", async () => {
     const { speech, engine, events, onComplete, onProgress, lines, times } = setup();
-    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
+    const done = track(speech.read(TOPICS().slice(0, 3), plain(onComplete, onProgress)));
     expect(speech.playing).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
     expect(engine.spoken).toEqual([]);
@@ -128,7 +145,7 @@ describe("readTopics", () => {
 
   it("honours another interval", async () => {
     const { speech, times, onComplete, onProgress } = setup({ durationMs: () => 100 });
-    void speech.readTopics(TOPICS().slice(0, 2), onComplete, onProgress, 6000);
+    void speech.read(TOPICS().slice(0, 2), plain(onComplete, onProgress, 6000));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(times()).toEqual([
       ["7+5", 6000, 6100],
@@ -136,56 +153,15 @@ describe("readTopics", () => {
     ]);
   });
 
-  it("stopped in the pause before the second topic: nothing more, no onComplete", async () => {
-    const { speech, engine, onComplete, onProgress, lines } = setup();
-    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
-    await vi.advanceTimersByTimeAsync(2800 + 1000);
-    const onReading = vi.fn();
-    speech.stop(onReading);
-    expect(speech.playing).toBe(false);
-    expect(done.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(done).toEqual({ done: true, error: undefined });
-    expect(engine.texts).toEqual(["7+5"]);
-    expect(onProgress).toHaveBeenCalledTimes(1);
-    expect(onComplete).not.toHaveBeenCalled();
-    expect(onReading.mock.calls).toEqual([[false]]);
-    expect(lines()).toEqual(["complete!"]);
-  });
-
-  it("stopped in the last utterance: it is cut short and onComplete is still called", async () => {
-    const { speech, engine, onComplete, onProgress, lines } = setup();
-    const done = track(speech.readTopics(TOPICS().slice(0, 2), onComplete, onProgress));
-    await vi.advanceTimersByTimeAsync(2000 + 800 + 2000 + 300);
-    expect(engine.speaking?.text).toBe("12减3");
-    speech.stop(vi.fn());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done.done).toBe(true);
-    expect(engine.spoken[1]).toMatchObject({ text: "12减3", cutShort: true, end: T0 + 5100 });
-    expect(onComplete).toHaveBeenCalledTimes(1);
-    expect(lines()).toEqual(["complete!"]);
-  });
-
-  it("stopped in an earlier utterance: cut short, the loop ends without onComplete", async () => {
-    const { speech, engine, onComplete, onProgress } = setup();
-    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
-    await vi.advanceTimersByTimeAsync(2100);
-    speech.stop(vi.fn());
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(done.done).toBe(true);
-    expect(engine.spoken.map((s) => [s.text, s.cutShort])).toEqual([["7+5", true]]);
-    expect(onComplete).not.toHaveBeenCalled();
-  });
-
   it.each([
     ["an announcement is speaking", (s: Speech) => void s.speak("听力训练")],
-    ["another loop is running", (s: Speech) => void s.readTopics(TOPICS(), vi.fn(), vi.fn())],
+    ["another loop is running", (s: Speech) => void s.read(TOPICS(), plain(vi.fn(), vi.fn()))],
   ])("refuses to start while %s: completes at once and reads nothing", async (_name, busy) => {
     const { speech, engine, onComplete, onProgress } = setup();
     busy(speech);
     await vi.advanceTimersByTimeAsync(100);
     const before = engine.spoken.length;
-    const second = track(speech.readTopics([Topic.plus(1, 1)], onComplete, onProgress));
+    const second = track(speech.read([Topic.plus(1, 1)], plain(onComplete, onProgress)));
     await vi.advanceTimersByTimeAsync(0);
     expect(second.done).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -196,7 +172,7 @@ describe("readTopics", () => {
 
   it("an empty list reads nothing, ends after one pause and calls onComplete (0 = 0)", async () => {
     const { speech, engine, onComplete, onProgress, lines } = setup();
-    const done = track(speech.readTopics([], onComplete, onProgress));
+    const done = track(speech.read([], plain(onComplete, onProgress)));
     await vi.advanceTimersByTimeAsync(1999);
     expect(done.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -209,7 +185,7 @@ describe("readTopics", () => {
 
   it("a failing utterance ends the loop (end step runs) and reaches the caller", async () => {
     const { speech, engine, onComplete, onProgress, lines } = setup({ fail: (t) => t === "12减3" });
-    const run = speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress);
+    const run = speech.read(TOPICS().slice(0, 3), plain(onComplete, onProgress));
     const done = track(run);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(String(done.error)).toMatch(/synthesis-failed/);
@@ -221,7 +197,7 @@ describe("readTopics", () => {
 
   it("a failing last utterance still counts as the last topic taken", async () => {
     const { speech, onComplete, onProgress } = setup({ fail: (t) => t === "7+5" });
-    const done = track(speech.readTopics(TOPICS().slice(0, 1), onComplete, onProgress));
+    const done = track(speech.read(TOPICS().slice(0, 1), plain(onComplete, onProgress)));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(done.error).toBeInstanceOf(Error);
     expect(onComplete).toHaveBeenCalledTimes(1);
@@ -229,7 +205,7 @@ describe("readTopics", () => {
 
   it("disposed while reading: ends at the next check without touching the dropped engine", async () => {
     const { speech, engine, onComplete, onProgress } = setup();
-    const done = track(speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress));
+    const done = track(speech.read(TOPICS().slice(0, 3), plain(onComplete, onProgress)));
     await vi.advanceTimersByTimeAsync(1000);
     speech.dispose();
     expect([speech.tts, speech.playing]).toEqual([null, false]);
@@ -244,10 +220,10 @@ describe("readTopics", () => {
     const { speech, engine } = setup({ durationMs: () => 100 });
     const oldComplete = vi.fn();
     const newComplete = vi.fn();
-    void speech.readTopics([Topic.plus(1, 1), Topic.plus(1, 2)], oldComplete, vi.fn(), 6000);
+    void speech.read([Topic.plus(1, 1), Topic.plus(1, 2)], plain(oldComplete, vi.fn(), 6000));
     await vi.advanceTimersByTimeAsync(6100 + 1000);
     speech.stop(vi.fn());
-    void speech.readTopics([Topic.plus(2, 2), Topic.plus(2, 3)], newComplete, vi.fn(), 6000);
+    void speech.read([Topic.plus(2, 2), Topic.plus(2, 3)], plain(newComplete, vi.fn(), 6000));
     // The old loop's pause ends at 12100; the new loop's first utterance is due at 13100.
     await vi.advanceTimersByTimeAsync(5500);
     expect(speech.playing).toBe(true);
@@ -262,7 +238,7 @@ describe("readTopics", () => {
 describe("readAnswers", () => {
   it("start 2 on five topics reads the third to the fifth, numbered 3 to 5, then completes", async () => {
     const { speech, engine, onComplete, onProgress } = setup();
-    const done = track(speech.readAnswers(TOPICS(), 2, 2000, onComplete, onProgress));
+    const done = track(speech.read(TOPICS(), answers(2, 2000, onComplete, onProgress)));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(done).toEqual({ done: true, error: undefined });
     expect(engine.texts).toEqual(["第3题 4+4等于 8", "第4题 9减2等于 7", "第5题 6+1等于 7"]);
@@ -272,7 +248,7 @@ describe("readAnswers", () => {
 
   it("speaks the first topic as 第1题 7+5等于 12", async () => {
     const { speech, engine } = setup();
-    void speech.readAnswers(TOPICS().slice(0, 1), 0, 500, vi.fn(), vi.fn());
+    void speech.read(TOPICS().slice(0, 1), answers(0, 500, vi.fn(), vi.fn()));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engine.texts).toEqual(["第1题 7+5等于 12"]);
   });
@@ -282,7 +258,7 @@ describe("readAnswers", () => {
     [7, false],
   ])("start %i on five topics reads nothing; onComplete called: %s", async (start, completes) => {
     const { speech, engine, onComplete, onProgress } = setup();
-    const done = track(speech.readAnswers(TOPICS(), start, 2000, onComplete, onProgress));
+    const done = track(speech.read(TOPICS(), answers(start, 2000, onComplete, onProgress)));
     await vi.advanceTimersByTimeAsync(2000);
     expect(done.done).toBe(true);
     expect(engine.spoken).toEqual([]);
@@ -291,23 +267,28 @@ describe("readAnswers", () => {
 
   it("rejects a negative start without reading", async () => {
     const { speech, engine } = setup();
-    await expect(speech.readAnswers(TOPICS(), -1, 2000, vi.fn(), vi.fn())).rejects.toThrow(RangeError);
+    await expect(speech.read(TOPICS(), answers(-1, 2000, vi.fn(), vi.fn()))).rejects.toThrow(RangeError);
     expect([speech.playing, engine.spoken.length]).toEqual([false, 0]);
   });
 });
 
-describe("readAnswersSpaced", () => {
+describe("the older answer check", () => {
   it("reads every topic numbered with its answer, telling onReading, onShow and onIndex", async () => {
     const { speech, engine, lines } = setup();
     const calls: string[] = [];
-    speech.readAnswersSpaced(
-      TOPICS().slice(0, 2),
-      (i) => calls.push(`index ${i}@${Date.now() - T0}`),
-      (text) => calls.push(`show ${text}`),
-      (b) => calls.push(`reading ${b}`),
+    const done = track(
+      speech.read(
+        TOPICS().slice(0, 2),
+        spacedCheck(2, {
+          onIndex: (i) => calls.push(`index ${i}@${Date.now() - T0}`),
+          onShow: (text) => calls.push(`show ${text}`),
+          onReading: (b) => calls.push(`reading ${b}`),
+        }),
+      ),
     );
     expect(speech.playing).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(done).toEqual({ done: true, error: undefined });
     expect(engine.texts).toEqual(["第1题 7+5 等于 12", "第2题 12减3 等于 9"]);
     // "第1题 7+5 等于 12": 13 characters = 1800 ms
     expect(calls).toEqual([
@@ -327,22 +308,23 @@ describe("readAnswersSpaced", () => {
     const { speech, engine } = setup();
     void speech.speak("你好");
     const onReading = vi.fn();
-    speech.readAnswersSpaced(TOPICS(), vi.fn(), vi.fn(), onReading);
+    void speech.read(TOPICS(), spacedCheck(5, { onReading }));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(onReading).not.toHaveBeenCalled();
     expect(engine.texts).toEqual(["你好"]);
   });
 
-  it("a failure ends the reading with onReading(false) and leaves no rejection behind", async () => {
+  it("a failure ends the reading with onReading(false) and reaches the caller, leaving no rejection behind", async () => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     try {
       const { speech, engine } = setup({ fail: () => true });
       const onReading = vi.fn();
-      speech.readAnswersSpaced(TOPICS(), vi.fn(), vi.fn(), onReading);
+      const done = track(speech.read(TOPICS(), spacedCheck(5, { onReading })));
       await vi.advanceTimersByTimeAsync(30_000);
       expect(engine.spoken).toHaveLength(1);
       expect(onReading.mock.calls).toEqual([[true], [false]]);
+      expect(String(done.error)).toMatch(/synthesis-failed/);
       expect(speech.playing).toBe(false);
       vi.useRealTimers();
       await new Promise((r) => setTimeout(r, 0));
@@ -354,6 +336,95 @@ describe("readAnswersSpaced", () => {
 });
 
 describe("stop and dispose", () => {
+  // "7+5" 800 ms, "12减3" 900 ms; "第1题 7+5 等于 12" and "第2题 12减3 等于 9" 1800 ms each.
+  it.each([
+    ["the pause before the second topic", "plain", 3, 3800, 1000, [["7+5", false]], ["progress 1"], ["complete!"]],
+    ["an earlier utterance", "plain", 3, 2100, 0, [["7+5", true]], ["progress 1"], ["complete!"]],
+    [
+      "the last utterance",
+      "plain",
+      2,
+      5100,
+      0,
+      [
+        ["7+5", false],
+        ["12减3", true],
+      ],
+      ["progress 1", "progress 2", "complete"],
+      ["complete!"],
+    ],
+    [
+      "the older answer check's pause before the second topic",
+      "spaced",
+      3,
+      4800,
+      1000,
+      [["第1题 7+5 等于 12", false]],
+      ["reading true", "index 0", "reading true", "reading false"],
+      ["0 -- 3", "1 -- 3", "complete!"],
+    ],
+    [
+      "the older answer check's last utterance",
+      "spaced",
+      2,
+      6100,
+      0,
+      [
+        ["第1题 7+5 等于 12", false],
+        ["第2题 12减3 等于 9", true],
+      ],
+      ["reading true", "index 0", "reading true", "index 1", "reading false"],
+      ["0 -- 2", "1 -- 2", "1 -- 2", "2 -- 2", "complete!"],
+    ],
+  ] as const)(
+    "stopped in %s (%s reading of %i): says no more",
+    async (_where, how, count, stopAt, endsAfter, spoken, told, lines) => {
+      const { speech, engine, lines: logged } = setup();
+      const calls: string[] = [];
+      const reading: ListReading =
+        how === "plain"
+          ? plain(
+              () => calls.push("complete"),
+              (n) => calls.push(`progress ${n}`),
+            )
+          : spacedCheck(count, {
+              onIndex: (i) => calls.push(`index ${i}`),
+              onReading: (b) => calls.push(`reading ${b}`),
+            });
+      const done = track(speech.read(TOPICS().slice(0, count), reading));
+      await vi.advanceTimersByTimeAsync(stopAt);
+      const onReading = vi.fn();
+      speech.stop(onReading);
+      expect(speech.playing).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      // Stopped in a pause, the reading sits it out before it ends.
+      expect(done.done).toBe(endsAfter === 0);
+      await vi.advanceTimersByTimeAsync(endsAfter);
+      expect(done).toEqual({ done: true, error: undefined });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(engine.spoken.map((u) => [u.text, u.cutShort])).toEqual(spoken);
+      for (const u of engine.spoken.filter((x) => x.cutShort)) expect(u.end).toBe(T0 + stopAt);
+      expect(calls).toEqual(told);
+      expect(onReading.mock.calls).toEqual([[false]]);
+      expect(logged()).toEqual(lines);
+    },
+  );
+
+  it("speak, stop and a new reading in one tick: the old announcement's end does not end the new reading", async () => {
+    const { speech, engine, onComplete, onProgress } = setup();
+    const announced = track(speech.speak("听力训练"));
+    speech.stop();
+    const done = track(speech.read([Topic.plus(1, 1)], plain(onComplete, onProgress)));
+    // The announcement (900 ms) ends inside the reading's first pause.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(announced.done).toBe(true);
+    expect(speech.playing).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.texts).toEqual(["听力训练", "1+1"]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
   it("stop is safe before init and after dispose", () => {
     const speech = new Speech(() => new FakeSpeechEngine());
     const onReading = vi.fn();
@@ -387,7 +458,7 @@ describe("speaking", () => {
     const { speech, times, onComplete, onProgress } = setup();
     const seen = follow(speech);
     const topics = TOPICS().slice(0, 2);
-    const done = track(speech.readTopics(topics, onComplete, onProgress, 1000));
+    const done = track(speech.read(topics, plain(onComplete, onProgress, 1000)));
     await vi.runAllTimersAsync();
     expect(done.done).toBe(true);
     const expected = times().flatMap(([, start, end]) => [
@@ -421,7 +492,7 @@ describe("pacing against the screen's work", () => {
     speech.speaking.addListener(() => {
       if (!speech.speaking.value) vi.advanceTimersByTime(40);
     });
-    void speech.readTopics(TOPICS().slice(0, 3), onComplete, onProgress, 1000);
+    void speech.read(TOPICS().slice(0, 3), plain(onComplete, onProgress, 1000));
     await vi.runAllTimersAsync();
     const t = times();
     expect(t).toHaveLength(3);

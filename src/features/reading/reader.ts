@@ -11,29 +11,76 @@ const COMPLETE_LINE = "complete!";
 
 export type OnProgress = (n: number, topic: Topic, playing: boolean) => void;
 
-/** "第n题 7+5等于 12" (readAnswers). */
+/** "7+5": the question alone. */
+export function questionText(_n: number, topic: Topic): string {
+  return TopicExtension.speak(topic);
+}
+
+/** "第n题 7+5等于 12" */
 export function numberedText(n: number, topic: Topic): string {
   return `第${n}题 ${TopicExtension.speak(topic)}等于 ${TopicExtension.answer(topic)}`;
 }
 
-/** "第n题 7+5 等于 12" (readAnswersSpaced). */
+/** "第n题 7+5 等于 12" (the older answer check). */
 export function numberedTextSpaced(n: number, topic: Topic): string {
   return `第${n}题 ${TopicExtension.speak(topic)} 等于 ${TopicExtension.answer(topic)}`;
+}
+
+/** How a list is read: what is said for each topic, the pause before it, and who is told what. */
+export interface ListReading {
+  /** What is said for the topic taken as number n (from 1). */
+  readonly text: (n: number, topic: Topic) => string;
+  /** Index (from 0) of the first topic read; numbers go on from it. */
+  readonly start?: number;
+  /** The pause before each topic, from the end of the utterance before it (or from the call). */
+  readonly interval?: number;
+  /** Told at the start of every pass, before its pause. */
+  readonly onPass?: () => void;
+  /** Told just before each utterance. */
+  readonly onProgress?: OnProgress;
+  /** Told at the end when the last topic was taken, even if a stop cut its utterance short. */
+  readonly onComplete?: () => void;
+  /** Told at the end, however it came about. */
+  readonly onEnd?: () => void;
+}
+
+/**
+ * The older answer check: every topic from the first, 2000 ms apart, numbered with a space before
+ * 等于; `onReading(true)` before every pause and `onReading(false)` at the end.
+ */
+export function spacedCheck(
+  count: number,
+  callbacks: { onIndex?: (i: number) => void; onShow?: (text: string) => void; onReading?: (b: boolean) => void },
+): ListReading {
+  const { onIndex, onShow, onReading } = callbacks;
+  return {
+    text: numberedTextSpaced,
+    interval: DEFAULT_INTERVAL_MS,
+    onPass: () => onReading?.(true),
+    onProgress: (n, topic) => {
+      console.log(`${n - 1} -- ${count}`);
+      onShow?.(TopicExtension.show(topic));
+      onIndex?.(n - 1);
+      console.log(`${n} -- ${count}`);
+    },
+    onEnd: () => onReading?.(false),
+  };
 }
 
 /** Waits until `ms` after `from` (a performance.now() time), however late the wait was begun. */
 const pauseFrom = (from: number, ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, Math.max(0, from + ms - performance.now())));
-const ignore = (): void => {};
+
+/** One announcement or list being read; known by its identity alone. */
+type Reading = object;
 
 export class Speech {
-  playing = false;
   tts: TTS | null = null;
   /** True while an utterance is with the engine, so a screen can show that it is being read. */
   readonly speaking = new Observable(false);
-  // Each announcement and loop owns a session; one that was stopped and superseded by a newer one
-  // must neither speak again nor clear the newer one's `playing` when its pause or utterance ends.
-  #session = 0;
+  // The reading in progress. One that was stopped and overtaken by a newer one is no longer it, so
+  // when its pause or utterance ends it neither speaks again nor ends the newer one.
+  #current: Reading | null = null;
   #endedAt = 0;
 
   readonly #createEngine: (() => SpeechEngine) | undefined;
@@ -70,75 +117,75 @@ export class Speech {
     return this.tts;
   }
 
+  /** True while an announcement or a list is being read. */
+  get playing(): boolean {
+    return this.#current !== null;
+  }
+
   /** When the last utterance ended or was cut short (performance.now()); 0 before the first. */
   get endedAt(): number {
     return this.#endedAt;
   }
 
+  #begin(): Reading {
+    const reading: Reading = {};
+    this.#current = reading;
+    return reading;
+  }
+
+  /** Ends `reading` if it is still the one in progress; false for one stopped or overtaken. */
+  #end(reading: Reading): boolean {
+    if (this.#current !== reading) return false;
+    this.#current = null;
+    return true;
+  }
+
+  /** Says one text; does not look whether something else is being read. */
   async speak(text: string, isReading?: (b: boolean) => void): Promise<unknown> {
-    const session = ++this.#session;
-    this.playing = true;
+    const reading = this.#begin();
     isReading?.(true);
     try {
       return await this.#say(text);
     } finally {
-      if (this.#session === session) this.playing = false;
+      this.#end(reading);
       isReading?.(false);
     }
   }
 
-  async readTopics(
-    topics: Topic[],
-    onComplete: () => void,
-    onProgress: OnProgress,
-    milliseconds: number = DEFAULT_INTERVAL_MS,
-  ): Promise<void> {
+  /**
+   * Reads `topics` one by one, each after its pause. Refused (completes at once) while something is
+   * being read. A failing utterance ends the reading and rejects.
+   */
+  async read(topics: readonly Topic[], how: ListReading): Promise<void> {
     if (this.playing) return;
-    await this.#readLoop(topics, 0, milliseconds, (_n, t) => TopicExtension.speak(t), onComplete, onProgress);
-  }
-
-  async readAnswers(
-    topics: Topic[],
-    start: number,
-    milliseconds: number,
-    onComplete: () => void,
-    onProgress: OnProgress,
-  ): Promise<void> {
-    if (this.playing) return;
+    const start = how.start ?? 0;
     if (!Number.isInteger(start) || start < 0) throw new RangeError(`start must be an index from 0, got ${start}`);
-    await this.#readLoop(topics, start, milliseconds, numberedText, onComplete, onProgress);
-  }
-
-  async #readLoop(
-    topics: Topic[],
-    start: number,
-    d: number,
-    textOf: (n: number, topic: Topic) => string,
-    onComplete: () => void,
-    onProgress: OnProgress,
-  ): Promise<void> {
-    const session = ++this.#session;
-    const going = () => this.playing && this.#session === session;
+    const d = how.interval ?? DEFAULT_INTERVAL_MS;
+    const reading = this.#begin();
+    const going = () => this.#current === reading;
     let i = start;
     // Each pause runs from the end of the utterance before it (or from the call), so the drawing
     // that follows an utterance's end does not lengthen it.
     let from = performance.now();
     try {
       do {
-        this.playing = true;
+        how.onPass?.();
         await pauseFrom(from, d);
         if (going() && i < topics.length) {
           const topic = topics[i];
           i += 1;
-          onProgress(i, topic, this.playing);
+          how.onProgress?.(i, topic, this.playing);
           this.#tts().pauseBeforeNext(d);
-          await this.#say(textOf(i, topic));
+          await this.#say(how.text(i, topic));
           from = this.#endedAt;
         }
       } while (going() && i < topics.length);
     } finally {
-      this.#endLoop(session);
-      if (i === topics.length) onComplete();
+      console.log(COMPLETE_LINE);
+      // A reading that was stopped or overtaken leaves the engine to whoever reads now.
+      if (this.#end(reading)) this.#stopEngine();
+      how.onEnd?.();
+      if (i === topics.length) how.onComplete?.();
     }
   }
 
@@ -153,67 +200,22 @@ export class Speech {
     }
   }
 
-  #endLoop(session: number): void {
-    console.log(COMPLETE_LINE);
-    if (this.#session !== session) return;
-    this.playing = false;
-    this.tts?.stop().catch(ignore);
+  /** Ends whatever is being read: an utterance is cut short, a list ends at its next check. */
+  stop(onReading?: (b: boolean) => void): void {
+    this.#current = null;
+    onReading?.(false);
+    this.#stopEngine();
   }
 
-  /** The caller cannot wait; it learns of the end through onReading(false). */
-  readAnswersSpaced(
-    topics: Topic[],
-    onIndex: (i: number) => void,
-    onShow: (text: string) => void,
-    onReading: (b: boolean) => void,
-  ): void {
-    if (this.playing) return;
-    // A failure has ended the loop (onReading(false) included) and has no caller to go to.
-    this.#olderLoop(topics, onIndex, onShow, onReading).catch(ignore);
-  }
-
-  async #olderLoop(
-    topics: Topic[],
-    onIndex: (i: number) => void,
-    onShow: (text: string) => void,
-    onReading: (b: boolean) => void,
-  ): Promise<void> {
-    const session = ++this.#session;
-    const going = () => this.playing && this.#session === session;
-    const n = topics.length;
-    let i = 0;
-    try {
-      do {
-        this.playing = true;
-        onReading(true);
-        await pauseFrom(performance.now(), DEFAULT_INTERVAL_MS);
-        if (going() && i < n) {
-          console.log(`${i} -- ${n}`);
-          const topic = topics[i];
-          onShow(TopicExtension.show(topic));
-          onIndex(i);
-          i += 1;
-          console.log(`${i} -- ${n}`);
-          this.#tts().pauseBeforeNext(DEFAULT_INTERVAL_MS);
-          await this.#say(numberedTextSpaced(i, topic));
-        }
-      } while (going() && i < n);
-    } finally {
-      this.#endLoop(session);
-      onReading(false);
-    }
-  }
-
-  stop(onReading: (b: boolean) => void): void {
-    this.playing = false;
-    onReading(false);
-    this.tts?.stop().catch(ignore);
+  #stopEngine(): void {
+    // A stop the engine refuses leaves nothing to mend: the reading still ends at its next check.
+    this.tts?.stop().catch(() => {});
   }
 
   dispose(): void {
     this.tts?.dispose();
     this.tts = null;
-    this.playing = false;
+    this.#current = null;
     this.speaking.value = false;
     this.speaking.dispose();
   }
