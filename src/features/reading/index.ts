@@ -1,3 +1,3 @@
 export { Speech } from "./reader";
-export { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "./reading_voice";
+export { ReadingVoice, ReadingVoices } from "./reading_voices";
 export { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, STOP_AFTER_CONFIRM_GUARD_MS } from "./run_rules";
