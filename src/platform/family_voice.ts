@@ -256,6 +256,8 @@ export class FamilyVoiceEngine implements SpeechEngine {
     entry.end = end;
     return new Promise<SpeakOutcome>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      // Declared before the first check, which may finish at once (a run with nothing left to play).
+      let watchdog: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const finish = (o: SpeakOutcome) => {
         if (settled) return;
@@ -292,7 +294,8 @@ export class FamilyVoiceEngine implements SpeechEngine {
       };
       check();
       const limit = (end - ctx.currentTime) * 1000 + FAMILY_WATCHDOG_MARGIN_MS;
-      const watchdog = setTimeout(() => {
+      if (settled) return;
+      watchdog = setTimeout(() => {
         if (settled) return;
         reportSpeechError(`family voice: no end within ${Math.round(limit)} ms: "${entry.text}"`);
         finish("timed-out");
