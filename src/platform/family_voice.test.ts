@@ -184,6 +184,17 @@ describe("the family voice", () => {
       expect(ctx().sources[3].startedAt).toBeCloseTo(ctx().currentTime + m.SCHEDULE_AHEAD_S, 6);
     });
 
+    it("a stop in the pause between utterances: the next is not placed from the old end either", async () => {
+      const { voice, ctx } = setup();
+      void voice.speak("七");
+      await vi.advanceTimersByTimeAsync(1000);
+      await voice.stop();
+      voice.pauseBeforeNext(5000);
+      void voice.speak("加");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctx().sources[1].startedAt).toBeCloseTo(ctx().currentTime + m.SCHEDULE_AHEAD_S, 6);
+    });
+
     it("an aborted signal plays nothing", async () => {
       const { voice } = setup();
       const abort = new AbortController();

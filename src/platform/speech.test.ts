@@ -21,9 +21,10 @@ const voice = (name: string, lang: string, localService = true): Voice => ({
 class FakeUtterance {
   lang = "";
   voice: Voice | null = null;
-  volume = 1;
-  rate = 1;
-  pitch = 1;
+  // Not a value any engine uses: a setting the engine forgot to make shows.
+  volume = -1;
+  rate = -1;
+  pitch = -1;
   onstart: ((e: unknown) => void) | null = null;
   onend: ((e: unknown) => void) | null = null;
   onerror: ((e: { error: string }) => void) | null = null;
@@ -146,10 +147,10 @@ describe("the pace", () => {
   });
 
   it.each([
-    ["iOS", UA.ios, 0.9],
-    ["Android", UA.android, 1.0],
-    ["a desktop", UA.desktop, 1.0],
-  ])("on %s every utterance is spoken at %s, full volume and the voice's own pitch", async (_p, ua, rate) => {
+    ["iOS", 0.9, UA.ios],
+    ["Android", 1.0, UA.android],
+    ["a desktop", 1.0, UA.desktop],
+  ])("on %s every utterance is spoken at rate %s, full volume and the voice's own pitch", async (_p, rate, ua) => {
     vi.stubGlobal("navigator", { userAgent: ua, maxTouchPoints: 0 });
     install();
     const engine = m.createWebSpeechEngine();

@@ -169,26 +169,6 @@ describe("readTopics", () => {
     expect(engine.requests.at(-1)).toBe("stop()");
   });
 
-  it.each([
-    ["readTopics", (s: Speech) => void s.readTopics(TOPICS().slice(0, 2), vi.fn(), vi.fn(), 3000), 3000],
-    ["readAnswers", (s: Speech) => void s.readAnswers(TOPICS().slice(0, 2), 0, 1500, vi.fn(), vi.fn()), 1500],
-    ["readAnswersSpaced", (s: Speech) => s.readAnswersSpaced(TOPICS().slice(0, 2), vi.fn(), vi.fn(), vi.fn()), 2000],
-  ])(
-    "%s tells the engine the pause before each question, so it can time it from the true end",
-    async (_n, read, ms) => {
-      const { speech, engine } = setup();
-      read(speech);
-      await vi.runAllTimersAsync();
-      expect(engine.requests.map((r) => r.replace(/^speak\(.*\)$/, "speak"))).toEqual([
-        `pauseBeforeNext(${ms})`,
-        "speak",
-        `pauseBeforeNext(${ms})`,
-        "speak",
-        "stop()",
-      ]);
-    },
-  );
-
   it("honours another interval", async () => {
     const { speech, times, onComplete, onProgress } = setup({ durationMs: () => 100 });
     void speech.readTopics(TOPICS().slice(0, 2), onComplete, onProgress, 6000);
@@ -509,6 +489,26 @@ describe("speaking", () => {
 });
 
 describe("pacing against the screen's work", () => {
+  it.each([
+    ["readTopics", (s: Speech) => void s.readTopics(TOPICS().slice(0, 2), vi.fn(), vi.fn(), 3000), 3000],
+    ["readAnswers", (s: Speech) => void s.readAnswers(TOPICS().slice(0, 2), 0, 1500, vi.fn(), vi.fn()), 1500],
+    ["readAnswersSpaced", (s: Speech) => s.readAnswersSpaced(TOPICS().slice(0, 2), vi.fn(), vi.fn(), vi.fn()), 2000],
+  ])(
+    "%s tells the engine the pause before each question, so it can time it from the true end",
+    async (_n, read, ms) => {
+      const { speech, engine } = setup();
+      read(speech);
+      await vi.runAllTimersAsync();
+      expect(engine.requests.map((r) => r.replace(/^speak\(.*\)$/, "speak"))).toEqual([
+        `pauseBeforeNext(${ms})`,
+        "speak",
+        `pauseBeforeNext(${ms})`,
+        "speak",
+        "stop()",
+      ]);
+    },
+  );
+
   it("keeps each pause exact when the screen takes time over an utterance's end", async () => {
     const { speech, times, onComplete, onProgress } = setup();
     // A screen that spends 40 ms of the clock drawing whenever the utterance ends.

@@ -5,7 +5,7 @@ import { SpeechUnavailableError } from "../../platform/speech";
 import { FakeSpeechEngine } from "../../test_support/fake_speech_engine";
 import { KEY_READING_VOICE, ReadingVoice, ReadingVoices, type ReadingVoicesDeps } from "./reading_voices";
 
-/** A preference store over one map, shared by every service made on it; each read takes `readMs`. */
+/** A preference store over one map, shared by every service made on it. */
 function preferenceStore(initial: number | null, readMs = 0, unreadable = false) {
   const stored = new Map<string, number>();
   if (initial !== null) stored.set(KEY_READING_VOICE, initial);
@@ -13,10 +13,13 @@ function preferenceStore(initial: number | null, readMs = 0, unreadable = false)
     stored,
     failReads: unreadable,
     failWrites: false,
+    // The value is read when asked and handed over `readMs` later.
     getInt: vi.fn(async (key: string) => {
+      const value = stored.get(key) ?? null;
+      const fails = store.failReads;
       if (readMs > 0) await new Promise((r) => setTimeout(r, readMs));
-      if (store.failReads) throw new Error("storage unavailable");
-      return stored.get(key) ?? null;
+      if (fails) throw new Error("storage unavailable");
+      return value;
     }),
     saveInt: vi.fn(async (key: string, value: number) => {
       if (store.failWrites) throw new Error("storage unavailable");
