@@ -51,7 +51,13 @@ function storedFamilyVoice(fallback: () => SpeechEngine | null): FamilyVoice {
   return new FamilyVoiceEngine(deps);
 }
 
-const STORED_CLIPS = { names: async () => (await loadClips()).keys(), version: clipStoreVersion };
+const DEFAULTS: Required<ReadingVoicesDeps> = {
+  createSystemVoice: createWebSpeechEngine,
+  createFamilyVoice: storedFamilyVoice,
+  preferences: PreferenceStore,
+  clips: { names: async () => (await loadClips()).keys(), version: clipStoreVersion },
+  setAudioWanted,
+};
 
 /**
  * The reading-voice service: the stored choice, whether the family recording is complete, and the
@@ -59,11 +65,7 @@ const STORED_CLIPS = { names: async () => (await loadClips()).keys(), version: c
  * choice; objects made separately stay in step through the stored preference.
  */
 export class ReadingVoices {
-  readonly #createSystemVoice: () => SpeechEngine;
-  readonly #createFamilyVoice: (fallback: () => SpeechEngine | null) => FamilyVoice;
-  readonly #preferences: Pick<typeof PreferenceStore, "getInt" | "saveInt">;
-  readonly #clips: { names(): Promise<Iterable<string>>; version(): number };
-  readonly #setAudioWanted: (on: boolean) => void;
+  readonly #deps: Required<ReadingVoicesDeps>;
   /** The choice as last read or made here; null until then. */
   #known: ReadingVoice | null = null;
   // Bumped by choose(): a read that began before the choice must not put the older value back.
@@ -71,11 +73,7 @@ export class ReadingVoices {
   #complete: { version: number; complete: Promise<boolean> } | null = null;
 
   constructor(deps: ReadingVoicesDeps = {}) {
-    this.#createSystemVoice = deps.createSystemVoice ?? createWebSpeechEngine;
-    this.#createFamilyVoice = deps.createFamilyVoice ?? storedFamilyVoice;
-    this.#preferences = deps.preferences ?? PreferenceStore;
-    this.#clips = deps.clips ?? STORED_CLIPS;
-    this.#setAudioWanted = deps.setAudioWanted ?? setAudioWanted;
+    this.#deps = { ...DEFAULTS, ...deps };
     // Read at once, so that engines made later know the choice and a chosen recording is checked
     // before the first utterance needs it.
     void this.chosen().then((v) => {
@@ -89,7 +87,7 @@ export class ReadingVoices {
     let v: ReadingVoice;
     try {
       v =
-        (await this.#preferences.getInt(KEY_READING_VOICE)) === ReadingVoice.family
+        (await this.#deps.preferences.getInt(KEY_READING_VOICE)) === ReadingVoice.family
           ? ReadingVoice.family
           : ReadingVoice.system;
     } catch {
@@ -109,16 +107,16 @@ export class ReadingVoices {
   async choose(v: ReadingVoice): Promise<void> {
     this.#chooses += 1;
     this.#note(v);
-    await this.#preferences.saveInt(KEY_READING_VOICE, v);
+    await this.#deps.preferences.saveInt(KEY_READING_VOICE, v);
   }
 
   /** Whether every clip is recorded (false when the store cannot be read). */
   familyVoiceComplete(): Promise<boolean> {
-    const version = this.#clips.version();
+    const version = this.#deps.clips.version();
     if (this.#complete?.version !== version) {
       this.#complete = {
         version,
-        complete: this.#clips.names().then(
+        complete: this.#deps.clips.names().then(
           (names) => clipsComplete(names),
           () => false,
         ),
@@ -136,7 +134,7 @@ export class ReadingVoices {
     let system: SpeechEngine | null = null;
     let systemFailure: unknown = null;
     try {
-      system = this.#createSystemVoice();
+      system = this.#deps.createSystemVoice();
     } catch (e) {
       if (this.chosenNow() !== ReadingVoice.family) throw e;
       systemFailure = e;
@@ -145,13 +143,13 @@ export class ReadingVoices {
       this,
       system,
       systemFailure,
-      this.#createFamilyVoice(() => system),
+      this.#deps.createFamilyVoice(() => system),
     );
   };
 
   #note(v: ReadingVoice): void {
     this.#known = v;
-    this.#setAudioWanted(v === ReadingVoice.family);
+    this.#deps.setAudioWanted(v === ReadingVoice.family);
   }
 }
 
