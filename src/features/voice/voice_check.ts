@@ -44,29 +44,30 @@ function chooseFamily(voices: ReadingVoices): void {
   voices.choose(ReadingVoice.family).catch(() => {});
 }
 
-let noticeTaken = false;
+/** The no-Chinese-voice notice of one application start: given at most once. */
+export class VoiceNoticeOnce {
+  #taken = false;
 
-/**
- * Resolves true exactly once per application start, and only when there is no Chinese voice:
- * the caller then shows the notice. A failed look-up counts as no voice.
- */
-export async function takeNoChineseVoiceNotice(read: () => Promise<VoiceInfo> = speechVoiceInfo): Promise<boolean> {
-  if (noticeTaken) return false;
-  let chinese = false;
-  try {
-    chinese = (await read()).chinese;
-  } catch {
-    chinese = false;
+  /**
+   * Resolves true exactly once, and only when there is no Chinese voice: the caller then shows the
+   * notice. A failed look-up counts as no voice.
+   */
+  async take(read: () => Promise<VoiceInfo> = speechVoiceInfo): Promise<boolean> {
+    if (this.#taken) return false;
+    let chinese = false;
+    try {
+      chinese = (await read()).chinese;
+    } catch {
+      chinese = false;
+    }
+    if (this.#taken || chinese) return false;
+    this.#taken = true;
+    return true;
   }
-  if (noticeTaken || chinese) return false;
-  noticeTaken = true;
-  return true;
 }
 
-/** For tests: a fresh application start. */
-export function resetVoiceNotice(): void {
-  noticeTaken = false;
-}
+// This module lives as long as the application start.
+const THIS_START = new VoiceNoticeOnce();
 
 /**
  * The practice screen's one-time message bar; it never waits for an answer, so a run can start at
@@ -74,7 +75,11 @@ export function resetVoiceNotice(): void {
  * drawer (whose entries it would cover in a low window) and to the screen's dialogs (`dialog` holds
  * the open one, or null): it closes when one opens, and waits for a dialog already open to close.
  */
-export function useChineseVoiceNotice(dialog?: Observable<unknown>, voices?: ReadingVoices): void {
+export function useChineseVoiceNotice(
+  dialog?: Observable<unknown>,
+  voices?: ReadingVoices,
+  once: VoiceNoticeOnce = THIS_START,
+): void {
   // Made once for the page where no service is handed down.
   const [ownVoices] = useState(() => voices ?? new ReadingVoices());
   const readingVoices = voices ?? ownVoices;
@@ -129,7 +134,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>, voices?: Rea
       else if (n.waiting && !n.shown) show();
     };
     dialog?.addListener(onDialog);
-    void takeNoChineseVoiceNotice().then(async (take) => {
+    void once.take().then(async (take) => {
       if (!take || !live) return;
       const kind = await voiceNoticeKind(readingVoices);
       if (kind === "none" || !live) return;
@@ -144,7 +149,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>, voices?: Rea
       dialog?.removeListener(onDialog);
       document.removeEventListener("ionWillOpen", hide);
     };
-  }, [dialog, readingVoices]);
+  }, [dialog, readingVoices, once]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */
