@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { SPEAK_WATCHDOG_BASE_MS, SPEAK_WATCHDOG_PER_CHAR_MS, VOICES_WAIT_MS } from "../src/platform/speech_engine";
+import { SPEAK_WATCHDOG_BASE_MS, SPEAK_WATCHDOG_PER_CHAR_MS, VOICES_WAIT_MS } from "../src/platform/speech";
 import type { FakeSpeechOptions } from "./fake_speech";
 import { expect, mainButton, openWithClock, spokenTexts, startRun, test } from "./fixtures";
 

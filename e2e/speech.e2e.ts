@@ -1,6 +1,6 @@
 // The question reader in Chromium over the fake speech engine, on the page clock.
 import type { Page } from "@playwright/test";
-import { VOICES_WAIT_MS } from "../src/platform/speech_engine";
+import { VOICES_WAIT_MS } from "../src/platform/speech";
 import { expect, test } from "./fixtures";
 import type { HarnessEvent, SpeechHarness, TopicParts } from "./harness/speech_harness";
 

@@ -3,7 +3,7 @@
 // is the page clock when Playwright's clock is installed.
 import { Operator, Topic } from "../../src/domain/topic";
 import { numberedText, questionText, Speech, spacedCheck } from "../../src/features/reading/reader";
-import { speechVoiceInfo, unlockSpeech } from "../../src/platform/speech_engine";
+import { speechVoiceInfo, unlockSpeech } from "../../src/platform/speech";
 
 /** A topic as [operands, operators], e.g. [[7, 5], [0]] for 7+5. */
 export type TopicParts = [number[], Operator[]];

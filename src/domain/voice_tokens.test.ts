@@ -2,9 +2,16 @@ import { describe, expect, it } from "vitest";
 import { answerCheckAnnouncement, listeningAnnouncement } from "../features/practice/practice_state";
 import { numberedText, numberedTextSpaced } from "../features/reading/reader";
 import { seededRandom } from "./random";
-import { ALL_TOPIC_TYPES, Topic, TopicType } from "./topic";
+import { ALL_TOPIC_TYPES, Topic, TopicExtension, TopicType } from "./topic";
 import { TopicProvider } from "./topic_provider";
-import { numberClips, PAUSE_PER_SPACE_MS, tokenize, VOICE_CLIP_NAMES, VOICE_CLIPS } from "./voice_tokens";
+import {
+  clipsComplete,
+  numberClips,
+  PAUSE_PER_SPACE_MS,
+  tokenize,
+  VOICE_CLIP_NAMES,
+  VOICE_CLIPS,
+} from "./voice_tokens";
 
 const P = PAUSE_PER_SPACE_MS;
 
@@ -13,6 +20,13 @@ function compact(text: string): string[] {
   return tokenize(text).parts.map((p) =>
     p.kind === "clip" ? p.name : p.kind === "pause" ? `|${p.ms / P}` : `?${p.text}`,
   );
+}
+
+/** The clips a plan asks for that are not among the recorded ones (empty when every clip exists). */
+function missingClips(text: string): string[] {
+  return tokenize(text)
+    .parts.flatMap((p) => (p.kind === "clip" ? [p.name] : []))
+    .filter((name) => !VOICE_CLIP_NAMES.includes(name));
 }
 
 /** Reads clip names back into a number, the way a listener would; throws on a malformed reading. */
@@ -46,6 +60,33 @@ describe("the clips", () => {
     expect(VOICE_CLIPS).toHaveLength(27);
     expect(new Set(VOICE_CLIP_NAMES).size).toBe(27);
     expect(VOICE_CLIP_NAMES).toEqual(expect.arrayContaining(["零", "九", "十", "百", "千", "两", "除以", "对答案"]));
+  });
+
+  it.each(VOICE_CLIPS.map((c) => [c.name, c.text]))(
+    "%s: the words recorded for it, %s, are read as that clip alone",
+    (name, text) => {
+      expect(compact(text)).toEqual([name]);
+    },
+  );
+});
+
+describe("whether every clip is recorded", () => {
+  it.each([
+    ["every clip", true, VOICE_CLIP_NAMES],
+    ["every clip twice, in another order", true, [...VOICE_CLIP_NAMES].reverse().concat(VOICE_CLIP_NAMES)],
+    ["every clip and one no longer used", true, [...VOICE_CLIP_NAMES, "万"]],
+    ["nothing", false, []],
+    ["only the digits", false, VOICE_CLIP_NAMES.slice(0, 10)],
+  ])("%s recorded: %s", (_what, complete, recorded) => {
+    expect(clipsComplete(recorded)).toBe(complete);
+  });
+
+  it.each(VOICE_CLIP_NAMES)("every clip but %s: not complete", (missing) => {
+    expect(clipsComplete(VOICE_CLIP_NAMES.filter((n) => n !== missing))).toBe(false);
+  });
+
+  it("takes any iterable of names", () => {
+    expect(clipsComplete(new Set(VOICE_CLIP_NAMES).values())).toBe(true);
   });
 });
 
@@ -109,9 +150,19 @@ describe("every text the reader speaks", () => {
     ["56÷8", ["五", "十", "六", "除以", "八"]],
     ["7+5减3", ["七", "加", "五", "减", "三"]],
     ["两", ["两"]],
+    ["12-3", ["十", "二", "减", "三"]],
+    ["12−3", ["十", "二", "减", "三"]],
+    ["6*7", ["六", "乘", "七"]],
+    ["56/8", ["五", "十", "六", "除以", "八"]],
+    ["7+5=12", ["七", "加", "五", "等于", "十", "二"]],
+    ["七加五等于十二", ["七", "加", "五", "等于", "十", "二"]],
+    ["零一二三四五六七八九", ["零", "一", "二", "三", "四", "五", "六", "七", "八", "九"]],
+    ["两百零五", ["两", "百", "零", "五"]],
+    ["三千 九百", ["三", "千", "|1", "九", "百"]],
   ])("%j", (text, plan) => {
     expect(compact(text)).toEqual(plan);
     expect(tokenize(text).unknown).toEqual([]);
+    expect(missingClips(text)).toEqual([]);
   });
 
   it("numbered questions with answers, 1 to 50, both spacings", () => {
@@ -142,18 +193,18 @@ describe("every text the reader speaks", () => {
   });
 
   it("every question type's questions, bare and numbered with their answers, need no other voice", () => {
-    const unknown: string[] = [];
+    const unclear: string[] = [];
     for (const type of ALL_TOPIC_TYPES) {
       // Seeded, so a failure comes back on the next run.
       const topics = TopicProvider.topics(type, 300, seededRandom(300 + type)) ?? [];
       expect(topics, TopicType[type]).toHaveLength(300);
       topics.forEach((t, i) => {
-        for (const text of [numberedText(i + 1, t), numberedTextSpaced(i + 1, t)]) {
-          if (tokenize(text).unknown.length > 0) unknown.push(text);
+        for (const text of [TopicExtension.speak(t), numberedText(i + 1, t), numberedTextSpaced(i + 1, t)]) {
+          if (tokenize(text).unknown.length > 0 || missingClips(text).length > 0) unclear.push(text);
         }
       });
     }
-    expect(unknown.slice(0, 5)).toEqual([]);
+    expect(unclear.slice(0, 5)).toEqual([]);
   });
 
   it("spaces anywhere become pauses, one pause per run of spaces", () => {

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { bankSetSheet } from "../../domain/print_sheet";
 import type { QuestionBankTopicItem } from "../../domain/question_bank";
 import type { Grade } from "../../domain/topic";
-import { type SpeechEngine, unlockSpeech } from "../../platform/speech_engine";
+import { type SpeechEngine, unlockSpeech } from "../../platform/speech";
 import { ListViewBuilder } from "../../ui/list/list_builder";
 import { Observable } from "../../ui/observable";
 import { useObservable } from "../../ui/use_observable";

@@ -2,7 +2,7 @@
 
 import { QuestionBank, type QuestionBankTopicItem } from "../../domain/question_bank";
 import type { Grade } from "../../domain/topic";
-import type { SpeechEngine } from "../../platform/speech_engine";
+import type { SpeechEngine } from "../../platform/speech";
 import type { Observable } from "../../ui/observable";
 import { questionText, Speech } from "../reading";
 

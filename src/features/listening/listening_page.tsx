@@ -4,7 +4,7 @@ import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
 import { useSettings } from "../../app/settings_context";
 import { ALL_TOPIC_TYPES, TopicExtension, TopicTypeExtension } from "../../domain/topic";
-import { unlockSpeech } from "../../platform/speech_engine";
+import { unlockSpeech } from "../../platform/speech";
 import { IonSelect, IonSelectOption } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";

@@ -7,7 +7,7 @@ import { type Topic, TopicExtension, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import { errorText } from "../../platform/error_text";
 import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
-import type { SpeechEngine } from "../../platform/speech_engine";
+import type { SpeechEngine } from "../../platform/speech";
 import { TABLE_NAME } from "../../storage/database";
 import { ListExtension, Sql } from "../../storage/history_store";
 import { Observable } from "../../ui/observable";

@@ -19,7 +19,7 @@ import { practiceSheet } from "../../domain/print_sheet";
 import { TopicExtension } from "../../domain/topic";
 import { exitApp } from "../../platform/app_exit";
 import { ConfettiCelebration, type EmitterAnchors } from "../../platform/celebration";
-import { unlockSpeech } from "../../platform/speech_engine";
+import { unlockSpeech } from "../../platform/speech";
 import { createKeepScreenOn } from "../../platform/wake_lock";
 import { sideDrawer } from "../../ui/drawer";
 import { Observable } from "../../ui/observable";

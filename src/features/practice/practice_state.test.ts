@@ -17,7 +17,7 @@ import {
   StoragePreferenceBackend,
   setPreferenceBackendForTesting,
 } from "../../platform/preference_backend";
-import type { SpeechEngine } from "../../platform/speech_engine";
+import type { SpeechEngine } from "../../platform/speech";
 import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import { Sql } from "../../storage/history_store";

@@ -10,7 +10,7 @@ import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
 import { errorText } from "../../platform/error_text";
 import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
-import type { SpeechEngine } from "../../platform/speech_engine";
+import type { SpeechEngine } from "../../platform/speech";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";

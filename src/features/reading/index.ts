@@ -1,5 +1,5 @@
 export { numberedText, questionText, Speech, spacedCheck } from "./reader";
-export { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "./reading_voice";
+export { ReadingVoice, ReadingVoices } from "./reading_voices";
 export {
   type RunEffect,
   type RunEvent,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Topic } from "../../domain/topic";
+import { MissingEngineError } from "../../platform/speech";
 import {
   defaultFakeDurationMs,
   FakeSpeechEngine,
@@ -66,14 +67,13 @@ afterEach(() => {
 });
 
 describe("init", () => {
-  it("creates a TTS with volume 1, pitch 1, the platform's rate and an engine", () => {
+  it("makes the engine it speaks through", () => {
     const engine = new FakeSpeechEngine();
     const speech = new Speech(() => engine);
     expect(speech.playing).toBe(false);
     expect(speech.tts).toBeNull();
-    const tts = speech.init();
-    expect(speech.tts).toBe(tts);
-    expect([tts.volume, tts.pitch, tts.rate, tts.engine]).toEqual([1, 1, 0.75, engine]);
+    expect(speech.init()).toBe(engine);
+    expect(speech.tts).toBe(engine);
   });
 
   it("keeps the screen alive when there is no engine; every speak then fails with the reason", async () => {
@@ -83,6 +83,7 @@ describe("init", () => {
     });
     expect(() => speech.init()).not.toThrow();
     expect(log.mock.calls.map((c) => c[0])).toEqual(["error: speech engine unavailable: no speechSynthesis"]);
+    await expect(speech.speak("你好")).rejects.toThrow(MissingEngineError);
     await expect(speech.speak("你好")).rejects.toThrow(/unavailable: no speechSynthesis/);
     expect(speech.playing).toBe(false);
     const run = speech.read(TOPICS(), plain(vi.fn(), vi.fn()));
@@ -90,6 +91,48 @@ describe("init", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(state.error).toBeInstanceOf(Error);
     expect(() => speech.stop(vi.fn())).not.toThrow();
+  });
+
+  it.each([
+    ["an announcement", (s: Speech) => s.speak("听力训练"), ["听力训练"]],
+    ["a list", (s: Speech) => s.read(TOPICS().slice(0, 1), plain(vi.fn(), vi.fn())), ["7+5"]],
+  ])("with no engine when the screen opened, %s reaches the engine once one can be made", async (_what, act, said) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const engine = new FakeSpeechEngine();
+    const factory = vi
+      .fn<() => FakeSpeechEngine>()
+      .mockImplementationOnce(() => {
+        throw new Error("no speechSynthesis");
+      })
+      .mockImplementation(() => engine);
+    const speech = new Speech(factory);
+    expect(speech.init()).toBeNull();
+    const done = track(act(speech));
+    await vi.runAllTimersAsync();
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.texts).toEqual(said);
+    expect(speech.tts).toBe(engine);
+    expect(factory).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["before init", (s: Speech) => s],
+    [
+      "after dispose",
+      (s: Speech) => {
+        s.init();
+        s.dispose();
+        return s;
+      },
+    ],
+  ])("%s every speak fails with a not-initialised error and makes no engine", async (_when, prepare) => {
+    const factory = vi.fn(() => new FakeSpeechEngine());
+    const speech = prepare(new Speech(factory));
+    const made = factory.mock.calls.length;
+    await expect(speech.speak("7+5")).rejects.toThrow(new MissingEngineError());
+    expect(speech.playing).toBe(false);
+    expect(speech.speaking.value).toBe(false);
+    expect(factory).toHaveBeenCalledTimes(made);
   });
 });
 
@@ -435,6 +478,37 @@ describe("stop and dispose", () => {
     expect(onReading.mock.calls).toEqual([[false], [false]]);
   });
 
+  it("dispose cuts the utterance short and lets go of the engine", async () => {
+    const { speech, engine } = setup();
+    const done = track(speech.speak("听力训练 第1组  现在  开始"));
+    await vi.advanceTimersByTimeAsync(300);
+    speech.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.spoken[0].cutShort).toBe(true);
+    expect(speech.tts).toBeNull();
+  });
+
+  it.each([
+    ["stop", (s: Speech) => s.stop(vi.fn())],
+    ["dispose", (s: Speech) => s.dispose()],
+    ["the end of a list", (s: Speech) => void s.read([], plain(vi.fn(), vi.fn()))],
+  ])("an engine whose stop rejects leaves no rejection behind (%s)", async (_what, act) => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      const { speech, engine } = setup({ failRequest: "stop" });
+      act(speech);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(engine.requests).toContain("stop()");
+      vi.useRealTimers();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
   it("stop cuts an announcement short and its speak completes", async () => {
     const { speech, engine } = setup();
     const done = track(speech.speak("听力训练 第1组  现在  开始"));
@@ -486,6 +560,26 @@ describe("speaking", () => {
 });
 
 describe("pacing against the screen's work", () => {
+  it.each([
+    ["the bare questions", (s: Speech) => void s.read(TOPICS().slice(0, 2), plain(vi.fn(), vi.fn(), 3000)), 3000],
+    ["the answer check", (s: Speech) => void s.read(TOPICS().slice(0, 2), answers(0, 1500, vi.fn(), vi.fn())), 1500],
+    ["the older answer check", (s: Speech) => void s.read(TOPICS().slice(0, 2), spacedCheck(2, {})), 2000],
+  ])(
+    "%s tells the engine the pause before each question, so it can time it from the true end",
+    async (_n, read, ms) => {
+      const { speech, engine } = setup();
+      read(speech);
+      await vi.runAllTimersAsync();
+      expect(engine.requests.map((r) => r.replace(/^speak\(.*\)$/, "speak"))).toEqual([
+        `pauseBeforeNext(${ms})`,
+        "speak",
+        `pauseBeforeNext(${ms})`,
+        "speak",
+        "stop()",
+      ]);
+    },
+  );
+
   it("keeps each pause exact when the screen takes time over an utterance's end", async () => {
     const { speech, times, onComplete, onProgress } = setup();
     // A screen that spends 40 ms of the clock drawing whenever the utterance ends.

@@ -1,10 +1,9 @@
 // The question reader: announcements, and lists of topics read one by one with a pause before each.
 import { type Topic, TopicExtension } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
-import type { SpeechEngine } from "../../platform/speech_engine";
+import { MissingEngineError, type SpeechEngine } from "../../platform/speech";
 import { Observable } from "../../ui/observable";
-import { createReadingEngine } from "./reading_voice";
-import { MissingEngineError, platformSpeechRate, TTS } from "./tts";
+import { ReadingVoices } from "./reading_voices";
 
 export const DEFAULT_INTERVAL_MS = 2000;
 const COMPLETE_LINE = "complete!";
@@ -75,44 +74,47 @@ const pauseFrom = (from: number, ms: number): Promise<void> =>
 type Reading = object;
 
 export class Speech {
-  tts: TTS | null = null;
+  /** The engine it speaks through; null before init, after dispose, and while none could be made. */
+  tts: SpeechEngine | null = null;
   /** True while an utterance is with the engine, so a screen can show that it is being read. */
   readonly speaking = new Observable(false);
   // The reading in progress. One that was stopped and overtaken by a newer one is no longer it, so
   // when its pause or utterance ends it neither speaks again nor ends the newer one.
   #current: Reading | null = null;
   #endedAt = 0;
+  // Between init and dispose: a missing engine is then made again at the next utterance.
+  #initialised = false;
 
-  readonly #createEngine: (() => SpeechEngine) | undefined;
+  readonly #createEngine: () => SpeechEngine;
 
+  /** Without a factory, speaks with the reading voice chosen in the settings. */
   constructor(createEngine?: () => SpeechEngine) {
-    this.#createEngine = createEngine;
+    this.#createEngine = createEngine ?? new ReadingVoices().createEngine;
   }
 
-  init(): TTS {
-    const tts = new TTS(this.#createEngine ?? createReadingEngine);
-    tts.volume = 1.0;
-    tts.pitch = 1.0;
-    tts.rate = platformSpeechRate();
+  /**
+   * Makes the engine. Where none can be made the screen still opens: the reason is logged, and each
+   * utterance tries again (failing with MissingEngineError while there is still none). Before init,
+   * every utterance fails with MissingEngineError.
+   */
+  init(): SpeechEngine | null {
+    this.#initialised = true;
     try {
-      tts.initTts();
+      this.tts = this.#createEngine();
     } catch (e) {
-      // No engine on this device: the screen still opens; every speak then fails with this reason.
-      console.log(`error: ${errorText(e)}`);
+      console.log(`error: ${errorText(new MissingEngineError(e))}`);
     }
-    this.tts = tts;
-    return tts;
+    return this.tts;
   }
 
-  #tts(): TTS {
-    if (!this.tts) throw new MissingEngineError();
+  #tts(): SpeechEngine {
+    if (this.tts) return this.tts;
+    if (!this.#initialised) throw new MissingEngineError();
     // No engine when the screen opened (no speech synthesis): the family voice may have been chosen since.
-    if (!this.tts.engine) {
-      try {
-        this.tts.initTts();
-      } catch {
-        /* speak fails with the reason below */
-      }
+    try {
+      this.tts = this.#createEngine();
+    } catch (e) {
+      throw new MissingEngineError(e);
     }
     return this.tts;
   }
@@ -213,7 +215,8 @@ export class Speech {
   }
 
   dispose(): void {
-    this.tts?.dispose();
+    this.#initialised = false;
+    this.#stopEngine();
     this.tts = null;
     this.#current = null;
     this.speaking.value = false;

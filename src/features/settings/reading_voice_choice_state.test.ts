@@ -5,12 +5,12 @@ import { ReadingVoiceChoiceState } from "./reading_voice_choice_state";
 function make(stored: ReadingVoice, complete: boolean | Error) {
   const save = vi.fn(async (_v: ReadingVoice) => {});
   const state = new ReadingVoiceChoiceState({
-    read: async () => stored,
-    complete: async () => {
+    chosen: async () => stored,
+    familyVoiceComplete: async () => {
       if (complete instanceof Error) throw complete;
       return complete;
     },
-    save,
+    choose: save,
   });
   return { state, save };
 }

@@ -2,7 +2,7 @@
 // has been recorded; the page refreshes this when it is shown again (back from the recording page).
 
 import { Observable } from "../../ui/observable";
-import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading";
+import { ReadingVoice, ReadingVoices } from "../reading";
 
 export const VOICE_HEADING = "朗读声音：";
 export const VOICE_CHOICES: readonly { voice: ReadingVoice; caption: string }[] = [
@@ -12,30 +12,21 @@ export const VOICE_CHOICES: readonly { voice: ReadingVoice; caption: string }[] 
 export const RECORD_BUTTON = "录制朗读声音";
 export const INCOMPLETE_NOTE = "录完全部片段后才能选“家长录音”。";
 
-export interface ReadingVoiceServices {
-  read(): Promise<ReadingVoice>;
-  complete(): Promise<boolean>;
-  save(v: ReadingVoice): Promise<void>;
-}
-
-const DEFAULT_SERVICES: ReadingVoiceServices = {
-  read: readingVoice,
-  complete: familyVoiceComplete,
-  save: setReadingVoice,
-};
+/** What the choice needs of the reading-voice service. */
+export type ReadingVoiceServices = Pick<ReadingVoices, "chosen" | "familyVoiceComplete" | "choose">;
 
 export class ReadingVoiceChoiceState {
   readonly choice = new Observable<ReadingVoice>(ReadingVoice.system);
   readonly complete = new Observable<boolean>(false);
   private disposed = false;
 
-  constructor(private readonly services: ReadingVoiceServices = DEFAULT_SERVICES) {}
+  constructor(private readonly services: ReadingVoiceServices = new ReadingVoices()) {}
 
   /** Reads the stored choice and whether the recording is complete; completes when both are shown. */
   async refresh(): Promise<void> {
     const [choice, complete] = await Promise.all([
-      this.services.read().catch(() => ReadingVoice.system),
-      this.services.complete().catch(() => false),
+      this.services.chosen().catch(() => ReadingVoice.system),
+      this.services.familyVoiceComplete().catch(() => false),
     ]);
     if (this.disposed) return;
     this.complete.value = complete;
@@ -50,7 +41,8 @@ export class ReadingVoiceChoiceState {
       return;
     }
     this.choice.value = v;
-    await this.services.save(v).catch(() => {});
+    // A choice that cannot be stored still holds for this session: the service keeps it.
+    await this.services.choose(v).catch(() => {});
   }
 
   dispose(): void {

@@ -2,7 +2,7 @@
 // known to the screen, a failed reading reported.
 import { type MultiplicationLine, multiplicationRows } from "../../domain/multiplication_table";
 import { errorText } from "../../platform/error_text";
-import type { SpeechEngine } from "../../platform/speech_engine";
+import type { SpeechEngine } from "../../platform/speech";
 import { Observable } from "../../ui/observable";
 import { Speech } from "../reading";
 

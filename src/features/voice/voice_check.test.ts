@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetVoiceNotice, takeNoChineseVoiceNotice, type VoiceInfo, voiceInUseText } from "./voice_check";
+import { type VoiceInfo, VoiceNoticeOnce, voiceInUseText } from "./voice_check";
 
 const none: VoiceInfo = { available: false, chinese: false, voiceName: null };
 const englishOnly: VoiceInfo = { available: true, chinese: false, voiceName: null };
@@ -17,27 +17,30 @@ describe("voiceInUseText", () => {
   });
 });
 
-describe("takeNoChineseVoiceNotice", () => {
-  beforeEach(() => resetVoiceNotice());
+describe("the no-Chinese-voice notice of one start", () => {
+  let notice: VoiceNoticeOnce;
+  beforeEach(() => {
+    notice = new VoiceNoticeOnce();
+  });
 
   it.each([
     ["no speech at all", none],
     ["voices but none Chinese", englishOnly],
   ])("with %s: the notice is due on the first ask only", async (_, info) => {
     const read = vi.fn(async () => info);
-    expect(await takeNoChineseVoiceNotice(read)).toBe(true);
-    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
-    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
+    expect(await notice.take(read)).toBe(true);
+    expect(await notice.take(read)).toBe(false);
+    expect(await notice.take(read)).toBe(false);
   });
 
   it("with a Chinese voice the notice is never due", async () => {
     const read = vi.fn(async () => mandarin);
-    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
-    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
+    expect(await notice.take(read)).toBe(false);
+    expect(await notice.take(read)).toBe(false);
   });
 
   it("a failed look-up counts as no Chinese voice", async () => {
-    expect(await takeNoChineseVoiceNotice(() => Promise.reject(new Error("boom")))).toBe(true);
+    expect(await notice.take(() => Promise.reject(new Error("boom")))).toBe(true);
   });
 
   it("two screens asking at the same time get one notice between them", async () => {
@@ -45,8 +48,8 @@ describe("takeNoChineseVoiceNotice", () => {
     const pending = new Promise<VoiceInfo>((r) => {
       release = r;
     });
-    const a = takeNoChineseVoiceNotice(() => pending);
-    const b = takeNoChineseVoiceNotice(() => pending);
+    const a = notice.take(() => pending);
+    const b = notice.take(() => pending);
     release(englishOnly);
     expect([await a, await b].filter(Boolean)).toHaveLength(1);
   });

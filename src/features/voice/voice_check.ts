@@ -2,11 +2,11 @@
 // them with another language's voice (or not at all), so the practice screen says so once per start.
 import { useIonRouter, useIonToast } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { speechVoiceInfo } from "../../platform/speech_engine";
+import { speechVoiceInfo } from "../../platform/speech";
 import type { Observable } from "../../ui/observable";
 import "./voice_check.css";
 import { ROUTES } from "../../app/routes";
-import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading";
+import { ReadingVoice, ReadingVoices } from "../reading";
 
 export const NO_CHINESE_VOICE_TEXT = "未找到中文语音，题目可能无法正确朗读。";
 export const VOICE_HELP_ACTION_TEXT = "如何添加";
@@ -19,10 +19,12 @@ export const SWITCH_TO_FAMILY_ACTION_TEXT = "改用家长录音";
 /** What the notice offers: nothing (the family voice reads), switching to it, or adding a voice. */
 type VoiceNoticeKind = "none" | "switch" | "add";
 
-export async function voiceNoticeKind(): Promise<VoiceNoticeKind> {
+export async function voiceNoticeKind(
+  voices: Pick<ReadingVoices, "chosen" | "familyVoiceComplete">,
+): Promise<VoiceNoticeKind> {
   const [choice, complete] = await Promise.all([
-    readingVoice().catch(() => ReadingVoice.system),
-    familyVoiceComplete().catch(() => false),
+    voices.chosen().catch(() => ReadingVoice.system),
+    voices.familyVoiceComplete().catch(() => false),
   ]);
   if (!complete) return "add";
   return choice === ReadingVoice.family ? "none" : "switch";
@@ -37,29 +39,35 @@ export function voiceInUseText(info: VoiceInfo): string {
   return VOICE_IN_USE_PREFIX + (info.chinese && info.voiceName ? info.voiceName : NO_CHINESE_VOICE_NAME);
 }
 
-let noticeTaken = false;
+function chooseFamily(voices: ReadingVoices): void {
+  // A choice that cannot be stored still holds for this session: the service keeps it.
+  voices.choose(ReadingVoice.family).catch(() => {});
+}
 
-/**
- * Resolves true exactly once per application start, and only when there is no Chinese voice:
- * the caller then shows the notice. A failed look-up counts as no voice.
- */
-export async function takeNoChineseVoiceNotice(read: () => Promise<VoiceInfo> = speechVoiceInfo): Promise<boolean> {
-  if (noticeTaken) return false;
-  let chinese = false;
-  try {
-    chinese = (await read()).chinese;
-  } catch {
-    chinese = false;
+/** The no-Chinese-voice notice of one application start: given at most once. */
+export class VoiceNoticeOnce {
+  #taken = false;
+
+  /**
+   * Resolves true exactly once, and only when there is no Chinese voice: the caller then shows the
+   * notice. A failed look-up counts as no voice.
+   */
+  async take(read: () => Promise<VoiceInfo> = speechVoiceInfo): Promise<boolean> {
+    if (this.#taken) return false;
+    let chinese = false;
+    try {
+      chinese = (await read()).chinese;
+    } catch {
+      chinese = false;
+    }
+    if (this.#taken || chinese) return false;
+    this.#taken = true;
+    return true;
   }
-  if (noticeTaken || chinese) return false;
-  noticeTaken = true;
-  return true;
 }
 
-/** For tests: a fresh application start. */
-export function resetVoiceNotice(): void {
-  noticeTaken = false;
-}
+// This module lives as long as the application start.
+const THIS_START = new VoiceNoticeOnce();
 
 /**
  * The practice screen's one-time message bar; it never waits for an answer, so a run can start at
@@ -67,7 +75,14 @@ export function resetVoiceNotice(): void {
  * drawer (whose entries it would cover in a low window) and to the screen's dialogs (`dialog` holds
  * the open one, or null): it closes when one opens, and waits for a dialog already open to close.
  */
-export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
+export function useChineseVoiceNotice(
+  dialog?: Observable<unknown>,
+  voices?: ReadingVoices,
+  once: VoiceNoticeOnce = THIS_START,
+): void {
+  // Made once for the page where no service is handed down.
+  const [ownVoices] = useState(() => voices ?? new ReadingVoices());
+  const readingVoices = voices ?? ownVoices;
   const [present, dismiss] = useIonToast();
   const router = useIonRouter();
   // The toast functions and the router change with renders; the notice's life does not.
@@ -83,6 +98,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
     let live = true;
     const n = notice.current;
     const hide = () => {
+      // A toast that has closed meanwhile has nothing to dismiss.
       if (n.shown) void ui.current.dismiss().catch(() => {});
     };
     const show = () => {
@@ -101,7 +117,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
         layout: n.kind === "switch" ? "baseline" : "stacked",
         buttons:
           n.kind === "switch"
-            ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => void setReadingVoice(ReadingVoice.family) }, close]
+            ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => chooseFamily(readingVoices) }, close]
             : [
                 { text: VOICE_HELP_ACTION_TEXT, handler: go(ROUTES.voiceHelp) },
                 { text: VOICE_RECORD_ACTION_TEXT, handler: go(ROUTES.voiceRecord) },
@@ -118,9 +134,9 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
       else if (n.waiting && !n.shown) show();
     };
     dialog?.addListener(onDialog);
-    void takeNoChineseVoiceNotice().then(async (take) => {
+    void once.take().then(async (take) => {
       if (!take || !live) return;
-      const kind = await voiceNoticeKind();
+      const kind = await voiceNoticeKind(readingVoices);
       if (kind === "none" || !live) return;
       n.kind = kind;
       n.waiting = true;
@@ -133,7 +149,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
       dialog?.removeListener(onDialog);
       document.removeEventListener("ionWillOpen", hide);
     };
-  }, [dialog]);
+  }, [dialog, readingVoices, once]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */

@@ -1,40 +1,33 @@
-// Our layer in place of the device's text-to-speech engine. The rest of the application sees only
-// `SpeechEngine`; the web implementation below is the one place that touches `speechSynthesis`.
+// The application's one speech interface, and its system voice over the browser's speechSynthesis
+// (the one place that touches it). The family voice (family_voice.ts) is the other implementation.
 import { unlockAudio } from "./audio_output";
 import { errorText } from "./error_text";
+import { isIOS } from "./platform_identity";
 import { chooseChineseVoice } from "./voice_choice";
 
 /** How a speak request ended: spoken to its end, cut short by a stop, or given up by the watchdog. */
 export type SpeakOutcome = "ended" | "cut-short" | "timed-out";
 
+export interface SpeakOptions {
+  /** Aborting it cuts this utterance short: its speak completes as "cut-short". */
+  signal?: AbortSignal;
+}
+
+/** Something that reads texts aloud, one at a time: the system voice or the family's recordings. */
 export interface SpeechEngine {
-  /** 0.0 (silent) … 1.0 (full). */
-  setVolume(volume: number): Promise<unknown>;
-  /** On the original engines' scale, where 0.5 is the normal pace (see `toWebSpeechRate`). */
-  setSpeechRate(rate: number): Promise<unknown>;
-  /** 1.0 is the voice's normal pitch. */
-  setPitch(pitch: number): Promise<unknown>;
-  /** true: `speak` completes only when the utterance has ended or was cut short by `stop`. */
-  awaitSpeakCompletion(awaitCompletion: boolean): Promise<unknown>;
-  /** Rejects when the engine reports a failure of the utterance (not for a cut-short). */
-  speak(text: string): Promise<SpeakOutcome | undefined>;
-  /** Ends the current utterance promptly; its waiting speak completes as cut short. */
-  stop(): Promise<unknown>;
+  /**
+   * Says `text` and completes when it has ended, was cut short (by `stop` or the signal) or was given
+   * up by the engine's watchdog. Rejects with SpeechFailedError when the engine reports the utterance
+   * failed. An empty text says nothing and ends at once.
+   */
+  speak(text: string, options?: SpeakOptions): Promise<SpeakOutcome>;
+  /** Ends the current utterance promptly; its waiting speak completes as cut short. Never rejects. */
+  stop(): Promise<void>;
   /**
    * The next utterance is meant to follow the end of the last one after this pause. An engine that
-   * knows when the last one truly ended may place the next one exactly; others ignore it.
+   * knows when the last one truly ended places the next one exactly; others need do nothing.
    */
-  pauseBeforeNext?(ms: number): void;
-  getLanguages(): Promise<string[]>;
-  getEngines(): Promise<string[] | null>;
-  setProgressHandler(handler: (text: string, start: number, end: number, word: string) => void): void;
-  setStartHandler(handler: () => void): void;
-  setCompletionHandler(handler: () => void): void;
-  setCancelHandler(handler: () => void): void;
-  setPauseHandler(handler: () => void): void;
-  setContinueHandler(handler: () => void): void;
-  /** Errors the engine reports on its own, and utterances given up by the watchdog. */
-  setErrorHandler(handler: (message: unknown) => void): void;
+  pauseBeforeNext(ms: number): void;
 }
 
 /** Thrown when the browser has no speech synthesis at all (Android WebView, some kiosks). */
@@ -53,6 +46,19 @@ export class SpeechFailedError extends Error {
     this.name = "SpeechFailedError";
     this.code = code;
   }
+}
+
+/** A speak before the reader has made its engine, or where no engine could be made. */
+export class MissingEngineError extends Error {
+  constructor(cause?: unknown) {
+    super(cause === undefined ? "speech engine not initialised" : `speech engine unavailable: ${errorText(cause)}`);
+    this.name = "MissingEngineError";
+  }
+}
+
+/** An engine's own diagnostic line for a failed or given-up utterance. */
+export function reportSpeechError(message: string): void {
+  console.log(`error: ${message}`);
 }
 
 /**
@@ -83,6 +89,14 @@ export const CHILD_NORMAL_WEB_RATE = 0.9;
 /** Faster original settings are passed on no faster than Web Speech's own normal pace. */
 export const MAX_WEB_RATE = 1.0;
 const MIN_WEB_RATE = 0.1;
+
+// Node (unit tests) has no navigator before v21: count it as "other".
+const onIOS = (): boolean => typeof navigator !== "undefined" && isIOS();
+
+/** Rate on the original engines' scale: 0.5 on iOS, 0.75 elsewhere. */
+export function platformSpeechRate(ios: boolean = onIOS()): number {
+  return ios ? 0.5 : 0.75;
+}
 
 /**
  * Maps a rate on the original engines' scale (0.5 = normal, 1.0 = twice as fast) to Web Speech's
@@ -216,69 +230,44 @@ export async function speechVoiceInfo(): Promise<{ available: boolean; chinese: 
   return { available: voices.length > 0, chinese: voice !== null, voiceName: voice?.name ?? null };
 }
 
-type Noop = () => void;
-const noop: Noop = () => {};
-
-/** The engine over the browser's speechSynthesis. Throws SpeechUnavailableError where there is none. */
+/**
+ * The system voice over the browser's speechSynthesis, at full volume, the voice's own pitch and the
+ * platform's pace. Throws SpeechUnavailableError where there is no speech synthesis.
+ */
 export function createWebSpeechEngine(): SpeechEngine {
   const g = speechGlobals();
   if (!g) throw new SpeechUnavailableError();
-  return new WebSpeechEngine(g);
+  return new WebSpeechEngine(g, toWebSpeechRate(platformSpeechRate()));
 }
 
 class WebSpeechEngine implements SpeechEngine {
-  #volume = 1;
-  #rate = CHILD_NORMAL_WEB_RATE;
-  #pitch = 1;
-  #awaitCompletion = false;
   // Bumped by stop(): a speak still waiting for voices must not start after it.
   #stopCount = 0;
-  readonly #pending = new Map<SpeechSynthesisUtterance, (outcome: SpeakOutcome) => void>();
-  #onProgress: (text: string, start: number, end: number, word: string) => void = noop;
-  #onStart: Noop = noop;
-  #onCompletion: Noop = noop;
-  #onCancel: Noop = noop;
-  #onPause: Noop = noop;
-  #onContinue: Noop = noop;
-  #onError: (message: unknown) => void = noop;
-
+  readonly #pending = new Map<SpeechSynthesisUtterance, () => void>();
   readonly #g: SpeechGlobals;
+  readonly #rate: number;
 
-  constructor(g: SpeechGlobals) {
+  constructor(g: SpeechGlobals, rate: number) {
     this.#g = g;
+    this.#rate = rate;
     void voicesSettled(g.synth);
   }
 
-  async setVolume(volume: number): Promise<unknown> {
-    this.#volume = clamp(volume, 0, 1, 1);
-    return 1;
-  }
-  async setSpeechRate(rate: number): Promise<unknown> {
-    this.#rate = toWebSpeechRate(rate);
-    return 1;
-  }
-  async setPitch(pitch: number): Promise<unknown> {
-    this.#pitch = clamp(pitch, 0, 2, 1);
-    return 1;
-  }
-  async awaitSpeakCompletion(awaitCompletion: boolean): Promise<unknown> {
-    this.#awaitCompletion = awaitCompletion;
-    return 1;
-  }
-
-  async speak(text: string): Promise<SpeakOutcome | undefined> {
+  async speak(text: string, { signal }: SpeakOptions = {}): Promise<SpeakOutcome> {
+    if (signal?.aborted) return "cut-short";
+    if (text === "") return "ended";
     const { synth, Utterance } = this.#g;
     const stopsBefore = this.#stopCount;
     await voicesSettled(synth);
-    if (this.#stopCount !== stopsBefore) return "cut-short";
+    if (this.#stopCount !== stopsBefore || signal?.aborted) return "cut-short";
 
     const u = new Utterance(text);
     u.lang = UTTERANCE_LANG;
     const voice = chooseChineseVoice(synth.getVoices());
     if (voice) u.voice = voice;
-    u.volume = this.#volume;
+    u.volume = 1;
     u.rate = this.#rate;
-    u.pitch = this.#pitch;
+    u.pitch = 1;
 
     const finished = new Promise<SpeakOutcome>((resolve, reject) => {
       let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -287,47 +276,35 @@ class WebSpeechEngine implements SpeechEngine {
         if (settled) return;
         settled = true;
         clearTimeout(watchdog);
+        signal?.removeEventListener("abort", onAbort);
         this.#pending.delete(u);
         liveUtterances.delete(u);
         if (outcome instanceof Error) reject(outcome);
         else resolve(outcome);
       };
-      u.onstart = () => {
-        if (!settled) this.#onStart();
-      };
-      u.onboundary = (e) => {
+      const onAbort = () => {
         if (settled) return;
-        const start = e.charIndex;
-        const end = start + (e.charLength || 1);
-        this.#onProgress(text, start, end, text.slice(start, end));
+        settle("cut-short");
+        cancelSafely(synth);
       };
-      u.onpause = () => this.#onPause();
-      u.onresume = () => this.#onContinue();
-      u.onend = () => {
-        if (settled) return;
-        this.#onCompletion();
-        settle("ended");
-      };
+      u.onend = () => settle("ended");
       u.onerror = (e) => {
         if (settled) return;
         if (CUT_SHORT_ERRORS.has(e.error)) {
-          this.#onCancel();
           settle("cut-short");
         } else {
-          this.#onError(e.error);
+          reportSpeechError(e.error);
           settle(new SpeechFailedError(e.error, text));
         }
       };
-      this.#pending.set(u, (outcome) => {
-        if (!settled) this.#onCancel();
-        settle(outcome);
-      });
+      this.#pending.set(u, () => settle("cut-short"));
+      signal?.addEventListener("abort", onAbort);
       const limit = speakWatchdogMs(text);
       watchdog = setTimeout(() => {
         if (settled) return;
         settle("timed-out");
         cancelSafely(synth);
-        this.#onError(`no end of utterance within ${limit} ms: "${text}"`);
+        reportSpeechError(`no end of utterance within ${limit} ms: "${text}"`);
       }, limit);
     });
 
@@ -336,56 +313,17 @@ class WebSpeechEngine implements SpeechEngine {
     resumeIfPaused(synth);
     liveUtterances.add(u);
     synth.speak(u);
-    if (!this.#awaitCompletion) {
-      finished.catch(noop);
-      return undefined;
-    }
     return finished;
   }
 
-  async stop(): Promise<unknown> {
+  async stop(): Promise<void> {
     this.#stopCount += 1;
     // Engines differ in what cancel fires (error "interrupted", end, or nothing): complete every
     // waiting speak as cut short first, so whatever cancel fires is ignored.
-    for (const complete of [...this.#pending.values()]) complete("cut-short");
+    for (const cutShort of [...this.#pending.values()]) cutShort();
     cancelSafely(this.#g.synth);
-    return 1;
   }
 
-  async getLanguages(): Promise<string[]> {
-    await voicesSettled(this.#g.synth);
-    return [...new Set(this.#g.synth.getVoices().map((v) => v.lang))];
-  }
-
-  /** A browser has one engine, its speechSynthesis. */
-  async getEngines(): Promise<string[] | null> {
-    return ["speechSynthesis"];
-  }
-
-  setProgressHandler(handler: (text: string, start: number, end: number, word: string) => void): void {
-    this.#onProgress = handler;
-  }
-  setStartHandler(handler: Noop): void {
-    this.#onStart = handler;
-  }
-  setCompletionHandler(handler: Noop): void {
-    this.#onCompletion = handler;
-  }
-  setCancelHandler(handler: Noop): void {
-    this.#onCancel = handler;
-  }
-  setPauseHandler(handler: Noop): void {
-    this.#onPause = handler;
-  }
-  setContinueHandler(handler: Noop): void {
-    this.#onContinue = handler;
-  }
-  setErrorHandler(handler: (message: unknown) => void): void {
-    this.#onError = handler;
-  }
-}
-
-function clamp(value: number, min: number, max: number, fallback: number): number {
-  if (!Number.isFinite(value)) return fallback;
-  return Math.min(max, Math.max(min, value));
+  // speechSynthesis cannot start an utterance at a chosen moment: the reader's own pause is all there is.
+  pauseBeforeNext(): void {}
 }

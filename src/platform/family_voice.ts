@@ -1,8 +1,8 @@
 // The family voice: a speech engine that says a text by playing recorded clips back to back on the
-// Web Audio clock. Same interface as the Web Speech engine; its end is known to the sample.
+// Web Audio clock. Same interface as the system voice; its end is known to the sample.
 import { audioContext, decodeAudio } from "./audio_output";
 import { registerProbe } from "./diagnostics";
-import type { SpeakOutcome, SpeechEngine } from "./speech_engine";
+import { reportSpeechError, type SpeakOptions, type SpeakOutcome, type SpeechEngine } from "./speech";
 
 /** What a text is made of (the tokenizer's parts). */
 export type PlayPart =
@@ -17,6 +17,14 @@ export interface FamilyVoiceDeps {
   clipsVersion(): number;
   /** The system voice for parts without a clip, or null where there is none. */
   fallback(): SpeechEngine | null;
+}
+
+export interface FamilySpeakOptions extends SpeakOptions {
+  /**
+   * When the request was made (performance.now()), if before this call: the utterance is timed from
+   * then, not from after whatever the caller awaited first (the voice choice, the clip check).
+   */
+  requestedAt?: number;
 }
 
 /**
@@ -106,6 +114,7 @@ function buffersFor(deps: FamilyVoiceDeps): Promise<Map<string, AudioBuffer>> {
     return out;
   })();
   decoded = { version, buffers };
+  // A failed load is not kept, so the next utterance loads again; the utterance itself gets the failure.
   buffers.catch(() => {
     if (decoded?.buffers === buffers) decoded = null;
   });
@@ -126,23 +135,15 @@ function heardNow(ctx: AudioContext, at: number = performance.now()): number {
   return ctx.currentTime;
 }
 
-type Noop = () => void;
-const noop: Noop = () => {};
+const noop = (): void => {};
 
 export class FamilyVoiceEngine implements SpeechEngine {
-  #volume = 1;
-  #awaitCompletion = false;
   #stopCount = 0;
   #reportedLateBy = 0;
-  #requestedAt = Number.NEGATIVE_INFINITY;
   /** Scheduled end of the last utterance that ended (context seconds), null after a stop. */
   #lastEnd: number | null = null;
   #pauseHint: number | null = null;
   #current: { sources: AudioBufferSourceNode[]; finish: (o: SpeakOutcome) => void } | null = null;
-  #onStart: Noop = noop;
-  #onCompletion: Noop = noop;
-  #onCancel: Noop = noop;
-  #onError: (message: unknown) => void = noop;
 
   readonly #deps: FamilyVoiceDeps;
 
@@ -150,45 +151,29 @@ export class FamilyVoiceEngine implements SpeechEngine {
     this.#deps = deps;
   }
 
-  async setVolume(volume: number): Promise<unknown> {
-    // The first step of every request (TTS sets volume, rate and pitch before each utterance): the
-    // utterance is timed from here, not from after the screen has redrawn for it.
-    this.#requestedAt = performance.now();
-    this.#volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
-    return 1;
-  }
-  // The recording has its own pace and pitch.
-  async setSpeechRate(): Promise<unknown> {
-    return 1;
-  }
-  async setPitch(): Promise<unknown> {
-    return 1;
-  }
-  async awaitSpeakCompletion(awaitCompletion: boolean): Promise<unknown> {
-    this.#awaitCompletion = awaitCompletion;
-    return 1;
-  }
-
-  async speak(text: string): Promise<SpeakOutcome | undefined> {
-    const done = this.#speakAll(text);
-    if (!this.#awaitCompletion) {
-      done.catch(noop);
-      return undefined;
-    }
-    return done;
+  async speak(
+    text: string,
+    { signal, requestedAt = performance.now() }: FamilySpeakOptions = {},
+  ): Promise<SpeakOutcome> {
+    if (signal?.aborted) return "cut-short";
+    if (text === "") return "ended";
+    return this.#speakAll(text, signal, requestedAt);
   }
 
   /** The text's runs of clips in order; parts without a clip go to the system voice or are skipped. */
-  async #speakAll(text: string): Promise<SpeakOutcome> {
+  async #speakAll(text: string, signal: AbortSignal | undefined, requestedAt: number): Promise<SpeakOutcome> {
     const stops = this.#stopCount;
+    const cut = () => this.#stopCount !== stops || signal?.aborted === true;
     const parts = this.#deps.plan(text);
     const entry: ProbeUtterance = { text, clips: [], end: 0, outcome: null, stoppedAt: null, skipped: [] };
     probeLog.push(entry);
     let run: PlayPart[] = [];
     let outcome: SpeakOutcome = "ended";
+    let from = requestedAt;
     const flush = async () => {
       if (run.length === 0 || outcome !== "ended") return;
-      outcome = await this.#playRun(run, entry, stops);
+      outcome = await this.#playRun(run, entry, cut, signal, from);
+      from = Number.NEGATIVE_INFINITY;
       run = [];
     };
     for (const part of parts) {
@@ -197,44 +182,47 @@ export class FamilyVoiceEngine implements SpeechEngine {
         continue;
       }
       await flush();
-      if (outcome !== "ended" || this.#stopCount !== stops) break;
+      if (outcome !== "ended" || cut()) break;
       const other = this.#deps.fallback();
       if (other) {
-        await other.setVolume(this.#volume);
-        await other.awaitSpeakCompletion(true);
-        outcome = (await other.speak(part.text)) ?? "ended";
+        outcome = await other.speak(part.text, { signal });
       } else {
         entry.skipped.push(part.text);
         console.log(`family voice: no clip for "${part.text}", skipped`);
       }
     }
     await flush();
-    if (this.#stopCount !== stops) outcome = "cut-short";
+    if (cut()) outcome = "cut-short";
     entry.outcome = outcome;
     return outcome;
   }
 
-  async #playRun(run: PlayPart[], entry: ProbeUtterance, stops: number): Promise<SpeakOutcome> {
+  async #playRun(
+    run: PlayPart[],
+    entry: ProbeUtterance,
+    cut: () => boolean,
+    signal: AbortSignal | undefined,
+    requestedAt: number,
+  ): Promise<SpeakOutcome> {
     const buffers = await buffersFor(this.#deps);
     contextMade = true;
     const ctx = audioContext();
     if (ctx.state !== "running") {
+      // A refused resume leaves the context as it was, which the check below reports.
       await Promise.race([ctx.resume().catch(noop), new Promise((r) => setTimeout(r, RESUME_WAIT_MS))]);
     }
-    if (this.#stopCount !== stops) return "cut-short";
+    if (cut()) return "cut-short";
     if (ctx.state !== "running") {
-      this.#onError(`audio could not start (context ${ctx.state}): "${entry.text}"`);
+      reportSpeechError(`audio could not start (context ${ctx.state}): "${entry.text}"`);
       return "timed-out";
     }
     const out = outputNode(ctx);
-    out.gain.value = this.#volume;
     // The last end was reported `lateBy` after it happened (timer granularity); the pause that
     // followed it began at the true end, so this utterance starts that much earlier.
     const lateBy = this.#reportedLateBy;
     this.#reportedLateBy = 0;
     const now = performance.now();
-    const from = now - this.#requestedAt <= MAX_REQUEST_AGE_MS ? this.#requestedAt : now;
-    this.#requestedAt = Number.NEGATIVE_INFINITY;
+    const from = now - requestedAt <= MAX_REQUEST_AGE_MS ? requestedAt : now;
     const earliest = ctx.currentTime + MIN_LEAD_S;
     let t = Math.max(heardNow(ctx, from) + SCHEDULE_AHEAD_S - lateBy, earliest);
     // The reader's pause, counted from the last utterance's true end: exact whenever its timer woke
@@ -266,15 +254,17 @@ export class FamilyVoiceEngine implements SpeechEngine {
     }
     const end = t;
     entry.end = end;
-    this.#onStart();
     return new Promise<SpeakOutcome>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      // Declared before the first check, which may finish at once (a run with nothing left to play).
+      let watchdog: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const finish = (o: SpeakOutcome) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         clearTimeout(watchdog);
+        signal?.removeEventListener("abort", onAbort);
         if (this.#current?.finish === finish) this.#current = null;
         if (o !== "ended") {
           entry.stoppedAt = ctx.currentTime;
@@ -288,11 +278,11 @@ export class FamilyVoiceEngine implements SpeechEngine {
           }
         }
         this.#lastEnd = o === "ended" ? end : null;
-        if (o === "ended") this.#onCompletion();
-        if (o === "cut-short") this.#onCancel();
         resolve(o);
       };
+      const onAbort = () => finish("cut-short");
       this.#current = { sources, finish };
+      signal?.addEventListener("abort", onAbort);
       // Reported when the heard clock, SCHEDULE_AHEAD_S ahead, reaches the end; never before the
       // context has rendered that far (a suspended context holds it back).
       const check = () => {
@@ -304,9 +294,10 @@ export class FamilyVoiceEngine implements SpeechEngine {
       };
       check();
       const limit = (end - ctx.currentTime) * 1000 + FAMILY_WATCHDOG_MARGIN_MS;
-      const watchdog = setTimeout(() => {
+      if (settled) return;
+      watchdog = setTimeout(() => {
         if (settled) return;
-        this.#onError(`family voice: no end within ${Math.round(limit)} ms: "${entry.text}"`);
+        reportSpeechError(`family voice: no end within ${Math.round(limit)} ms: "${entry.text}"`);
         finish("timed-out");
       }, limit);
     });
@@ -316,34 +307,11 @@ export class FamilyVoiceEngine implements SpeechEngine {
     this.#pauseHint = Number.isFinite(ms) && ms >= 0 ? ms : null;
   }
 
-  async stop(): Promise<unknown> {
+  async stop(): Promise<void> {
     this.#stopCount += 1;
     this.#lastEnd = null;
     this.#pauseHint = null;
     this.#current?.finish("cut-short");
     await this.#deps.fallback()?.stop();
-    return 1;
-  }
-
-  async getLanguages(): Promise<string[]> {
-    return ["zh-CN"];
-  }
-  async getEngines(): Promise<string[] | null> {
-    return ["family voice"];
-  }
-  setProgressHandler(): void {}
-  setStartHandler(handler: Noop): void {
-    this.#onStart = handler;
-  }
-  setCompletionHandler(handler: Noop): void {
-    this.#onCompletion = handler;
-  }
-  setCancelHandler(handler: Noop): void {
-    this.#onCancel = handler;
-  }
-  setPauseHandler(): void {}
-  setContinueHandler(): void {}
-  setErrorHandler(handler: (message: unknown) => void): void {
-    this.#onError = handler;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-type Mod = typeof import("./speech_engine");
+type Mod = typeof import("./speech");
 let m: Mod;
 
 interface Voice {
@@ -21,9 +21,10 @@ const voice = (name: string, lang: string, localService = true): Voice => ({
 class FakeUtterance {
   lang = "";
   voice: Voice | null = null;
-  volume = 1;
-  rate = 1;
-  pitch = 1;
+  // Not a value any engine uses: a setting the engine forgot to make shows.
+  volume = -1;
+  rate = -1;
+  pitch = -1;
   onstart: ((e: unknown) => void) | null = null;
   onend: ((e: unknown) => void) | null = null;
   onerror: ((e: { error: string }) => void) | null = null;
@@ -88,18 +89,18 @@ function install(voices: Voice[] = [voice("Mandarin", "zh-CN"), voice("English",
   vi.stubGlobal("SpeechSynthesisUtterance", FakeUtterance);
 }
 
-function engineWithHandlers() {
+const UA = {
+  ios: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+  android: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36",
+  desktop: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36",
+};
+
+/** The engine, and the diagnostic lines written from here on. */
+function engineWithLog() {
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
   const engine = m.createWebSpeechEngine();
-  const calls: string[] = [];
-  engine.setStartHandler(() => calls.push("start"));
-  engine.setCompletionHandler(() => calls.push("completion"));
-  engine.setCancelHandler(() => calls.push("cancel"));
-  engine.setErrorHandler((msg) => calls.push(`error ${String(msg)}`));
-  engine.setProgressHandler((_t, s, e, w) => calls.push(`progress ${s}-${e} ${w}`));
-  engine.setPauseHandler(() => calls.push("pause"));
-  engine.setContinueHandler(() => calls.push("continue"));
-  void engine.awaitSpeakCompletion(true);
-  return { engine, calls };
+  const lines = () => log.mock.calls.map((c) => String(c[0]));
+  return { engine, lines };
 }
 
 function track<T>(p: Promise<T>) {
@@ -118,14 +119,14 @@ function track<T>(p: Promise<T>) {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
-  m = await import("./speech_engine");
+  m = await import("./speech");
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
-describe("toWebSpeechRate", () => {
+describe("the pace", () => {
   it.each([
     [0.5, 0.9],
     [0.75, 1.0],
@@ -134,8 +135,51 @@ describe("toWebSpeechRate", () => {
     [0, 0.9],
     [Number.NaN, 0.9],
     [0.01, 0.1],
-  ])("%s on the original scale → %s", (rate, web) => {
+  ])("toWebSpeechRate: %s on the original scale → %s", (rate, web) => {
     expect(m.toWebSpeechRate(rate)).toBeCloseTo(web, 10);
+  });
+
+  it.each([
+    [true, 0.5],
+    [false, 0.75],
+  ])("platformSpeechRate on iOS %s: %s on the original scale", (ios, rate) => {
+    expect(m.platformSpeechRate(ios)).toBe(rate);
+  });
+
+  it.each([
+    ["iOS", 0.9, UA.ios],
+    ["Android", 1.0, UA.android],
+    ["a desktop", 1.0, UA.desktop],
+  ])("on %s every utterance is spoken at rate %s, full volume and the voice's own pitch", async (_p, rate, ua) => {
+    vi.stubGlobal("navigator", { userAgent: ua, maxTouchPoints: 0 });
+    install();
+    const engine = m.createWebSpeechEngine();
+    void engine.speak("7");
+    await vi.advanceTimersByTimeAsync(0);
+    synth.end();
+    void engine.speak("8");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synth.spoken.map((u) => [u.text, u.volume, u.pitch])).toEqual([
+      ["7", 1, 1],
+      ["8", 1, 1],
+    ]);
+    for (const u of synth.spoken) expect(u.rate).toBeCloseTo(rate, 10);
+  });
+});
+
+describe("errors", () => {
+  it.each([
+    [undefined, "speech engine not initialised"],
+    [new Error("no speechSynthesis"), "speech engine unavailable: no speechSynthesis"],
+    ["refused", "speech engine unavailable: refused"],
+  ])("a missing engine (cause %s) says why: %s", (cause, message) => {
+    const e = new m.MissingEngineError(cause);
+    expect([e.name, e.message]).toEqual(["MissingEngineError", message]);
+  });
+
+  it("a failed utterance names its code and text", () => {
+    const e = new m.SpeechFailedError("network", "7加5");
+    expect([e.name, e.code, e.message]).toEqual(["SpeechFailedError", "network", 'speech failed (network) for "7加5"']);
   });
 });
 
@@ -154,47 +198,33 @@ describe("createWebSpeechEngine", () => {
 });
 
 describe("speak", () => {
-  it("speaks in zh-CN with the chosen voice and the mapped settings, completing at the end", async () => {
+  it("speaks in zh-CN with the chosen voice, completing at the end", async () => {
     install();
-    const { engine, calls } = engineWithHandlers();
-    await engine.setVolume(1);
-    await engine.setSpeechRate(0.75);
-    await engine.setPitch(1);
+    const { engine, lines } = engineWithLog();
     const result = track(engine.speak("7加5"));
     await vi.advanceTimersByTimeAsync(0);
     const u = synth.spoken[0];
-    expect([u.text, u.lang, u.voice?.name, u.volume, u.rate, u.pitch]).toEqual(["7加5", "zh-CN", "Mandarin", 1, 1, 1]);
+    expect([u.text, u.lang, u.voice?.name]).toEqual(["7加5", "zh-CN", "Mandarin"]);
     expect(m.liveUtteranceCount()).toBe(1);
     u.onboundary?.({ charIndex: 1, charLength: 1 });
     expect(result.value).toBe("pending");
     synth.end();
     await vi.advanceTimersByTimeAsync(0);
     expect(result.value).toBe("ended");
-    expect(calls).toEqual(["start", "progress 1-2 加", "completion"]);
+    expect(lines()).toEqual([]);
     expect(m.liveUtteranceCount()).toBe(0);
   });
 
-  it("with iOS's rate speaks at 0.9", async () => {
-    install();
-    const { engine } = engineWithHandlers();
-    await engine.setSpeechRate(0.5);
-    void engine.speak("7");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(synth.spoken[0].rate).toBeCloseTo(0.9);
-  });
-
-  it("without completion mode completes as soon as the utterance is queued", async () => {
+  it("an empty text says nothing and ends at once", async () => {
     install();
     const engine = m.createWebSpeechEngine();
-    const result = track(engine.speak("7"));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(result.value).toBeUndefined();
-    expect(synth.spoken).toHaveLength(1);
+    await expect(engine.speak("")).resolves.toBe("ended");
+    expect(synth.spoken).toEqual([]);
   });
 
   it("waits for voices that arrive late, then uses the Chinese one", async () => {
     install([]);
-    const { engine } = engineWithHandlers();
+    const engine = m.createWebSpeechEngine();
     void engine.speak("7");
     await vi.advanceTimersByTimeAsync(500);
     expect(synth.spoken).toEqual([]);
@@ -205,7 +235,7 @@ describe("speak", () => {
 
   it("with no voices speaks after VOICES_WAIT_MS without a voice, and does not wait again", async () => {
     install([]);
-    const { engine } = engineWithHandlers();
+    const engine = m.createWebSpeechEngine();
     void engine.speak("7");
     await vi.advanceTimersByTimeAsync(m.VOICES_WAIT_MS - 1);
     expect(synth.spoken).toEqual([]);
@@ -223,15 +253,14 @@ describe("speak", () => {
     ["nothing", "nothing" as const],
   ])("a stop completes the waiting speak as cut short when cancel fires %s", async (_name, onCancel) => {
     install();
-    const { engine, calls } = engineWithHandlers();
+    const { engine, lines } = engineWithLog();
     synth.onCancel = onCancel;
     const result = track(engine.speak("听力训练"));
     await vi.advanceTimersByTimeAsync(0);
     await engine.stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(result.value).toBe("cut-short");
-    expect(calls.filter((c) => c.startsWith("error"))).toEqual([]);
-    expect(calls.filter((c) => c === "cancel")).toEqual(["cancel"]);
+    expect([synth.cancels, lines()]).toEqual([1, []]);
   });
 
   it.each([
@@ -239,8 +268,7 @@ describe("speak", () => {
     ["the watchdog", async () => void (await vi.advanceTimersByTimeAsync(m.speakWatchdogMs("听力训练"))), "timed-out"],
   ] as const)("a cancel() that throws does not stop %s from completing the speak", async (_name, act, outcome) => {
     install();
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    const { engine } = engineWithHandlers();
+    const { engine } = engineWithLog();
     synth.cancel = () => {
       throw new Error("engine gone");
     };
@@ -254,17 +282,18 @@ describe("speak", () => {
 
   it.each(["interrupted", "canceled"])("an error %s from elsewhere counts as a completion", async (code) => {
     install();
-    const { engine } = engineWithHandlers();
+    const { engine, lines } = engineWithLog();
     const result = track(engine.speak("7"));
     await vi.advanceTimersByTimeAsync(0);
     synth.fail(code);
     await vi.advanceTimersByTimeAsync(0);
     expect(result.value).toBe("cut-short");
+    expect(lines()).toEqual([]);
   });
 
   it("a stop while waiting for voices completes the speak without speaking", async () => {
     install([]);
-    const { engine } = engineWithHandlers();
+    const engine = m.createWebSpeechEngine();
     const result = track(engine.speak("7"));
     await vi.advanceTimersByTimeAsync(100);
     await engine.stop();
@@ -274,23 +303,23 @@ describe("speak", () => {
   });
 
   it.each(["synthesis-failed", "audio-busy", "network"])(
-    "an error %s rejects and reaches the error handler",
+    "an error %s rejects and writes one line error: <code>",
     async (code) => {
       install();
-      const { engine, calls } = engineWithHandlers();
+      const { engine, lines } = engineWithLog();
       const result = track(engine.speak("7加5"));
       await vi.advanceTimersByTimeAsync(0);
       synth.fail(code);
       await vi.advanceTimersByTimeAsync(0);
       expect(result.error).toBeInstanceOf(m.SpeechFailedError);
       expect((result.error as InstanceType<Mod["SpeechFailedError"]>).code).toBe(code);
-      expect(calls).toEqual(["start", `error ${code}`]);
+      expect(lines()).toEqual([`error: ${code}`]);
     },
   );
 
   it("the watchdog gives up on an utterance whose end never fires: cancels, reports, completes", async () => {
     install();
-    const { engine, calls } = engineWithHandlers();
+    const { engine, lines } = engineWithLog();
     const text = "听力训练 第1组";
     const limit = m.SPEAK_WATCHDOG_BASE_MS + m.SPEAK_WATCHDOG_PER_CHAR_MS * 8;
     expect(m.speakWatchdogMs(text)).toBe(limit);
@@ -300,37 +329,65 @@ describe("speak", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result.value).toBe("timed-out");
     expect(synth.cancels).toBe(1);
-    expect(calls.filter((c) => c.startsWith("error"))).toEqual([
-      `error no end of utterance within ${limit} ms: "${text}"`,
-    ]);
+    expect(lines()).toEqual([`error: no end of utterance within ${limit} ms: "${text}"`]);
     expect(m.liveUtteranceCount()).toBe(0);
   });
 
   it("no watchdog fires after a normal end", async () => {
     install();
-    const { engine, calls } = engineWithHandlers();
+    const { engine, lines } = engineWithLog();
     void engine.speak("7");
     await vi.advanceTimersByTimeAsync(10);
     synth.end();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(synth.cancels).toBe(0);
-    expect(calls).toEqual(["start", "completion"]);
+    expect(lines()).toEqual([]);
   });
 
   it("resumes a paused queue before speaking", async () => {
     install();
     synth.paused = true;
-    const { engine } = engineWithHandlers();
+    const engine = m.createWebSpeechEngine();
     void engine.speak("7");
     await vi.advanceTimersByTimeAsync(0);
     expect([synth.resumes, synth.spoken.length]).toEqual([1, 1]);
   });
+});
 
-  it("languages are the voices' distinct languages; the one engine is speechSynthesis", async () => {
-    install([voice("a", "zh-CN"), voice("b", "en-US"), voice("c", "zh-CN")]);
+describe("speak with a signal", () => {
+  it.each([
+    ["before the speak", 0, []],
+    ["while waiting for voices", 100, []],
+    ["while speaking", 6000, ["7"]],
+  ])("aborted %s: cut short, and only what had begun was spoken", async (_when, abortAt, said) => {
+    install([]);
+    setTimeout(() => synth.announceVoices([voice("Mandarin", "zh-CN")]), 5000);
     const engine = m.createWebSpeechEngine();
-    await expect(engine.getLanguages()).resolves.toEqual(["zh-CN", "en-US"]);
-    await expect(engine.getEngines()).resolves.toEqual(["speechSynthesis"]);
+    const abort = new AbortController();
+    if (abortAt === 0) abort.abort();
+    else setTimeout(() => abort.abort(), abortAt);
+    const result = track(engine.speak("7", { signal: abort.signal }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(result.value).toBe("cut-short");
+    expect(synth.spoken.map((u) => u.text)).toEqual(said);
+    expect(synth.cancels).toBe(said.length);
+    expect(m.liveUtteranceCount()).toBe(0);
+  });
+
+  it("an abort after the end changes nothing, and the next utterance is unaffected", async () => {
+    install();
+    const engine = m.createWebSpeechEngine();
+    const abort = new AbortController();
+    const first = track(engine.speak("7", { signal: abort.signal }));
+    await vi.advanceTimersByTimeAsync(0);
+    synth.end();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = track(engine.speak("8"));
+    await vi.advanceTimersByTimeAsync(0);
+    abort.abort();
+    synth.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.value, second.value, synth.cancels]).toEqual(["ended", "ended", 0]);
   });
 });
 
@@ -344,7 +401,7 @@ describe("unlockSpeech", () => {
   it("an unlock that never ended is cancelled before the next speak so it cannot hold the queue", async () => {
     install();
     m.unlockSpeech();
-    const { engine } = engineWithHandlers();
+    const engine = m.createWebSpeechEngine();
     const result = track(engine.speak("7"));
     await vi.advanceTimersByTimeAsync(0);
     expect(synth.cancels).toBe(1);
@@ -358,7 +415,7 @@ describe("unlockSpeech", () => {
     install();
     m.unlockSpeech();
     synth.end();
-    const { engine } = engineWithHandlers();
+    const engine = m.createWebSpeechEngine();
     void engine.speak("7");
     await vi.advanceTimersByTimeAsync(0);
     expect(synth.cancels).toBe(0);
