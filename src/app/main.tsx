@@ -50,7 +50,8 @@ async function main(): Promise<void> {
     /* defaults stay */
   }
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<App settings={settings} />);
+  // The error boundaries write their own short line; React's report would log the whole error object.
+  if (root) createRoot(root, { onCaughtError: () => {} }).render(<App settings={settings} />);
   releaseBootSplash();
   registerServiceWorker();
 }
