@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   try {
     settings.copyFrom(await loadSettings());
   } catch {
-    /* defaults stay */
+    // Nothing was read, so nothing is lost: the defaults stay, as the record's rules say.
   }
   const root = document.getElementById("root");
   // The error boundaries write their own short line; React's report would log the whole error object.

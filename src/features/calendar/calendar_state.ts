@@ -79,6 +79,7 @@ export class CalendarPageBodyState {
     const now = new Date();
     const shown = this.#fromCopy ? null : this._sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
     const all = this._sql.queryPractisedDays();
+    // Awaited below; until then a failure must not count as unhandled.
     all.catch(() => {});
     if (shown) {
       const month = await shown;

@@ -28,6 +28,7 @@ export const historyAccess: HistoryAccess = {
     // The insert is issued in the same turn as the open, so the set is in the journal at once.
     const id = sql.insert(model);
     try {
+      // A failed open fails the insert too: `id` carries it to the caller.
       await opened.catch(() => {});
       return await id;
     } finally {

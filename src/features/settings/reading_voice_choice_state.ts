@@ -1,6 +1,7 @@
 // The settings page's choice of reading voice. The family voice can be chosen only when every clip
 // has been recorded; the page refreshes this when it is shown again (back from the recording page).
 
+import { errorText } from "../../platform/error_text";
 import { Observable } from "../../ui/observable";
 import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading";
 
@@ -50,7 +51,8 @@ export class ReadingVoiceChoiceState {
       return;
     }
     this.choice.value = v;
-    await this.services.save(v).catch(() => {});
+    // Not saved: the choice holds for this session (the preference store says so once) and is kept.
+    await this.services.save(v).catch((e: unknown) => console.log(`reading voice: ${errorText(e)}`));
   }
 
   dispose(): void {

@@ -49,6 +49,7 @@ export async function takeNoChineseVoiceNotice(read: () => Promise<VoiceInfo> = 
   try {
     chinese = (await read()).chinese;
   } catch {
+    // The voices cannot be listed: as good as none to read with, so the notice is due.
     chinese = false;
   }
   if (noticeTaken || chinese) return false;
@@ -83,6 +84,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
     let live = true;
     const n = notice.current;
     const hide = () => {
+      // Refused only for a notice already gone, which is what was wanted.
       if (n.shown) void ui.current.dismiss().catch(() => {});
     };
     const show = () => {
