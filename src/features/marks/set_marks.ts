@@ -116,6 +116,7 @@ export class SetMarks {
   #queue<T>(job: () => Promise<T>): Promise<T> {
     // One after another, so a mark and its clearing reach the file in the order tapped.
     const run = this.#writes.then(job);
+    // The chain only orders the jobs: each job's own failure reaches its caller through `run`.
     this.#writes = run.then(
       () => {},
       () => {},
