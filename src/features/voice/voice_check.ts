@@ -119,7 +119,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
       if (dialog?.value) hide();
       else if (n.waiting && !n.shown) show();
     };
-    dialog?.addListener(onDialog);
+    const unsubscribe = dialog?.subscribe(onDialog);
     void takeNoChineseVoiceNotice().then(async (take) => {
       if (!take || !live) return;
       const kind = await voiceNoticeKind();
@@ -132,7 +132,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
     document.addEventListener("ionWillOpen", hide);
     return () => {
       live = false;
-      dialog?.removeListener(onDialog);
+      unsubscribe?.();
       document.removeEventListener("ionWillOpen", hide);
     };
   }, [dialog]);
