@@ -101,12 +101,14 @@ function PreferenceNotice() {
 
 /** One route of the table: its page, which may fail on its own without taking the others down. */
 function page(path: string, element: ReactNode) {
+  // A failed page opened directly leads back to the practice, or from the practice to the home tiles.
+  const back = path === ROUTES.hearing ? ROUTES.home : ROUTES.hearing;
   return (
     <Route
       key={path}
       path={path}
       element={
-        <PageErrorBoundary name={`page ${path}`} defaultHref={ROUTES.hearing}>
+        <PageErrorBoundary name={`page ${path}`} defaultHref={back}>
           {element}
         </PageErrorBoundary>
       }
