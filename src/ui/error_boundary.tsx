@@ -35,7 +35,7 @@ interface ErrorBoundaryState {
  * Catches what its children throw while drawing (or in their effects): one short console line, the
  * fallback in their place, never the error itself on screen. What is stored is not touched.
  */
-export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { failed: false, opening: 0 };
 
   static getDerivedStateFromError(): Partial<ErrorBoundaryState> {
