@@ -6,7 +6,8 @@ import { expect, mainButton, openWithClock, skipFirstUse, startRun, test } from 
 /** Every address of the route table (read from the app, so a new screen is covered too). */
 function appRoutes(): string[] {
   const source = readFileSync(new URL("../src/app/app.tsx", import.meta.url), "utf8");
-  const paths = [...source.matchAll(/path=(?:"([^"]+)"|\{ROUTES\.(\w+)\})/g)].map(
+  // Routes are written `path={ROUTES.x}` or through the table's helper, `page(ROUTES.x, …)`.
+  const paths = [...source.matchAll(/(?:path=|page\()(?:"([^"]+)"|\{?ROUTES\.(\w+)\}?)/g)].map(
     (m) => m[1] ?? ROUTES[m[2] as keyof typeof ROUTES],
   );
   // Parameterised addresses and the catch-all are reached from their parents.

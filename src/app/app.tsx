@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, IonToast } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Route, useLocation } from "react-router-dom";
 import type { Settings } from "../domain/settings";
 import { SplashPage } from "../features/home/splash_page";
@@ -8,6 +8,7 @@ import { onPreferenceNotice } from "../platform/preference_backend";
 import { warmSqliteEngine } from "../platform/sqlite_engine";
 import { warmPendingSets } from "../storage/journal";
 import { startReadingAhead } from "../storage/read_ahead";
+import { PageErrorBoundary, RootErrorBoundary } from "../ui/error_boundary";
 import { lazyPage } from "../ui/lazy_page";
 import { ROUTES } from "./routes";
 import { SettingsProvider } from "./settings_context";
@@ -98,36 +99,55 @@ function PreferenceNotice() {
   );
 }
 
+/** One route of the table: its page, which may fail on its own without taking the others down. */
+function page(path: string, element: ReactNode) {
+  // A failed page opened directly leads back to the practice, or from the practice to the home tiles.
+  const back = path === ROUTES.hearing ? ROUTES.home : ROUTES.hearing;
+  return (
+    <Route
+      key={path}
+      path={path}
+      element={
+        <PageErrorBoundary name={`page ${path}`} defaultHref={back}>
+          {element}
+        </PageErrorBoundary>
+      }
+    />
+  );
+}
+
 /** The application frame: the settings holder above every screen, and the route table. */
 export function App(props: { settings: Settings }) {
   return (
-    <SettingsProvider settings={props.settings}>
-      <IonApp>
-        <IonReactRouter>
-          <BackgroundWork />
-          <IonRouterOutlet>
-            <Route path={ROUTES.splash} element={<SplashPage />} />
-            <Route path={ROUTES.home} element={<HomePage />} />
-            <Route path={ROUTES.about} element={<AboutPage title="关于" />} />
-            <Route path={ROUTES.setting} element={<SettingPage />} />
-            <Route path={ROUTES.history} element={<HistoryPage />} />
-            <Route path={ROUTES.historyHearing} element={<HearingPage />} />
-            <Route path={ROUTES.historyRetry} element={<HearingPage retry />} />
-            <Route path={ROUTES.calendar} element={<CalendarPage />} />
-            <Route path={ROUTES.questionBank} element={<QuestionBankPage />} />
-            <Route path={ROUTES.questionBankGrade} element={<QuestionBankSubPage />} />
-            <Route path={ROUTES.mine} element={<MinePage />} />
-            <Route path={ROUTES.hearing} element={<MentalArithmeticPage />} />
-            <Route path={ROUTES.multiplicationTables} element={<MultiplicationTablesPage />} />
-            <Route path={ROUTES.checkGroup} element={<CheckGroupPage />} />
-            <Route path={ROUTES.privacyPolicy} element={<PrivacyPolicyPage />} />
-            <Route path={ROUTES.voiceHelp} element={<VoiceHelpPage />} />
-            <Route path={ROUTES.voiceRecord} element={<VoiceRecordPage />} />
-            <Route path="*" element={<NotFoundPage />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <PreferenceNotice />
-      </IonApp>
-    </SettingsProvider>
+    <RootErrorBoundary>
+      <SettingsProvider settings={props.settings}>
+        <IonApp>
+          <IonReactRouter>
+            <BackgroundWork />
+            <IonRouterOutlet>
+              {page(ROUTES.splash, <SplashPage />)}
+              {page(ROUTES.home, <HomePage />)}
+              {page(ROUTES.about, <AboutPage title="关于" />)}
+              {page(ROUTES.setting, <SettingPage />)}
+              {page(ROUTES.history, <HistoryPage />)}
+              {page(ROUTES.historyHearing, <HearingPage />)}
+              {page(ROUTES.historyRetry, <HearingPage retry />)}
+              {page(ROUTES.calendar, <CalendarPage />)}
+              {page(ROUTES.questionBank, <QuestionBankPage />)}
+              {page(ROUTES.questionBankGrade, <QuestionBankSubPage />)}
+              {page(ROUTES.mine, <MinePage />)}
+              {page(ROUTES.hearing, <MentalArithmeticPage />)}
+              {page(ROUTES.multiplicationTables, <MultiplicationTablesPage />)}
+              {page(ROUTES.checkGroup, <CheckGroupPage />)}
+              {page(ROUTES.privacyPolicy, <PrivacyPolicyPage />)}
+              {page(ROUTES.voiceHelp, <VoiceHelpPage />)}
+              {page(ROUTES.voiceRecord, <VoiceRecordPage />)}
+              {page("*", <NotFoundPage />)}
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <PreferenceNotice />
+        </IonApp>
+      </SettingsProvider>
+    </RootErrorBoundary>
   );
 }

@@ -47,10 +47,11 @@ async function main(): Promise<void> {
   try {
     settings.copyFrom(await loadSettings());
   } catch {
-    /* defaults stay */
+    // Nothing was read, so nothing is lost: the defaults stay, as the record's rules say.
   }
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<App settings={settings} />);
+  // The error boundaries write their own short line; React's report would log the whole error object.
+  if (root) createRoot(root, { onCaughtError: () => {} }).render(<App settings={settings} />);
   releaseBootSplash();
   registerServiceWorker();
 }

@@ -1,6 +1,8 @@
 // Our one gateway to Web Audio: the page's audio context, decoding, and playing one sound. The
 // family voice's engine and the recording page both reach the speakers through here.
 
+import { errorText } from "./error_text";
+
 let context: AudioContext | null = null;
 let wanted = false;
 
@@ -38,6 +40,7 @@ export function unlockAudio(): void {
   if (!wanted && !context) return;
   try {
     const ctx = audioContext();
+    // Refused outside a tap the browser counts: the next tap tries again.
     void ctx.resume().catch(() => {});
     const src = ctx.createBufferSource();
     src.buffer = ctx.createBuffer(1, 1, ctx.sampleRate);
@@ -69,7 +72,7 @@ export async function monoSamples(buffer: AudioBuffer, rate: number): Promise<Fl
 /** Plays one sound now; `ended` settles when it has ended or was stopped. */
 export function playSound(buffer: AudioBuffer): { ended: Promise<void>; stop(): void } {
   const ctx = audioContext();
-  void ctx.resume().catch(() => {});
+  void ctx.resume().catch((e: unknown) => console.log(`audio: ${errorText(e)}`));
   const src = ctx.createBufferSource();
   src.buffer = buffer;
   src.connect(ctx.destination);

@@ -158,6 +158,7 @@ export class ConfettiCelebration implements CelebrationController {
     try {
       this.#emit(e, which);
     } catch {
+      // The canvas went away mid-way (page left): the rest of the picture is not drawn.
       this.#stopEmitting();
     }
   }
@@ -171,6 +172,7 @@ export class ConfettiCelebration implements CelebrationController {
     const origin = r
       ? { x: Math.min(1, Math.max(0, (r.left + r.width / 2) / vw)), y: Math.min(1, Math.max(0, r.top / vh)) }
       : { x: which === "first" ? 0.5 : 1, y: 0.6 };
+    // Settles when the particles are gone; a failure there only ends the picture early.
     void fire({
       particleCount: e.particlesPerEmission,
       angle: e.angle,

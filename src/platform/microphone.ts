@@ -75,12 +75,14 @@ export async function startRecording(): Promise<MicrophoneRecording> {
   let source: MediaStreamAudioSourceNode | null = null;
   try {
     const ctx = audioContext();
+    // Only the level meter needs the context running; the recording does not.
     void ctx.resume().catch(() => {});
     source = ctx.createMediaStreamSource(stream);
     analyser = ctx.createAnalyser();
     analyser.fftSize = 1024;
     source.connect(analyser);
   } catch {
+    // No Web Audio: recorded all the same, without a level to show.
     analyser = null;
   }
   const samples = new Float32Array(analyser?.fftSize ?? 0);

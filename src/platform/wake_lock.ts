@@ -70,6 +70,7 @@ export class ScreenWakeLock implements KeepScreenOn {
     try {
       request = this.api.request("screen");
     } catch {
+      // Refused at once (no permission, not this document): the screen may dim, nothing else follows.
       this.#requesting = false;
       return;
     }
@@ -80,6 +81,7 @@ export class ScreenWakeLock implements KeepScreenOn {
         // Switched off while the request was pending.
         if (!this.#wanted) this.#drop();
       },
+      // Refused (battery saver, hidden page): keep-screen-on fails silently, as it may.
       () => {
         this.#requesting = false;
       },
@@ -89,6 +91,7 @@ export class ScreenWakeLock implements KeepScreenOn {
   #drop(): void {
     const s = this.#sentinel;
     this.#sentinel = null;
+    // A lock the browser already let go (page hidden) is released all the same.
     if (s && !s.released) s.release().catch(() => {});
   }
 }

@@ -40,7 +40,7 @@ function firstDrawing() {
   history.setUp();
   const drawn = {
     runs: mine.figures.value?.runs ?? null,
-    days: calendar._models.value.length,
+    days: calendar.sets.value.length,
     rows: history.entries.value.length,
     marked: [...history.marks.value.values()],
   };

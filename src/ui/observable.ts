@@ -1,9 +1,18 @@
 export type Listener = () => void;
 
-/** Keeps a listener list and tells every listener on request. */
+/**
+ * Keeps a listener list and tells every listener on request. `subscribe` (and the values'
+ * `getSnapshot`) are React's external-store pair, bound so they can be handed over as they are.
+ */
 export class Notifier {
   #listeners: Listener[] = [];
   #disposed = false;
+
+  /** Adds `l`; the function returned takes it away again. */
+  readonly subscribe = (l: Listener): (() => void) => {
+    this.addListener(l);
+    return () => this.removeListener(l);
+  };
 
   addListener(l: Listener): void {
     if (this.#disposed) return;
@@ -47,6 +56,8 @@ export class Observable<T> extends Notifier {
   get value(): T {
     return this.#value;
   }
+
+  readonly getSnapshot = (): T => this.#value;
 
   set value(v: T) {
     if (Object.is(v, this.#value)) return;

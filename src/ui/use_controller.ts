@@ -1,5 +1,5 @@
 import { useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { registerProbe } from "../platform/diagnostics";
 
 export interface Disposable {
@@ -35,6 +35,21 @@ function ended(c: Disposable | null): void {
   c.dispose();
 }
 
+/**
+ * Controllers created while a page was drawn and not yet shown, by the name of the error boundary
+ * drawn around them. A drawing that throws is thrown away with its controllers, whose pages never end
+ * them: the boundary does (`endUnshown`). By name, since a boundary mounting in that same drawing is
+ * thrown away and made anew as well.
+ */
+const unshown = new Map<string, Set<Disposable>>();
+export const ControllerScope = createContext<string | null>(null);
+
+/** Ends the controllers of the drawings inside `scope` that were thrown away. */
+export function endUnshown(scope: string): void {
+  for (const c of unshown.get(scope) ?? []) ended(c);
+  unshown.delete(scope);
+}
+
 const keys = new WeakMap<object, number>();
 let nextKey = 0;
 
@@ -63,8 +78,20 @@ export function useController<T extends Disposable>(create: () => T, onShown?: (
   createRef.current = create;
   const onShownRef = useRef(onShown);
   onShownRef.current = onShown;
-  const [controller, setController] = useState(() => created(create()));
+  const scope = useContext(ControllerScope);
+  const [controller, setController] = useState(() => {
+    const c = created(create());
+    if (scope !== null) {
+      const pending = unshown.get(scope) ?? new Set();
+      unshown.set(scope, pending.add(c));
+    }
+    return c;
+  });
   const current = useRef<T | null>(controller);
+  // Shown: from here on the page itself ends it.
+  useLayoutEffect(() => {
+    if (scope !== null) unshown.get(scope)?.delete(controller);
+  }, [scope, controller]);
   /** The history position and address the page was last shown at. */
   // Also known before the first view event: a page whose code arrived late may miss it.
   const place = useRef<{ index: number | null; path: string } | null>(null);

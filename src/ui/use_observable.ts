@@ -14,10 +14,10 @@ export function useObservable<N extends Notifier & { value: unknown }>(notifier:
   const drawn = useRef(value);
   drawn.current = value;
   useLayoutEffect(() => {
-    notifier.addListener(redraw);
+    const unsubscribe = notifier.subscribe(redraw);
     // Changed between this drawing and the subscription: drawn again.
     if (!Object.is(drawn.current, notifier.value)) redraw();
-    return () => notifier.removeListener(redraw);
+    return unsubscribe;
   }, [notifier]);
   return value;
 }

@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { ROUTES } from "../../app/routes";
 import { type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../../ui/calendar/calendar";
-import { CalendarWidget, EnglishWeekDayClipDelegate } from "../../ui/calendar/calendar_widgets";
+import { EnglishWeekDayClipDelegate, MonthCalendar } from "../../ui/calendar/month_calendar";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
@@ -22,15 +22,15 @@ export class PunchDayClipDelegate implements DayClipDelegate {
   readonly selectedColor = SELECTED_COLOR;
   readonly todayTextColor = TODAY_TEXT;
   readonly selectedTextColor = SELECTED_TEXT;
-  _selected: DayClipModel;
+  selected: DayClipModel;
 
   constructor(readonly gradientColors: readonly string[]) {
-    this._selected = DayClipModel.today();
+    this.selected = DayClipModel.today();
   }
 
-  buildDayClip(model: DayClipModel, onSelect: OnSelect) {
+  renderDay(model: DayClipModel, onSelect: OnSelect) {
     const today = model.isNow;
-    const selected = model.sameDay(this._selected);
+    const selected = model.sameDay(this.selected);
     const practised = model.data !== undefined;
     let background: string | undefined;
     let border = "2px solid transparent";
@@ -48,7 +48,7 @@ export class PunchDayClipDelegate implements DayClipDelegate {
         aria-description={practised ? "已练习" : undefined}
         data-practised={practised || undefined}
         onClick={() => {
-          this._selected = model;
+          this.selected = model;
           onSelect([model.day], model);
         }}
         style={{
@@ -85,13 +85,13 @@ export class PunchDayClipDelegate implements DayClipDelegate {
 
 function CalendarPageBody(props: { state: CalendarPageBodyState }) {
   const { state } = props;
-  useObservable(state._models);
+  useObservable(state.sets);
   const problem = useObservable(state.problem);
   // A new delegate per build; it keeps the day already tapped, so a tap made before the history
   // arrived stays selected in the grid as it does in the panel.
   const previous = useRef<PunchDayClipDelegate | null>(null);
   const delegate = new PunchDayClipDelegate(PRACTISED_GRADIENT);
-  if (previous.current) delegate._selected = previous.current._selected;
+  if (previous.current) delegate.selected = previous.current.selected;
   previous.current = delegate;
   return (
     <>
@@ -100,7 +100,7 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
           {problem}
         </p>
       )}
-      <CalendarWidget
+      <MonthCalendar
         backgroundColor="var(--app-paper)"
         dayClipDelegate={delegate}
         weekDayClipDelegate={new EnglishWeekDayClipDelegate()}

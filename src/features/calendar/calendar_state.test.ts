@@ -39,12 +39,12 @@ describe("check-in calendar", () => {
     await store(rows.length, Object.fromEntries(rows.map(([d, t], i) => [i, { create_date_time: d, topics: t }])));
     const state = new CalendarPageBodyState();
     const seen: number[] = [];
-    state._models.addListener(() => seen.push(state._models.value.length));
+    state.sets.addListener(() => seen.push(state.sets.value.length));
     state.setUp();
     await until(() => seen.length === 2);
     // First the first set of each day, then the other sets of the days whose first set did not convert.
     expect(seen).toEqual([5, 7]);
-    expect(state._models.value.map((m) => m.head.id)).toEqual([1, 3, 5, 7, 9, 4, 6]);
+    expect(state.sets.value.map((m) => m.head.id)).toEqual([1, 3, 5, 7, 9, 4, 6]);
     const drawnFrom = new Map<number, number>();
     for (const d of state.days()) {
       if (!drawnFrom.has(d.day) && (d.data as DayClipTopicsData).usable) {
@@ -69,7 +69,7 @@ describe("check-in calendar", () => {
     });
     const state = new CalendarPageBodyState();
     const seen: number[][] = [];
-    state._models.addListener(() => seen.push(state._models.value.map((m) => m.head.id as number)));
+    state.sets.addListener(() => seen.push(state.sets.value.map((m) => m.head.id as number)));
     state.setUp();
     await until(() => seen.length === 2);
     expect(seen).toEqual([[3], [1, 2, 3]]);
@@ -81,7 +81,7 @@ describe("check-in calendar", () => {
     const state = new CalendarPageBodyState();
     state.setUp();
     await until(() => lines().some((l) => l.startsWith("skip row 2")));
-    await until(() => state._models.value.length === 3);
+    await until(() => state.sets.value.length === 3);
     const [good, bad] = state.days().map((d) => d.data as DayClipTopicsData);
     expect(good.usable).toBe(true);
     expect(good.topics.map((t) => t.toString())).toEqual(["0+1"]);

@@ -48,9 +48,9 @@ readAhead(MONTH_COPY, async (sql): Promise<MonthCopy> => {
 
 /** The check-in calendar's state: the stored sets, read once when the page is set up. */
 export class CalendarPageBodyState {
-  _sql!: Sql;
+  #sql!: Sql;
   /** The stored sets whose date converts, in stored order. */
-  readonly _models = new Observable<StoredSet[]>([]);
+  readonly sets = new Observable<StoredSet[]>([]);
   readonly problem = new Observable<string | null>(null);
   #days: { of: readonly StoredSet[]; days: DayClipModel[] } | null = null;
   /** The month on show was drawn from the copy read ahead: the read goes straight to every month. */
@@ -58,12 +58,12 @@ export class CalendarPageBodyState {
   #disposed = false;
 
   setUp(): void {
-    this._sql = new Sql();
+    this.#sql = new Sql();
     // The month on show as read ahead, drawn at once; the read below replaces it.
     const now = new Date();
     const copy = recordCopy<MonthCopy>(MONTH_COPY);
     if (copy && copy.year === now.getFullYear() && copy.month === now.getMonth() + 1 && copy.rows.length > 0) {
-      this._models.value = storedSets(copy.rows);
+      this.sets.value = storedSets(copy.rows);
       this.#fromCopy = true;
     }
     this.#read().catch((e: unknown) => {
@@ -73,22 +73,23 @@ export class CalendarPageBodyState {
   }
 
   async #read(): Promise<void> {
-    await this._sql.open();
+    await this.#sql.open();
     // The month on show first (unless its copy is drawn), from the time index alone; then every
     // month's days. One row per practised day (its first set), not the whole history.
     const now = new Date();
-    const shown = this.#fromCopy ? null : this._sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
-    const all = this._sql.queryPractisedDays();
+    const shown = this.#fromCopy ? null : this.#sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
+    const all = this.#sql.queryPractisedDays();
+    // Awaited below; until then a failure must not count as unhandled.
     all.catch(() => {});
     if (shown) {
       const month = await shown;
       if (this.#disposed) return;
-      if (month.length > 0) this._models.value = storedSets(month);
+      if (month.length > 0) this.sets.value = storedSets(month);
     }
     const rows = await all;
     if (this.#disposed) return;
     const first = storedSets(rows);
-    this._models.value = first;
+    this.sets.value = first;
     // After the first drawing: a day whose first set does not convert is drawn from its next set
     // that does, so the days of such sets get their other sets too.
     await new Promise((r) => setTimeout(r, 0));
@@ -98,18 +99,18 @@ export class CalendarPageBodyState {
     if (broken.length === 0) return;
     if (broken.includes(null)) {
       // Without usable ids the days cannot be told apart: the whole history as before.
-      const all = storedSets(await this._sql.query());
-      if (!this.#disposed) this._models.value = all;
+      const all = storedSets(await this.#sql.query());
+      if (!this.#disposed) this.sets.value = all;
       return;
     }
-    const more = await this._sql.queryPractisedDays(broken as number[]);
+    const more = await this.#sql.queryPractisedDays(broken as number[]);
     if (this.#disposed || more.length === 0) return;
-    this._models.value = [...first, ...storedSets(more)];
+    this.sets.value = [...first, ...storedSets(more)];
   }
 
   /** Each stored set as a day of the calendar, in stored order. */
   days(): DayClipModel[] {
-    const models = this._models.value;
+    const models = this.sets.value;
     if (this.#days?.of !== models) {
       const days = models.map((m) => {
         const d = m.createDateTime;
@@ -122,8 +123,8 @@ export class CalendarPageBodyState {
 
   dispose(): void {
     this.#disposed = true;
-    this._sql.dispose();
-    this._models.dispose();
+    this.#sql.dispose();
+    this.sets.dispose();
     this.problem.dispose();
   }
 }

@@ -39,8 +39,9 @@ async function rowsToExport(
     let marks = new Map<number, number[]>();
     try {
       marks = await allMarks(await sql.open());
-    } catch {
-      /* exported without marks */
+    } catch (e) {
+      // The sets matter more: they are exported without their marks, and the line says so.
+      console.log(`export marks: ${errorText(e)}`);
     }
     return { rows, marks, damaged: true };
   }

@@ -148,7 +148,7 @@ export function HistoryPage() {
     <PageFrame
       title="错题库"
       defaultHref={ROUTES.home}
-      end={<HistoryBackupButtons sql={() => state._sql} onImported={() => void state.load()} />}
+      end={<HistoryBackupButtons sql={() => state.sql} onImported={() => void state.load()} />}
       outside={
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonButton shape="round" onClick={open}>

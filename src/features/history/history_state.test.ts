@@ -30,7 +30,7 @@ describe("history list", () => {
     const entries = state.entries.value;
     expect(entries.slice(149, 151).map((e) => e.index)).toEqual([149, 151]);
     expect(entries.at(-1)?.index).toBe(count - 1);
-    expect(state._rows.value).toHaveLength(count);
+    expect(state.rows.value).toHaveLength(count);
     expect(lines().filter((l) => l.startsWith("skip row 151"))).toHaveLength(1);
     state.dispose();
   });

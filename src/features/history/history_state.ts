@@ -34,8 +34,8 @@ function afterPaint(): Promise<void> {
 
 /** The history list's state: the stored rows, read again whenever the page is shown. */
 export class HistoryBodyState {
-  _sql!: Sql;
-  readonly _rows = new Observable<Record<string, unknown>[]>([]);
+  #sql!: Sql;
+  readonly rows = new Observable<Record<string, unknown>[]>([]);
   /**
    * The rows whose date converts, with their positions among the stored rows. A row's topics are
    * decoded when its line is first built; one that does not convert is then dropped (`prepare`).
@@ -51,14 +51,19 @@ export class HistoryBodyState {
   #disposed = false;
 
   setUp(): void {
-    this._sql = new Sql();
+    this.#sql = new Sql();
     // The first rows as read ahead, drawn at once; the read on show replaces them in one step.
     const copy = recordCopy<HeadCopy>(HEAD_COPY);
     if (copy && copy.head.length > 0) {
-      this._rows.value = copy.head;
+      this.rows.value = copy.head;
       this.entries.value = storedSets(copy.head);
       this.marks.value = copy.marks;
     }
+  }
+
+  /** The history store the page reads and its backup buttons write through. */
+  get sql(): Sql {
+    return this.#sql;
   }
 
   /** Reads the rows; a request while a read is under way (mount and first entry) shares it. */
@@ -73,7 +78,7 @@ export class HistoryBodyState {
     const load = ++this.#load;
     const stale = () => load !== this.#load || this.#disposed;
     try {
-      const db = await this._sql.open();
+      const db = await this.#sql.open();
       // Beside the rows, not before them: one grouped read of the marks table.
       markCounts(db).then(
         (m) => {
@@ -83,18 +88,18 @@ export class HistoryBodyState {
       );
       let rows: Record<string, unknown>[];
       let entries: StoredSet[];
-      if (this._rows.value.length === 0) {
+      if (this.rows.value.length === 0) {
         // Nothing listed yet: the first rows first. A list already shown is replaced in one step,
         // so it never shrinks under a reader scrolled far down.
-        const head = await this._sql.queryRange({ byTime: true, limit: FIRST_ROWS });
+        const head = await this.#sql.queryRange({ byTime: true, limit: FIRST_ROWS });
         if (stale()) return;
         const first = storedSets(head);
         const last = head.length > 0 ? rowKey(head[head.length - 1]) : null;
         if (head.length < FIRST_ROWS || last === null) {
-          rows = head.length < FIRST_ROWS ? head : await this._sql.queryRange({ byTime: true });
+          rows = head.length < FIRST_ROWS ? head : await this.#sql.queryRange({ byTime: true });
           entries = head.length < FIRST_ROWS ? first : storedSets(rows);
         } else {
-          this._rows.value = head;
+          this.rows.value = head;
           this.entries.value = first;
           this.problem.value = null;
           this.damaged.value = false;
@@ -102,17 +107,17 @@ export class HistoryBodyState {
           // page for as long as its message takes to arrive.
           await afterPaint();
           if (stale()) return;
-          const rest = await this._sql.queryRange({ byTime: true, afterRow: last });
+          const rest = await this.#sql.queryRange({ byTime: true, afterRow: last });
           rows = head.concat(rest);
           entries = first.concat(storedSets(rest, head.length));
         }
       } else {
-        rows = await this._sql.queryRange({ byTime: true });
+        rows = await this.#sql.queryRange({ byTime: true });
         entries = storedSets(rows);
       }
       if (stale()) return;
       console.log("rows", rows);
-      this._rows.value = rows;
+      this.rows.value = rows;
       this.entries.value = entries;
       this.problem.value = null;
       this.damaged.value = false;
@@ -127,7 +132,7 @@ export class HistoryBodyState {
   /** On the user's word: a new, empty history; the damaged file is kept aside. Then reads again. */
   async startNewRecord(): Promise<void> {
     try {
-      await this._sql.startNewRecord();
+      await this.#sql.startNewRecord();
     } catch (e) {
       console.log(`new record: ${errorText(e)}`);
       if (!this.#disposed) this.problem.value = historyUnavailableText(e) ?? NEW_RECORD_FAILED;
@@ -135,7 +140,7 @@ export class HistoryBodyState {
     }
     this.#load++;
     if (this.#disposed) return;
-    this._rows.value = [];
+    this.rows.value = [];
     this.entries.value = [];
     await this.load();
   }
@@ -160,8 +165,8 @@ export class HistoryBodyState {
 
   dispose(): void {
     this.#disposed = true;
-    this._sql.dispose();
-    this._rows.dispose();
+    this.#sql.dispose();
+    this.rows.dispose();
     this.entries.dispose();
     this.problem.dispose();
     this.damaged.dispose();

@@ -6,7 +6,7 @@ import { PageFrame } from "../../ui/page_frame";
 import { useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { HomePageState } from "./home_state";
-import { FourPlaceGridChildDelegate } from "./palace_grid_item";
+import { TileGrid } from "./palace_grid_item";
 import "./home_page.css";
 
 const HOME_TITLE = "晓萤课堂";
@@ -28,7 +28,7 @@ function measure(anchor: HTMLElement | null): { width: number; height: number } 
   return { width: window.innerWidth, height: window.innerHeight - barBottom };
 }
 
-function FourPlaceGridWidget(props: { open: (route: string) => void; refreshes: number }) {
+function HomeTileGrid(props: { open: (route: string) => void; refreshes: number }) {
   const anchor = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a forced refresh measures again
@@ -49,11 +49,11 @@ function FourPlaceGridWidget(props: { open: (route: string) => void; refreshes: 
       observer?.disconnect();
     };
   }, []);
-  const delegate = new FourPlaceGridChildDelegate(
+  const tiles = new TileGrid(
     HOME_TILES.map((t) => ({ child: t.caption, route: t.route, color: t.color })),
     props.open,
   );
-  return <div ref={anchor}>{size && delegate.build(size.width, size.height)}</div>;
+  return <div ref={anchor}>{size && tiles.render(size.width, size.height)}</div>;
 }
 
 export function HomePage(props: { title?: string }) {
@@ -80,7 +80,7 @@ export function HomePage(props: { title?: string }) {
     </IonMenuToggle>
   );
 
-  const buildDrawer = () =>
+  const drawer = () =>
     sideDrawer(
       [
         entry("乘法口诀表", () => router.push(ROUTES.multiplicationTables)),
@@ -105,9 +105,9 @@ export function HomePage(props: { title?: string }) {
       centred
       contentId={CONTENT_ID}
       end={<IonMenuButton menu={DRAWER_ID} autoHide={false} aria-label="菜单" />}
-      outside={buildDrawer()}
+      outside={drawer()}
     >
-      <FourPlaceGridWidget open={(route) => router.push(route)} refreshes={refreshes} />
+      <HomeTileGrid open={(route) => router.push(route)} refreshes={refreshes} />
     </PageFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { FourPlaceGridChildDelegate, FourPlaceGridItemWidget, TILE_MARGIN, tileExtent } from "./palace_grid_item";
+import { TILE_MARGIN, Tile, TileGrid, tileExtent } from "./palace_grid_item";
 
 describe("home tile size", () => {
   it.each([
@@ -19,26 +19,24 @@ describe("home tile size", () => {
   });
 
   it("keeps the margins on a screen too small for any tile", () => {
-    const html = renderToStaticMarkup(
-      <FourPlaceGridItemWidget child="听力" color="#2196f3" width={40} height={30} onTap={() => {}} />,
-    );
+    const html = renderToStaticMarkup(<Tile child="听力" color="#2196f3" width={40} height={30} onTap={() => {}} />);
     expect(html).toContain("width:0");
     expect(html).toContain("height:0");
     expect(html).toContain("margin:16px");
   });
 });
 
-describe("FourPlaceGridChildDelegate", () => {
-  it("builds the tiles in order, each with its caption and colour", () => {
-    const d = new FourPlaceGridChildDelegate(
+describe("TileGrid", () => {
+  it("draws the tiles in order, each with its caption and colour", () => {
+    const grid = new TileGrid(
       [
         { child: "听力", route: "/hearing", color: "#2196f3" },
         { child: "题库", route: "/question_bank", color: "#ff5252" },
       ],
       vi.fn(),
     );
-    expect(d.routes).toEqual(["/hearing", "/question_bank"]);
-    const html = renderToStaticMarkup(d.build(400, 600));
+    expect(grid.routes).toEqual(["/hearing", "/question_bank"]);
+    const html = renderToStaticMarkup(grid.render(400, 600));
     expect(html.indexOf("听力")).toBeLessThan(html.indexOf("题库"));
     expect(html).toContain("linear-gradient(to bottom, #ff5252, #e0e0e0, #ff5252)");
     expect(html.match(/width:168px/g)).toHaveLength(2);

@@ -9,7 +9,7 @@ export function tileExtent(width: number, height: number): { width: number; heig
   return { width: Math.max(0, width / 2 - TILE_INSET), height: Math.max(0, height / 2 - TILE_INSET) };
 }
 
-export interface FourPlaceGridItemProps {
+export interface TileProps {
   child: ReactNode;
   color: string;
   width: number;
@@ -18,7 +18,7 @@ export interface FourPlaceGridItemProps {
 }
 
 /** One large tile: rounded, a vertical gradient through light grey, the caption centred. */
-export function FourPlaceGridItemWidget(props: FourPlaceGridItemProps) {
+export function Tile(props: TileProps) {
   const size = tileExtent(props.width, props.height);
   return (
     <button
@@ -49,9 +49,6 @@ export function FourPlaceGridItemWidget(props: FourPlaceGridItemProps) {
   );
 }
 
-/** Base of the grid's contents. */
-export abstract class FourPlaceGridDelegate {}
-
 export interface GridTile {
   child: ReactNode;
   route: string;
@@ -59,13 +56,11 @@ export interface GridTile {
 }
 
 /** The four tiles' captions, routes and colours, in tile order. */
-export class FourPlaceGridChildDelegate extends FourPlaceGridDelegate {
+export class TileGrid {
   constructor(
     readonly tiles: GridTile[],
     private readonly open: (route: string) => void,
-  ) {
-    super();
-  }
+  ) {}
 
   get children(): ReactNode[] {
     return this.tiles.map((t) => t.child);
@@ -76,11 +71,11 @@ export class FourPlaceGridChildDelegate extends FourPlaceGridDelegate {
   }
 
   /** The tiles for an area of width W and height H, laid out left to right and wrapped. */
-  build(width: number, height: number): ReactNode {
+  render(width: number, height: number): ReactNode {
     return (
       <div className="palace-grid" style={{ display: "flex", flexWrap: "wrap", width }}>
         {this.tiles.map((t) => (
-          <FourPlaceGridItemWidget
+          <Tile
             key={t.route}
             child={t.child}
             color={t.color}

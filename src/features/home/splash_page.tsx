@@ -3,7 +3,7 @@ import { useRef } from "react";
 import { ROUTES } from "../../app/routes";
 import { useSettings } from "../../app/settings_context";
 import { useController } from "../../ui/use_controller";
-import { applicationInit, SplashADLayerState } from "./splash_state";
+import { applicationInit, SplashCountdownState } from "./splash_state";
 import "./splash_page.css";
 
 function SplashLogoLayer() {
@@ -14,13 +14,13 @@ function SplashLogoLayer() {
   );
 }
 
-function SplashADLayer() {
+function SplashCountdownLayer() {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
   useController(() => {
     // Root navigation replaces the history, so back never returns to the splash.
-    const state = new SplashADLayerState(() => routerRef.current.navigateRoot(ROUTES.hearing));
+    const state = new SplashCountdownState(() => routerRef.current.navigateRoot(ROUTES.hearing));
     state.setUp();
     return state;
   });
@@ -38,7 +38,7 @@ export function SplashPage() {
     <IonPage>
       <IonContent scrollY={false}>
         <SplashLogoLayer />
-        <SplashADLayer />
+        <SplashCountdownLayer />
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SplashADLayerState } from "./splash_state";
+import { SplashCountdownState } from "./splash_state";
 
 describe("the splash countdown", () => {
   beforeEach(() => {
@@ -10,13 +10,13 @@ describe("the splash countdown", () => {
 
   it("leaves once, at the third 1-second tick, and stops ticking", () => {
     const navigate = vi.fn();
-    const state = new SplashADLayerState(navigate);
+    const state = new SplashCountdownState(navigate);
     state.setUp();
     vi.advanceTimersByTime(2999);
     expect(navigate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(navigate).toHaveBeenCalledTimes(1);
-    expect(state._timer?.isActive).toBe(false);
+    expect(state.timer?.isActive).toBe(false);
     vi.advanceTimersByTime(10_000);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -24,7 +24,7 @@ describe("the splash countdown", () => {
 
   it("leaves no timer behind when the screen goes away early", () => {
     const navigate = vi.fn();
-    const state = new SplashADLayerState(navigate);
+    const state = new SplashCountdownState(navigate);
     state.setUp();
     vi.advanceTimersByTime(1500);
     state.dispose();

@@ -18,13 +18,18 @@ export function applicationInit(held: Settings): void {
 }
 
 /** The countdown layer's state: after three 1-second ticks it leaves the splash screen. */
-export class SplashADLayerState {
-  _timer: PeriodicTimer | null = null;
+export class SplashCountdownState {
+  #timer: PeriodicTimer | null = null;
 
   constructor(private readonly navigate: () => void) {}
 
+  /** The countdown, once started. */
+  get timer(): PeriodicTimer | null {
+    return this.#timer;
+  }
+
   setUp(): void {
-    this._timer = this.startTimeout();
+    this.#timer = this.startTimeout();
   }
 
   startTimeout(): PeriodicTimer {
@@ -32,18 +37,19 @@ export class SplashADLayerState {
       if (timer.tick === SPLASH_TICKS) {
         timer.cancel();
         console.log("finish");
-        this.onNavigator();
+        this.leave();
       }
       console.log(`tick ${timer.tick}, timer isActive ${timer.isActive}`);
     });
   }
 
-  onNavigator(): void {
-    if (this._timer?.isActive) this._timer.cancel();
+  /** Leaves the splash screen now; the countdown stops. */
+  leave(): void {
+    if (this.#timer?.isActive) this.#timer.cancel();
     this.navigate();
   }
 
   dispose(): void {
-    this._timer?.cancel();
+    this.#timer?.cancel();
   }
 }

@@ -50,7 +50,7 @@ export function levelFigures(settings: Settings): { level: number; types: string
 }
 
 export class MinePageState {
-  _sql!: Sql;
+  #sql!: Sql;
   readonly figures = new Observable<MineFigures | null>(null);
   readonly problem = new Observable<string | null>(null);
   #loading: Promise<void> | null = null;
@@ -63,7 +63,7 @@ export class MinePageState {
   }
 
   setUp(): void {
-    this._sql = new Sql();
+    this.#sql = new Sql();
     // The copy read ahead is drawn at once; the record read on show replaces it.
     const copy = recordCopy<MineRecord>(MINE_COPY);
     if (copy) this.#show(copy);
@@ -79,7 +79,7 @@ export class MinePageState {
 
   async #read(): Promise<void> {
     try {
-      const record = await readMineRecord(this._sql);
+      const record = await readMineRecord(this.#sql);
       if (this.#disposed) return;
       this.#show(record);
       this.problem.value = null;
@@ -98,7 +98,7 @@ export class MinePageState {
 
   dispose(): void {
     this.#disposed = true;
-    this._sql.dispose();
+    this.#sql.dispose();
     this.figures.dispose();
     this.problem.dispose();
   }

@@ -28,6 +28,7 @@ export const historyAccess: HistoryAccess = {
     // The insert is issued in the same turn as the open, so the set is in the journal at once.
     const id = sql.insert(model);
     try {
+      // A failed open fails the insert too: `id` carries it to the caller.
       await opened.catch(() => {});
       return await id;
     } finally {
@@ -115,6 +116,7 @@ export class SetMarks {
   #queue<T>(job: () => Promise<T>): Promise<T> {
     // One after another, so a mark and its clearing reach the file in the order tapped.
     const run = this.#writes.then(job);
+    // The chain only orders the jobs: each job's own failure reaches its caller through `run`.
     this.#writes = run.then(
       () => {},
       () => {},

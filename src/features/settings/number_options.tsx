@@ -10,7 +10,7 @@ export function NumberSelector(props: NumberSelectorProps) {
     s.setUp();
     return s;
   });
-  state.widget = props;
+  state.props = props;
   useEffect(() => () => state.dispose(), [state]);
   const selected = useObservable(state.selected);
   return (
@@ -29,7 +29,7 @@ export function NumberSelector(props: NumberSelectorProps) {
         }}
         style={{ flex: "0 0 auto", width: 88 }}
       >
-        {state.array.map((n) => (
+        {state.choices.map((n) => (
           <IonSelectOption key={n} value={n}>
             {String(n)}
           </IonSelectOption>

@@ -16,13 +16,13 @@ describe("NumberSelector choices", () => {
     ["min above max", { min: 4, max: 3 }, []],
     ["min equal to max", { min: 7, max: 7 }, [7]],
   ])("%s", (_what, p, choices) => {
-    expect(selector(p).state.array).toEqual(choices);
+    expect(selector(p).state.choices).toEqual(choices);
   });
 
   it("keeps the given list itself and starts at the given value", () => {
     const values = [5, 10];
     const { state } = selector({ values, value: 10 });
-    expect(state.array).toBe(values);
+    expect(state.choices).toBe(values);
     expect(state.selected.value).toBe(10);
   });
 

@@ -13,27 +13,27 @@ export interface NumberSelectorProps {
 
 /** The selector's state: the choices and the shown choice, both set once. */
 export class NumberSelectorState {
-  array!: number[];
+  choices!: number[];
   selected!: Observable<number>;
 
-  constructor(public widget: NumberSelectorProps) {}
+  constructor(public props: NumberSelectorProps) {}
 
   setUp(): void {
-    const { values, min, max } = this.widget;
+    const { values, min, max } = this.props;
     if (values) {
-      this.array = values;
+      this.choices = values;
     } else {
       const lo = min ?? 0;
       const hi = max ?? -1;
-      this.array = [];
-      for (let n = lo; n <= hi; n++) this.array.push(n);
+      this.choices = [];
+      for (let n = lo; n <= hi; n++) this.choices.push(n);
     }
-    this.selected = new Observable(this.widget.value);
+    this.selected = new Observable(this.props.value);
   }
 
   onSelected(c: number): void {
     this.selected.value = c;
-    this.widget.onChanged(c);
+    this.props.onChanged(c);
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 // The settings page's choice of reading voice. The family voice can be chosen only when every clip
 // has been recorded; the page refreshes this when it is shown again (back from the recording page).
 
+import { errorText } from "../../platform/error_text";
 import { Observable } from "../../ui/observable";
 import { ReadingVoice, ReadingVoices } from "../reading";
 
@@ -41,8 +42,8 @@ export class ReadingVoiceChoiceState {
       return;
     }
     this.choice.value = v;
-    // A choice that cannot be stored still holds for this session: the service keeps it.
-    await this.services.choose(v).catch(() => {});
+    // Not saved: the choice holds for this session (the service keeps it; the preference store says so once).
+    await this.services.choose(v).catch((e: unknown) => console.log(`reading voice: ${errorText(e)}`));
   }
 
   dispose(): void {

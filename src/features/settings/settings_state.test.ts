@@ -129,7 +129,7 @@ describe("reading pace", () => {
     const state = new SettingPageBodyState(new Settings(), sep);
     state.setUp();
     expect(speedOf(sep)).toBe(speed);
-    expect(state._speed.value).toBe(speed);
+    expect(state.speed.value).toBe(speed);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe("reading pace", () => {
     state.setUp();
     state.onSpeedChanged(speed);
     expect(s.sep).toBe(sep);
-    expect(state._speed.value).toBe(speed);
+    expect(state.speed.value).toBe(speed);
     expect(save).toHaveBeenCalledWith(s);
   });
 });

@@ -58,6 +58,7 @@ export class VoiceNoticeOnce {
     try {
       chinese = (await read()).chinese;
     } catch {
+      // The voices cannot be listed: as good as none to read with, so the notice is due.
       chinese = false;
     }
     if (this.#taken || chinese) return false;
@@ -98,7 +99,7 @@ export function useChineseVoiceNotice(
     let live = true;
     const n = notice.current;
     const hide = () => {
-      // A toast that has closed meanwhile has nothing to dismiss.
+      // Refused only for a notice already gone, which is what was wanted.
       if (n.shown) void ui.current.dismiss().catch(() => {});
     };
     const show = () => {
@@ -133,7 +134,7 @@ export function useChineseVoiceNotice(
       if (dialog?.value) hide();
       else if (n.waiting && !n.shown) show();
     };
-    dialog?.addListener(onDialog);
+    const unsubscribe = dialog?.subscribe(onDialog);
     void once.take().then(async (take) => {
       if (!take || !live) return;
       const kind = await voiceNoticeKind(readingVoices);
@@ -146,7 +147,7 @@ export function useChineseVoiceNotice(
     document.addEventListener("ionWillOpen", hide);
     return () => {
       live = false;
-      dialog?.removeListener(onDialog);
+      unsubscribe?.();
       document.removeEventListener("ionWillOpen", hide);
     };
   }, [dialog, readingVoices, once]);

@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   Calendar,
-  CalendarWidgetState,
+  CalendarViewState,
   DayClip,
   DayClipData,
   type DayClipDelegate,
   DayClipModel,
   dayLabel,
   MIN_YEAR,
+  MonthNavState,
   maxYearAt,
   WeekDayClip,
   type WeekDayClipDelegate,
-  YearsMonthWidgetState,
 } from "./calendar";
 import { DateMath } from "./date_math";
 
-const days: DayClipDelegate = { buildDayClip: () => null };
-const sundayFirst: WeekDayClipDelegate = { isTuning: true, buildWeekDay: () => null };
-const mondayFirst: WeekDayClipDelegate = { isTuning: false, buildWeekDay: () => null };
+const days: DayClipDelegate = { renderDay: () => null };
+const sundayFirst: WeekDayClipDelegate = { sundayFirst: true, renderWeekDay: () => null };
+const mondayFirst: WeekDayClipDelegate = { sundayFirst: false, renderWeekDay: () => null };
 
 class Payload extends DayClipData {
   constructor(readonly tag: string) {
@@ -160,16 +160,16 @@ describe("navigation row", () => {
     vi.useFakeTimers();
     vi.setSystemTime(at);
     const calls: string[] = [];
-    const state = new YearsMonthWidgetState({
+    const state = new MonthNavState({
       onYearChanged: (y) => calls.push(`y${y}`),
       onMonthChanged: (m) => calls.push(`m${m}`),
       minYear: 1970,
       maxYear: 2030,
     });
-    return { state, calls, shown: () => [state.yearNotifier.value, state.monthNotifier.value] };
+    return { state, calls, shown: () => [state.year.value, state.month.value] };
   }
 
-  it.each<[string, Date, (s: YearsMonthWidgetState) => void, number[], string[]]>([
+  it.each<[string, Date, (s: MonthNavState) => void, number[], string[]]>([
     ["month forward from December 2030 does nothing", new Date(2030, 11, 5), (s) => s.monthForward(), [2030, 12], []],
     ["year forward from 2030 does nothing", new Date(2030, 5, 5), (s) => s.yearForward(), [2030, 6], []],
     ["month back from January 1970 does nothing", new Date(1970, 0, 5), (s) => s.monthBack(), [1970, 1], []],
@@ -200,24 +200,24 @@ describe("calendar view state", () => {
   it("starts on the current month with today selected; a tap selects without moving the month", () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 2, 15, 9));
-    const s = new CalendarWidgetState([]);
-    expect([s._year.value, s._month.value]).toEqual([2024, 3]);
-    expect(String(s.clickedDataNotifier.value)).toBe("DayClipModel{year: 2024, month: 3, day: 15}");
+    const s = new CalendarViewState([]);
+    expect([s.year.value, s.month.value]).toEqual([2024, 3]);
+    expect(String(s.selectedDay.value)).toBe("DayClipModel{year: 2024, month: 3, day: 15}");
     const tenth = new DayClipModel(2024, 3, 10);
     const redraws = s.version.value;
     s.onSelect([10], tenth);
-    expect(s.clickedDataNotifier.value).toBe(tenth);
+    expect(s.selectedDay.value).toBe(tenth);
     expect(s.version.value).toBe(redraws + 1);
     s.onMonthChanged(4);
-    expect(s.clickedDataNotifier.value).toBe(tenth);
+    expect(s.selectedDay.value).toBe(tenth);
   });
 
   it("draws with the day data of the latest configuration", () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 2, 15, 9));
-    const s = new CalendarWidgetState([]);
+    const s = new CalendarViewState([]);
     const practised = new DayClipModel(2024, 3, 3, new Payload("x"));
-    s.didUpdateWidget([practised]);
+    s.data = [practised];
     const third = (s.page(days, sundayFirst).filter((c) => c instanceof DayClip) as DayClip[]).find(
       (c) => c.model.day === 3,
     );
@@ -230,7 +230,7 @@ describe("navigation after 2030", () => {
     vi.useRealTimers();
   });
 
-  it.each<[string, string, (s: YearsMonthWidgetState) => void, (s: YearsMonthWidgetState) => void]>([
+  it.each<[string, string, (s: MonthNavState) => void, (s: MonthNavState) => void]>([
     ["a year back and forward", "2031-06-15T09:00:00", (s) => s.yearBack(), (s) => s.yearForward()],
     [
       "a month back across the new year and forward",
@@ -242,20 +242,20 @@ describe("navigation after 2030", () => {
   ])("%s returns to the current month (%s)", (_, now, back, forward) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(now));
-    const s = new YearsMonthWidgetState({
+    const s = new MonthNavState({
       onYearChanged: () => {},
       onMonthChanged: () => {},
       minYear: MIN_YEAR,
       maxYear: maxYearAt(),
     });
-    const start = [s.yearNotifier.value, s.monthNotifier.value];
+    const start = [s.year.value, s.month.value];
     back(s);
-    expect([s.yearNotifier.value, s.monthNotifier.value]).not.toEqual(start);
+    expect([s.year.value, s.month.value]).not.toEqual(start);
     forward(s);
-    expect([s.yearNotifier.value, s.monthNotifier.value]).toEqual(start);
+    expect([s.year.value, s.month.value]).toEqual(start);
     // The current year is the last one reached.
     s.yearForward();
-    expect(s.yearNotifier.value).toBe(start[0]);
+    expect(s.year.value).toBe(start[0]);
     s.dispose();
   });
 

@@ -1,5 +1,5 @@
 // The month calendar's model: days, cells, one month page, and the states of the calendar view and
-// its navigation row. Drawing is left to the delegates (calendar_widgets.tsx).
+// its navigation row. Drawing is left to the delegates (month_calendar.tsx).
 
 import type { ReactNode } from "react";
 import { Observable } from "../observable";
@@ -58,43 +58,40 @@ export function dayLabel(m: DayClipModel): string {
 export type OnSelect = (days: number[], model: DayClipModel) => void;
 
 export interface DayClipDelegate {
-  buildDayClip(model: DayClipModel, onSelect: OnSelect): ReactNode;
+  renderDay(model: DayClipModel, onSelect: OnSelect): ReactNode;
 }
 
 export interface WeekDayClipDelegate {
   /** 1 = Monday … 7 = Sunday. */
-  buildWeekDay(dayOfWeek: number): ReactNode;
+  renderWeekDay(dayOfWeek: number): ReactNode;
   /** True when weeks start on Sunday. */
-  readonly isTuning: boolean;
+  readonly sundayFirst: boolean;
 }
 
-export abstract class CalendarClip {}
-
-export class DayClip extends CalendarClip {
+export class DayClip {
   constructor(
     readonly model: DayClipModel,
     readonly delegate: DayClipDelegate,
-  ) {
-    super();
-  }
+  ) {}
 
   toString(): string {
     return `DayClip{${this.model}}`;
   }
 }
 
-export class WeekDayClip extends CalendarClip {
+export class WeekDayClip {
   constructor(
     readonly dayOfWeek: number,
     readonly delegate: WeekDayClipDelegate,
-  ) {
-    super();
-  }
+  ) {}
 
   toString(): string {
     return `WeekDayClip{dayOfWeek: ${this.dayOfWeek}}`;
   }
 }
+
+/** One cell of a month page: a weekday header or a day (blank or not). */
+export type CalendarClip = DayClip | WeekDayClip;
 
 /** 1 = Monday … 7 = Sunday, of the first day of the month in the local calendar. */
 function firstWeekday(year: number, month: number): number {
@@ -127,7 +124,7 @@ export const Calendar = {
     w: number,
   ): CalendarClip[] {
     console.log(`days:${days}  offset:${w}`);
-    const sundayFirst = weekDayClipDelegate.isTuning === true;
+    const sundayFirst = weekDayClipDelegate.sundayFirst === true;
     const offset = sundayFirst ? w : w - 1;
     const blanks = offset % 7 !== 0 ? offset : 0;
     // The first model of each day of this month, in list order; one pass however long the history.
@@ -155,55 +152,51 @@ export function maxYearAt(now: Date = new Date()): number {
 }
 
 /** The calendar view's state: the month shown, the day data in use and the day last tapped. */
-export class CalendarWidgetState {
-  readonly _year: Observable<number>;
-  readonly _month: Observable<number>;
-  _data: readonly DayClipModel[];
-  readonly clickedDataNotifier: Observable<DayClipModel>;
+export class CalendarViewState {
+  readonly year: Observable<number>;
+  readonly month: Observable<number>;
+  /** The day data in use; each drawing of the view brings its own. */
+  data: readonly DayClipModel[];
+  readonly selectedDay: Observable<DayClipModel>;
   /** Bumped whenever the grid must be drawn again (a selection changes what the delegate draws). */
   readonly version = new Observable(0);
 
   constructor(data: readonly DayClipModel[]) {
     const now = new Date();
-    this._year = new Observable(now.getFullYear());
-    this._month = new Observable(now.getMonth() + 1);
-    this._data = data;
-    this.clickedDataNotifier = new Observable(DayClipModel.today());
-  }
-
-  /** A rebuilt view brings its new day data. */
-  didUpdateWidget(data: readonly DayClipModel[]): void {
-    this._data = data;
+    this.year = new Observable(now.getFullYear());
+    this.month = new Observable(now.getMonth() + 1);
+    this.data = data;
+    this.selectedDay = new Observable(DayClipModel.today());
   }
 
   page(dayClipDelegate: DayClipDelegate, weekDayClipDelegate: WeekDayClipDelegate): CalendarClip[] {
-    return Calendar.getPage(this._data, dayClipDelegate, this._month.value, weekDayClipDelegate, this._year.value);
+    return Calendar.getPage(this.data, dayClipDelegate, this.month.value, weekDayClipDelegate, this.year.value);
   }
 
   onYearChanged = (y: number): void => {
-    this._year.value = y;
+    this.year.value = y;
   };
 
   onMonthChanged = (m: number): void => {
-    this._month.value = m;
+    this.month.value = m;
   };
 
   onSelect = (days: number[], model: DayClipModel): void => {
     console.log(`selected : ${days}   -- ${model}`);
     this.version.value++;
-    this.clickedDataNotifier.value = model;
+    this.selectedDay.value = model;
   };
 
   dispose(): void {
-    this._year.dispose();
-    this._month.dispose();
-    this.clickedDataNotifier.dispose();
+    this.year.dispose();
+    this.month.dispose();
+    this.selectedDay.dispose();
     this.version.dispose();
   }
 }
 
 /** What the navigation row is given: the two callbacks and the years it may show. */
-interface YearsMonthWidget {
+interface MonthNavProps {
   onYearChanged: (y: number) => void;
   onMonthChanged: (m: number) => void;
   minYear: number;
@@ -211,59 +204,59 @@ interface YearsMonthWidget {
 }
 
 /** The navigation row's own year and month; every change goes out through the two callbacks. */
-export class YearsMonthWidgetState {
-  readonly yearNotifier: Observable<number>;
-  readonly monthNotifier: Observable<number>;
+export class MonthNavState {
+  readonly year: Observable<number>;
+  readonly month: Observable<number>;
 
-  readonly #widget: YearsMonthWidget;
+  readonly #props: MonthNavProps;
 
-  constructor(widget: YearsMonthWidget) {
-    this.#widget = widget;
+  constructor(props: MonthNavProps) {
+    this.#props = props;
     const now = new Date();
-    this.yearNotifier = new Observable(now.getFullYear());
-    this.monthNotifier = new Observable(now.getMonth() + 1);
+    this.year = new Observable(now.getFullYear());
+    this.month = new Observable(now.getMonth() + 1);
   }
 
   yearBack(): void {
-    if (this.yearNotifier.value <= this.#widget.minYear) return;
-    this.yearNotifier.value--;
-    this.#widget.onYearChanged(this.yearNotifier.value);
+    if (this.year.value <= this.#props.minYear) return;
+    this.year.value--;
+    this.#props.onYearChanged(this.year.value);
   }
 
   yearForward(): void {
-    if (this.yearNotifier.value >= this.#widget.maxYear) return;
-    this.yearNotifier.value++;
-    this.#widget.onYearChanged(this.yearNotifier.value);
+    if (this.year.value >= this.#props.maxYear) return;
+    this.year.value++;
+    this.#props.onYearChanged(this.year.value);
   }
 
   monthBack(): void {
-    if (this.monthNotifier.value >= 2) {
-      this.monthNotifier.value--;
-      this.#widget.onMonthChanged(this.monthNotifier.value);
+    if (this.month.value >= 2) {
+      this.month.value--;
+      this.#props.onMonthChanged(this.month.value);
       return;
     }
-    if (this.yearNotifier.value <= this.#widget.minYear) return;
-    this.monthNotifier.value = 12;
-    this.yearNotifier.value--;
-    this.#widget.onYearChanged(this.yearNotifier.value);
-    this.#widget.onMonthChanged(this.monthNotifier.value);
+    if (this.year.value <= this.#props.minYear) return;
+    this.month.value = 12;
+    this.year.value--;
+    this.#props.onYearChanged(this.year.value);
+    this.#props.onMonthChanged(this.month.value);
   }
 
   monthForward(): void {
-    if (this.monthNotifier.value <= 11) {
-      this.monthNotifier.value++;
-      this.#widget.onMonthChanged(this.monthNotifier.value);
+    if (this.month.value <= 11) {
+      this.month.value++;
+      this.#props.onMonthChanged(this.month.value);
       return;
     }
-    if (this.yearNotifier.value >= this.#widget.maxYear) return;
-    this.monthNotifier.value = 1;
-    this.yearNotifier.value++;
-    this.#widget.onMonthChanged(this.monthNotifier.value);
-    this.#widget.onYearChanged(this.yearNotifier.value);
+    if (this.year.value >= this.#props.maxYear) return;
+    this.month.value = 1;
+    this.year.value++;
+    this.#props.onMonthChanged(this.month.value);
+    this.#props.onYearChanged(this.year.value);
   }
 
   dispose(): void {
-    this.yearNotifier.dispose();
-    this.monthNotifier.dispose();
+    this.year.dispose();
+    this.month.dispose();
   }
 }

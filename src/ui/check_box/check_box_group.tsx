@@ -55,19 +55,19 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
     s.setUp();
     return s;
   });
-  state.widget = props;
+  state.props = props;
   useEffect(() => () => state.dispose(), [state]);
 
-  const expanded = useObservable(state.expandedNotified);
-  const parent = useObservable(state.parentNotified);
-  const children = useObservable(state.subChildNotified);
+  const expanded = useObservable(state.expanded);
+  const parent = useObservable(state.parent);
+  const children = useObservable(state.children);
 
   // The box flips its own mark on a tap; keep it showing exactly what the state says.
   const parentRef = useRef<HTMLIonCheckboxElement>(null);
   const syncParent = () => {
     const el = parentRef.current;
     if (!el) return;
-    const p = state.parentNotified.value;
+    const p = state.parent.value;
     el.checked = p === true;
     el.indeterminate = p === null;
   };
@@ -95,7 +95,7 @@ export function CheckBoxGroup(props: CheckBoxGroupProps) {
           className="cbg-header"
           aria-expanded={expanded}
           aria-controls={childrenId}
-          onClick={() => state.onExpansionChanged(!state.expandedNotified.value)}
+          onClick={() => state.onExpansionChanged(!state.expanded.value)}
         >
           <span>{props.title}</span>
           <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />

@@ -15,18 +15,18 @@ describe("check-box group state", () => {
     [[false, false], false],
     [[], true],
   ])("children %j give the parent %s", (children, parent) => {
-    expect(group(children).state.parentNotified.value).toBe(parent);
+    expect(group(children).state.parent.value).toBe(parent);
   });
 
   it("starts collapsed", () => {
-    expect(group([true]).state.expandedNotified.value).toBe(false);
+    expect(group([true]).state.expanded.value).toBe(false);
   });
 
   it("a mixed parent, tapped, unticks every child and reports each position as false", () => {
     const { state, onChanged, values } = group([false, true, false]);
     state.onParentChanged();
     expect(values).toEqual([false, false, false]);
-    expect(state.parentNotified.value).toBe(false);
+    expect(state.parent.value).toBe(false);
     expect(onChanged.mock.calls).toEqual([
       [0, false],
       [1, false],
@@ -38,7 +38,7 @@ describe("check-box group state", () => {
     const { state, onChanged, values } = group([true, true, true]);
     state.onParentChanged();
     expect(values).toEqual([false, false, false]);
-    expect(state.parentNotified.value).toBe(false);
+    expect(state.parent.value).toBe(false);
     expect(onChanged.mock.calls).toEqual([
       [0, null],
       [1, null],
@@ -47,7 +47,7 @@ describe("check-box group state", () => {
     onChanged.mockClear();
     state.onParentChanged();
     expect(values).toEqual([true, true, true]);
-    expect(state.parentNotified.value).toBe(true);
+    expect(state.parent.value).toBe(true);
     expect(onChanged.mock.calls).toEqual([
       [0, true],
       [1, true],
@@ -66,9 +66,9 @@ describe("check-box group state", () => {
   it("ticking the last unticked child turns the parent ticked and reports only that child", () => {
     const { state, onChanged } = group([true, false, true], ["yi", "er", "san"]);
     const parent = vi.fn();
-    state.parentNotified.addListener(parent);
+    state.parent.addListener(parent);
     state.onChildChanged("er", true);
-    expect(state.parentNotified.value).toBe(true);
+    expect(state.parent.value).toBe(true);
     expect(parent).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls).toEqual([[1, true]]);
   });
@@ -77,32 +77,32 @@ describe("check-box group state", () => {
     const { state, onChanged, values } = group([false, false, false], ["yi", "er", "san"]);
     state.onChildChanged("san", true);
     expect(values).toEqual([false, false, true]);
-    expect(state.parentNotified.value).toBeNull();
+    expect(state.parent.value).toBeNull();
     expect(onChanged.mock.calls).toEqual([[2, true]]);
   });
 
   it("does not notify the children's listeners when a child is set to the value it has", () => {
     const { state } = group([true, false]);
     const l = vi.fn();
-    state.subChildNotified.addListener(l);
-    state.subChildNotified.set(0, true);
+    state.children.addListener(l);
+    state.children.set(0, true);
     expect(l).not.toHaveBeenCalled();
   });
 
   it("keeps following the first child list when a new description arrives at the same place", () => {
     const { state, values } = group([false, true]);
     const later = [true, true];
-    state.widget = { ...state.widget, childValues: later };
+    state.props = { ...state.props, childValues: later };
     state.onChildChanged("c0", true);
     expect(values).toEqual([true, true]);
     expect(later).toEqual([true, true]);
-    expect(state.subChildNotified.value).toBe(values);
+    expect(state.children.value).toBe(values);
   });
 
   it("reports to the latest owner callback", () => {
     const { state, onChanged } = group([false]);
     const later = vi.fn();
-    state.widget = { ...state.widget, onChanged: later };
+    state.props = { ...state.props, onChanged: later };
     state.onChildChanged("c0", true);
     expect(onChanged).not.toHaveBeenCalled();
     expect(later).toHaveBeenCalledWith(0, true);

@@ -15,38 +15,38 @@ export interface CheckBoxGroupProps {
 
 /** The group's changing state; created once for its place on the screen. */
 export class CheckBoxGroupState {
-  expandedNotified!: Observable<boolean>;
+  expanded!: Observable<boolean>;
   /** true: every child ticked; false: none; null: mixed. */
-  parentNotified!: Observable<boolean | null>;
-  subChildNotified!: ObservableList<boolean>;
+  parent!: Observable<boolean | null>;
+  children!: ObservableList<boolean>;
 
   /** The latest description; the child list itself stays the one seen at start-up. */
-  constructor(public widget: CheckBoxGroupProps) {}
+  constructor(public props: CheckBoxGroupProps) {}
 
   setUp(): void {
-    this.expandedNotified = new Observable<boolean>(false);
-    this.parentNotified = new Observable<boolean | null>(false);
-    this.subChildNotified = new ObservableList(this.widget.childValues);
-    this.parentValueChanged();
+    this.expanded = new Observable<boolean>(false);
+    this.parent = new Observable<boolean | null>(false);
+    this.children = new ObservableList(this.props.childValues);
+    this.updateParent();
   }
 
-  parentValueChanged(): void {
+  updateParent(): void {
     let allTicked = true;
     let noneTicked = true;
-    for (const v of this.subChildNotified.value) {
+    for (const v of this.children.value) {
       if (v === false) allTicked = false;
       if (v === true) noneTicked = false;
     }
-    this.parentNotified.value = allTicked ? true : noneTicked ? false : null;
+    this.parent.value = allTicked ? true : noneTicked ? false : null;
   }
 
   /** A child box was tapped to `value`. */
   onChildChanged(caption: string, value: boolean): void {
-    const index = this.widget.childTitles.indexOf(caption);
+    const index = this.props.childTitles.indexOf(caption);
     if (index < 0) return;
-    this.subChildNotified.set(index, value);
-    this.parentValueChanged();
-    this.widget.onChanged(index, value);
+    this.children.set(index, value);
+    this.updateParent();
+    this.props.onChanged(index, value);
   }
 
   /** What a tri-state box reports when tapped: unticked → ticked → none, mixed → unticked. */
@@ -58,22 +58,22 @@ export class CheckBoxGroupState {
 
   /** The parent box was tapped. */
   onParentChanged(): void {
-    const p = CheckBoxGroupState.nextParentValue(this.parentNotified.value);
-    this.parentNotified.value = p ?? false;
-    const n = this.subChildNotified.value.length;
+    const p = CheckBoxGroupState.nextParentValue(this.parent.value);
+    this.parent.value = p ?? false;
+    const n = this.children.value.length;
     for (let i = 0; i < n; i++) {
-      this.subChildNotified.set(i, p ?? false);
-      this.widget.onChanged(i, p);
+      this.children.set(i, p ?? false);
+      this.props.onChanged(i, p);
     }
   }
 
   onExpansionChanged(expanded: boolean): void {
-    this.expandedNotified.value = expanded;
+    this.expanded.value = expanded;
   }
 
   dispose(): void {
-    this.expandedNotified.dispose();
-    this.parentNotified.dispose();
-    this.subChildNotified.dispose();
+    this.expanded.dispose();
+    this.parent.dispose();
+    this.children.dispose();
   }
 }

@@ -8,6 +8,8 @@ let nextIdentity = 0x2f3a1;
  */
 export class ObservableList<T> extends Notifier {
   #value: T[];
+  /** A copy of the list as it stands, made on the first read after a change. */
+  #snapshot: readonly T[] | null = null;
   // Stands in for an object identity hash in the text form.
   readonly #identity: string;
 
@@ -20,6 +22,17 @@ export class ObservableList<T> extends Notifier {
 
   get value(): T[] {
     return this.#value;
+  }
+
+  /** The list as it stands, as an unchanging copy: element writes to the held list give a new one. */
+  readonly getSnapshot = (): readonly T[] => {
+    this.#snapshot ??= Object.freeze([...this.#value]);
+    return this.#snapshot;
+  };
+
+  protected override notifyListeners(): void {
+    this.#snapshot = null;
+    super.notifyListeners();
   }
 
   set value(list: T[]) {

@@ -32,7 +32,7 @@ function attached(items = ["a", "b", "c"]) {
   const builder = new Words(items);
   builder.init();
   const scroller = new FakeScroller();
-  builder.scrollController.attach(scroller);
+  builder.scroll.attach(scroller);
   return { builder, scroller };
 }
 
@@ -130,7 +130,7 @@ describe("ListViewBuilder load-more", () => {
   it("listens only after init", () => {
     const builder = new Words(["a"]);
     const scroller = new FakeScroller();
-    builder.scrollController.attach(scroller);
+    builder.scroll.attach(scroller);
     scroller.scrollTo(600);
     expect(builder.loadingMore).toBe(false);
   });
@@ -156,7 +156,7 @@ describe("ListViewBuilder refresh and dispose", () => {
   it("dispose lets go of the scroll element and says so", () => {
     const { builder, scroller } = attached();
     builder.dispose();
-    expect(builder.scrollController.hasClients).toBe(false);
+    expect(builder.scroll.attached).toBe(false);
     scroller.scrollTo(600);
     expect(builder.loadingMore).toBe(false);
     expect(log.at(-1)).toBe("list build dispose");

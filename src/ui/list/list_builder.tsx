@@ -7,7 +7,7 @@ export const LIST_WAIT_MS = 3000;
 export const EMPTY_LIST_TEXT = "没有可用数据";
 export const LOADING_MORE_TEXT = "加载中";
 
-/** What the controller reads from the element that scrolls. */
+/** What the scroll watch reads from the element that scrolls. */
 export interface Scrollable {
   readonly scrollTop: number;
   readonly scrollHeight: number;
@@ -17,23 +17,24 @@ export interface Scrollable {
 }
 
 export interface ScrollPosition {
-  readonly pixels: number;
-  readonly maxScrollExtent: number;
+  readonly top: number;
+  /** The largest `top` the element reaches. */
+  readonly maxTop: number;
 }
 
-/** Drives one scrolling element and tells its listeners of every scroll change. */
-export class ScrollController extends Notifier {
+/** Watches one scrolling element and tells its listeners of every scroll change. */
+export class ScrollWatch extends Notifier {
   #el: Scrollable | null = null;
   readonly #onScroll = () => this.notifyListeners();
 
-  get hasClients(): boolean {
+  get attached(): boolean {
     return this.#el !== null;
   }
 
   get position(): ScrollPosition {
     const el = this.#el;
-    if (!el) throw new Error("ScrollController not attached to any scroll view.");
-    return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+    if (!el) throw new Error("no scroll element attached");
+    return { top: el.scrollTop, maxTop: Math.max(0, el.scrollHeight - el.clientHeight) };
   }
 
   attach(el: Scrollable): void {
@@ -55,8 +56,8 @@ export class ScrollController extends Notifier {
   }
 }
 
-/** Hooks the controller to the scroll element of the page content the list sits in. */
-function ScrollAttachment(props: { controller: ScrollController; children: ReactNode }) {
+/** Hooks the watch to the scroll element of the page content the list sits in. */
+function ScrollAttachment(props: { watch: ScrollWatch; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const content = ref.current?.closest("ion-content") as HTMLIonContentElement | null;
@@ -66,13 +67,13 @@ function ScrollAttachment(props: { controller: ScrollController; children: React
     void content.getScrollElement().then((scroller) => {
       if (!live) return;
       el = scroller;
-      props.controller.attach(scroller);
+      props.watch.attach(scroller);
     });
     return () => {
       live = false;
-      if (el) props.controller.detach(el);
+      if (el) props.watch.detach(el);
     };
-  }, [props.controller]);
+  }, [props.watch]);
   return <div ref={ref}>{props.children}</div>;
 }
 
@@ -83,7 +84,7 @@ function ScrollAttachment(props: { controller: ScrollController; children: React
  */
 export abstract class ListViewBuilder<T> {
   readonly items: T[];
-  readonly scrollController = new ScrollController();
+  readonly scroll = new ScrollWatch();
   loadingMore = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #scrollListener = () => this.onScroll();
@@ -93,7 +94,7 @@ export abstract class ListViewBuilder<T> {
   }
 
   init(): void {
-    this.scrollController.addListener(this.#scrollListener);
+    this.scroll.addListener(this.#scrollListener);
   }
 
   abstract itemBuild(item: T, index: number): ReactNode;
@@ -139,7 +140,7 @@ export abstract class ListViewBuilder<T> {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <ScrollAttachment controller={this.scrollController}>{rows}</ScrollAttachment>
+        <ScrollAttachment watch={this.scroll}>{rows}</ScrollAttachment>
       </>
     );
   }
@@ -147,7 +148,7 @@ export abstract class ListViewBuilder<T> {
   dispose(): void {
     for (const t of this.#timers) clearTimeout(t);
     this.#timers.clear();
-    this.scrollController.dispose();
+    this.scroll.dispose();
     console.log("list build dispose");
   }
 
@@ -166,9 +167,9 @@ export abstract class ListViewBuilder<T> {
   }
 
   onScroll(): void {
-    const p = this.scrollController.position;
+    const p = this.scroll.position;
     // Browsers report fractional offsets; the very end is within half a pixel of the extent.
-    if (Math.abs(p.pixels - p.maxScrollExtent) < 0.5) {
+    if (Math.abs(p.top - p.maxTop) < 0.5) {
       void this.onLoadMore();
       this.loadingMore = true;
     }

@@ -5,15 +5,15 @@ import { chevronBack, chevronForward, playSkipBack, playSkipForward } from "ioni
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useObservable } from "../use_observable";
 import {
-  CalendarWidgetState,
+  CalendarViewState,
   DayClip,
   type DayClipDelegate,
   type DayClipModel,
   MIN_YEAR,
+  MonthNavState,
   maxYearAt,
   WeekDayClip,
   type WeekDayClipDelegate,
-  YearsMonthWidgetState,
 } from "./calendar";
 
 // The accent as text (Sunday's label): a deeper shade of its hue, readable on white (6.3:1).
@@ -32,9 +32,9 @@ const WEEKDAY_LABELS: Record<number, string> = {
 
 /** English weekday headers; weeks start on Sunday, which is drawn in (a readable shade of) orange accent. */
 export class EnglishWeekDayClipDelegate implements WeekDayClipDelegate {
-  readonly isTuning = true;
+  readonly sundayFirst = true;
 
-  buildWeekDay(dayOfWeek: number): ReactNode {
+  renderWeekDay(dayOfWeek: number): ReactNode {
     return (
       <span className="calendar-weekday" style={{ color: dayOfWeek === 7 ? ORANGE_ACCENT_TEXT : BLACK }}>
         {WEEKDAY_LABELS[dayOfWeek] ?? ""}
@@ -43,14 +43,14 @@ export class EnglishWeekDayClipDelegate implements WeekDayClipDelegate {
   }
 }
 
-/** Creates a controller once per mounted component and disposes it on teardown. */
-function useController<T extends { dispose(): void }>(create: () => T): T {
+/** A controller made once for a component of the view and disposed with it (no page stack involved). */
+function useLocalController<T extends { dispose(): void }>(create: () => T): T {
   const [c] = useState(create);
   useEffect(() => () => c.dispose(), [c]);
   return c;
 }
 
-export function YearsMonthWidget(props: {
+export function MonthNav(props: {
   onYearChanged: (y: number) => void;
   onMonthChanged: (m: number) => void;
   yearSuffix: string;
@@ -59,9 +59,9 @@ export function YearsMonthWidget(props: {
   maxYear: number;
   textStyle?: CSSProperties;
 }) {
-  const state = useController(() => new YearsMonthWidgetState(props));
-  const year = useObservable(state.yearNotifier);
-  const month = useObservable(state.monthNotifier);
+  const state = useLocalController(() => new MonthNavState(props));
+  const year = useObservable(state.year);
+  const month = useObservable(state.month);
   const iconButton = (label: string, icon: string, onClick: () => void) => (
     // The calendar is drawn on white in both themes, so its icons are drawn black in both.
     <IonButton
@@ -93,8 +93,8 @@ export function YearsMonthWidget(props: {
   );
 }
 
-function SelectionPanel(props: { state: CalendarWidgetState }) {
-  const model: DayClipModel = useObservable(props.state.clickedDataNotifier);
+function SelectionPanel(props: { state: CalendarViewState }) {
+  const model: DayClipModel = useObservable(props.state.selectedDay);
   console.log(`build ${model}`);
   return (
     <section aria-label="所选日期" style={{ padding: 20, flex: 1, color: "rgba(0,0,0,0.87)" }}>
@@ -106,19 +106,19 @@ function SelectionPanel(props: { state: CalendarWidgetState }) {
   );
 }
 
-export function CalendarWidget(props: {
+export function MonthCalendar(props: {
   backgroundColor?: string;
   dayClipDelegate: DayClipDelegate;
   weekDayClipDelegate: WeekDayClipDelegate;
   data: readonly DayClipModel[];
 }) {
-  const state = useController(() => new CalendarWidgetState(props.data));
-  state.didUpdateWidget(props.data);
-  useObservable(state._year);
-  useObservable(state._month);
+  const state = useLocalController(() => new CalendarViewState(props.data));
+  state.data = props.data;
+  useObservable(state.year);
+  useObservable(state.month);
   useObservable(state.version);
   // The list itself goes to the console as an object: a long history is not turned into text.
-  console.log("build ******** ", state._data);
+  console.log("build ******** ", state.data);
   const cells = state.page(props.dayClipDelegate, props.weekDayClipDelegate);
   return (
     <div
@@ -132,7 +132,7 @@ export function CalendarWidget(props: {
       }}
     >
       <div style={{ padding: 20 }}>
-        <YearsMonthWidget
+        <MonthNav
           onYearChanged={state.onYearChanged}
           onMonthChanged={state.onMonthChanged}
           yearSuffix=" 年"
@@ -150,10 +150,10 @@ export function CalendarWidget(props: {
           let content: ReactNode = "";
           let key = `c${i}`;
           if (cell instanceof WeekDayClip) {
-            content = cell.delegate.buildWeekDay(cell.dayOfWeek);
+            content = cell.delegate.renderWeekDay(cell.dayOfWeek);
             key = `w${cell.dayOfWeek}`;
           } else if (cell instanceof DayClip && cell.model.day !== -1) {
-            content = cell.delegate.buildDayClip(cell.model, state.onSelect);
+            content = cell.delegate.renderDay(cell.model, state.onSelect);
             key = `d${cell.model.day}`;
           }
           return (
