@@ -17,7 +17,7 @@ import {
 } from "./calendar";
 import "./calendar.css";
 
-// The accent as text (Sunday's label): a deeper shade of its hue, readable on white (6.3:1).
+// The accent as text (Sunday's label): a deeper shade of its hue on white (6.3:1), the accent on black.
 const ORANGE_ACCENT_TEXT = "var(--app-orange-accent-text)";
 const BLACK = "var(--calendar-ink)";
 
