@@ -45,7 +45,7 @@ test("without sets the current month shows today ringed and selected, and nothin
   await expect(page.getByText("DayClipModel{year: 2024, month: 3, day: 15}")).toHaveCount(7);
 });
 
-test("a set stored on an earlier day fills it; today keeps its ring though practised", async ({ page }) => {
+test("a set stored on an earlier day fills it; today practised is ringed and filled", async ({ page }) => {
   await openWithClock(page, "/history/hearing", "2024-03-03T10:00:00");
   await readOneSet(page);
   await page.clock.setSystemTime(new Date("2024-03-15T09:00:00"));
@@ -63,7 +63,7 @@ test("a set stored on an earlier day fills it; today keeps its ring though pract
   expect(marked.number).toBe(DAY_BLACK);
   const today = day(page, "2024年3月15日");
   await expect(today).toHaveAttribute("data-practised", "true");
-  expect(await mark(today)).toMatchObject({ ring: ORANGE_ACCENT, fill: "none" });
+  expect(await mark(today)).toMatchObject({ ring: ORANGE_ACCENT, fill: marked.fill, number: DEEP_ORANGE_TEXT });
 
   // Away to April and back: still filled.
   await page.getByRole("button", { name: "下个月" }).click();

@@ -29,10 +29,11 @@ test("the grade list has six entries; only the first grade has sets, listed in b
   const list = page_(page, "题库");
   await expect(list.locator("ion-item ion-label")).toHaveText(GRADES);
 
-  // The entry's text itself does not open anything; its arrow does.
-  await list.getByText(GRADES[0]).click();
-  await expect(page).toHaveURL(/\/question_bank$/);
-  await list.getByRole("button", { name: `打开 ${GRADES[0]}` }).click();
+  // A tap on the entry's text opens it, as its arrow does (the text lies under the arrow's
+  // stretched target, so the tap is made where a finger makes it).
+  const text = await list.getByText(GRADES[0]).boundingBox();
+  if (!text) throw new Error("the entry is not drawn");
+  await page.mouse.click(text.x + text.width / 2, text.y + text.height / 2);
   await expect(page).toHaveURL(/\/question_bank\/1$/);
   const sub = page_(page, GRADES[0]);
   const rows = sub.locator(".qb-row-title");
@@ -40,6 +41,11 @@ test("the grade list has six entries; only the first grade has sets, listed in b
   await expect(rows).toHaveText(BANK.map((set, i) => `${i + 1}. ${set.title}`));
   await expect(rows.first()).toHaveText("1. 5以内加法");
 
+  await sub.locator("ion-back-button").click();
+  await expect(page).toHaveURL(/\/question_bank$/);
+  await list.getByRole("button", { name: `打开 ${GRADES[0]}` }).click();
+  await expect(page).toHaveURL(/\/question_bank\/1$/);
+  await expect(rows).toHaveCount(51);
   await sub.locator("ion-back-button").click();
   await expect(page).toHaveURL(/\/question_bank$/);
 

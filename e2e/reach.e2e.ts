@@ -380,16 +380,34 @@ test.describe("乘法口诀表", () => {
             x: r.x,
             y: r.y,
             right: r.right,
+            bottom: r.bottom,
+            width: r.width,
             fits: e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1,
             font: Number.parseFloat(s.fontSize),
           };
         }),
       );
-      // Row b starts at the same left edge as row 1 and holds b lines, left to right.
-      const rows = new Map<number, typeof layout>();
-      for (const l of layout) rows.set(Math.round(l.y), [...(rows.get(Math.round(l.y)) ?? []), l]);
-      expect([...rows.values()].map((r) => r.length)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
-      expect([...rows.values()].map((r) => r[r.length - 1].text)).toEqual([
+      // Row b holds b lines, left to right from the same left edge as row 1, below the whole of
+      // row b − 1. Where nine lines of 44 px do not fit (phones upright), a row's last lines go on
+      // to a line of their own below it, from that edge again.
+      const rows = Array.from({ length: 9 }, (_, b) => layout.slice((b * (b + 1)) / 2, ((b + 1) * (b + 2)) / 2));
+      const left = layout[0].x;
+      for (const [b, row] of rows.entries()) {
+        expect(row[0].x, row[0].text).toBeCloseTo(left, 0);
+        if (b > 0)
+          expect(Math.min(...row.map((l) => l.y))).toBeGreaterThan(Math.max(...rows[b - 1].map((l) => l.bottom)));
+        for (let i = 1; i < row.length; i++) {
+          if (Math.abs(row[i].y - row[i - 1].y) < 1) expect(row[i].x, row[i].text).toBeGreaterThan(row[i - 1].right);
+          else {
+            expect(row[i].y, row[i].text).toBeGreaterThan(row[i - 1].bottom);
+            expect(row[i].x, row[i].text).toBeCloseTo(left, 0);
+          }
+        }
+      }
+      // One line per row where nine fit; at 360 px seven to a line, so rows 8 and 9 take two.
+      const lineCount = new Set(layout.map((l) => Math.round(l.y))).size;
+      expect(lineCount).toBe(size.width >= 444 ? 9 : 11);
+      expect(rows.map((r) => r[r.length - 1].text)).toEqual([
         "一一得一",
         "二二得四",
         "三三得九",
@@ -404,6 +422,7 @@ test.describe("乘法口诀表", () => {
         expect(l.fits, l.text).toBe(true);
         expect(l.font, l.text).toBeGreaterThanOrEqual(14);
         expect(l.right, l.text).toBeLessThanOrEqual(size.width);
+        expect(l.width, l.text).toBeGreaterThanOrEqual(44);
       }
     });
   }

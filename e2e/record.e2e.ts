@@ -79,7 +79,7 @@ test.describe("the practice record", () => {
     await expect(rowNotes(page)).toHaveText(["5题"]);
     await expect(page.getByRole("button", { name: /错题重练/ })).toHaveCount(0);
 
-    // On a later day the calendar fills the 15th (today itself only keeps its ring).
+    // On a later day the calendar fills the 15th.
     await page.clock.setSystemTime(new Date("2024-03-16T09:00:00"));
     await page.goto("/calendar");
     await expect(visible(page).locator("[data-practised]")).toHaveText(["15"]);

@@ -6,6 +6,7 @@ import { Topic } from "../../src/domain/topic";
 import { SqlProvider } from "../../src/storage/database";
 import { Sql } from "../../src/storage/history_store";
 import { addPendingSet, readPendingSets } from "../../src/storage/journal";
+import { writeMark } from "../../src/storage/marks";
 
 const sql = new Sql();
 
@@ -38,6 +39,11 @@ const api = {
         };
       }),
     );
+  },
+  /** Marks questions of a stored set wrong, as a tap in its answer list does. */
+  async storeMarks(setId: number, positions: number[]): Promise<void> {
+    const db = await sql.init();
+    for (const p of positions) await writeMark(db, setId, p, true);
   },
   async rows(): Promise<Record<string, unknown>[]> {
     await sql.open();

@@ -40,7 +40,7 @@ function QuestionBankRow(props: { reader: QuestionBankReader; item: QuestionBank
       />
       <IonButton
         fill="clear"
-        className="qb-row-button"
+        className="qb-row-button qb-row-play"
         aria-label={`${reading ? "停止" : "播放"} ${caption}`}
         onClick={() => {
           // Browsers that let speech start only from a tap need it to start inside this one.

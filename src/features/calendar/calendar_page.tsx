@@ -6,15 +6,17 @@ import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { CalendarPageBodyState } from "./calendar_state";
+import "./calendar_page.css";
 
 export const TODAY_COLOR = "var(--app-orange-accent)";
 export const SELECTED_COLOR = "var(--app-deep-orange)";
-export const PRACTISED_GRADIENT = ["var(--app-paper)", "#7fff8f", "#44ff75"] as const;
-const DAY_TEXT = "rgba(0, 0, 0, 0.87)";
+export const PRACTISED_GRADIENT = ["var(--calendar-paper)", "#7fff8f", "#44ff75"] as const;
+// Set by calendar_page.css: the page's text colour, and a dark one on the green of a practised day.
+const DAY_TEXT = "var(--punch-day-text)";
 // Numbers are drawn in deeper shades of the two oranges: the accent itself reaches only 1.9:1 on
 // white and deep orange 3.2:1, too little for text a child must read.
 export const TODAY_TEXT = "var(--app-orange-accent-text)";
-export const SELECTED_TEXT = "#a8380b";
+export const SELECTED_TEXT = "var(--punch-selected-text)";
 
 /** Rings today, fills practised days with the green gradient, colours the selected day's number. */
 export class PunchDayClipDelegate implements DayClipDelegate {
@@ -35,8 +37,9 @@ export class PunchDayClipDelegate implements DayClipDelegate {
     let background: string | undefined;
     let border = "2px solid transparent";
     if (today) border = `2px solid ${this.todayColor}`;
-    // From the top-right corner to the middle of the right edge: the lower half is the last colour.
-    else if (practised) background = `linear-gradient(to bottom, ${this.gradientColors.join(", ")} 50%)`;
+    // Today practised is ringed and filled. From the top-right corner to the middle of the right
+    // edge: the lower half is the last colour.
+    if (practised) background = `linear-gradient(to bottom, ${this.gradientColors.join(", ")} 50%)`;
     const color = selected ? this.selectedTextColor : today ? this.todayTextColor : DAY_TEXT;
     return (
       <button
@@ -52,7 +55,7 @@ export class PunchDayClipDelegate implements DayClipDelegate {
           onSelect([model.day], model);
         }}
         style={{
-          margin: 5,
+          margin: 3,
           padding: 0,
           border: "none",
           borderRadius: 15,
@@ -101,7 +104,7 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
         </p>
       )}
       <MonthCalendar
-        backgroundColor="var(--app-paper)"
+        backgroundColor="var(--calendar-paper)"
         dayClipDelegate={delegate}
         weekDayClipDelegate={new EnglishWeekDayClipDelegate()}
         data={state.days()}

@@ -57,10 +57,10 @@ const HistoryRow = memo(function HistoryRow(props: {
     <div className="history-row">
       <IonItem button detail={false} onClick={props.onTap} className="history-row-item">
         <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-        <IonLabel className="ion-text-wrap">{`index ${props.entry.index} ${text}`}</IonLabel>
-        <IonNote slot="end" className="history-row-note">
-          {rowSummary(model.topics.length, props.marked)}
-        </IonNote>
+        <div className="history-row-text">
+          <IonLabel className="ion-text-wrap">{`index ${props.entry.index} ${text}`}</IonLabel>
+          <IonNote className="history-row-note">{rowSummary(model.topics.length, props.marked)}</IonNote>
+        </div>
       </IonItem>
       {props.marked > 0 && id !== undefined && (
         <IonButton
@@ -111,7 +111,7 @@ function HistoryList(props: { state: HistoryBodyState; open: () => void; retry: 
     );
   }
   return (
-    <IonList aria-label="练习记录" style={{ paddingBottom: 88 }}>
+    <IonList aria-label="练习记录" className="history-list">
       <WindowedList
         items={entries}
         itemKey={(e) => e.index}

@@ -1,5 +1,5 @@
 import { useIonRouter, useIonToast } from "@ionic/react";
-import { useRef } from "react";
+import { type CSSProperties, useRef } from "react";
 import { ROUTES } from "../../app/routes";
 import { PageFrame } from "../../ui/page_frame";
 import { useController } from "../../ui/use_controller";
@@ -34,7 +34,7 @@ export function MultiplicationTablesPage() {
       <p className="mt-hint">{HINT}</p>
       <ol className="mt-table" aria-label={MULTIPLICATION_TABLES_TITLE}>
         {state.rows.flat().map((line) => (
-          <li key={line.text} className="mt-cell" style={{ gridRow: line.b, gridColumn: line.a }}>
+          <li key={line.text} className="mt-cell" style={{ "--a": line.a, "--b": line.b } as CSSProperties}>
             <button
               type="button"
               className={`mt-line${reading === line.text ? " reading" : ""}`}

@@ -15,10 +15,11 @@ import {
   WeekDayClip,
   type WeekDayClipDelegate,
 } from "./calendar";
+import "./calendar.css";
 
-// The accent as text (Sunday's label): a deeper shade of its hue, readable on white (6.3:1).
+// The accent as text (Sunday's label): a deeper shade of its hue on white (6.3:1), the accent on black.
 const ORANGE_ACCENT_TEXT = "var(--app-orange-accent-text)";
-const BLACK = "var(--app-ink)";
+const BLACK = "var(--calendar-ink)";
 
 const WEEKDAY_LABELS: Record<number, string> = {
   1: "Mon",
@@ -63,7 +64,7 @@ export function MonthNav(props: {
   const year = useObservable(state.year);
   const month = useObservable(state.month);
   const iconButton = (label: string, icon: string, onClick: () => void) => (
-    // The calendar is drawn on white in both themes, so its icons are drawn black in both.
+    // Drawn in the calendar's ink: black on the light page, white on the dark one.
     <IonButton
       fill="clear"
       aria-label={label}
@@ -97,7 +98,7 @@ function SelectionPanel(props: { state: CalendarViewState }) {
   const model: DayClipModel = useObservable(props.state.selectedDay);
   console.log(`build ${model}`);
   return (
-    <section aria-label="所选日期" style={{ padding: 20, flex: 1, color: "rgba(0,0,0,0.87)" }}>
+    <section aria-label="所选日期" style={{ padding: 20, flex: 1, color: "var(--calendar-text)" }}>
       {Array.from({ length: 7 }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: seven fixed lines
         <div key={i}>{String(model)}</div>
@@ -124,8 +125,8 @@ export function MonthCalendar(props: {
     <div
       className="calendar"
       style={{
-        background: props.backgroundColor ?? "var(--app-paper)",
-        color: "rgba(0,0,0,0.87)",
+        background: props.backgroundColor ?? "var(--calendar-paper)",
+        color: "var(--calendar-text)",
         minHeight: "100%",
         display: "flex",
         flexDirection: "column",
