@@ -181,7 +181,13 @@ test.describe("network", () => {
     await page.clock.runFor(90_000);
     await expect(page.getByText("当前进度 第20/20")).toBeVisible();
     await page.locator("ion-back-button:visible").click();
-    await expect(page.locator("ion-item ion-label")).toHaveCount(1);
+    // The listening page goes with the clock's time: pumped until only the history is left.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return page.locator("ion-item ion-label").count();
+      })
+      .toBe(1);
     await page.evaluate(async () => navigator.serviceWorker?.ready);
     expect(seen.urls.some((u) => u.endsWith(".wasm"))).toBe(true);
     // The service worker's own fetches (its precache) are among them.
