@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Algorithms } from "./operands";
+import { Algorithms, drawOperands, operandPairs } from "./operands";
 import type { RandomSource } from "./random";
 import { ALL_TOPIC_TYPES, TopicType, TopicTypeExtension } from "./topic";
 import { TopicProvider } from "./topic_provider";
@@ -14,7 +14,12 @@ const NEED_A_DRAW = new Error("the path needs one draw more");
  * through a longer path; two draws reach every value (a zero then its redraw, a number then a digit).
  */
 function reachable(draw: (random: RandomSource) => number, maxDraws = 2): number[] {
-  const found = new Set<number>();
+  return [...walk(draw, maxDraws)].sort((a, b) => a - b);
+}
+
+/** What `reachable` finds, of any kind. */
+function walk<V>(draw: (random: RandomSource) => V, maxDraws: number): Set<V> {
+  const found = new Set<V>();
   const paths: number[][] = [[]];
   for (let path = paths.pop(); path !== undefined; path = paths.pop()) {
     let i = 0;
@@ -38,7 +43,21 @@ function reachable(draw: (random: RandomSource) => number, maxDraws = 2): number
       if (path.length < maxDraws) for (let v = 0; v < asked; v++) paths.push([...path, v]);
     }
   }
-  return [...found].sort((a, b) => a - b);
+  return found;
+}
+
+const pairKey = ([f, s]: readonly [number, number]) => `${f},${s}`;
+const pairKeys = (pairs: readonly (readonly [number, number])[]) => pairs.map(pairKey).sort();
+
+/**
+ * The pairs that drawOperands reaches along paths of at most `maxDraws` draws. Only sub_level_05 is
+ * walked so: its digit and its first operand take one draw each on a shortest path, so two draws
+ * reach every pair. Every other type draws first then second, draw for draw as the walk of single
+ * operands (operands.test.ts checks that), and a walk of both at once would take millions of paths.
+ */
+function reachablePairs(type: TopicType, limit: number | null, maxDraws = 2): [number, number][] {
+  const keys = walk((r) => pairKey(drawOperands(type, limit, r)), maxDraws);
+  return [...keys].map((k) => k.split(",").map(Number) as [number, number]);
 }
 
 /** The question a topic shows for the operands drawn: a difference larger first, a dividend first. */
@@ -60,14 +79,17 @@ describe("Algorithms.outcomes: exactly the values the draws can give", () => {
     (_n, type) => {
       const firsts = new Algorithms(type, max(type), []).outcomes(type);
       expect(firsts).toEqual(reachable(firstDraw(type)));
-      const questions = new Set<string>();
+      const oneByOne: [number, number][] = [];
       for (const f of firsts) {
         const seconds = new Algorithms(type, max(type), [f]).outcomes(type);
         const drawn = reachable(secondDraw(type, f));
         expect({ f, seconds }).toEqual({ f, seconds: drawn });
-        for (const s of drawn) questions.add(shown(type, f, s));
+        for (const s of drawn) oneByOne.push([f, s]);
       }
-      // The provider's count is of these questions, as the topic shows them.
+      const pairs = type === T.sub_level_05 ? reachablePairs(type, max(type)) : oneByOne;
+      expect(pairKeys(operandPairs(type, max(type)))).toEqual(pairKeys(pairs));
+      // The provider's count is of the questions of these pairs, as the topic shows them.
+      const questions = new Set(pairs.map(([f, s]) => shown(type, f, s)));
       expect(TopicProvider.distinctQuestions(type)).toBe(questions.size);
     },
   );
@@ -95,7 +117,22 @@ describe("Algorithms.outcomes: exactly the values the draws can give", () => {
     expect(new Algorithms(type, max(type), previous).outcomes(type)).toEqual(want);
   });
 
+  it.each([
+    // [limit, walked draws]: a third draw, cheap below small limits, finds nothing more. The digit
+    // is a tenth of a draw up to the limit, so below 90 the limit caps it too.
+    [10, 3],
+    [15, 3],
+    [25, 3],
+    [100, 2],
+  ])("sub_level_05 with limit %i: every first operand with each digit it takes (walked %i draws)", (limit, draws) => {
+    const byHand: [number, number][] = [];
+    for (let f = 10; f <= limit; f++) for (let s = 0; s <= Math.min(f % 10, limit / 10); s++) byHand.push([f, s]);
+    expect(pairKeys(operandPairs(T.sub_level_05, limit))).toEqual(pairKeys(byHand));
+    expect(pairKeys(reachablePairs(T.sub_level_05, limit, draws))).toEqual(pairKeys(byHand));
+  });
+
   it("is empty where the draw would fail, and -1 for a type of no family", () => {
+    expect(operandPairs(T.sub_level_05, 9)).toEqual([]);
     expect(new Algorithms(T.sub_level_04, 9, []).outcomes(T.sub_level_04)).toEqual([]);
     expect(new Algorithms(T.plus_level_06, 11, []).outcomes(T.plus_level_06)).toEqual([]);
     expect(new Algorithms(99 as TopicType, 5, []).outcomes(99 as TopicType)).toEqual([-1]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { range, TYPE_RULE_ROWS, TYPE_RULES } from "../test_support/question_type_rules";
-import { Algorithms, IntExtension } from "./operands";
+import { Algorithms, drawOperands, IntExtension } from "./operands";
 import { type RandomSource, seededRandom } from "./random";
 import { ALL_TOPIC_TYPES, TopicType, TopicTypeExtension } from "./topic";
 
@@ -219,5 +219,54 @@ describe("single rules, with scripted draws", () => {
     [T.plus_level_08, 30, 29],
   ])("fails instead of spinning when the limit leaves %s no second operand (limit %i, first %i)", (type, limit, f) => {
     expect(() => new Algorithms(type, limit, [f], seededRandom(1)).getNextInt(type)).toThrow(RangeError);
+  });
+});
+
+describe("drawOperands: both operands of one question", () => {
+  const others = ALL_TOPIC_TYPES.filter((t) => t !== T.sub_level_05).map((t) => [TopicType[t], t] as const);
+
+  it.each(others)("%s draws its first operand, then its second from it, draw for draw", (_n, type) => {
+    const max = TopicTypeExtension.max(type);
+    const pairs = seededRandom(3000 + type);
+    const singles = seededRandom(3000 + type);
+    for (let i = 0; i < 300; i++) {
+      const a = first(type, singles);
+      expect(drawOperands(type, max, pairs)).toEqual([a, second(type, a, singles)]);
+    }
+  });
+
+  it.each<[string, number[], [number, number]]>([
+    // 100 gives the digit 10, redrawn; 35 gives 3; 52 and the whole ten 40 (replacing 5) cannot take 3; 47 can
+    ["a digit first, then first operands until one takes it", [100, 35, 52, 5, 40, 47], [47, 3]],
+    // every first operand takes 0, a whole ten as well
+    ["0 taken by the first first operand", [7, 3, 60], [60, 0]],
+    ["9 taken by a units digit of 9 only", [99, 98, 29], [29, 9]],
+  ])("sub_level_05: %s", (_n, ints, want) => {
+    const bounds = ints.map(() => 101);
+    const r = scripted(ints);
+    expect(drawOperands(T.sub_level_05, 100, r)).toEqual(want);
+    expect(r.asked).toEqual(bounds);
+  });
+
+  it.each([
+    // only 10 takes a digit, 0, and the draw's 1 (from 10) is left out
+    [10, [10]],
+    [15, range(10, 15)],
+    [100, range(10, 100)],
+  ])("sub_level_05 with limit %i keeps every pair to one digit at most the first's units digit", (limit, firsts) => {
+    const r = seededRandom(limit);
+    const seen = new Set<number>();
+    for (let i = 0; i < 3000; i++) {
+      const [f, s] = drawOperands(T.sub_level_05, limit, r);
+      seen.add(f);
+      if (!(s >= 0 && s <= f % 10)) throw new Error(`pair ${f}, ${s} borrows`);
+    }
+    expect([...seen].sort((a, b) => a - b)).toEqual(firsts);
+  });
+
+  it("sub_level_05 fails instead of spinning when the limit leaves no first operand", () => {
+    const r = scripted([]);
+    expect(() => drawOperands(T.sub_level_05, 9, r)).toThrow(RangeError);
+    expect(r.asked).toEqual([]);
   });
 });

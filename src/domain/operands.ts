@@ -40,6 +40,11 @@ function tens(r: number): number {
   return Math.trunc(r / 10) * 10;
 }
 
+/** sub_level_05's one digit from a draw below its bound: 0 to 10. */
+function tenth(r: number): number {
+  return Math.trunc(r / 10);
+}
+
 function unitsDigit(n: number): number {
   return ((n % 10) + 10) % 10;
 }
@@ -88,6 +93,21 @@ function allUntil(bound: number, smallest: number, accept: (r: number) => boolea
 function sums(xs: readonly number[], ys: readonly number[]): number[] {
   const uy = [...new Set(ys)];
   return [...new Set(xs)].flatMap((x) => uy.map((y) => x + y));
+}
+
+function boundOf(type: TopicType, limit: number | null): number {
+  const m = limit ?? TopicTypeExtension.max(type);
+  if (m === null) throw new RangeError(`no bound for question type ${type}`);
+  return m;
+}
+
+/** Repeats `draw` until `keeps`; fails after MAX_REDRAWS draws, when the limit leaves (next to) nothing to keep. */
+function redrawUntil(type: TopicType, draw: () => number, keeps: (r: number) => boolean): number {
+  for (let i = 0; i < MAX_REDRAWS; i++) {
+    const r = draw();
+    if (keeps(r)) return r;
+  }
+  throw new RangeError(`no acceptable operand of ${TopicType[type]} after ${MAX_REDRAWS} draws`);
 }
 
 export class Algorithms {
@@ -198,7 +218,7 @@ export class Algorithms {
         }
         // Up to the first's units digit: one digit, and nothing borrowed.
         return this.#redraw(
-          () => Math.trunc(this.#below(bound) / 10),
+          () => tenth(this.#below(bound)),
           (s) => s <= d,
         );
       }
@@ -323,7 +343,7 @@ export class Algorithms {
             .filter((s) => s <= f || f % 10 === 0);
         }
         return allBelow(bound)
-          .map((r) => Math.trunc(r / 10))
+          .map(tenth)
           .filter((s) => s <= d);
       case TopicType.sub_level_06:
       case TopicType.sub_level_07:
@@ -342,9 +362,7 @@ export class Algorithms {
   }
 
   #bound(type: TopicType): number {
-    const m = this.limit ?? TopicTypeExtension.max(type);
-    if (m === null) throw new RangeError(`no bound for question type ${type}`);
-    return m;
+    return boundOf(type, this.limit);
   }
 
   #below(bound: number): number {
@@ -357,11 +375,7 @@ export class Algorithms {
 
   /** Repeats `draw` until `keeps`; fails after MAX_REDRAWS draws, when the limit leaves (next to) nothing to keep. */
   #redraw(draw: () => number, keeps: (r: number) => boolean): number {
-    for (let i = 0; i < MAX_REDRAWS; i++) {
-      const r = draw();
-      if (keeps(r)) return r;
-    }
-    throw new RangeError(`no acceptable operand of ${TopicType[this.type]} after ${MAX_REDRAWS} draws`);
+    return redrawUntil(this.type, draw, keeps);
   }
 
   /** Redraws below `bound` until `accept`; fails instead of spinning when even `smallest` is out of reach. */
@@ -372,4 +386,62 @@ export class Algorithms {
       if (accept(r)) return r;
     }
   }
+}
+
+/**
+ * The largest units digit among sub_level_05's first operands (10 to M), or -1 when there are none.
+ * A digit above it, 10 among them, borrows from every first operand.
+ */
+function sub05TopDigit(bound: number): number {
+  return bound <= 10 ? -1 : Math.min(9, bound - 11);
+}
+
+/**
+ * sub_level_05 draws its digit first, by the digit's own rule, then first operands until one takes
+ * it without a borrow. Fitting the digit to a drawn first operand favours 0, the one digit every
+ * first operand takes and all a whole ten takes (over a third of the questions took away 0), and
+ * redrawing both together still does (about a fifth): drawn this way, 0 is one digit in ten.
+ */
+function drawSub05(limit: number | null, random: RandomSource): [number, number] {
+  const type = TopicType.sub_level_05;
+  const bound = boundOf(type, limit) + 1;
+  const top = sub05TopDigit(bound);
+  if (top < 0) throw new RangeError(`no operand of at least 10 below ${bound}`);
+  const s = redrawUntil(
+    type,
+    () => tenth(random.nextInt(bound)),
+    (e) => e <= top,
+  );
+  const f = redrawUntil(
+    type,
+    () => new Algorithms(type, limit, [], random).getNextInt(type),
+    (r) => unitsDigit(r) >= s,
+  );
+  return [f, s];
+}
+
+/**
+ * The first and second operands of one question, as the provider draws them: the first, then the
+ * second from it; sub_level_05 draws its second first (see drawSub05).
+ */
+export function drawOperands(
+  type: TopicType,
+  limit: number | null,
+  random: RandomSource = defaultRandom,
+): [number, number] {
+  if (type === TopicType.sub_level_05) return drawSub05(limit, random);
+  const a = new Algorithms(type, limit, [], random).getNextInt(type);
+  return [a, new Algorithms(type, limit, [a], random).getNextInt(type)];
+}
+
+/** Every pair `drawOperands` can return, each once: the draws read as sets, as `outcomes` does. */
+export function operandPairs(type: TopicType, limit: number | null): [number, number][] {
+  const firsts = new Algorithms(type, limit, []).outcomes(type);
+  if (type === TopicType.sub_level_05) {
+    const bound = boundOf(type, limit) + 1;
+    const top = sub05TopDigit(bound);
+    const digits = [...new Set(allBelow(bound).map(tenth))].filter((e) => e <= top);
+    return digits.flatMap((e) => firsts.filter((f) => unitsDigit(f) >= e).map((f): [number, number] => [f, e]));
+  }
+  return firsts.flatMap((a) => new Algorithms(type, limit, [a]).outcomes(type).map((b): [number, number] => [a, b]));
 }

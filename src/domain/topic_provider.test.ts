@@ -182,6 +182,31 @@ describe("every question keeps the promise of its type's name", () => {
   });
 });
 
+describe("sub_level_05 takes away 0 no more often than its digit rule does", () => {
+  // The digit is a tenth of a draw up to 100, and 10 always borrows: 0 is one digit in ten.
+  const takesZero = (list: readonly Topic[]) => list.filter((t) => operands(t)[1] === 0).length / list.length;
+  const groups = (make: (random: RandomSource) => Topic[]) =>
+    Array.from({ length: 1000 }, (_, i) => make(seededRandom(5000 + i))).flat();
+
+  it.each<[string, () => Topic[]]>([
+    ["one list of 20 000", () => TopicProvider.topics(T.sub_level_05, 20_000, seededRandom(505)) ?? []],
+    // Groups small enough to repeat no question, as the practice draws them.
+    ["1000 groups of 20", () => groups((r) => TopicProvider.topics(T.sub_level_05, 20, r) ?? [])],
+    ["1000 mixed groups of 20", () => groups((r) => TopicProvider.topicsMix([T.sub_level_05], 20, r))],
+  ])("in %s: between 8 % and 12 % of the questions", (_n, make) => {
+    const share = takesZero(make());
+    expect(share).toBeGreaterThanOrEqual(0.08);
+    expect(share).toBeLessThanOrEqual(0.12);
+  });
+
+  it("draws every question it counts, a whole ten less 0 and 100 - 0 among them", () => {
+    const list = TopicProvider.topics(T.sub_level_05, 20_000, seededRandom(506)) ?? [];
+    const drawn = new Set(list.map((t) => TopicExtension.show(t)));
+    expect(drawn.size).toBe(TopicProvider.distinctQuestions(T.sub_level_05));
+    expect(["10 - 0", "90 - 0", "100 - 0", "19 - 9", "99 - 9"].filter((q) => !drawn.has(q))).toEqual([]);
+  });
+});
+
 describe("no question directly follows its twin", () => {
   const twins = (list: readonly Topic[]) =>
     list

@@ -1,14 +1,11 @@
 // Builds question sets: two generated operands per topic, arranged for the type's operator.
 
-import { Algorithms } from "./operands";
+import { drawOperands, operandPairs } from "./operands";
 import { defaultRandom, type RandomSource } from "./random";
 import { isTopicType, Operator, Topic, TopicType, TopicTypeExtension } from "./topic";
 
 function drawPair(type: TopicType, random: RandomSource): [number, number] {
-  const max = TopicTypeExtension.max(type);
-  const a = new Algorithms(type, max, [], random).getNextInt(type);
-  const b = new Algorithms(type, max, [a], random).getNextInt(type);
-  return [a, b];
+  return drawOperands(type, TopicTypeExtension.max(type), random);
 }
 
 type Arrange = (a: number, b: number) => [number, number];
@@ -91,12 +88,10 @@ const distinctCounts: (number | undefined)[] = [];
 function distinctQuestions(type: TopicType): number {
   const known = distinctCounts[type];
   if (known !== undefined) return known;
-  const max = TopicTypeExtension.max(type);
   const [arrange, operator] = shapeOf(type);
   const questions = new Set<number>();
-  for (const a of new Algorithms(type, max, []).outcomes(type)) {
-    for (const b of new Algorithms(type, max, [a]).outcomes(type)) questions.add(questionKey(operator, arrange(a, b)));
-  }
+  for (const [a, b] of operandPairs(type, TopicTypeExtension.max(type)))
+    questions.add(questionKey(operator, arrange(a, b)));
   distinctCounts[type] = questions.size;
   return questions.size;
 }
