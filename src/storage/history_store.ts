@@ -8,6 +8,7 @@ import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } fro
 import { addPendingSet, removePendingSet } from "./journal";
 import { inFlight, journalEntry, replayAgain, replayInto, withReplay } from "./journal_replay";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
+import { GROUPS_MIGRATION } from "./set_groups";
 import { Constraints, Unit, UnitType } from "./schema/column";
 import { Table } from "./schema/table";
 
@@ -33,7 +34,7 @@ function historyTable(): Table {
 }
 
 /** What later releases add beside the history table, which itself stays as first created. */
-const MIGRATIONS = [MARKS_MIGRATION];
+const MIGRATIONS = [MARKS_MIGRATION, GROUPS_MIGRATION];
 
 /** The store was disposed (its screen has gone) before a read asked for the database. */
 export class StoreClosedError extends Error {

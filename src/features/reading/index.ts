@@ -1,3 +1,4 @@
+export { answerCheckAnnouncement } from "./announcements";
 export { numberedText, questionText, Speech, spacedCheck } from "./reader";
 export { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "./reading_voice";
 export {
