@@ -22,6 +22,7 @@ const SettingPage = lazyPage(() => import("../features/settings/settings_page").
 const historyPage = lazyPage(() => import("../features/history/history_page").then((m) => m.HistoryPage));
 const HistoryPage = historyPage.Page;
 const HearingPage = lazyPage(() => import("../features/listening/listening_page").then((m) => m.HearingPage)).Page;
+const SetReviewPage = lazyPage(() => import("../features/listening/set_review_page").then((m) => m.SetReviewPage)).Page;
 const calendarPage = lazyPage(() => import("../features/calendar/calendar_page").then((m) => m.CalendarPage));
 const CalendarPage = calendarPage.Page;
 const QuestionBankPage = lazyPage(() => import("../features/bank/bank_page").then((m) => m.QuestionBankPage)).Page;
@@ -113,6 +114,7 @@ export function App(props: { settings: Settings }) {
             <Route path={ROUTES.history} element={<HistoryPage />} />
             <Route path={ROUTES.historyHearing} element={<HearingPage />} />
             <Route path={ROUTES.historyRetry} element={<HearingPage retry />} />
+            <Route path={ROUTES.historySet} element={<SetReviewPage />} />
             <Route path={ROUTES.calendar} element={<CalendarPage />} />
             <Route path={ROUTES.questionBank} element={<QuestionBankPage />} />
             <Route path={ROUTES.questionBankGrade} element={<QuestionBankSubPage />} />

@@ -8,9 +8,9 @@ import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } fro
 import { addPendingSet, removePendingSet } from "./journal";
 import { inFlight, journalEntry, replayAgain, replayInto, withReplay } from "./journal_replay";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
-import { GROUPS_MIGRATION } from "./set_groups";
 import { Constraints, Unit, UnitType } from "./schema/column";
 import { Table } from "./schema/table";
+import { GROUPS_MIGRATION } from "./set_groups";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */

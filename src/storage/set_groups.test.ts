@@ -78,15 +78,16 @@ describe("group sizes of a stored set", () => {
 });
 
 describe("splitIntoGroups", () => {
-  const items = [1, 2, 3, 4, 5, 6];
+  const items = [..."abcdef"];
+  const split = (sizes: readonly number[] | null) => splitIntoGroups(items, sizes).map((g) => g.join(""));
   it.each([
-    ["the kept sizes", [2, 4], [[1, 2], [3, 4, 5, 6]]],
-    ["equal groups", [3, 3], [[1, 2, 3], [4, 5, 6]]],
-    ["no sizes: one group", null, [items]],
-    ["sizes adding up to fewer: one group", [2, 2], [items]],
-    ["sizes adding up to more: one group", [4, 4], [items]],
+    ["the kept sizes", [2, 4], ["ab", "cdef"]],
+    ["equal groups", [3, 3], ["abc", "def"]],
+    ["no sizes: one group", null, ["abcdef"]],
+    ["sizes adding up to fewer: one group", [2, 2], ["abcdef"]],
+    ["sizes adding up to more: one group", [4, 4], ["abcdef"]],
   ] as const)("%s", (_what, sizes, expected) => {
-    expect(splitIntoGroups(items, sizes)).toEqual(expected);
+    expect(split(sizes)).toEqual(expected);
   });
 
   it("a set without questions has no groups", () => {

@@ -15,7 +15,11 @@ registerProbe("groupWrites", () => unsettled);
  * Stores `model` as `history.store` does and completes with its row id; the group sizes follow once
  * the id is known, not waited for. Sizes that cannot be written leave the set shown as one group.
  */
-export function storeGrouped(history: HistoryAccess, model: TableTopicsModel, sizes: readonly number[]): Promise<number> {
+export function storeGrouped(
+  history: HistoryAccess,
+  model: TableTopicsModel,
+  sizes: readonly number[],
+): Promise<number> {
   unsettled++;
   let stored: Promise<number>;
   try {
