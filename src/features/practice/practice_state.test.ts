@@ -676,13 +676,19 @@ describe("the four states", () => {
     h.c.onScreenShown();
     expect(h.c.state.name).toBe("Listening");
     await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
     h.c.onHeaderTap();
+    // Stopped while the check reads question 2 of group 2, each pause timed from the utterance before it.
+    const [g1, g2] = groupsOf(h.c);
+    const group1 =
+      1000 + dur(answerCheckAnnouncement(1)) + 2000 + dur(numbered(1, g1[0])) + 2000 + dur(numbered(2, g1[1]));
+    const group2 = 5000 + dur(answerCheckAnnouncement(2)) + 2000 + dur(numbered(1, g2[0])) + 2000;
     h.c.toggleAnswerCheck();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(group1 + group2 + 1);
+    expect(h.engine.spoken.at(-1)?.text).toBe(numbered(2, g2[1]));
     h.c.toggleAnswerCheck();
     await vi.runAllTimersAsync();
-    expect(h.c.groupNumNotifier.value).toBe(1);
-    expect(h.c.topicNumNotifier.value).toBeGreaterThan(0);
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 2]);
     expect(h.c.onSettingEntry()).toBe(true);
     h.c.onScreenShown();
     expect(h.c.state.name).toBe("Ready");
