@@ -180,7 +180,8 @@ test.describe("network", () => {
     await page.clock.runFor(90_000);
     await expect(page.getByText("当前进度 第20/20")).toBeVisible();
     await page.locator("ion-back-button:visible").click();
-    await expect(page.locator("ion-item ion-label")).toHaveCount(1);
+    // The practice run's set is listed too when its store finished before the next address was opened.
+    await expect(page.locator(".history-row-note").filter({ hasText: /^20题$/ })).toHaveCount(1);
     await page.evaluate(async () => navigator.serviceWorker?.ready);
     expect(seen.urls.some((u) => u.endsWith(".wasm"))).toBe(true);
     // The service worker's own fetches (its precache) are among them.

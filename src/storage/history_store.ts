@@ -10,7 +10,6 @@ import { inFlight, journalEntry, replayAgain, replayInto, withReplay } from "./j
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
 import { Constraints, Unit, UnitType } from "./schema/column";
 import { Table } from "./schema/table";
-import { GROUPS_MIGRATION } from "./set_groups";
 
 export const ListExtension = {
   /** The list's map form, for the console only. */
@@ -34,7 +33,7 @@ function historyTable(): Table {
 }
 
 /** What later releases add beside the history table, which itself stays as first created. */
-const MIGRATIONS = [MARKS_MIGRATION, GROUPS_MIGRATION];
+const MIGRATIONS = [MARKS_MIGRATION];
 
 /** The store was disposed (its screen has gone) before a read asked for the database. */
 export class StoreClosedError extends Error {

@@ -53,15 +53,15 @@ afterEach(() => {
   dropMemorySqlite();
 });
 
-describe("the upgrades from version 1", () => {
-  it("keep every row of a version-1 file and its table unchanged, and add the marks and groups tables once", async () => {
+describe("the upgrade to version 2", () => {
+  it("keeps every row of a version-1 file and its table unchanged, and adds the marks table once", async () => {
     await versionOneFile();
     log.mockClear();
     const before = file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'");
     const sql = new Sql();
     await Promise.all([sql.init(), sql.open()]);
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(3);
-    expect(tables()).toEqual(["tGroups", "tMarks", "tName"]);
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(2);
+    expect(tables()).toEqual(["tMarks", "tName"]);
     expect(file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'")).toBe(before);
     expect(before).toBe(HISTORY_STMT);
     expect(await sql.query()).toEqual(ROWS.map(([d, t], i) => ({ id: i + 1, create_date_time: d, topics: t })));
@@ -70,17 +70,17 @@ describe("the upgrades from version 1", () => {
     // Opened again: nothing more to do.
     const again = new Sql();
     await again.open();
-    expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 3"]);
+    expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 2"]);
     expect(lines()).not.toContain("database onCreate()");
-    expect(tables()).toEqual(["tGroups", "tMarks", "tName"]);
+    expect(tables()).toEqual(["tMarks", "tName"]);
     again.dispose();
   });
 
-  it("a new file gets every table and version 3 in its creation", async () => {
+  it("a new file gets both tables and version 2 in its creation", async () => {
     const sql = new Sql();
     await sql.init();
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(3);
-    expect(tables()).toEqual(["tGroups", "tMarks", "tName"]);
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(2);
+    expect(tables()).toEqual(["tMarks", "tName"]);
     expect(lines()).toContain("database onCreate()");
     expect(lines().some((l) => l.startsWith("database onUpgrade()"))).toBe(false);
   });

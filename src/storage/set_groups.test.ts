@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TableTopicsModel } from "../domain/practice_set";
 import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import { SqlProvider } from "./database";
 import { Sql } from "./history_store";
-import { MARKS_MIGRATION, readMarks } from "./marks";
+import { readMarks, writeMark } from "./marks";
 import { GROUPS_TABLE, readGroupSizes, splitIntoGroups, writeGroupSizes } from "./set_groups";
 
 const PATH = "/documents/dbName";
-const HISTORY_STMT = "CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT)";
 
 let engine: MemoryEngine;
 let log: ReturnType<typeof vi.spyOn>;
@@ -21,27 +20,27 @@ afterEach(() => {
   dropMemorySqlite();
 });
 
-describe("the upgrade to version 3", () => {
-  it("adds the groups table to a version-2 file and keeps its sets and marks", async () => {
-    const db = await SqlProvider.instance.open({ holder: engine });
-    await db.transaction([
-      { sql: HISTORY_STMT },
-      ...MARKS_MIGRATION.statements.map((sql) => ({ sql })),
-      { sql: "INSERT INTO tName (create_date_time, topics) VALUES ('2024-03-01 08:00:00.000', '[]')" },
-      { sql: "INSERT INTO tMarks (set_id, position) VALUES (1, 4)" },
-      { sql: "PRAGMA user_version = 2" },
-    ]);
-    await SqlProvider.instance.close(engine);
-
+describe("the groups table", () => {
+  it("is made by the first write only: a file without practice runs keeps its tables, version and sets", async () => {
+    const tables = () =>
+      file()?.selectValues(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      );
     const sql = new Sql();
-    const opened = await sql.open();
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(3);
-    expect(file()?.selectValues(`SELECT name FROM sqlite_master WHERE name = '${GROUPS_TABLE}'`)).toEqual([
-      GROUPS_TABLE,
-    ]);
-    expect(await readMarks(opened, 1)).toEqual([4]);
+    const db = await sql.open();
+    const id = await sql.insert(new TableTopicsModel({ createDateTime: new Date(2024, 2, 1, 8), topics: [] }));
+    await writeMark(db, id, 4, true);
+    const version = file()?.selectValue("PRAGMA user_version");
+    expect(tables()).toEqual(["tMarks", "tName"]);
+    // Reading a set's groups before any were written asks nothing of a missing table.
+    expect(await readGroupSizes(db, id)).toBeNull();
+    expect(log.mock.calls.map((c: unknown[]) => String(c[0])).some((l: string) => l.includes("opening it again"))).toBe(false);
+
+    await writeGroupSizes(db, id, [3]);
+    expect(tables()).toEqual([GROUPS_TABLE, "tMarks", "tName"]);
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(version);
+    expect(await readMarks(db, id)).toEqual([4]);
     expect(await sql.query()).toHaveLength(1);
-    expect(log.mock.calls.map((c: unknown[]) => String(c[0]))).toContain("database onUpgrade() 2 -> 3");
     sql.dispose();
   });
 });
@@ -71,7 +70,8 @@ describe("group sizes of a stored set", () => {
   it.each(["not json", "{}", "[]", "[0]", '["5"]', "[3, -3]"])("reads %j as none kept", async (text) => {
     const sql = new Sql();
     const db = await sql.open();
-    await db.execute({ sql: `INSERT INTO ${GROUPS_TABLE} (set_id, sizes) VALUES (1, ?)`, bind: [text] });
+    await writeGroupSizes(db, 1, [6]);
+    await db.execute({ sql: `UPDATE ${GROUPS_TABLE} SET sizes = ? WHERE set_id = 1`, bind: [text] });
     expect(await readGroupSizes(db, 1)).toBeNull();
     sql.dispose();
   });
