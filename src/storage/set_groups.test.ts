@@ -34,7 +34,8 @@ describe("the groups table", () => {
     expect(tables()).toEqual(["tMarks", "tName"]);
     // Reading a set's groups before any were written asks nothing of a missing table.
     expect(await readGroupSizes(db, id)).toBeNull();
-    expect(log.mock.calls.map((c: unknown[]) => String(c[0])).some((l: string) => l.includes("opening it again"))).toBe(false);
+    const lines: string[] = log.mock.calls.map((c: unknown[]) => String(c[0]));
+    expect(lines.filter((l) => l.includes("opening it again"))).toEqual([]);
 
     await writeGroupSizes(db, id, [3]);
     expect(tables()).toEqual([GROUPS_TABLE, "tMarks", "tName"]);
