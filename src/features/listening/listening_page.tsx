@@ -42,7 +42,8 @@ function HearingBody(props: { state: HearingPageState }) {
     <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       <div style={{ display: "flex", alignItems: "center" }}>
         {/* A tap around the drop-down (not on it) starts or stops the answer check; keyboard and
-            screen-reader users reach the same action through the hidden button inside. */}
+            screen-reader users reach the same action through the hidden button inside (practising
+            again, through the visible one beside it). */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer area; its keyboard twin is the button below */}
         <div
           data-testid="proof-area"
