@@ -181,11 +181,15 @@ test.describe("network", () => {
     await page.clock.runFor(90_000);
     await expect(page.getByText("当前进度 第20/20")).toBeVisible();
     await page.locator("ion-back-button:visible").click();
-    // The listening page goes with the clock's time: pumped until only the history is left.
+    // The practice run's set is listed too when its store finished before the next address was opened.
+    // The listening page goes with the clock's time: pumped until the history is on show.
     await expect
       .poll(async () => {
         await page.clock.runFor(200);
-        return page.locator("ion-item ion-label").count();
+        return page
+          .locator(".history-row-note")
+          .filter({ hasText: /^20题$/ })
+          .count();
       })
       .toBe(1);
     await page.evaluate(async () => navigator.serviceWorker?.ready);

@@ -23,6 +23,7 @@ const SettingPage = lazyPage(() => import("../features/settings/settings_page").
 const historyPage = lazyPage(() => import("../features/history/history_page").then((m) => m.HistoryPage));
 const HistoryPage = historyPage.Page;
 const HearingPage = lazyPage(() => import("../features/listening/listening_page").then((m) => m.HearingPage)).Page;
+const SetReviewPage = lazyPage(() => import("../features/listening/set_review_page").then((m) => m.SetReviewPage)).Page;
 const calendarPage = lazyPage(() => import("../features/calendar/calendar_page").then((m) => m.CalendarPage));
 const CalendarPage = calendarPage.Page;
 const QuestionBankPage = lazyPage(() => import("../features/bank/bank_page").then((m) => m.QuestionBankPage)).Page;
@@ -132,6 +133,7 @@ export function App(props: { settings: Settings }) {
               {page(ROUTES.history, <HistoryPage />)}
               {page(ROUTES.historyHearing, <HearingPage />)}
               {page(ROUTES.historyRetry, <HearingPage retry />)}
+              {page(ROUTES.historySet, <SetReviewPage />)}
               {page(ROUTES.calendar, <CalendarPage />)}
               {page(ROUTES.questionBank, <QuestionBankPage />)}
               {page(ROUTES.questionBankGrade, <QuestionBankSubPage />)}

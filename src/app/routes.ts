@@ -7,6 +7,7 @@ export const ROUTES = {
   history: "/history",
   historyHearing: "/history/hearing",
   historyRetry: "/history/retry/:id",
+  historySet: "/history/set/:id",
   calendar: "/calendar",
   questionBank: "/question_bank",
   questionBankGrade: "/question_bank/:grade",
@@ -27,4 +28,9 @@ export function questionBankGradePath(grade: number): string {
 /** The address of the listening page practising again the marked questions of a stored set. */
 export function historyRetryPath(setId: number): string {
   return ROUTES.historyRetry.replace(":id", String(setId));
+}
+
+/** The address of a stored set shown again with its answers. */
+export function historySetPath(setId: number): string {
+  return ROUTES.historySet.replace(":id", String(setId));
 }

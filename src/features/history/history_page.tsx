@@ -11,7 +11,7 @@ import {
 } from "@ionic/react";
 import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useRef, useState } from "react";
-import { historyRetryPath, ROUTES } from "../../app/routes";
+import { historyRetryPath, historySetPath, ROUTES } from "../../app/routes";
 import { formatDateTime } from "../../domain/practice_set";
 import type { StoredSet } from "../../storage/stored_set";
 import { WindowedList } from "../../ui/list/windowed_list";
@@ -27,6 +27,7 @@ export const NEW_RECORD_TEXT = "开始新记录";
 export const NEW_RECORD_QUESTION =
   "开始一份新的练习记录？损坏的记录文件会另外保存，不会删除。可以先点“导出”保存还能读取的记录。";
 export const RETRY_LABEL = "错题重练";
+export const VIEW_LABEL = "查看";
 
 /** "100题 · 错3题" beside a row; the count of marks only when there are some. */
 export function rowSummary(questions: number, marked: number): string {
@@ -46,6 +47,7 @@ const HistoryRow = memo(function HistoryRow(props: {
   marked: number;
   onTap: () => void;
   onRetry: (setId: number) => void;
+  onView: (setId: number) => void;
 }) {
   // Converted when built; a row that does not convert draws nothing and is dropped from the list.
   const model = props.entry.model;
@@ -62,6 +64,17 @@ const HistoryRow = memo(function HistoryRow(props: {
           <IonNote className="history-row-note">{rowSummary(model.topics.length, props.marked)}</IonNote>
         </div>
       </IonItem>
+      {id !== undefined && (
+        <IonButton
+          className="history-view"
+          fill="outline"
+          size="small"
+          aria-label={`${VIEW_LABEL}：index ${props.entry.index}`}
+          onClick={() => props.onView(id)}
+        >
+          {VIEW_LABEL}
+        </IonButton>
+      )}
       {props.marked > 0 && id !== undefined && (
         <IonButton
           className="history-retry"
@@ -77,7 +90,12 @@ const HistoryRow = memo(function HistoryRow(props: {
   );
 });
 
-function HistoryList(props: { state: HistoryBodyState; open: () => void; retry: (setId: number) => void }) {
+function HistoryList(props: {
+  state: HistoryBodyState;
+  open: () => void;
+  retry: (setId: number) => void;
+  view: (setId: number) => void;
+}) {
   const { state } = props;
   const entries = useObservable(state.entries);
   const marks = useObservable(state.marks);
@@ -116,7 +134,13 @@ function HistoryList(props: { state: HistoryBodyState; open: () => void; retry: 
         items={entries}
         itemKey={(e) => e.index}
         renderItem={(e) => (
-          <HistoryRow entry={e} marked={marks.get(e.head.id ?? -1) ?? 0} onTap={props.open} onRetry={props.retry} />
+          <HistoryRow
+            entry={e}
+            marked={marks.get(e.head.id ?? -1) ?? 0}
+            onTap={props.open}
+            onRetry={props.retry}
+            onView={props.view}
+          />
         )}
         onRange={prepare}
         rowHeightEstimate={ROW_HEIGHT_ESTIMATE}
@@ -144,6 +168,9 @@ export function HistoryPage() {
   const retryRef = useRef((setId: number) => router.push(historyRetryPath(setId)));
   retryRef.current = (setId: number) => router.push(historyRetryPath(setId));
   const [retry] = useState(() => (setId: number) => retryRef.current(setId));
+  const viewRef = useRef((setId: number) => router.push(historySetPath(setId)));
+  viewRef.current = (setId: number) => router.push(historySetPath(setId));
+  const [view] = useState(() => (setId: number) => viewRef.current(setId));
   return (
     <PageFrame
       title="错题库"
@@ -158,7 +185,7 @@ export function HistoryPage() {
         </IonFab>
       }
     >
-      <HistoryList key={controllerKey(state)} state={state} open={open} retry={retry} />
+      <HistoryList key={controllerKey(state)} state={state} open={open} retry={retry} view={view} />
     </PageFrame>
   );
 }

@@ -26,6 +26,7 @@ const VISUALLY_HIDDEN = {
   padding: 0,
 } as const;
 const PLAYING_LABEL = "播放中";
+const CHECK_LABEL = "对答案";
 
 function HearingBody(props: { state: HearingPageState }) {
   const { state } = props;
@@ -39,9 +40,10 @@ function HearingBody(props: { state: HearingPageState }) {
   const progress = state.topics === null ? "" : `当前进度 第${index + 1}/${count}`;
   return (
     <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-      <div style={{ display: "flex" }}>
+      <div style={{ display: "flex", alignItems: "center" }}>
         {/* A tap around the drop-down (not on it) starts or stops the answer check; keyboard and
-            screen-reader users reach the same action through the hidden button inside. */}
+            screen-reader users reach the same action through the hidden button inside (practising
+            again, through the visible one beside it). */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer area; its keyboard twin is the button below */}
         <div
           data-testid="proof-area"
@@ -52,9 +54,11 @@ function HearingBody(props: { state: HearingPageState }) {
             state.proofTopics();
           }}
         >
-          <button type="button" className="sr-only-proof" style={VISUALLY_HIDDEN}>
-            对答案
-          </button>
+          {!state.retrying && (
+            <button type="button" className="sr-only-proof" style={VISUALLY_HIDDEN}>
+              {CHECK_LABEL}
+            </button>
+          )}
           {state.retrying ? (
             <span className="retry-label">{retry ? `错题重练 · ${retry.topics.length}题` : "错题重练"}</span>
           ) : (
@@ -74,6 +78,19 @@ function HearingBody(props: { state: HearingPageState }) {
             </IonSelect>
           )}
         </div>
+        {/* Practising again has no drop-down to tap around: the answer check has a button of its own. */}
+        {state.retrying && (
+          <IonButton
+            className="retry-check"
+            fill="outline"
+            onClick={() => {
+              unlockSpeech();
+              state.proofTopics();
+            }}
+          >
+            {CHECK_LABEL}
+          </IonButton>
+        )}
       </div>
       <HistoryProblemLine problem={state.storageProblem} />
       <div

@@ -38,6 +38,7 @@ import {
   MentalArithmeticPageState,
   PAGE_TITLE,
 } from "./practice_state";
+import { RunStatus } from "./run_status";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
 import { HistoryProblemLine } from "../history";
@@ -145,6 +146,7 @@ function BackLayer(props: { state: MentalArithmeticPageState; anchors: EmitterAn
         <SpeakingIndicator state={state} />
         <QuestionTotal state={state} />
       </div>
+      <RunStatus state={state} />
       <HistoryProblemLine problem={state.storageProblem} className="practice-history-problem" />
       <div className="back-centre">
         <MainButton state={state} anchors={props.anchors} />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { seededRandom } from "../../domain/random";
+import { runLength, runLengthText } from "../../domain/run_length";
 import { Settings } from "../../domain/settings";
 import {
   Grade,
@@ -22,6 +23,7 @@ import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import { Sql } from "../../storage/history_store";
 import { readMarks } from "../../storage/marks";
+import { readGroupSizes } from "../../storage/set_groups";
 import {
   defaultFakeDurationMs,
   FakeSpeechEngine,
@@ -676,13 +678,19 @@ describe("the four states", () => {
     h.c.onScreenShown();
     expect(h.c.state.name).toBe("Listening");
     await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
     h.c.onHeaderTap();
+    // Stopped while the check reads question 2 of group 2, each pause timed from the utterance before it.
+    const [g1, g2] = groupsOf(h.c);
+    const group1 =
+      1000 + dur(answerCheckAnnouncement(1)) + 2000 + dur(numbered(1, g1[0])) + 2000 + dur(numbered(2, g1[1]));
+    const group2 = 5000 + dur(answerCheckAnnouncement(2)) + 2000 + dur(numbered(1, g2[0])) + 2000;
     h.c.toggleAnswerCheck();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(group1 + group2 + 1);
+    expect(h.engine.spoken.at(-1)?.text).toBe(numbered(2, g2[1]));
     h.c.toggleAnswerCheck();
     await vi.runAllTimersAsync();
-    expect(h.c.groupNumNotifier.value).toBe(1);
-    expect(h.c.topicNumNotifier.value).toBeGreaterThan(0);
+    expect([h.c.groupNumNotifier.value, h.c.topicNumNotifier.value]).toEqual([2, 2]);
     expect(h.c.onSettingEntry()).toBe(true);
     h.c.onScreenShown();
     expect(h.c.state.name).toBe("Ready");
@@ -1220,5 +1228,82 @@ describe("the record of completed runs", () => {
     await vi.runAllTimersAsync();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.c.levelUpNotifier.value).toBeNull();
+  });
+});
+
+describe("the word at the end of a run and the run's length", () => {
+  afterEach(() => {
+    dropMemorySqlite();
+  });
+
+  const small = { group: 2, count: 3, sep: 2000 };
+
+  it.each([
+    ["a stopped run says nothing", true, async (_h: H) => {}, false],
+    ["a completed run says it is complete", false, async (_h: H) => {}, true],
+    ["the next tap takes it away", false, async (h: H) => h.c.dismissRunEnd(), false],
+    ["the next run takes it away", false, async (h: H) => void (await h.start()), false],
+    ["an answer check takes it away", false, async (h: H) => h.c.toggleAnswerCheck(), false],
+  ])("%s", async (_what, stopped, then, shown) => {
+    const h = harness({ settings: small });
+    await h.start();
+    if (stopped) {
+      await vi.advanceTimersByTimeAsync(4000);
+      await h.c.toggleListening();
+    }
+    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+    await then(h);
+    expect(h.c.runEndNotice.value).toBe(shown);
+  });
+
+  it("before anything is spoken: 1.5 s an utterance; the pace is the settings' at the moment", () => {
+    const h = harness();
+    expect(h.c.runLengthLine()).toBe("共100题 · 约13分钟");
+    h.settings.sep = 3000;
+    expect(h.c.runLengthLine()).toBe(
+      runLengthText(runLength({ groups: 5, perGroup: 20, sepMs: 3000, utteranceMs: 1500 })),
+    );
+  });
+
+  it("after a run: the mean length of what the run said; a check's utterances and one cut short do not count", async () => {
+    const h = harness({ settings: small, engine: { durationMs: (t) => (t.startsWith("听力训练") ? 2000 : 1000) } });
+    await h.start();
+    await vi.runAllTimersAsync();
+    // Two announcements of 2 s and six questions of 1 s.
+    const mean = (2 * 2000 + 6 * 1000) / 8;
+    expect(h.c.utterances.meanMs.value).toBe(mean);
+    expect(h.c.runLengthLine()).toBe(
+      runLengthText(runLength({ groups: 2, perGroup: 3, sepMs: 2000, utteranceMs: mean })),
+    );
+    await vi.advanceTimersByTimeAsync(STOP_AFTER_CONFIRM_GUARD_MS);
+    h.c.toggleAnswerCheck();
+    await vi.runAllTimersAsync();
+    expect(h.c.utterances.meanMs.value).toBe(mean);
+    // Stopped half-way through the next run's first announcement.
+    await h.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    await h.c.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.engine.spoken.at(-1)?.cutShort).toBe(true);
+    expect(h.c.utterances.meanMs.value).toBe(mean);
+  });
+
+  it("a completed run is stored with the sizes of its groups", async () => {
+    await freshMemorySqlite();
+    const h = harness({ settings: { group: 3, count: 2, sep: 1000 }, history: historyAccess });
+    await h.start();
+    await vi.runAllTimersAsync();
+    await h.c.storeDone;
+    const id = h.c.marksNotifier.value?.setId;
+    if (id == null) throw new Error("the run was not stored");
+    await vi.waitFor(async () => {
+      const sql = new Sql();
+      try {
+        expect(await readGroupSizes(await sql.open(), id)).toEqual([2, 2, 2]);
+      } finally {
+        sql.dispose();
+      }
+    });
   });
 });

@@ -4,6 +4,7 @@
 
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { RandomSource } from "../../domain/random";
+import { runLength, runLengthText } from "../../domain/run_length";
 import { Settings } from "../../domain/settings";
 import { Grade, type Topic, TopicType, TopicTypeExtension } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
@@ -16,8 +17,9 @@ import { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
 import { tellHistoryProblem } from "../history";
-import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
+import { type HistoryAccess, historyAccess, SetMarks, storeGrouped } from "../marks";
 import {
+  answerCheckAnnouncement,
   numberedText,
   questionText,
   type RunEffect,
@@ -29,6 +31,9 @@ import {
   Speech,
   shown,
 } from "../reading";
+import { UtteranceTimer } from "./utterance_timer";
+
+export { answerCheckAnnouncement };
 
 export const PAGE_TITLE = "口算练习（听力模式）";
 export const FIRST_GROUP_PAUSE_MS = 1000;
@@ -44,6 +49,7 @@ export const MESSAGE_NOT_COMPLETED = "完成听力才可以进行对答案。";
 export const MESSAGE_NOT_COMPLETED_ACTION = "知道了";
 export const MESSAGE_LISTENING = "听力进行中......";
 export const LEVEL_UP_PREFIX = "升级啦！下次练习：";
+export const RUN_END_TEXT = "练习完成！点「查看题目」对答案，也可以稍后在错题库里查看。";
 
 /** "升级啦！下次练习：10以内加法、…": the types of the new level, each named once. */
 export function levelUpText(types: readonly TopicType[]): string {
@@ -128,10 +134,6 @@ export function listeningAnnouncement(g: number): string {
   return `听力训练 第${g}组  现在  开始`;
 }
 
-export function answerCheckAnnouncement(g: number): string {
-  return `${g === 1 ? "现在开始对答案" : ""} 第${g}组  现在  开始`;
-}
-
 // A preference write that fails is not worth a word: the value is read again at the next use.
 const unsaved = (): void => {};
 
@@ -154,6 +156,10 @@ export class MentalArithmeticPageState {
   readonly levelUpNotifier = new Observable<string | null>(null);
   /** Why the completed run could not be kept in the history, when there is something to say. */
   readonly storageProblem = new Observable<string | null>(null);
+  /** Whether the word that the run is complete is on show: from a completed run until the next tap. */
+  readonly runEndNotice = new Observable<boolean>(false);
+  /** The length of this device's utterances, measured in listening runs, for the run's estimate. */
+  utterances!: UtteranceTimer;
 
   readonly #life = new RunMachine();
   #wakePause: (() => void) | null = null;
@@ -189,6 +195,8 @@ export class MentalArithmeticPageState {
   setUp(): void {
     this.speechPlay = new Speech(this.#services.createEngine);
     this.speechPlay.init();
+    // Only what a listening run says, and not an utterance a stop cut short.
+    this.utterances = new UtteranceTimer(this.speechPlay.speaking, () => this.#life.state.name === "Listening");
     this.topics = [];
     this.confettiController = this.#services.createCelebration(CELEBRATION_PLAY_MS);
     this.#prefs.getBool(KEY_IS_FIRST).then(
@@ -282,12 +290,11 @@ export class MentalArithmeticPageState {
     const marks = new SetMarks(history);
     this.marksNotifier.value?.dispose();
     this.marksNotifier.value = marks;
-    let stored: Promise<number>;
-    try {
-      stored = history.store(model);
-    } catch (e) {
-      stored = Promise.reject(e);
-    }
+    const stored = storeGrouped(
+      history,
+      model,
+      this.topics.map((r) => r.topics.length),
+    );
     this.storeDone = stored.then(
       (id) => marks.stored(id),
       (e: unknown) => tellHistoryProblem(this.storageProblem, "run not stored", e),
@@ -359,6 +366,30 @@ export class MentalArithmeticPageState {
     this.checkFinishedNotifier.value = view.checked;
   }
 
+  /** The next tap after a completed run: the word that it is complete has been seen. */
+  dismissRunEnd(): void {
+    if (!this.disposed) this.runEndNotice.value = false;
+  }
+
+  /** "共100题 · 约13分钟": the set on the screen at the settings' pace and this device's utterances. */
+  runLengthLine(): string {
+    const groups = this.topics.length;
+    try {
+      return runLengthText(
+        runLength({
+          groups,
+          perGroup: groups === 0 ? 0 : this.topics[0].topics.length,
+          sepMs: this.#settings().sep,
+          utteranceMs: this.utterances?.meanMs.value,
+        }),
+      );
+    } catch (e) {
+      // A pace that is no time at all has no estimate; the screen works on without the line.
+      console.log(`run length: ${errorText(e)}`);
+      return "";
+    }
+  }
+
   canExpanded(): boolean {
     return !this.readingNotifier.value;
   }
@@ -416,6 +447,7 @@ export class MentalArithmeticPageState {
 
   /** A run begins: a listening run starts at 1/1, on a new set if the last one was completed. */
   #begin(run: number, mode: RunMode, from: number, before: RunView): void {
+    this.runEndNotice.value = false;
     if (mode === "listening") {
       this.groupNumNotifier.value = 1;
       this.topicNumNotifier.value = 1;
@@ -485,6 +517,7 @@ export class MentalArithmeticPageState {
     this.groupNumNotifier.value = 1;
     this.topicNumNotifier.value = 1;
     this.confettiController.play();
+    this.runEndNotice.value = true;
     this.#storeRun();
     this.#countRun();
     // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
@@ -525,6 +558,8 @@ export class MentalArithmeticPageState {
     this.checkFinishedNotifier.dispose();
     this.levelUpNotifier.dispose();
     this.storageProblem.dispose();
+    this.runEndNotice.dispose();
+    this.utterances?.dispose();
     this.confettiController?.dispose();
     this.topics = [];
   }

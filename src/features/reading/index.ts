@@ -1,3 +1,4 @@
+export { answerCheckAnnouncement } from "./announcements";
 export { numberedText, questionText, Speech, spacedCheck } from "./reader";
 export { ReadingVoice, ReadingVoices } from "./reading_voices";
 export {

@@ -7,6 +7,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import type { ReadingVoice } from "../reading";
 import { NumberSelector } from "./number_options";
+import { paceSeconds } from "./pace_seconds";
 import { SettingPageBodyState, SPEED_CHOICES, type Speed } from "./settings_state";
 import { S } from "./type_groups";
 import "./settings_page.css";
@@ -88,8 +89,9 @@ function SettingPageBody(props: { state: SettingPageBodyState }) {
           >
             <div className="setting-radios">
               {SPEED_CHOICES.map((c) => (
-                <IonRadio key={c.speed} value={c.speed} labelPlacement="end" justify="start">
-                  {c.caption}
+                <IonRadio key={c.speed} value={c.speed} labelPlacement="end" justify="start" className="pace-radio">
+                  {c.caption}{" "}
+                  <span className="pace-seconds">{paceSeconds(c.sep, c.speed === speed, settings.sep)}</span>
                 </IonRadio>
               ))}
             </div>
