@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
-import { PENDING_SETS_DB, PENDING_SETS_KEY, PENDING_SETS_STORE } from "../src/storage/journal";
+import { PENDING_SETS_DB, PENDING_SETS_STORE } from "../src/platform/journal_database";
+import { PENDING_SETS_KEY } from "../src/storage/journal";
 import { type FakeSpeechOptions, installFakeSpeech, type SpokenRecord } from "./fake_speech";
 import type { HistoryHarness } from "./harness/history_harness";
 

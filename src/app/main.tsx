@@ -13,6 +13,7 @@ import "./theme.css";
 import { Settings } from "../domain/settings";
 import { registerServiceWorker } from "../platform/service_worker";
 import { App } from "./app";
+import { createServices } from "./services";
 
 setupIonicReact({ mode: "md" });
 
@@ -41,16 +42,17 @@ function releaseBootSplash(): void {
 }
 
 async function main(): Promise<void> {
+  const services = createServices();
   const settings = new Settings();
   // Any route can be the first screen (bookmark, reload); read the stored settings before drawing
   // so no screen shows, or saves back, the defaults over what is stored. A failed read keeps the defaults.
   try {
-    settings.copyFrom(await loadSettings());
+    settings.copyFrom(await loadSettings(services.preferences));
   } catch {
     /* defaults stay */
   }
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<App settings={settings} />);
+  if (root) createRoot(root).render(<App settings={settings} services={services} />);
   releaseBootSplash();
   registerServiceWorker();
 }

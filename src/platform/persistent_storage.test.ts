@@ -1,19 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  askForPersistenceOnNextAction,
-  DURABILITY_TEXT,
-  requestPersistentStorage,
-  resetPersistenceRequestForTesting,
-  storageDurability,
-} from "./persistent_storage";
+import { DURABILITY_TEXT, PersistenceRequest, requestPersistentStorage, storageDurability } from "./persistent_storage";
 
 function stubStorage(impl: Partial<StorageManager> | undefined) {
   Object.defineProperty(navigator, "storage", { value: impl, configurable: true });
 }
 
-beforeEach(() => resetPersistenceRequestForTesting());
-afterEach(() => stubStorage(undefined));
+let request: PersistenceRequest;
+/** Arms the request of this run of the application (a new one per test). */
+const askForPersistenceOnNextAction = () => request.askOnNextAction();
+
+beforeEach(() => {
+  request = new PersistenceRequest();
+});
+afterEach(() => {
+  request.dispose();
+  stubStorage(undefined);
+});
 
 describe("durability", () => {
   it.each([

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
-import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine } from "../test_support/sqlite_memory";
-import { SqlProvider } from "./database";
+import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
 import {
   BACKUP_FORMAT,
   BackupError,
@@ -22,7 +20,6 @@ import {
   planImport,
   readBackupFile,
 } from "./history_backup";
-import { Sql } from "./history_store";
 import { allMarks, writeMark } from "./marks";
 
 function row(id: number, when: string, topics: Topic[]): Record<string, unknown> {
@@ -202,16 +199,13 @@ describe("importing into the stored history", () => {
 
 describe("importing into the SQLite history", () => {
   afterEach(() => {
-    setSqliteEngine(null);
-    SqlProvider._instance = null;
+    dropMemoryHistories();
   });
 
   async function freshHistory() {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const engine = await createMemoryEngine();
-    setSqliteEngine(engine);
-    SqlProvider._instance = null;
-    const sql = new Sql();
+    const { engine, store } = await memoryHistory();
+    const sql = store.session();
     await sql.init();
     return { engine, sql };
   }
@@ -342,11 +336,13 @@ describe("import: a file read in pieces", () => {
 });
 
 describe("import: sets take their place by date", () => {
+  afterEach(() => {
+    dropMemoryHistories();
+  });
+
   it("older sets imported after newer ones are listed oldest first by finishing time", async () => {
-    setSqliteEngine(await createMemoryEngine());
-    SqlProvider._instance = null;
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const sql = new Sql();
+    const sql = (await memoryHistory()).store.session();
     await sql.init();
     await sql.insert(TableTopicsModel.fromMap({ ...ROWS[2], id: undefined }));
     const older = exportHistory(ROWS.slice(0, 2), new Date()).text;
@@ -360,15 +356,12 @@ describe("import: sets take their place by date", () => {
 
 describe("marks in a backup", () => {
   afterEach(() => {
-    setSqliteEngine(null);
-    SqlProvider._instance = null;
+    dropMemoryHistories();
   });
 
   async function history() {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    setSqliteEngine(await createMemoryEngine());
-    SqlProvider._instance = null;
-    const sql = new Sql();
+    const sql = (await memoryHistory()).store.session();
     await sql.init();
     return sql;
   }

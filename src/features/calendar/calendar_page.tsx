@@ -1,11 +1,14 @@
 import { useRef } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../../ui/calendar/calendar";
 import { CalendarWidget, EnglishWeekDayClipDelegate } from "../../ui/calendar/calendar_widgets";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { CalendarPageBodyState } from "./calendar_state";
+
+export { CALENDAR_FIRST_DRAWING } from "./calendar_state";
 
 export const TODAY_COLOR = "var(--app-orange-accent)";
 export const SELECTED_COLOR = "var(--app-deep-orange)";
@@ -85,7 +88,7 @@ export class PunchDayClipDelegate implements DayClipDelegate {
 
 function CalendarPageBody(props: { state: CalendarPageBodyState }) {
   const { state } = props;
-  useObservable(state._models);
+  useObservable(state.models);
   const problem = useObservable(state.problem);
   // A new delegate per build; it keeps the day already tapped, so a tap made before the history
   // arrived stays selected in the grid as it does in the panel.
@@ -112,8 +115,9 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
 
 /** The check-in calendar "日历": the days on which a set was stored are filled. */
 export function CalendarPage() {
+  const { history } = useServices();
   const state = useController(() => {
-    const s = new CalendarPageBodyState();
+    const s = new CalendarPageBodyState(history);
     s.setUp();
     return s;
   });

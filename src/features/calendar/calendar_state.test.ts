@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatDateTime } from "../../domain/practice_set";
-import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
-import type { MemoryEngine } from "../../test_support/sqlite_memory";
+import type { HistoryStore } from "../../storage/history_store";
+import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { storedDate as date, storeSets, storedTopics as topics } from "../../test_support/stored_history";
 import { CalendarPageBodyState, type DayClipTopicsData } from "./calendar_state";
 
-let engine: MemoryEngine;
+let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
-const store = (count: number, broken?: Record<number, Record<string, unknown>>) => storeSets(engine, count, broken);
+const store = (count: number, broken?: Record<number, Record<string, unknown>>) => storeSets(history, count, broken);
 
 beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
-  engine = await freshMemorySqlite();
+  ({ store: history } = await memoryHistory());
 });
-afterEach(() => dropMemorySqlite());
+afterEach(() => dropMemoryHistories());
 
 describe("check-in calendar", () => {
   const until = async (f: () => boolean) => {
@@ -37,14 +37,14 @@ describe("check-in calendar", () => {
       ["2024-03-05T08:00:00", ok], // 9: the other stored form
     ];
     await store(rows.length, Object.fromEntries(rows.map(([d, t], i) => [i, { create_date_time: d, topics: t }])));
-    const state = new CalendarPageBodyState();
+    const state = new CalendarPageBodyState(history);
     const seen: number[] = [];
-    state._models.addListener(() => seen.push(state._models.value.length));
+    state.models.addListener(() => seen.push(state.models.value.length));
     state.setUp();
     await until(() => seen.length === 2);
     // First the first set of each day, then the other sets of the days whose first set did not convert.
     expect(seen).toEqual([5, 7]);
-    expect(state._models.value.map((m) => m.head.id)).toEqual([1, 3, 5, 7, 9, 4, 6]);
+    expect(state.models.value.map((m) => m.head.id)).toEqual([1, 3, 5, 7, 9, 4, 6]);
     const drawnFrom = new Map<number, number>();
     for (const d of state.days()) {
       if (!drawnFrom.has(d.day) && (d.data as DayClipTopicsData).usable) {
@@ -67,9 +67,9 @@ describe("check-in calendar", () => {
       2: { create_date_time: at(0, 1), topics: topics(2) },
       3: { create_date_time: at(0, 1), topics: topics(3) },
     });
-    const state = new CalendarPageBodyState();
+    const state = new CalendarPageBodyState(history);
     const seen: number[][] = [];
-    state._models.addListener(() => seen.push(state._models.value.map((m) => m.head.id as number)));
+    state.models.addListener(() => seen.push(state.models.value.map((m) => m.head.id as number)));
     state.setUp();
     await until(() => seen.length === 2);
     expect(seen).toEqual([[3], [1, 2, 3]]);
@@ -78,10 +78,10 @@ describe("check-in calendar", () => {
 
   it("a day whose only sets do not decode is not practised", async () => {
     await store(3, { 1: { create_date_time: date(1), topics: "[1]" } });
-    const state = new CalendarPageBodyState();
+    const state = new CalendarPageBodyState(history);
     state.setUp();
     await until(() => lines().some((l) => l.startsWith("skip row 2")));
-    await until(() => state._models.value.length === 3);
+    await until(() => state.models.value.length === 3);
     const [good, bad] = state.days().map((d) => d.data as DayClipTopicsData);
     expect(good.usable).toBe(true);
     expect(good.topics.map((t) => t.toString())).toEqual(["0+1"]);

@@ -1,7 +1,6 @@
 import type { Topic } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
-import { rowId, Sql } from "../../storage/history_store";
-import { readAhead, recordCopy } from "../../storage/read_ahead";
+import { type HistoryCopyReader, type HistorySession, type HistoryStore, rowId } from "../../storage/history_store";
 import { type StoredSet, storedSets } from "../../storage/stored_set";
 import { DayClipData, DayClipModel } from "../../ui/calendar/calendar";
 import { Observable } from "../../ui/observable";
@@ -38,32 +37,39 @@ interface MonthCopy {
   rows: Record<string, unknown>[];
 }
 
-const MONTH_COPY = "calendar month";
-
-readAhead(MONTH_COPY, async (sql): Promise<MonthCopy> => {
-  const now = new Date();
-  const [year, month] = [now.getFullYear(), now.getMonth() + 1];
-  return { year, month, rows: await sql.queryPractisedDaysOf(year, month) };
-});
+export const CALENDAR_FIRST_DRAWING: HistoryCopyReader<MonthCopy> = {
+  key: "calendar month",
+  async read(session) {
+    const now = new Date();
+    const [year, month] = [now.getFullYear(), now.getMonth() + 1];
+    return { year, month, rows: await session.queryPractisedDaysOf(year, month) };
+  },
+};
 
 /** The check-in calendar's state: the stored sets, read once when the page is set up. */
 export class CalendarPageBodyState {
-  _sql!: Sql;
+  #session!: HistorySession;
   /** The stored sets whose date converts, in stored order. */
-  readonly _models = new Observable<StoredSet[]>([]);
+  readonly models = new Observable<StoredSet[]>([]);
   readonly problem = new Observable<string | null>(null);
   #days: { of: readonly StoredSet[]; days: DayClipModel[] } | null = null;
   /** The month on show was drawn from the copy read ahead: the read goes straight to every month. */
   #fromCopy = false;
   #disposed = false;
 
+  readonly #history: HistoryStore;
+
+  constructor(history: HistoryStore) {
+    this.#history = history;
+  }
+
   setUp(): void {
-    this._sql = new Sql();
+    this.#session = this.#history.session();
     // The month on show as read ahead, drawn at once; the read below replaces it.
     const now = new Date();
-    const copy = recordCopy<MonthCopy>(MONTH_COPY);
+    const copy = this.#history.readAhead.copy(CALENDAR_FIRST_DRAWING);
     if (copy && copy.year === now.getFullYear() && copy.month === now.getMonth() + 1 && copy.rows.length > 0) {
-      this._models.value = storedSets(copy.rows);
+      this.models.value = storedSets(copy.rows);
       this.#fromCopy = true;
     }
     this.#read().catch((e: unknown) => {
@@ -73,22 +79,23 @@ export class CalendarPageBodyState {
   }
 
   async #read(): Promise<void> {
-    await this._sql.open();
+    await this.#session.open();
     // The month on show first (unless its copy is drawn), from the time index alone; then every
     // month's days. One row per practised day (its first set), not the whole history.
     const now = new Date();
-    const shown = this.#fromCopy ? null : this._sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
-    const all = this._sql.queryPractisedDays();
+    const shown = this.#fromCopy ? null : this.#session.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
+    const all = this.#session.queryPractisedDays();
+    // Awaited below; a failure meanwhile must not count as unhandled.
     all.catch(() => {});
     if (shown) {
       const month = await shown;
       if (this.#disposed) return;
-      if (month.length > 0) this._models.value = storedSets(month);
+      if (month.length > 0) this.models.value = storedSets(month);
     }
     const rows = await all;
     if (this.#disposed) return;
     const first = storedSets(rows);
-    this._models.value = first;
+    this.models.value = first;
     // After the first drawing: a day whose first set does not convert is drawn from its next set
     // that does, so the days of such sets get their other sets too.
     await new Promise((r) => setTimeout(r, 0));
@@ -98,18 +105,18 @@ export class CalendarPageBodyState {
     if (broken.length === 0) return;
     if (broken.includes(null)) {
       // Without usable ids the days cannot be told apart: the whole history as before.
-      const all = storedSets(await this._sql.query());
-      if (!this.#disposed) this._models.value = all;
+      const all = storedSets(await this.#session.query());
+      if (!this.#disposed) this.models.value = all;
       return;
     }
-    const more = await this._sql.queryPractisedDays(broken as number[]);
+    const more = await this.#session.queryPractisedDays(broken as number[]);
     if (this.#disposed || more.length === 0) return;
-    this._models.value = [...first, ...storedSets(more)];
+    this.models.value = [...first, ...storedSets(more)];
   }
 
   /** Each stored set as a day of the calendar, in stored order. */
   days(): DayClipModel[] {
-    const models = this._models.value;
+    const models = this.models.value;
     if (this.#days?.of !== models) {
       const days = models.map((m) => {
         const d = m.createDateTime;
@@ -122,8 +129,8 @@ export class CalendarPageBodyState {
 
   dispose(): void {
     this.#disposed = true;
-    this._sql.dispose();
-    this._models.dispose();
+    this.#session.dispose();
+    this.models.dispose();
     this.problem.dispose();
   }
 }

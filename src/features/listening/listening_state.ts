@@ -6,10 +6,9 @@ import type { RandomSource } from "../../domain/random";
 import { type Topic, TopicExtension, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import { errorText } from "../../platform/error_text";
-import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
 import type { SpeechEngine } from "../../platform/speech_engine";
 import { TABLE_NAME } from "../../storage/database";
-import { ListExtension, Sql } from "../../storage/history_store";
+import { type HistorySession, type HistoryStore, ListExtension } from "../../storage/history_store";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
@@ -23,6 +22,8 @@ export const NOTICE_MS = 2500;
 export const RETRY_GONE_TEXT = "这组练习的错题已经没有了。";
 
 export interface HearingDeps {
+  /** The practice history, where a finished set is stored. */
+  historyStore: HistoryStore;
   createEngine?: () => SpeechEngine;
   random?: RandomSource;
   /** The stored set whose marked questions are practised again, instead of new questions. */
@@ -54,7 +55,7 @@ export class HearingPageState {
   topicShowerNotifier!: Observable<string>;
   topicsType!: Observable<TopicType>;
   _index!: Observable<number>;
-  _sql!: Sql;
+  #session!: HistorySession;
   /** The text of the bottom notice, null while none is shown. */
   readonly notice = new Observable<string | null>(null);
   /** Why finished sets cannot be kept, when the browser offers no durable storage. */
@@ -83,7 +84,7 @@ export class HearingPageState {
 
   readonly #deps: HearingDeps;
 
-  constructor(deps: HearingDeps = {}) {
+  constructor(deps: HearingDeps) {
     this.#deps = deps;
   }
 
@@ -92,7 +93,7 @@ export class HearingPageState {
   }
 
   #history(): HistoryAccess {
-    return this.#deps.history ?? historyAccess;
+    return this.#deps.history ?? historyAccess(this.#deps.historyStore);
   }
 
   setUp(): void {
@@ -103,9 +104,9 @@ export class HearingPageState {
     this.topicShowerNotifier = new Observable("");
     this.topicsType = new Observable<TopicType>(TopicType.plus_level_01);
     this._index = new Observable(0);
-    this._sql = new Sql();
-    this.#watch(this._sql.init());
-    this.#watch(this._sql.open());
+    this.#session = this.#deps.historyStore.session();
+    this.#watch(this.#session.init());
+    this.#watch(this.#session.open());
     if (this.#deps.retrySetId != null) this.retryDone = this.#loadRetry(this.#deps.retrySetId);
   }
 
@@ -228,7 +229,6 @@ export class HearingPageState {
     this.#store(model).then(
       (id) => {
         marks.stored(id);
-        askForPersistenceOnNextAction();
       },
       (e: unknown) => {
         console.log(`insert failed: ${errorText(e)}`);
@@ -238,10 +238,10 @@ export class HearingPageState {
     );
   }
 
-  /** The page's store; once the page has closed, a store of its own that lets go when done. */
+  /** The page's session; once the page has closed, a session of its own that lets go when done. */
   async #store(model: TableTopicsModel): Promise<number> {
-    if (!this.#disposed) return this._sql.insert(model);
-    const sql = new Sql();
+    if (!this.#disposed) return this.#session.insert(model);
+    const sql = this.#deps.historyStore.session();
     try {
       await sql.open();
       return await sql.insert(model);
@@ -318,7 +318,7 @@ export class HearingPageState {
     this.#disposed = true;
     if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
     this.speech.dispose();
-    this._sql.dispose();
+    this.#session.dispose();
     this.readingState.dispose();
     this.topicShowerNotifier.dispose();
     this.topicsType.dispose();

@@ -13,6 +13,7 @@ import {
 } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { practiceSheet } from "../../domain/print_sheet";
@@ -27,7 +28,7 @@ import { OrientationResponsible } from "../../ui/orientation_builder";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../reading";
+import { createReadingEngine, MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../reading";
 import { PracticeDialogs } from "./practice_dialogs";
 import { PracticeDialogRequests } from "./practice_dialogs_state";
 import {
@@ -41,7 +42,7 @@ import {
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
 import type { SetMarks } from "../marks";
-import { MarkButton, MarksLine } from "../marks";
+import { historyAccess, MarkButton, MarksLine } from "../marks";
 import { PrintButton } from "../print";
 import { useChineseVoiceNotice } from "../voice";
 
@@ -330,6 +331,7 @@ function DrawerEntry(props: { icon: string; label: string; onClick: () => void }
 
 export function MentalArithmeticPage(props: { title?: string }) {
   const settings = useSettings();
+  const services = useServices();
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -351,6 +353,10 @@ export function MentalArithmeticPage(props: { title?: string }) {
           celebration.attach(() => anchors);
           return celebration;
         },
+        createEngine: () => createReadingEngine(services.speech.voice),
+        preferences: services.preferences,
+        history: historyAccess(services.history),
+        persistence: services.persistence,
       });
       state.setUp();
       return {
@@ -372,6 +378,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
 
   const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
     void dismissToast()
+      // No message up: nothing to take down.
       .catch(() => {})
       .then(() =>
         presentToast({
@@ -381,6 +388,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
           buttons: action ? [{ text: action, role: "cancel", handler: onAction }] : undefined,
         }),
       )
+      // A message that cannot be shown leaves the screen as it is; nothing is lost.
       .catch(() => {});
   };
   onSpeechFailure.current = () =>
@@ -447,6 +455,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
           <PracticeDialogs
             requests={requests}
             onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}
+            // Where the browser refuses to close the app, nothing else happens.
             onExit={() => void exitApp().catch(() => {})}
             onConfirmTap={() => {
               unlockSpeech();

@@ -12,20 +12,17 @@ import {
 } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
-import {
-  type PreferenceBackend,
-  StoragePreferenceBackend,
-  setPreferenceBackendForTesting,
-} from "../../platform/preference_backend";
+import { type PreferenceBackend, StoragePreferenceBackend } from "../../platform/preference_backend";
 import type { KeepScreenOn } from "../../platform/wake_lock";
-import { Sql } from "../../storage/history_store";
+import type { HistoryStore } from "../../storage/history_store";
 import { readMarks } from "../../storage/marks";
+import { PreferenceStore } from "../../storage/preference_store";
 import {
   defaultFakeDurationMs,
   FakeSpeechEngine,
   type FakeSpeechEngineOptions,
 } from "../../test_support/fake_speech_engine";
-import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
+import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { MemoryStorage } from "../../test_support/memory_storage";
 import { type HistoryAccess, historyAccess, marksLine } from "../marks";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
@@ -96,6 +93,14 @@ interface HarnessOptions {
   history?: HistoryAccess;
 }
 
+/** Counts the requests for the storage to be kept. */
+class FakePersistence {
+  asked = 0;
+  askOnNextAction(): void {
+    this.asked++;
+  }
+}
+
 /** A history that only keeps what it was given. */
 function listHistory(): HistoryAccess & { sets: TableTopicsModel[] } {
   const sets: TableTopicsModel[] = [];
@@ -110,7 +115,13 @@ function harness(opts: HarnessOptions = {}) {
   const storage = new MemoryStorage();
   for (const [k, v] of Object.entries(opts.stored ?? {})) storage.setItem(k, JSON.stringify(v));
   const backend: PreferenceBackend = new StoragePreferenceBackend(storage);
-  setPreferenceBackendForTesting(backend);
+  const persistence = new FakePersistence();
+  /** What the page hands the controller from the app's services. */
+  const stores = {
+    history: opts.history ?? listHistory(),
+    preferences: new PreferenceStore(() => backend),
+    persistence,
+  };
   const settings = Object.assign(new Settings(), opts.settings ?? {});
   const engine = new FakeSpeechEngine(opts.engine);
   const keep = new FakeKeepScreenOn();
@@ -131,7 +142,7 @@ function harness(opts: HarnessOptions = {}) {
     createCelebration: () => celebration,
     createEngine: () => engine,
     random: seededRandom(SEED),
-    history: opts.history ?? listHistory(),
+    ...stores,
   });
   c.setUp();
   c.ensureTopics();
@@ -162,6 +173,8 @@ function harness(opts: HarnessOptions = {}) {
     start,
     spokenTexts,
     failures,
+    persistence,
+    stores,
   };
 }
 
@@ -208,7 +221,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPreferenceBackendForTesting(null);
 });
 
 describe("a whole listening run with the default settings", () => {
@@ -708,6 +720,7 @@ describe("taps that come twice", () => {
       keepScreenOn: h.keep,
       createCelebration: () => h.celebration,
       createEngine: () => h.engine,
+      ...h.stores,
     });
     c2.setUp();
     c2.ensureTopics();
@@ -856,6 +869,7 @@ describe("faults", () => {
       createEngine: () => {
         throw new Error("speech synthesis is not available");
       },
+      ...h.stores,
     });
     c2.setUp();
     c2.ensureTopics();
@@ -1001,12 +1015,16 @@ describe("the date line", () => {
 });
 
 describe("the record of completed runs", () => {
+  let store: HistoryStore;
+  beforeEach(async () => {
+    ({ store } = await memoryHistory());
+  });
   afterEach(() => {
-    dropMemorySqlite();
+    dropMemoryHistories();
   });
 
   async function storedRows(): Promise<TableTopicsModel[]> {
-    const sql = new Sql();
+    const sql = store.session();
     await sql.open();
     try {
       return await sql.queryModel();
@@ -1016,8 +1034,7 @@ describe("the record of completed runs", () => {
   }
 
   it("a completed 1 × 5 run is one stored set of its questions in reading order; a stopped one is none", async () => {
-    await freshMemorySqlite();
-    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess(store) });
     // Stopped during the second group: nothing stored.
     await h.start();
     await vi.advanceTimersByTimeAsync(20_000);
@@ -1041,8 +1058,7 @@ describe("the record of completed runs", () => {
   });
 
   it("marks taken before and after the row id arrives go to that row, in the order tapped", async () => {
-    await freshMemorySqlite();
-    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess(store) });
     await h.start();
     await vi.runAllTimersAsync();
     const marks = h.c.marksNotifier.value;
@@ -1057,7 +1073,7 @@ describe("the record of completed runs", () => {
     expect(marksLine(marks.count, false)).toBe("错 2 题");
     await marks.settled();
     const id = marks.setId as number;
-    const sql = new Sql();
+    const sql = store.session();
     await sql.open();
     expect(await readMarks(await sql.open(), id)).toEqual([2, 3]);
     sql.dispose();

@@ -9,13 +9,12 @@ import { Grade, type Topic, TopicType, TopicTypeExtension } from "../../domain/t
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
 import { errorText } from "../../platform/error_text";
-import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
 import type { SpeechEngine } from "../../platform/speech_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
-import { PreferenceStore } from "../../storage/preference_store";
+import type { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
-import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
+import { type HistoryAccess, SetMarks } from "../marks";
 import { Speech, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 
 export const PAGE_TITLE = "口算练习（听力模式）";
@@ -98,11 +97,13 @@ export interface MentalArithmeticServices {
   createEngine?: () => SpeechEngine;
   /** The engine failed an utterance (or there is none) and the run ended because of it. */
   onSpeechFailure?: () => void;
-  preferences?: PracticePreferences;
+  preferences: PreferenceStore;
   random?: RandomSource;
   now?: () => Date;
   /** Where completed runs and their marks are stored. */
-  history?: HistoryAccess;
+  history: HistoryAccess;
+  /** Asks, at the next tap, for the storage to be kept. */
+  persistence: { askOnNextAction(): void };
 }
 
 const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
@@ -169,7 +170,7 @@ export class MentalArithmeticPageState {
   }
 
   get #prefs(): PracticePreferences {
-    return this.#services.preferences ?? PreferenceStore;
+    return this.#services.preferences;
   }
 
   #settings(): Settings {
@@ -223,7 +224,7 @@ export class MentalArithmeticPageState {
     s.type = [...stage.type];
     s.grade = stage.grade;
     s.level = stage.level;
-    saveSettings(s);
+    saveSettings(this.#services.preferences, s);
     this.#prefs.saveBool(KEY_IS_FIRST, false).catch(ignore);
   }
 
@@ -286,7 +287,7 @@ export class MentalArithmeticPageState {
   #storeRun(): void {
     const topics = this._topics.flatMap((r) => r.topics);
     const model = new TableTopicsModel({ createDateTime: this.#services.now?.() ?? new Date(), topics });
-    const history = this.#services.history ?? historyAccess;
+    const history = this.#services.history;
     const marks = new SetMarks(history);
     this.marksNotifier.value?.dispose();
     this.marksNotifier.value = marks;
@@ -471,7 +472,7 @@ export class MentalArithmeticPageState {
         this.#storeRun();
         this.#countRun();
         // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
-        askForPersistenceOnNextAction();
+        this.#services.persistence.askOnNextAction();
       }
       if (withAnswers && this.#lastAnswerTaken && this.completedNotifier.value) {
         this.checkFinishedNotifier.value = true;
@@ -529,7 +530,7 @@ export class MentalArithmeticPageState {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
         if (v % RUNS_PER_LEVEL === 0) {
-          const s = saveSettings(Settings.autoUpdate(this.#settings()));
+          const s = saveSettings(this.#services.preferences, Settings.autoUpdate(this.#settings()));
           if (!this.#disposed) this.levelUpNotifier.value = levelUpText(s.type);
         }
         console.log(`newValue: ${v + 1}`);

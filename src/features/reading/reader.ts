@@ -3,7 +3,6 @@ import { type Topic, TopicExtension } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
 import type { SpeechEngine } from "../../platform/speech_engine";
 import { Observable } from "../../ui/observable";
-import { createReadingEngine } from "./reading_voice";
 import { MissingEngineError, platformSpeechRate, TTS } from "./tts";
 
 export const DEFAULT_INTERVAL_MS = 2000;
@@ -43,7 +42,7 @@ export class Speech {
   }
 
   init(): TTS {
-    const tts = new TTS(this.#createEngine ?? createReadingEngine);
+    const tts = new TTS(this.#createEngine);
     tts.volume = 1.0;
     tts.pitch = 1.0;
     tts.rate = platformSpeechRate();

@@ -2,7 +2,7 @@
 // has been recorded; the page refreshes this when it is shown again (back from the recording page).
 
 import { Observable } from "../../ui/observable";
-import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading";
+import { ReadingVoice, type ReadingVoices } from "../reading";
 
 export const VOICE_HEADING = "朗读声音：";
 export const VOICE_CHOICES: readonly { voice: ReadingVoice; caption: string }[] = [
@@ -18,18 +18,21 @@ export interface ReadingVoiceServices {
   save(v: ReadingVoice): Promise<void>;
 }
 
-const DEFAULT_SERVICES: ReadingVoiceServices = {
-  read: readingVoice,
-  complete: familyVoiceComplete,
-  save: setReadingVoice,
-};
+/** The application's own choice of voice, as the settings page reads and changes it. */
+export function voiceChoiceOf(voices: ReadingVoices): ReadingVoiceServices {
+  return {
+    read: () => voices.read(),
+    complete: () => voices.familyComplete(),
+    save: (v) => voices.choose(v),
+  };
+}
 
 export class ReadingVoiceChoiceState {
   readonly choice = new Observable<ReadingVoice>(ReadingVoice.system);
   readonly complete = new Observable<boolean>(false);
   private disposed = false;
 
-  constructor(private readonly services: ReadingVoiceServices = DEFAULT_SERVICES) {}
+  constructor(private readonly services: ReadingVoiceServices) {}
 
   /** Reads the stored choice and whether the recording is complete; completes when both are shown. */
   async refresh(): Promise<void> {
@@ -50,6 +53,7 @@ export class ReadingVoiceChoiceState {
       return;
     }
     this.choice.value = v;
+    // Not saved, the choice still holds for this session; the preferences give their own notice.
     await this.services.save(v).catch(() => {});
   }
 

@@ -1,10 +1,11 @@
 import { useIonRouter, useIonToast } from "@ionic/react";
 import { useRef } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { PageFrame } from "../../ui/page_frame";
 import { useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../reading";
+import { createReadingEngine, MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../reading";
 import { MultiplicationTablesState } from "./tables_state";
 import "./tables_page.css";
 
@@ -27,7 +28,14 @@ export function MultiplicationTablesPage() {
         { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
       ],
     }).catch(() => {});
-  const state = useController(() => new MultiplicationTablesState(undefined, () => failed.current()));
+  const { speech } = useServices();
+  const state = useController(
+    () =>
+      new MultiplicationTablesState(
+        () => createReadingEngine(speech.voice),
+        () => failed.current(),
+      ),
+  );
   const reading = useObservable(state.reading);
   return (
     <PageFrame title={MULTIPLICATION_TABLES_TITLE} centred defaultHref={ROUTES.hearing}>

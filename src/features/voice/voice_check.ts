@@ -6,7 +6,8 @@ import { speechVoiceInfo } from "../../platform/speech_engine";
 import type { Observable } from "../../ui/observable";
 import "./voice_check.css";
 import { ROUTES } from "../../app/routes";
-import { familyVoiceComplete, ReadingVoice, readingVoice, setReadingVoice } from "../reading";
+import { useServices } from "../../app/services";
+import { ReadingVoice, type ReadingVoices } from "../reading";
 
 export const NO_CHINESE_VOICE_TEXT = "未找到中文语音，题目可能无法正确朗读。";
 export const VOICE_HELP_ACTION_TEXT = "如何添加";
@@ -19,10 +20,10 @@ export const SWITCH_TO_FAMILY_ACTION_TEXT = "改用家长录音";
 /** What the notice offers: nothing (the family voice reads), switching to it, or adding a voice. */
 type VoiceNoticeKind = "none" | "switch" | "add";
 
-export async function voiceNoticeKind(): Promise<VoiceNoticeKind> {
+export async function voiceNoticeKind(voices: ReadingVoices): Promise<VoiceNoticeKind> {
   const [choice, complete] = await Promise.all([
-    readingVoice().catch(() => ReadingVoice.system),
-    familyVoiceComplete().catch(() => false),
+    voices.read().catch(() => ReadingVoice.system),
+    voices.familyComplete().catch(() => false),
   ]);
   if (!complete) return "add";
   return choice === ReadingVoice.family ? "none" : "switch";
@@ -68,6 +69,7 @@ export function resetVoiceNotice(): void {
  * the open one, or null): it closes when one opens, and waits for a dialog already open to close.
  */
 export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
+  const voices = useServices().speech.voice;
   const [present, dismiss] = useIonToast();
   const router = useIonRouter();
   // The toast functions and the router change with renders; the notice's life does not.
@@ -83,6 +85,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
     let live = true;
     const n = notice.current;
     const hide = () => {
+      // A toast already gone has nothing to dismiss.
       if (n.shown) void ui.current.dismiss().catch(() => {});
     };
     const show = () => {
@@ -101,7 +104,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
         layout: n.kind === "switch" ? "baseline" : "stacked",
         buttons:
           n.kind === "switch"
-            ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => void setReadingVoice(ReadingVoice.family) }, close]
+            ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => void voices.choose(ReadingVoice.family) }, close]
             : [
                 { text: VOICE_HELP_ACTION_TEXT, handler: go(ROUTES.voiceHelp) },
                 { text: VOICE_RECORD_ACTION_TEXT, handler: go(ROUTES.voiceRecord) },
@@ -120,7 +123,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
     dialog?.addListener(onDialog);
     void takeNoChineseVoiceNotice().then(async (take) => {
       if (!take || !live) return;
-      const kind = await voiceNoticeKind();
+      const kind = await voiceNoticeKind(voices);
       if (kind === "none" || !live) return;
       n.kind = kind;
       n.waiting = true;
@@ -133,7 +136,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
       dialog?.removeListener(onDialog);
       document.removeEventListener("ionWillOpen", hide);
     };
-  }, [dialog]);
+  }, [dialog, voices]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */
