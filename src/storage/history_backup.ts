@@ -24,7 +24,7 @@ export const MAX_BACKUP_CHARS = MAX_BACKUP_BYTES;
 export const MAX_TOPICS_PER_SET = 10_000;
 const MAX_OPERANDS = 16;
 // One set's text; each field of the file outside its list of sets, and the family voice's field.
-const MAX_SET_CHARS = 4 * 1024 * 1024;
+export const MAX_SET_CHARS = 4 * 1024 * 1024;
 const MAX_FIELD_CHARS = 4096;
 const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
 /** Years a set may have been finished in. */
