@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
 import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
@@ -114,7 +114,11 @@ describe("import refuses a wrong file as a whole, with a message", () => {
 });
 
 describe("planning an import", () => {
-  const incoming = parseBackup(exportHistory(ROWS, new Date()).text);
+  // Read in each test, not when the file is collected: a reader fault then fails tests, not the file.
+  let incoming: TableTopicsModel[];
+  beforeEach(() => {
+    incoming = parseBackup(exportHistory(ROWS, new Date()).text);
+  });
 
   it("skips sets already stored, with the same time and topics", () => {
     const plan = planImport([ROWS[0], ROWS[2]], incoming);
