@@ -29,10 +29,6 @@ export class SingleStoreDatabase {
     this.#params = params;
   }
 
-  get store(): string {
-    return this.#store;
-  }
-
   connection(): Promise<IDBPDatabase> {
     if (this.#opened) return this.#opened;
     if (!indexedDbAvailable()) return Promise.reject(new Error("IndexedDB is not available"));
@@ -41,16 +37,22 @@ export class SingleStoreDatabase {
     const forget = () => {
       if (this.#opened === opening) this.#opened = null;
     };
-    const opening: Promise<IDBPDatabase> = openDB(this.#name, 1, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, params);
-      },
-      terminated: forget,
-      blocking(_current, _blocked, event) {
-        forget();
-        (event.target as IDBDatabase).close();
-      },
-    });
+    let opening: Promise<IDBPDatabase>;
+    try {
+      opening = openDB(this.#name, 1, {
+        upgrade(db) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store, params);
+        },
+        terminated: forget,
+        blocking(_current, _blocked, event) {
+          forget();
+          (event.target as IDBDatabase).close();
+        },
+      });
+    } catch (e) {
+      // Some browsers refuse the open at once (storage blocked) rather than through the request.
+      return Promise.reject(e);
+    }
     this.#opened = opening;
     opening.catch(forget);
     return opening;
