@@ -95,6 +95,44 @@ describe("the clip store", () => {
   });
 });
 
+describe("a database new on this device", () => {
+  it.each<[string, () => Promise<void>, readonly [string, string, IDBObjectStoreParameters], unknown[]]>([
+    [
+      "the journal",
+      async () => {
+        const journal = new IndexedDbJournal();
+        await journal.add(a);
+        await journal.add(b);
+        journal.close();
+      },
+      JOURNAL,
+      [
+        { key: 1, value: a },
+        { key: 2, value: b },
+      ],
+    ],
+    [
+      "the clip store",
+      async () => {
+        const store = new ClipStore();
+        await store.save([clip("加", 3), clip("一", 1)]);
+        store.close();
+      },
+      CLIPS,
+      [
+        { key: "一", value: clip("一", 1) },
+        { key: "加", value: clip("加", 3) },
+      ],
+    ],
+  ])(
+    "is laid out for %s as earlier releases lay it out: the same names, the same keys",
+    async (_, write, names, records) => {
+      await write();
+      expect(await rawRecords(...names)).toEqual(records);
+    },
+  );
+});
+
 describe("the connection", () => {
   it("is opened again once the browser has closed it (site data cleared)", async () => {
     const db = new SingleStoreDatabase(...JOURNAL);
@@ -105,16 +143,37 @@ describe("the connection", () => {
     expect(await again.count("sets")).toBe(0);
   });
 
-  it("is tried again after an open that failed", async () => {
-    const working = globalThis.indexedDB;
-    globalThis.indexedDB = {
-      open: () => {
-        throw new DOMException("denied", "UnknownError");
+  it.each<[string, () => Promise<() => Promise<void>>]>([
+    [
+      "refused at once",
+      async () => {
+        const working = globalThis.indexedDB;
+        globalThis.indexedDB = {
+          open: () => {
+            throw new DOMException("denied", "SecurityError");
+          },
+        } as unknown as IDBFactory;
+        return async () => {
+          globalThis.indexedDB = working;
+        };
       },
-    } as unknown as IDBFactory;
+    ],
+    [
+      "failed through its request",
+      async () => {
+        // A newer version of the database on the device: opening version 1 fails.
+        const req = indexedDB.open("xiaoying-voice", 2);
+        (await done(req)).close();
+        return async () => {
+          await done(indexedDB.deleteDatabase("xiaoying-voice"));
+        };
+      },
+    ],
+  ])("is tried again after an open %s", async (_, breakIt) => {
+    const mend = await breakIt();
     const db = new SingleStoreDatabase(...CLIPS);
-    await expect(db.connection()).rejects.toThrow("denied");
-    globalThis.indexedDB = working;
+    await expect(db.connection()).rejects.toBeDefined();
+    await mend();
     await expect(db.connection()).resolves.toBeDefined();
   });
 
