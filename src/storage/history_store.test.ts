@@ -122,6 +122,34 @@ describe("the history store", () => {
     await vi.waitFor(() => expect(lines().some((l) => l.startsWith("close: "))).toBe(true));
   });
 
+  it.each<[string, (sql: HistorySession) => Promise<unknown>, number]>([
+    ["a set stored", (sql) => sql.insert(set(4, Topic.plus(1, 1))), 1],
+    ["sets imported", (sql) => sql.insertAll([set(5, Topic.plus(2, 2)).toMap()]), 1],
+    [
+      "marks imported for sets already stored, and no set",
+      (sql) => sql.insertAll([], [], [{ setId: 1, marks: [0] }]),
+      0,
+    ],
+    [
+      "a set whose insert failed",
+      (sql) => {
+        vi.spyOn(history.provider, "insert").mockRejectedValueOnce(new Error("disk I/O error"));
+        return sql.insert(set(6, Topic.plus(4, 4)));
+      },
+      0,
+    ],
+  ])("asks for the storage to be kept after %s: %i time(s)", async (_, write, asked) => {
+    const told = vi.fn();
+    ({ store: history } = await memoryHistory({ onStored: told }));
+    const sql = history.session();
+    await sql.init();
+    await history.provider.insert(set(1, Topic.plus(3, 3)).toMap());
+    // A write that fails is one of the cases: it is told to its caller, and asks nothing.
+    await write(sql).catch((e: unknown) => e);
+    expect(told).toHaveBeenCalledTimes(asked);
+    sql.dispose();
+  });
+
   it("ListExtension.toJson maps every item under 'list'", () => {
     expect(ListExtension.toJson([Topic.plus(7, 5), Topic.sub(9, 3)])).toEqual({
       list: [
