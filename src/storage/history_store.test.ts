@@ -138,7 +138,7 @@ describe("the history store", () => {
       },
       0,
     ],
-  ])("asks for the storage to be kept after %s: %i time(s)", async (_, write, asked) => {
+  ])("after %s, asks for the storage to be kept as often as the sets were stored", async (_, write, asked) => {
     const told = vi.fn();
     ({ store: history } = await memoryHistory({ onStored: told }));
     const sql = history.session();
