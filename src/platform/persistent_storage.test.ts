@@ -68,6 +68,15 @@ describe("asking on the next user action", () => {
     expect(persist).toHaveBeenCalledTimes(1);
   });
 
+  it("a request taken back before any tap (the app closing) asks nothing", () => {
+    const persist = vi.fn(async () => true);
+    stubStorage({ persisted: async () => false, persist });
+    askForPersistenceOnNextAction();
+    request.dispose();
+    document.body.dispatchEvent(new Event("pointerup", { bubbles: true }));
+    expect(persist).not.toHaveBeenCalled();
+  });
+
   it("arming twice before a tap still asks once", () => {
     const persist = vi.fn(async () => true);
     stubStorage({ persisted: async () => false, persist });

@@ -1082,6 +1082,19 @@ describe("the record of completed runs", () => {
     expect(h.c.marksNotifier.value).toBeNull();
   });
 
+  it("a completed run asks for the storage to be kept at the next tap, a stopped one does not", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
+    await h.start();
+    await vi.advanceTimersByTimeAsync(4000);
+    await h.c.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.persistence.asked).toBe(0);
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.c.state).toBe("Completed");
+    expect(h.persistence.asked).toBe(1);
+  });
+
   it("a finished answer check with nothing marked says 全对！, a stopped one does not", async () => {
     const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
     await h.start();
