@@ -77,6 +77,7 @@ export async function tapBackTo(page: Page, to: string): Promise<void> {
         .locator(".ion-page:not(.ion-page-hidden) ion-back-button")
         .last()
         .click({ timeout: 1000 })
+        // A page still sliding in does not take the tap yet: the poll tries again.
         .catch(() => {});
       return new URL(page.url()).pathname;
     })

@@ -159,6 +159,7 @@ describe("rows", () => {
 
   it("an insert waiting on an open that fails fails with the not-initialised message", async () => {
     const p = await fresh({ unavailable: "busy" });
+    // The open fails, as it must; what is looked at is the insert waiting on it.
     const opened = p.init([historyTable]).catch(() => {});
     await expect(p.insert({ topics: "[]" })).rejects.toThrow(NOT_INITIALISED_MESSAGE);
     await opened;

@@ -249,6 +249,7 @@ describe("a worker that never answers", () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS / 2 + SILENT_WORKER_MS + 1000);
     expect(await first).toBeInstanceOf(StorageTimeoutError);
     expect(await second).toBeInstanceOf(StorageTimeoutError);
+    // Only starts a worker; what it answers does not matter here.
     void e.documentsDirectory().catch(() => {});
     expect(started).toBe(2);
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS + SILENT_WORKER_MS + 1000);

@@ -25,15 +25,15 @@ export class PunchDayClipDelegate implements DayClipDelegate {
   readonly selectedColor = SELECTED_COLOR;
   readonly todayTextColor = TODAY_TEXT;
   readonly selectedTextColor = SELECTED_TEXT;
-  _selected: DayClipModel;
+  selectedDay: DayClipModel;
 
   constructor(readonly gradientColors: readonly string[]) {
-    this._selected = DayClipModel.today();
+    this.selectedDay = DayClipModel.today();
   }
 
   buildDayClip(model: DayClipModel, onSelect: OnSelect) {
     const today = model.isNow;
-    const selected = model.sameDay(this._selected);
+    const selected = model.sameDay(this.selectedDay);
     const practised = model.data !== undefined;
     let background: string | undefined;
     let border = "2px solid transparent";
@@ -51,7 +51,7 @@ export class PunchDayClipDelegate implements DayClipDelegate {
         aria-description={practised ? "已练习" : undefined}
         data-practised={practised || undefined}
         onClick={() => {
-          this._selected = model;
+          this.selectedDay = model;
           onSelect([model.day], model);
         }}
         style={{
@@ -94,7 +94,7 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
   // arrived stays selected in the grid as it does in the panel.
   const previous = useRef<PunchDayClipDelegate | null>(null);
   const delegate = new PunchDayClipDelegate(PRACTISED_GRADIENT);
-  if (previous.current) delegate._selected = previous.current._selected;
+  if (previous.current) delegate.selectedDay = previous.current.selectedDay;
   previous.current = delegate;
   return (
     <>

@@ -16,7 +16,7 @@ describe("the splash countdown", () => {
     expect(navigate).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(navigate).toHaveBeenCalledTimes(1);
-    expect(state._timer?.isActive).toBe(false);
+    expect(state.timer?.isActive).toBe(false);
     vi.advanceTimersByTime(10_000);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);

@@ -20,12 +20,12 @@ export function applicationInit(held: Settings, preferences: PreferenceStore): v
 
 /** The countdown layer's state: after three 1-second ticks it leaves the splash screen. */
 export class SplashADLayerState {
-  _timer: PeriodicTimer | null = null;
+  timer: PeriodicTimer | null = null;
 
   constructor(private readonly navigate: () => void) {}
 
   setUp(): void {
-    this._timer = this.startTimeout();
+    this.timer = this.startTimeout();
   }
 
   startTimeout(): PeriodicTimer {
@@ -40,11 +40,11 @@ export class SplashADLayerState {
   }
 
   onNavigator(): void {
-    if (this._timer?.isActive) this._timer.cancel();
+    if (this.timer?.isActive) this.timer.cancel();
     this.navigate();
   }
 
   dispose(): void {
-    this._timer?.cancel();
+    this.timer?.cancel();
   }
 }

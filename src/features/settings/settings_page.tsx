@@ -66,7 +66,7 @@ function ReadingVoiceSection(props: { state: ReadingVoiceChoiceState }) {
 function SettingPageBody(props: { state: SettingPageBodyState }) {
   const settings = useSettings();
   const { state } = props;
-  const speed = useObservable(state._speed);
+  const speed = useObservable(state.speed);
 
   const groups = [
     { title: "加法", titles: S.ADD_TITLES, values: state.addChecks, types: S.ADD },

@@ -138,7 +138,7 @@ describe("reading pace", () => {
     const state = new SettingPageBodyState(new Settings(), sep, services);
     state.setUp();
     expect(speedOf(sep)).toBe(speed);
-    expect(state._speed.value).toBe(speed);
+    expect(state.speed.value).toBe(speed);
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe("reading pace", () => {
     state.setUp();
     state.onSpeedChanged(speed);
     expect(s.sep).toBe(sep);
-    expect(state._speed.value).toBe(speed);
+    expect(state.speed.value).toBe(speed);
     expect(save).toHaveBeenCalledWith(preferences, s);
   });
 });

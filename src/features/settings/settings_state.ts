@@ -35,7 +35,7 @@ export interface SettingPageServices {
 
 /** The settings page's content: every change goes into the held record and is saved at once. */
 export class SettingPageBodyState {
-  _speed!: Observable<Speed>;
+  speed!: Observable<Speed>;
   /** The check boxes' states, taken from the record once, when the page opens. */
   addChecks!: boolean[];
   subChecks!: boolean[];
@@ -56,7 +56,7 @@ export class SettingPageBodyState {
   }
 
   setUp(): void {
-    this._speed = new Observable(speedOf(this.#sep));
+    this.speed = new Observable(speedOf(this.#sep));
     this.addChecks = S.addCheck(this.#settings);
     this.subChecks = S.subCheck(this.#settings);
     this.mulChecks = S.mulCheck(this.#settings);
@@ -67,7 +67,7 @@ export class SettingPageBodyState {
   onSpeedChanged(speed: Speed): void {
     const choice = SPEED_CHOICES.find((c) => c.speed === speed);
     if (!choice) return;
-    this._speed.value = speed;
+    this.speed.value = speed;
     this.#settings.sep = choice.sep;
     saveSettings(this.#preferences, this.#settings);
   }
@@ -93,7 +93,7 @@ export class SettingPageBodyState {
   }
 
   dispose(): void {
-    this._speed.dispose();
+    this.speed.dispose();
     this.voice.dispose();
   }
 }

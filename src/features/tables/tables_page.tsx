@@ -27,7 +27,9 @@ export function MultiplicationTablesPage() {
       buttons: [
         { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
       ],
-    }).catch(() => {});
+    }).catch(() => {
+      // A message that cannot be shown leaves the page as it is.
+    });
   const { speech } = useServices();
   const state = useController(
     () =>
