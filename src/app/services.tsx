@@ -28,6 +28,8 @@ export interface Services {
   clips: ClipStore;
   /** The speech service's place; until it is wired here, the choice of reading voice it will hold. */
   speech: { voice: ReadingVoices };
+  /** The notices given in this run of the application, each given once per start. */
+  noticesGiven: Set<string>;
 }
 
 /** The application's services over the browser's storage, made once at start-up. */
@@ -50,7 +52,7 @@ export function createServices(): Services {
   void voice.read();
   registerProbe("holds", () => history.holdCount);
   registerProbe("readsAhead", () => history.readAhead.reading);
-  return { history, journal, preferences, persistence, clips, speech: { voice } };
+  return { history, journal, preferences, persistence, clips, speech: { voice }, noticesGiven: new Set() };
 }
 
 const ServicesContext = createContext<Services | null>(null);

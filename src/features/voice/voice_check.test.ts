@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { resetVoiceNotice, takeNoChineseVoiceNotice, type VoiceInfo, voiceInUseText } from "./voice_check";
+import { takeNoChineseVoiceNotice as take, type VoiceInfo, voiceInUseText } from "./voice_check";
+
+/** The notices given in this run of the application: a new run for each test. */
+let given = new Set<string>();
+const takeNoChineseVoiceNotice = (read: () => Promise<VoiceInfo>) => take(given, read);
 
 const none: VoiceInfo = { available: false, chinese: false, voiceName: null };
 const englishOnly: VoiceInfo = { available: true, chinese: false, voiceName: null };
@@ -18,7 +22,9 @@ describe("voiceInUseText", () => {
 });
 
 describe("takeNoChineseVoiceNotice", () => {
-  beforeEach(() => resetVoiceNotice());
+  beforeEach(() => {
+    given = new Set();
+  });
 
   it.each([
     ["no speech at all", none],

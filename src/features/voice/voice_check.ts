@@ -38,28 +38,28 @@ export function voiceInUseText(info: VoiceInfo): string {
   return VOICE_IN_USE_PREFIX + (info.chinese && info.voiceName ? info.voiceName : NO_CHINESE_VOICE_NAME);
 }
 
-let noticeTaken = false;
+/** The notice's name among those given once per start. */
+export const NO_CHINESE_VOICE_NOTICE = "no Chinese voice";
 
 /**
- * Resolves true exactly once per application start, and only when there is no Chinese voice:
- * the caller then shows the notice. A failed look-up counts as no voice.
+ * Resolves true exactly once per application start (`given`: the notices given in this run), and
+ * only when there is no Chinese voice: the caller then shows the notice. A failed look-up counts as
+ * no voice.
  */
-export async function takeNoChineseVoiceNotice(read: () => Promise<VoiceInfo> = speechVoiceInfo): Promise<boolean> {
-  if (noticeTaken) return false;
+export async function takeNoChineseVoiceNotice(
+  given: Set<string>,
+  read: () => Promise<VoiceInfo> = speechVoiceInfo,
+): Promise<boolean> {
+  if (given.has(NO_CHINESE_VOICE_NOTICE)) return false;
   let chinese = false;
   try {
     chinese = (await read()).chinese;
   } catch {
     chinese = false;
   }
-  if (noticeTaken || chinese) return false;
-  noticeTaken = true;
+  if (given.has(NO_CHINESE_VOICE_NOTICE) || chinese) return false;
+  given.add(NO_CHINESE_VOICE_NOTICE);
   return true;
-}
-
-/** For tests: a fresh application start. */
-export function resetVoiceNotice(): void {
-  noticeTaken = false;
 }
 
 /**
@@ -69,7 +69,8 @@ export function resetVoiceNotice(): void {
  * the open one, or null): it closes when one opens, and waits for a dialog already open to close.
  */
 export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
-  const voices = useServices().speech.voice;
+  const { speech, noticesGiven } = useServices();
+  const voices = speech.voice;
   const [present, dismiss] = useIonToast();
   const router = useIonRouter();
   // The toast functions and the router change with renders; the notice's life does not.
@@ -121,7 +122,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
       else if (n.waiting && !n.shown) show();
     };
     dialog?.addListener(onDialog);
-    void takeNoChineseVoiceNotice().then(async (take) => {
+    void takeNoChineseVoiceNotice(noticesGiven).then(async (take) => {
       if (!take || !live) return;
       const kind = await voiceNoticeKind(voices);
       if (kind === "none" || !live) return;
@@ -136,7 +137,7 @@ export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
       dialog?.removeListener(onDialog);
       document.removeEventListener("ionWillOpen", hide);
     };
-  }, [dialog, voices]);
+  }, [dialog, voices, noticesGiven]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */
