@@ -39,7 +39,7 @@ function historyTable(): Table {
 /** What later releases add beside the history table, which itself stays as first created. */
 const MIGRATIONS = [MARKS_MIGRATION];
 
-/** The store was disposed (its screen has gone) before a read asked for the database. */
+/** The session was disposed (its screen has gone) before a read asked for the database. */
 export class StoreClosedError extends Error {
   constructor() {
     super("the history store is closed");
@@ -157,7 +157,7 @@ export class HistorySession {
 
   /**
    * The same as `init`: whichever first reaches a new file creates the table. Refused once the
-   * store is disposed: a read still under way when its screen left must not take the hold again.
+   * session is disposed: a read still under way when its screen left must not take the hold again.
    */
   open(): Promise<SqlDatabase> {
     if (this.#disposed) return Promise.reject(new StoreClosedError());
