@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
-import { PENDING_SETS_DB, PENDING_SETS_KEY, PENDING_SETS_STORE } from "../src/storage/journal";
+import { PENDING_SETS_DB, PENDING_SETS_STORE } from "../src/platform/journal_database";
+import { PENDING_SETS_KEY } from "../src/storage/journal";
 import { type FakeSpeechOptions, installFakeSpeech, type SpokenRecord } from "./fake_speech";
 import type { HistoryHarness } from "./harness/history_harness";
 
@@ -76,6 +77,7 @@ export async function tapBackTo(page: Page, to: string): Promise<void> {
         .locator(".ion-page:not(.ion-page-hidden) ion-back-button")
         .last()
         .click({ timeout: 1000 })
+        // A page still sliding in does not take the tap yet: the poll tries again.
         .catch(() => {});
       return new URL(page.url()).pathname;
     })

@@ -1,14 +1,13 @@
-// Test-only page: reaches the practice history through the application's own store (Sql, the
-// provider and the SQLite worker), so browser tests can fill it, damage it and read it back.
-// Built only when E2E_HARNESS is set.
+// Test-only page: reaches the practice history through the application's own services (the history
+// store, its provider and the SQLite worker, the journal), so browser tests can fill it, damage it
+// and read it back. Built only when E2E_HARNESS is set.
+import { createServices } from "../../src/app/services";
 import { TableTopicsModel } from "../../src/domain/practice_set";
 import { Topic } from "../../src/domain/topic";
-import { SqlProvider } from "../../src/storage/database";
-import { Sql } from "../../src/storage/history_store";
-import { addPendingSet, readPendingSets } from "../../src/storage/journal";
 import { writeMark } from "../../src/storage/marks";
 
-const sql = new Sql();
+const services = createServices();
+const sql = services.history.session();
 
 /** A set of `size` additions, finished at `when` (local time text of the stored form). */
 function model(when: Date, size: number, seed: number): TableTopicsModel {
@@ -51,14 +50,15 @@ const api = {
   },
   /** Lets go of the database and waits until it is closed. */
   async close(): Promise<void> {
-    await SqlProvider.instance.close(sql).catch(() => {});
+    // Closing a database never opened has nothing to let go of.
+    await services.history.provider.close(sql).catch(() => {});
   },
   /** The finished-set journal itself, written and read as an insert and an open do. */
   addPendingSet(entry: Record<string, unknown>): Promise<boolean> {
-    return addPendingSet(entry);
+    return services.journal.add(entry);
   },
   readPendingSets(): Promise<unknown[]> {
-    return readPendingSets();
+    return services.journal.read();
   },
   /** The text a set finished at `ms` is stored with, for building rows by hand. */
   storedTime(ms: number): string {

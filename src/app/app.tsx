@@ -4,13 +4,12 @@ import { type ReactNode, useEffect, useState } from "react";
 import { Route, useLocation } from "react-router-dom";
 import type { Settings } from "../domain/settings";
 import { SplashPage } from "../features/home/splash_page";
-import { onPreferenceNotice } from "../platform/preference_backend";
-import { warmSqliteEngine } from "../platform/sqlite_engine";
-import { warmPendingSets } from "../storage/journal";
-import { startReadingAhead } from "../storage/read_ahead";
+import { errorText } from "../platform/error_text";
+import type { HistoryCopyReader, HistoryStore } from "../storage/history_store";
 import { PageErrorBoundary, RootErrorBoundary } from "../ui/error_boundary";
 import { lazyPage } from "../ui/lazy_page";
 import { ROUTES } from "./routes";
+import { type Services, ServicesProvider, useServices } from "./services";
 import { SettingsProvider } from "./settings_context";
 
 // Every screen but the splash is fetched when first shown; the practice screen, the one the splash
@@ -20,26 +19,44 @@ const MentalArithmeticPage = practicePage.Page;
 const HomePage = lazyPage(() => import("../features/home/home_page").then((m) => m.HomePage)).Page;
 const AboutPage = lazyPage(() => import("../features/info/about_page").then((m) => m.AboutPage)).Page;
 const SettingPage = lazyPage(() => import("../features/settings/settings_page").then((m) => m.SettingPage)).Page;
-const historyPage = lazyPage(() => import("../features/history/history_page").then((m) => m.HistoryPage));
+const loadHistory = () => import("../features/history/history_page");
+const historyPage = lazyPage(() => loadHistory().then((m) => m.HistoryPage));
 const HistoryPage = historyPage.Page;
 const HearingPage = lazyPage(() => import("../features/listening/listening_page").then((m) => m.HearingPage)).Page;
 const SetReviewPage = lazyPage(() => import("../features/listening/set_review_page").then((m) => m.SetReviewPage)).Page;
-const calendarPage = lazyPage(() => import("../features/calendar/calendar_page").then((m) => m.CalendarPage));
+const loadCalendar = () => import("../features/calendar/calendar_page");
+const calendarPage = lazyPage(() => loadCalendar().then((m) => m.CalendarPage));
 const CalendarPage = calendarPage.Page;
 const QuestionBankPage = lazyPage(() => import("../features/bank/bank_page").then((m) => m.QuestionBankPage)).Page;
 const QuestionBankSubPage = lazyPage(() =>
   import("../features/bank/bank_page").then((m) => m.QuestionBankSubPage),
 ).Page;
-const minePage = lazyPage(() => import("../features/info/mine_page").then((m) => m.MinePage));
+const loadMine = () => import("../features/info/mine_page");
+const minePage = lazyPage(() => loadMine().then((m) => m.MinePage));
 const MinePage = minePage.Page;
 // The screens that read the record: their code is fetched with the SQLite warm-up, and what they
 // draw first is then read ahead, so their first opening waits for none of it.
-const RECORD_SCREENS = [historyPage, calendarPage, minePage];
+const RECORD_SCREENS: {
+  page: { preload(): Promise<void> };
+  firstDrawing: () => Promise<HistoryCopyReader<unknown>>;
+}[] = [
+  { page: historyPage, firstDrawing: () => loadHistory().then((m) => m.HISTORY_FIRST_DRAWING) },
+  { page: calendarPage, firstDrawing: () => loadCalendar().then((m) => m.CALENDAR_FIRST_DRAWING) },
+  { page: minePage, firstDrawing: () => loadMine().then((m) => m.MINE_FIRST_DRAWING) },
+];
 
-function warmRecordScreens(): void {
-  warmSqliteEngine();
-  warmPendingSets();
-  void Promise.all(RECORD_SCREENS.map((screen) => screen.preload())).then(startReadingAhead);
+function warmRecordScreens(history: HistoryStore): void {
+  history.warm();
+  const ready = RECORD_SCREENS.map(async (screen) => {
+    await screen.page.preload();
+    try {
+      await history.readAhead.add(await screen.firstDrawing());
+    } catch (e) {
+      // The screen's code did not arrive: the screen says so itself when it is opened.
+      console.log(`read ahead: ${errorText(e)}`);
+    }
+  });
+  void Promise.all(ready).then(() => history.readAhead.start());
 }
 const MultiplicationTablesPage = lazyPage(() =>
   import("../features/tables/tables_page").then((m) => m.MultiplicationTablesPage),
@@ -63,6 +80,7 @@ const WARM_UP_TIMEOUT_MS = 3000;
  * first screen's code and drawing come first.
  */
 function BackgroundWork() {
+  const { history } = useServices();
   const { pathname } = useLocation();
   const onSplash = pathname === ROUTES.splash;
   useEffect(() => {
@@ -73,21 +91,22 @@ function BackgroundWork() {
     let idle = 0;
     const timer = window.setTimeout(() => {
       if (typeof requestIdleCallback === "function") {
-        idle = requestIdleCallback(warmRecordScreens, { timeout: WARM_UP_TIMEOUT_MS });
-      } else warmRecordScreens();
+        idle = requestIdleCallback(() => warmRecordScreens(history), { timeout: WARM_UP_TIMEOUT_MS });
+      } else warmRecordScreens(history);
     }, WARM_UP_AFTER_MS);
     return () => {
       clearTimeout(timer);
       if (idle) cancelIdleCallback(idle);
     };
-  }, [onSplash]);
+  }, [onSplash, history]);
   return null;
 }
 
 /** The one notice of a session that the settings could not be saved. */
 function PreferenceNotice() {
+  const { preferences } = useServices();
   const [text, setText] = useState<string | null>(null);
-  useEffect(() => onPreferenceNotice(setText), []);
+  useEffect(() => preferences.notice.listen(setText), [preferences]);
   return (
     <IonToast
       isOpen={text !== null}
@@ -117,39 +136,41 @@ function page(path: string, element: ReactNode) {
   );
 }
 
-/** The application frame: the settings holder above every screen, and the route table. */
-export function App(props: { settings: Settings }) {
+/** The application frame: the services and the settings holder above every screen, and the route table. */
+export function App(props: { settings: Settings; services: Services }) {
   return (
     <RootErrorBoundary>
-      <SettingsProvider settings={props.settings}>
-        <IonApp>
-          <IonReactRouter>
-            <BackgroundWork />
-            <IonRouterOutlet>
-              {page(ROUTES.splash, <SplashPage />)}
-              {page(ROUTES.home, <HomePage />)}
-              {page(ROUTES.about, <AboutPage title="关于" />)}
-              {page(ROUTES.setting, <SettingPage />)}
-              {page(ROUTES.history, <HistoryPage />)}
-              {page(ROUTES.historyHearing, <HearingPage />)}
-              {page(ROUTES.historyRetry, <HearingPage retry />)}
-              {page(ROUTES.historySet, <SetReviewPage />)}
-              {page(ROUTES.calendar, <CalendarPage />)}
-              {page(ROUTES.questionBank, <QuestionBankPage />)}
-              {page(ROUTES.questionBankGrade, <QuestionBankSubPage />)}
-              {page(ROUTES.mine, <MinePage />)}
-              {page(ROUTES.hearing, <MentalArithmeticPage />)}
-              {page(ROUTES.multiplicationTables, <MultiplicationTablesPage />)}
-              {page(ROUTES.checkGroup, <CheckGroupPage />)}
-              {page(ROUTES.privacyPolicy, <PrivacyPolicyPage />)}
-              {page(ROUTES.voiceHelp, <VoiceHelpPage />)}
-              {page(ROUTES.voiceRecord, <VoiceRecordPage />)}
-              {page("*", <NotFoundPage />)}
-            </IonRouterOutlet>
-          </IonReactRouter>
-          <PreferenceNotice />
-        </IonApp>
-      </SettingsProvider>
+      <ServicesProvider services={props.services}>
+        <SettingsProvider settings={props.settings}>
+          <IonApp>
+            <IonReactRouter>
+              <BackgroundWork />
+              <IonRouterOutlet>
+                {page(ROUTES.splash, <SplashPage />)}
+                {page(ROUTES.home, <HomePage />)}
+                {page(ROUTES.about, <AboutPage title="关于" />)}
+                {page(ROUTES.setting, <SettingPage />)}
+                {page(ROUTES.history, <HistoryPage />)}
+                {page(ROUTES.historyHearing, <HearingPage />)}
+                {page(ROUTES.historyRetry, <HearingPage retry />)}
+                {page(ROUTES.historySet, <SetReviewPage />)}
+                {page(ROUTES.calendar, <CalendarPage />)}
+                {page(ROUTES.questionBank, <QuestionBankPage />)}
+                {page(ROUTES.questionBankGrade, <QuestionBankSubPage />)}
+                {page(ROUTES.mine, <MinePage />)}
+                {page(ROUTES.hearing, <MentalArithmeticPage />)}
+                {page(ROUTES.multiplicationTables, <MultiplicationTablesPage />)}
+                {page(ROUTES.checkGroup, <CheckGroupPage />)}
+                {page(ROUTES.privacyPolicy, <PrivacyPolicyPage />)}
+                {page(ROUTES.voiceHelp, <VoiceHelpPage />)}
+                {page(ROUTES.voiceRecord, <VoiceRecordPage />)}
+                {page("*", <NotFoundPage />)}
+              </IonRouterOutlet>
+            </IonReactRouter>
+            <PreferenceNotice />
+          </IonApp>
+        </SettingsProvider>
+      </ServicesProvider>
     </RootErrorBoundary>
   );
 }

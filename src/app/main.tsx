@@ -13,6 +13,7 @@ import "./theme.css";
 import { Settings } from "../domain/settings";
 import { registerServiceWorker } from "../platform/service_worker";
 import { App } from "./app";
+import { createServices } from "./services";
 
 setupIonicReact({ mode: "md" });
 
@@ -41,17 +42,18 @@ function releaseBootSplash(): void {
 }
 
 async function main(): Promise<void> {
+  const services = createServices();
   const settings = new Settings();
   // Any route can be the first screen (bookmark, reload); read the stored settings before drawing
   // so no screen shows, or saves back, the defaults over what is stored. A failed read keeps the defaults.
   try {
-    settings.copyFrom(await loadSettings());
+    settings.copyFrom(await loadSettings(services.preferences));
   } catch {
     // Nothing was read, so nothing is lost: the defaults stay, as the record's rules say.
   }
   const root = document.getElementById("root");
   // The error boundaries write their own short line; React's report would log the whole error object.
-  if (root) createRoot(root, { onCaughtError: () => {} }).render(<App settings={settings} />);
+  if (root) createRoot(root, { onCaughtError: () => {} }).render(<App settings={settings} services={services} />);
   releaseBootSplash();
   registerServiceWorker();
 }

@@ -1,16 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type PreferenceBackend,
-  PreferenceKindError,
-  StoragePreferenceBackend,
-  setPreferenceBackendForTesting,
-} from "../platform/preference_backend";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type PreferenceBackend, PreferenceKindError, StoragePreferenceBackend } from "../platform/preference_backend";
 import { PreferenceStore } from "../storage/preference_store";
 import { loadSettings, saveSettings } from "../storage/settings_store";
 import { memoryStorage } from "../test_support/memory_storage";
 import { seededRandom } from "./random";
 import { Settings, type StoredSettings } from "./settings";
 import { Grade, TopicType } from "./topic";
+
+let preferences = new PreferenceStore(() => {
+  throw new Error("no preference store in this test");
+});
+/** The preference store over `backend`, as the app's services make it over localStorage. */
+function setPreferenceBackend(backend: PreferenceBackend): void {
+  preferences = new PreferenceStore(() => backend);
+}
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -54,10 +57,9 @@ function refusal(error: unknown): [unknown, string] | undefined {
 
 beforeEach(() => {
   storage = memoryStorage();
-  setPreferenceBackendForTesting(new StoragePreferenceBackend(storage));
+  setPreferenceBackend(new StoragePreferenceBackend(storage));
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
-afterEach(() => setPreferenceBackendForTesting(null));
 
 // The ladder as the product defines it: "plus 4-7" is plus_level_04 to plus_level_07 in order.
 const LADDER_ROWS: [number[], string][] = [
@@ -156,7 +158,7 @@ describe("Settings.getLevelType", () => {
 
 describe("Settings.fromSharedPreferences", () => {
   it("yields the key table's values from an empty store, with grade Unknown", async () => {
-    const s = await loadSettings();
+    const s = await loadSettings(preferences);
     expect(s).toMatchObject({
       grade: Grade.Unknown,
       enableRandom: true,
@@ -178,11 +180,11 @@ describe("Settings.fromSharedPreferences", () => {
         order.push(key ?? "types");
         return new Promise<T>((resolve) => pending.push(() => resolve(value)));
       };
-    vi.spyOn(PreferenceStore, "getInt").mockImplementation(defer(null));
-    vi.spyOn(PreferenceStore, "getBool").mockImplementation(defer(null));
-    vi.spyOn(PreferenceStore, "getStringArray").mockImplementation(defer(null));
+    vi.spyOn(preferences, "getInt").mockImplementation(defer(null));
+    vi.spyOn(preferences, "getBool").mockImplementation(defer(null));
+    vi.spyOn(preferences, "getStringArray").mockImplementation(defer(null));
 
-    const loading = loadSettings();
+    const loading = loadSettings(preferences);
     for (let i = 1; i <= 8; i++) {
       await flush();
       expect(order).toHaveLength(i);
@@ -257,7 +259,7 @@ describe("Settings.fromSharedPreferences", () => {
       put("level", "int", 30);
       put(key, kind, value);
       const held = new Settings();
-      const error = await loadSettings().then(
+      const error = await loadSettings(preferences).then(
         (s) => void held.copyFrom(s),
         (e: unknown) => e,
       );
@@ -284,12 +286,12 @@ describe("Settings.fromSharedPreferences", () => {
   ])("keeps %s %i, handed over and from the store", async (key, value) => {
     expect(Settings.fromStored(storedWith({ [key]: value }))[key]).toBe(value);
     put(key, "int", value);
-    expect((await loadSettings())[key]).toBe(value);
+    expect((await loadSettings(preferences))[key]).toBe(value);
   });
 
   it("accepts a types list of 1000 entries and leading zeros", async () => {
     put("types", "strings", [...Array(999).fill("0"), "04"]);
-    const s = await loadSettings();
+    const s = await loadSettings(preferences);
     expect(s.type).toHaveLength(1000);
     expect(s.type[999]).toBe(TopicType.plus_level_05);
   });
@@ -301,8 +303,8 @@ describe("Settings.fromSharedPreferences", () => {
       },
       write: () => true,
     };
-    setPreferenceBackendForTesting(broken);
-    await expect(loadSettings()).rejects.toThrow("storage gone");
+    setPreferenceBackend(broken);
+    await expect(loadSettings(preferences)).rejects.toThrow("storage gone");
   });
 });
 
@@ -342,12 +344,12 @@ describe("garbage in the store", () => {
     const held = new Settings();
     let loading: Promise<Settings> | undefined;
     expect(() => {
-      loading = loadSettings();
+      loading = loadSettings(preferences);
     }).not.toThrow();
     const update = vi.fn((s: Settings) => Object.assign(held, s));
     await loading?.then(update, () => {});
     expect(update).not.toHaveBeenCalled();
-    await expect(loadSettings()).rejects.toBeInstanceOf(PreferenceKindError);
+    await expect(loadSettings(preferences)).rejects.toBeInstanceOf(PreferenceKindError);
     expect(held).toEqual(new Settings());
   });
 
@@ -366,7 +368,7 @@ describe("garbage in the store", () => {
         else storage.items.set(key, pick(GARBAGE));
       }
       if (r.nextInt(3) === 0) put("types", "strings", [`${r.nextInt(30)}`, `${r.nextInt(26)}`]);
-      const result = await loadSettings().then(
+      const result = await loadSettings(preferences).then(
         (s) => s,
         () => null,
       );
@@ -396,7 +398,7 @@ describe("garbage in the store", () => {
     for (const raw of GARBAGE) {
       storage.items.clear();
       storage.items.set(key, raw);
-      const error = await loadSettings().then(
+      const error = await loadSettings(preferences).then(
         () => undefined,
         (e: unknown) => e,
       );
@@ -435,15 +437,15 @@ describe("Settings.save and load", () => {
     ["grade Unknown", record({ grade: Grade.Unknown })],
     ["a negative level", record({ level: -3 })],
   ])("round-trips %s", async (_what, s) => {
-    expect(saveSettings(s)).toBe(s);
+    expect(saveSettings(preferences, s)).toBe(s);
     await flush();
-    const back = await loadSettings();
+    const back = await loadSettings(preferences);
     expect(back).toEqual(s);
     expect(back).not.toBe(s);
   });
 
   it("stores the types as the decimal strings of their indexes", async () => {
-    saveSettings(record({ type: [TopicType.plus_level_05, TopicType.sub_level_05] }));
+    saveSettings(preferences, record({ type: [TopicType.plus_level_05, TopicType.sub_level_05] }));
     await flush();
     expect(JSON.parse(storage.items.get("types") ?? "null")).toEqual({ kind: "strings", value: ["4", "13"] });
     expect(JSON.parse(storage.items.get("grade") ?? "null")).toEqual({ kind: "int", value: Grade.GradeOne });
@@ -451,14 +453,14 @@ describe("Settings.save and load", () => {
 
   it("starts the eight writes in order and returns before any has happened", async () => {
     const written: string[] = [];
-    setPreferenceBackendForTesting({
+    setPreferenceBackend({
       read: () => null,
       write: (key) => {
         written.push(key);
         return true;
       },
     });
-    saveSettings(new Settings());
+    saveSettings(preferences, new Settings());
     expect(written).toEqual([]);
     await flush();
     expect(written).toEqual([
@@ -478,13 +480,13 @@ describe("Settings.save and load", () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on("unhandledRejection", onUnhandled);
     try {
-      setPreferenceBackendForTesting({
+      setPreferenceBackend({
         read: () => null,
         write: () => {
           throw new Error("quota exceeded");
         },
       });
-      saveSettings(record({ count: 2.5 }));
+      saveSettings(preferences, record({ count: 2.5 }));
       await flush();
       await flush();
       expect(unhandled).toEqual([]);
@@ -513,11 +515,11 @@ describe("Settings.autoUpdate", () => {
   it("replaces whatever types were selected, saves, and writes the console line", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const s = record({ level: 17, type: [TopicType.mul_level_01] });
-    saveSettings(Settings.autoUpdate(s));
+    saveSettings(preferences, Settings.autoUpdate(s));
     expect(s.type).toEqual(typesOf("plus 4-7"));
     expect(log.mock.calls.at(-1)?.[0]).toMatch(/^auto update .*level: 18/);
     await flush();
-    const back = await loadSettings();
+    const back = await loadSettings(preferences);
     expect(back.level).toBe(18);
     expect(back.type).toEqual(typesOf("plus 4-7"));
   });

@@ -1,10 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ALL_KEYS, STARTUP_DEFAULTS, type StoredCase, storedCase, storedCases } from "../../e2e/stored_garbage";
-import {
-  PreferenceKindError,
-  StoragePreferenceBackend,
-  setPreferenceBackendForTesting,
-} from "../platform/preference_backend";
+import { type PreferenceBackend, PreferenceKindError, StoragePreferenceBackend } from "../platform/preference_backend";
 import { PreferenceStore } from "../storage/preference_store";
 import { loadSettings } from "../storage/settings_store";
 import { MemoryStorage } from "../test_support/memory_storage";
@@ -12,14 +8,22 @@ import { Settings } from "./settings";
 import { TopicExtension, TopicType } from "./topic";
 import { TopicProvider } from "./topic_provider";
 
+let preferences = new PreferenceStore(() => {
+  throw new Error("no preference store in this test");
+});
+/** The preference store over `backend`, as the app's services make it over localStorage. */
+function setPreferenceBackend(backend: PreferenceBackend): void {
+  preferences = new PreferenceStore(() => backend);
+}
+
 /** The start-up of the application: a failed load leaves the held defaults in place. */
 async function startWith(c: StoredCase): Promise<Settings> {
   const storage = new MemoryStorage();
   for (const [k, v] of Object.entries(c.stored)) storage.setItem(k, v);
-  setPreferenceBackendForTesting(new StoragePreferenceBackend(storage));
+  setPreferenceBackend(new StoragePreferenceBackend(storage));
   const held = new Settings();
   try {
-    held.copyFrom(await loadSettings());
+    held.copyFrom(await loadSettings(preferences));
   } catch {
     /* defaults stay */
   }
@@ -44,8 +48,6 @@ function drawSet(s: Settings) {
   const types = s.type.length > 0 ? s.type : [TopicType.plus_level_01];
   return Array.from({ length: s.group }, () => TopicProvider.topicsMix(types, s.count));
 }
-
-afterEach(() => setPreferenceBackendForTesting(null));
 
 const CASES = storedCases(1000);
 
@@ -88,8 +90,8 @@ describe("start-up over randomised stored preferences", () => {
       bad: [],
       expected: STARTUP_DEFAULTS,
     });
-    await expect(PreferenceStore.getBool("isFirst")).rejects.toBeInstanceOf(PreferenceKindError);
-    await expect(PreferenceStore.getInt("level_count")).rejects.toBeInstanceOf(PreferenceKindError);
-    await expect(loadSettings()).resolves.toBeInstanceOf(Settings);
+    await expect(preferences.getBool("isFirst")).rejects.toBeInstanceOf(PreferenceKindError);
+    await expect(preferences.getInt("level_count")).rejects.toBeInstanceOf(PreferenceKindError);
+    await expect(loadSettings(preferences)).resolves.toBeInstanceOf(Settings);
   });
 });

@@ -1,19 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  askForPersistenceOnNextAction,
-  DURABILITY_TEXT,
-  requestPersistentStorage,
-  resetPersistenceRequestForTesting,
-  storageDurability,
-} from "./persistent_storage";
+import { DURABILITY_TEXT, PersistenceRequest, requestPersistentStorage, storageDurability } from "./persistent_storage";
 
 function stubStorage(impl: Partial<StorageManager> | undefined) {
   Object.defineProperty(navigator, "storage", { value: impl, configurable: true });
 }
 
-beforeEach(() => resetPersistenceRequestForTesting());
-afterEach(() => stubStorage(undefined));
+let request: PersistenceRequest;
+/** Arms the request of this run of the application (a new one per test). */
+const askForPersistenceOnNextAction = () => request.askOnNextAction();
+
+beforeEach(() => {
+  request = new PersistenceRequest();
+});
+afterEach(() => {
+  request.dispose();
+  stubStorage(undefined);
+});
 
 describe("durability", () => {
   it.each([
@@ -63,6 +66,15 @@ describe("asking on the next user action", () => {
     askForPersistenceOnNextAction();
     button.dispatchEvent(new Event("keyup", { bubbles: true }));
     expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it("a request taken back before any tap (the app closing) asks nothing", () => {
+    const persist = vi.fn(async () => true);
+    stubStorage({ persisted: async () => false, persist });
+    askForPersistenceOnNextAction();
+    request.dispose();
+    document.body.dispatchEvent(new Event("pointerup", { bubbles: true }));
+    expect(persist).not.toHaveBeenCalled();
   });
 
   it("arming twice before a tap still asks once", () => {

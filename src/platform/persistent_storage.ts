@@ -37,36 +37,39 @@ export async function requestPersistentStorage(): Promise<boolean> {
   }
 }
 
-let pending: (() => void) | null = null;
-let asked = false;
-
-function disarm(): void {
-  if (!pending) return;
-  document.removeEventListener("pointerup", pending, true);
-  document.removeEventListener("keyup", pending, true);
-  pending = null;
-}
-
 /**
- * Call after a set has been stored: the next tap or key press anywhere asks the browser for
- * persistent storage, once per run of the application.
+ * After a set has been stored, the next tap or key press anywhere asks the browser for persistent
+ * storage, once per run of the application.
  */
-export function askForPersistenceOnNextAction(): void {
-  if (pending || asked || !storageManager() || typeof document === "undefined") return;
-  const onAction = () => {
-    disarm();
-    asked = true;
-    // Called synchronously, while the gesture is still the current one.
-    void requestPersistentStorage();
-  };
-  pending = onAction;
-  // Capture phase: a handler below that stops propagation does not swallow the request.
-  document.addEventListener("pointerup", onAction, true);
-  document.addEventListener("keyup", onAction, true);
-}
+export class PersistenceRequest {
+  #pending: (() => void) | null = null;
+  #asked = false;
 
-/** For tests: forget an earlier request. */
-export function resetPersistenceRequestForTesting(): void {
-  if (typeof document !== "undefined") disarm();
-  asked = false;
+  /** Arms the request for the next user action (once a set has been stored). */
+  askOnNextAction(): void {
+    if (this.#pending || this.#asked || !storageManager() || typeof document === "undefined") return;
+    const onAction = () => {
+      this.#disarm();
+      this.#asked = true;
+      // Called synchronously, while the gesture is still the current one.
+      void requestPersistentStorage();
+    };
+    this.#pending = onAction;
+    // Capture phase: a handler below that stops propagation does not swallow the request.
+    document.addEventListener("pointerup", onAction, true);
+    document.addEventListener("keyup", onAction, true);
+  }
+
+  /** Takes back a request not yet made (the application is closing). */
+  dispose(): void {
+    this.#disarm();
+  }
+
+  #disarm(): void {
+    const pending = this.#pending;
+    if (!pending) return;
+    document.removeEventListener("pointerup", pending, true);
+    document.removeEventListener("keyup", pending, true);
+    this.#pending = null;
+  }
 }

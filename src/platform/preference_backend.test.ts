@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../test_support/memory_storage";
 import {
-  onPreferenceNotice,
   PREFERENCE_RETRY_MS,
   PREFERENCES_UNSAVED_TEXT,
-  resetPreferenceNoticeForTesting,
+  PreferenceNotice,
   StoragePreferenceBackend,
 } from "./preference_backend";
 
 let storage: MemoryStorage;
+let notice: PreferenceNotice;
 let backend: StoragePreferenceBackend;
 let notices: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
-  resetPreferenceNoticeForTesting();
   storage = new MemoryStorage();
-  backend = new StoragePreferenceBackend(storage);
+  notice = new PreferenceNotice();
+  backend = new StoragePreferenceBackend(storage, notice);
   notices = [];
-  onPreferenceNotice((t) => notices.push(t));
+  notice.listen((t) => notices.push(t));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -46,11 +46,12 @@ describe("a full storage", () => {
   });
 
   it("a notice raised before anyone listens reaches the first listener", () => {
-    resetPreferenceNoticeForTesting();
+    const unheard = new PreferenceNotice();
+    const quiet = new StoragePreferenceBackend(storage, unheard);
     storage.full = true;
-    backend.write("isFirst", "bool", false);
+    quiet.write("isFirst", "bool", false);
     const late: string[] = [];
-    onPreferenceNotice((t) => late.push(t));
+    unheard.listen((t) => late.push(t));
     expect(late).toEqual([PREFERENCES_UNSAVED_TEXT]);
   });
 

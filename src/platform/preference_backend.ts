@@ -32,36 +32,33 @@ export const PREFERENCES_UNSAVED_TEXT = "设置无法保存，存储空间已满
 export const PREFERENCE_RETRY_MS = 30_000;
 
 type NoticeListener = (text: string) => void;
-const noticeListeners = new Set<NoticeListener>();
-let noticeState: "none" | "waiting" | "given" = "none";
 
 /**
- * Hears the one notice of a session that preferences could not be saved (the screen shows it);
- * a notice raised before anyone listened is delivered to the first listener.
+ * The one notice of a session that preferences could not be saved (the screen shows it); a notice
+ * raised before anyone listened is delivered to the first listener.
  */
-export function onPreferenceNotice(listener: NoticeListener): () => void {
-  noticeListeners.add(listener);
-  if (noticeState === "waiting") {
-    noticeState = "given";
-    listener(PREFERENCES_UNSAVED_TEXT);
-  }
-  return () => noticeListeners.delete(listener);
-}
+export class PreferenceNotice {
+  readonly #listeners = new Set<NoticeListener>();
+  #state: "none" | "waiting" | "given" = "none";
 
-function noticeUnsaved(): void {
-  if (noticeState !== "none") return;
-  if (noticeListeners.size === 0) {
-    noticeState = "waiting";
-    return;
+  listen(listener: NoticeListener): () => void {
+    this.#listeners.add(listener);
+    if (this.#state === "waiting") {
+      this.#state = "given";
+      listener(PREFERENCES_UNSAVED_TEXT);
+    }
+    return () => this.#listeners.delete(listener);
   }
-  noticeState = "given";
-  for (const l of noticeListeners) l(PREFERENCES_UNSAVED_TEXT);
-}
 
-/** For tests: the next failed write gives the notice again. */
-export function resetPreferenceNoticeForTesting(): void {
-  noticeState = "none";
-  noticeListeners.clear();
+  raise(): void {
+    if (this.#state !== "none") return;
+    if (this.#listeners.size === 0) {
+      this.#state = "waiting";
+      return;
+    }
+    this.#state = "given";
+    for (const l of this.#listeners) l(PREFERENCES_UNSAVED_TEXT);
+  }
 }
 
 /**
@@ -73,10 +70,16 @@ export class StoragePreferenceBackend implements PreferenceBackend {
   readonly #unsaved = new Map<string, string>();
   #retry: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly storage: Pick<Storage, "getItem" | "setItem">) {}
+  readonly #storage: Pick<Storage, "getItem" | "setItem">;
+  readonly #notice: PreferenceNotice;
+
+  constructor(storage: Pick<Storage, "getItem" | "setItem">, notice: PreferenceNotice = new PreferenceNotice()) {
+    this.#storage = storage;
+    this.#notice = notice;
+  }
 
   read<K extends PreferenceKind>(key: string, kind: K): KindValue[K] | null {
-    const raw = this.#unsaved.get(key) ?? this.storage.getItem(key);
+    const raw = this.#unsaved.get(key) ?? this.#storage.getItem(key);
     if (raw === null) return null;
     let parsed: unknown;
     try {
@@ -97,7 +100,7 @@ export class StoragePreferenceBackend implements PreferenceBackend {
     this.#flush();
     if (this.#put(key, text)) return true;
     this.#unsaved.set(key, text);
-    noticeUnsaved();
+    this.#notice.raise();
     this.#scheduleRetry();
     return false;
   }
@@ -109,7 +112,7 @@ export class StoragePreferenceBackend implements PreferenceBackend {
 
   #put(key: string, text: string): boolean {
     try {
-      this.storage.setItem(key, text);
+      this.#storage.setItem(key, text);
       return true;
     } catch (e) {
       console.log(`preferences: "${key}" not saved: ${e instanceof Error ? e.name : String(e)}`);
@@ -121,7 +124,7 @@ export class StoragePreferenceBackend implements PreferenceBackend {
   #flush(): void {
     for (const [key, text] of [...this.#unsaved]) {
       try {
-        this.storage.setItem(key, text);
+        this.#storage.setItem(key, text);
         this.#unsaved.delete(key);
       } catch {
         return;
@@ -139,22 +142,17 @@ export class StoragePreferenceBackend implements PreferenceBackend {
   }
 }
 
-let shared: Promise<PreferenceBackend> | null = null;
-
-/** Obtains the store: the same one every time within a run. Fails when storage is unavailable. */
-export function obtainPreferenceBackend(): Promise<PreferenceBackend> {
-  shared ??= new Promise<PreferenceBackend>((resolve, reject) => {
-    try {
-      resolve(new StoragePreferenceBackend(globalThis.localStorage));
-    } catch (e) {
-      shared = null;
-      reject(e);
-    }
-  });
-  return shared;
+/** The backend over this browser's localStorage; throws where the browser refuses the storage. */
+export function localPreferenceBackend(notice?: PreferenceNotice): PreferenceBackend {
+  return new StoragePreferenceBackend(globalThis.localStorage, notice);
 }
 
-/** For tests: use this backend instead of localStorage. */
-export function setPreferenceBackendForTesting(backend: PreferenceBackend | null): void {
-  shared = backend ? Promise.resolve(backend) : null;
+/** This browser's localStorage, or null where the browser refuses it. */
+export function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage disabled by the browser: reading the property itself throws.
+    return null;
+  }
 }

@@ -1,4 +1,3 @@
-import { errorText } from "./error_text";
 // The SQLite gateway: a small promise-based interface over one SQLite engine. In the browser the
 // engine runs in a module worker (sqlite_worker.ts) on the OPFS SAH-pool VFS, so the wasm is fetched
 // only when a history screen first opens the database; Node tests install the in-memory engine.
@@ -360,7 +359,8 @@ export class WorkerSqliteEngine implements SqliteEngine {
   }
 }
 
-function createBrowserEngine(): SqliteEngine {
+/** The engine of the browser: the SQLite worker, started on the first call. */
+export function createBrowserEngine(): SqliteEngine {
   return new WorkerSqliteEngine(() => {
     if (typeof Worker === "undefined") throw new Error("this browser has no Web Workers");
     return new Worker(new URL("./sqlite_worker.ts", import.meta.url), {
@@ -368,30 +368,4 @@ function createBrowserEngine(): SqliteEngine {
       name: "sqlite",
     }) as unknown as EnginePort;
   });
-}
-
-let engine: SqliteEngine | null = null;
-
-/** The process's engine: the worker engine unless a test installed another. */
-export function sqliteEngine(): SqliteEngine {
-  engine ??= createBrowserEngine();
-  return engine;
-}
-
-let warmed = false;
-
-/** Starts the engine ahead of its first use, once per page; a failure only costs the head start. */
-export function warmSqliteEngine(): void {
-  if (warmed) return;
-  warmed = true;
-  const e = sqliteEngine();
-  e.warm?.().catch((err: unknown) => {
-    console.log(`SQLite warm-up: ${errorText(err)}`);
-  });
-  e.documentsDirectory().catch(() => {});
-}
-
-/** Installs the engine used from now on (tests: the in-memory engine). */
-export function setSqliteEngine(e: SqliteEngine | null): void {
-  engine = e;
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageUnavailableError } from "../platform/sqlite_engine";
-import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
-import type { MemoryEngine } from "../test_support/sqlite_memory";
+import { createMemoryEngine, type MemoryEngine, type MemoryEngineOptions } from "../test_support/sqlite_memory";
 import { NOT_INITIALISED_MESSAGE, SqlProvider } from "./database";
 import { Constraints, Unit, UnitType } from "./schema/column";
 import { Table } from "./schema/table";
@@ -14,11 +13,15 @@ const historyTable = new Table("tName", [
 const PATH = "/documents/dbName";
 
 let engine: MemoryEngine;
+let provider: SqlProvider;
 let log: ReturnType<typeof vi.spyOn>;
 
+/** A provider over a new in-memory SQLite, as the app makes one over the worker. */
 async function fresh(options?: MemoryEngineOptions): Promise<SqlProvider> {
-  engine = await freshMemorySqlite(options);
-  return SqlProvider.instance;
+  engine?.shutdown();
+  engine = await createMemoryEngine(options);
+  provider = new SqlProvider(engine);
+  return provider;
 }
 
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
@@ -31,16 +34,12 @@ beforeEach(async () => {
   await fresh();
 });
 afterEach(() => {
-  dropMemorySqlite();
+  engine.shutdown();
 });
 
 describe("opening", () => {
-  it("is one shared provider", () => {
-    expect(SqlProvider.instance).toBe(SqlProvider.instance);
-  });
-
   it("creates the file in the documents directory with its table once, recording version 1", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     const db = await p.init([historyTable]);
     expect(db.path).toBe(PATH);
     expect(lines()).toContain(`path: ${PATH}`);
@@ -54,17 +53,20 @@ describe("opening", () => {
   });
 
   it("shares one database between opens in flight, and creates with the first one's tables", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     const [a, b] = await Promise.all([p.init([historyTable]), p.open()]);
     expect(a).toBe(b);
-    expect(p._database).toBe(a);
+    expect(p.database).toBe(a);
     expect(lines().filter((l) => l === "database onCreate()")).toHaveLength(1);
     expect(tablesIn(PATH)).toEqual(["tName"]);
   });
 
   it("two connections creating the same new file at once both open it", async () => {
     // As after the site's data is cleared under open screens: each one's connection starts the file.
-    const [a, b] = await Promise.all([new SqlProvider().init([historyTable]), new SqlProvider().init([historyTable])]);
+    const [a, b] = await Promise.all([
+      new SqlProvider(engine).init([historyTable]),
+      new SqlProvider(engine).init([historyTable]),
+    ]);
     expect([a.isOpen, b.isOpen]).toEqual([true, true]);
     expect(lines().filter((l) => l === "database onCreate()")).toHaveLength(2);
     expect(tablesIn(PATH)).toEqual(["tName"]);
@@ -72,7 +74,7 @@ describe("opening", () => {
   });
 
   it("a file first opened without tables stays without them; later opens add nothing", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     await p.open();
     await p.close();
     await p.init([historyTable]);
@@ -81,7 +83,7 @@ describe("opening", () => {
   });
 
   it("a failed creation leaves the file new, so the next open creates again", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     const broken = new Table("tName", [new Unit({ name: "select", type: UnitType.TEXT })]);
     await expect(p.init([historyTable, broken])).rejects.toThrow();
     expect(tablesIn(PATH)).toEqual([]);
@@ -98,18 +100,18 @@ describe("opening", () => {
     const e = await p.init([historyTable]).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(StorageUnavailableError);
     expect((e as StorageUnavailableError).reason).toBe(reason);
-    expect(p._database).toBeNull();
+    expect(p.database).toBeNull();
   });
 });
 
 describe("rows", () => {
   it("reads an empty table as an empty list", async () => {
-    await SqlProvider.instance.init([historyTable]);
-    expect(await SqlProvider.instance.query()).toEqual([]);
+    await provider.init([historyTable]);
+    expect(await provider.query()).toEqual([]);
   });
 
   it("inserts with increasing ids and reads rows as column maps in insertion order", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     await p.init([historyTable]);
     const first = await p.insert({ create_date_time: "2024-03-01 08:00:00.000", topics: "[]" });
     const second = await p.insert({ create_date_time: "2024-03-02 08:00:00.000", topics: null });
@@ -123,7 +125,7 @@ describe("rows", () => {
   });
 
   it("binds every value: SQL in a value is stored as text, not run", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     await p.init([historyTable]);
     const evil = "x'); DROP TABLE tName; --";
     await p.insert({ create_date_time: evil, topics: "?" });
@@ -131,7 +133,7 @@ describe("rows", () => {
   });
 
   it("refuses a column name that is not a plain identifier", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     await p.init([historyTable]);
     await expect(p.insert({ "topics) VALUES (1); --": "x" })).rejects.toThrow(TypeError);
     expect(await p.query()).toEqual([]);
@@ -141,13 +143,13 @@ describe("rows", () => {
     ["insert", (p: SqlProvider) => p.insert({ topics: "[]" })],
     ["query", (p: SqlProvider) => p.query()],
   ])("%s before any open fails with the not-initialised message", async (_, op) => {
-    const p = SqlProvider.instance;
+    const p = provider;
     await expect(op(p)).rejects.toThrow(NOT_INITIALISED_MESSAGE);
-    expect(p._database).toBeNull();
+    expect(p.database).toBeNull();
   });
 
   it("an insert issued while the first open is under way waits for it", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     const opened = p.init([historyTable]);
     const inserted = p.insert({ topics: "[]" });
     await opened;
@@ -157,13 +159,14 @@ describe("rows", () => {
 
   it("an insert waiting on an open that fails fails with the not-initialised message", async () => {
     const p = await fresh({ unavailable: "busy" });
+    // The open fails, as it must; what is looked at is the insert waiting on it.
     const opened = p.init([historyTable]).catch(() => {});
     await expect(p.insert({ topics: "[]" })).rejects.toThrow(NOT_INITIALISED_MESSAGE);
     await opened;
   });
 
   it("passes SQLite errors on unchanged", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     await p.init([historyTable]);
     await expect(p.insert({ no_such_column: 1 })).rejects.toThrow(/no column named no_such_column/);
   });
@@ -171,16 +174,16 @@ describe("rows", () => {
 
 describe("closing", () => {
   it("fails when no database was ever opened", async () => {
-    await expect(SqlProvider.instance.close()).rejects.toThrow(TypeError);
+    await expect(provider.close()).rejects.toThrow(TypeError);
   });
 
   it("keeps the closed handle; the next open opens the file again with its rows", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     const db = await p.init([historyTable]);
     await p.insert({ topics: "[]" });
     await p.close();
     expect(lines()).toContain("Close the database sqlite.");
-    expect(p._database).toBe(db);
+    expect(p.database).toBe(db);
     expect(db.isOpen).toBe(false);
     await expect(p.query()).rejects.toThrow(/closed/);
     const again = await p.open();
@@ -189,7 +192,7 @@ describe("closing", () => {
   });
 
   it("waits for an insert still in flight", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     await p.init([historyTable]);
     const inserted = p.insert({ topics: "[]" });
     const closed = p.close();
@@ -200,7 +203,7 @@ describe("closing", () => {
   });
 
   it("waits for an open still in flight, then closes what it opened", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     const opened = p.init([historyTable]);
     const closed = p.close();
     const db = await opened;
@@ -210,7 +213,7 @@ describe("closing", () => {
   });
 
   it("closes only when every holder has let go", async () => {
-    const p = SqlProvider.instance;
+    const p = provider;
     const a = {};
     const b = {};
     const db = await p.open({ tables: [historyTable], holder: a });

@@ -1,7 +1,6 @@
 // The one gateway to the practice-history database: where the file lives, opening (and on first use
 // creating) it, and the three operations the history needs.
 
-import { registerProbe } from "../platform/diagnostics";
 import { errorText } from "../platform/error_text";
 import {
   type Connection,
@@ -13,9 +12,8 @@ import {
   type SqliteEngine,
   type SqlStatement,
   type SqlValue,
-  sqliteEngine,
 } from "../platform/sqlite_engine";
-import { changesRecord, recordChanged } from "./record_changes";
+import { changesRecord } from "./record_changes";
 import { type Table, TableExtension } from "./schema/table";
 
 export const DATABASE_NAME = "dbName";
@@ -42,11 +40,15 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** Opens a connection to the file again; `fresh` starts a new file, the old one kept aside. */
 type Connect = (fresh: boolean) => Promise<Connection>;
 
-/** A change to the data, told as it is sent and again once it has run (or failed). */
-function announced<T>(running: Promise<T>): Promise<T> {
-  recordChanged();
-  return running.finally(recordChanged);
+/** Told of every change to the data: as it is sent and again once it has run (or failed). */
+export type ChangeListener = () => void;
+
+function announced<T>(running: Promise<T>, changed: ChangeListener): Promise<T> {
+  changed();
+  return running.finally(changed);
 }
+
+const unheard: ChangeListener = () => {};
 
 /** One open database file. */
 export class SqlDatabase {
@@ -56,12 +58,20 @@ export class SqlDatabase {
   readonly #connect: Connect | null;
   #reconnecting: Promise<void> | null = null;
   #closing: Promise<void> | null = null;
+  readonly #changed: ChangeListener;
 
-  constructor(engine: SqliteEngine, connection: Connection, path: string, connect: Connect | null = null) {
+  constructor(
+    engine: SqliteEngine,
+    connection: Connection,
+    path: string,
+    connect: Connect | null = null,
+    changed: ChangeListener = unheard,
+  ) {
     this.#engine = engine;
     this.#connection = connection;
     this.path = path;
     this.#connect = connect;
+    this.#changed = changed;
   }
 
   get isOpen(): boolean {
@@ -84,7 +94,7 @@ export class SqlDatabase {
   }
 
   #announced<T>(statements: readonly SqlStatement[], running: Promise<T>): Promise<T> {
-    return statements.some((s) => changesRecord(s.sql)) ? announced(running) : running;
+    return statements.some((s) => changesRecord(s.sql)) ? announced(running, this.#changed) : running;
   }
 
   /**
@@ -111,6 +121,7 @@ export class SqlDatabase {
     const connect = this.#connect;
     if (!connect) return Promise.reject(new Error("this database cannot be opened again"));
     this.#reconnecting = (async () => {
+      // The old connection is given up either way; its close failing changes nothing.
       await this.#engine.close(old).catch(() => {});
       this.#connection = await connect(fresh);
     })().finally(() => {
@@ -121,11 +132,12 @@ export class SqlDatabase {
 
   /** Starts a new, empty file in place of this one; the old file is kept aside by the engine. */
   renew(): Promise<void> {
-    return announced(this.#replace(this.#connection, true));
+    return announced(this.#replace(this.#connection, true), this.#changed);
   }
 
   close(): Promise<void> {
     this.#closing ??= (this.#reconnecting ?? Promise.resolve())
+      // A failed reconnection has been told to its statements; the connection in hand is closed.
       .catch(() => {})
       .then(() => this.#engine.close(this.#connection));
     return this.#closing;
@@ -160,22 +172,16 @@ export interface OpenOptions {
   holder?: object;
 }
 
+/**
+ * The one gateway to the database file, made once for the application: opening (and on first use
+ * creating) it, shared by every open, and closing it once no holder is left.
+ */
 export class SqlProvider {
-  static _instance: SqlProvider | null = null;
-
-  static get instance(): SqlProvider {
-    if (!SqlProvider._instance) {
-      const created = new SqlProvider();
-      SqlProvider._instance = created;
-      registerProbe("holds", () => created.holdCount);
-    }
-    return SqlProvider._instance;
-  }
-
   /** The database of the most recent successful open; closing does not clear it. */
-  _database: SqlDatabase | null = null;
+  #database: SqlDatabase | null = null;
 
-  #engine: SqliteEngine | null = null;
+  readonly #engine: SqliteEngine;
+  readonly #changed: ChangeListener;
   /** Databases open or being opened, by path: a second open of a path shares the first. */
   readonly #byPath = new Map<string, Promise<SqlDatabase>>();
   readonly #holders = new Set<object>();
@@ -184,14 +190,20 @@ export class SqlProvider {
   readonly #pending = new Set<Promise<unknown>>();
   readonly #opening = new Set<Promise<SqlDatabase>>();
 
+  /** `changed` hears of every statement that can change the data. */
+  constructor(engine: SqliteEngine, changed: ChangeListener = unheard) {
+    this.#engine = engine;
+    this.#changed = changed;
+  }
+
+  /** The database of the most recent successful open, open or closed; null before the first. */
+  get database(): SqlDatabase | null {
+    return this.#database;
+  }
+
   /** How many holds keep the database open (a diagnostic for tests). */
   get holdCount(): number {
     return this.#holders.size + this.#anonymousHolds;
-  }
-
-  get #sqlite(): SqliteEngine {
-    this.#engine ??= sqliteEngine();
-    return this.#engine;
   }
 
   #track<T>(p: Promise<T>): Promise<T> {
@@ -217,7 +229,7 @@ export class SqlProvider {
   }
 
   async #open(tables: readonly Table[], migrations: readonly Migration[]): Promise<SqlDatabase> {
-    const dir = await this.#sqlite.documentsDirectory();
+    const dir = await this.#engine.documentsDirectory();
     const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
     console.log(`path: ${path}`);
     let opening = this.#byPath.get(path);
@@ -229,7 +241,7 @@ export class SqlProvider {
       });
     }
     const db = await opening;
-    this._database = db;
+    this.#database = db;
     return db;
   }
 
@@ -239,9 +251,9 @@ export class SqlProvider {
     migrations: readonly Migration[],
     fresh = false,
   ): Promise<SqlDatabase> {
-    const engine = this.#sqlite;
+    const engine = this.#engine;
     const connect = (f: boolean) => this.#connect(engine, path, tables, migrations, f);
-    return new SqlDatabase(engine, await connect(fresh), path, connect);
+    return new SqlDatabase(engine, await connect(fresh), path, connect, this.#changed);
   }
 
   /** A connection to the file, its tables created when the file is new and its upgrades run. */
@@ -253,7 +265,7 @@ export class SqlProvider {
     fresh: boolean,
   ): Promise<Connection> {
     const connection = await engine.open(path, fresh ? { fresh } : undefined);
-    const db = new SqlDatabase(engine, connection, path);
+    const db = new SqlDatabase(engine, connection, path, null, this.#changed);
     const versionOf = async () => Number((await db.execute({ sql: "PRAGMA user_version" })).rows[0]?.user_version ?? 0);
     try {
       const version = await versionOf();
@@ -282,6 +294,7 @@ export class SqlProvider {
       }
       return connection;
     } catch (e) {
+      // The failure of the creation or upgrade is the one to report.
       await engine.close(connection).catch(() => {});
       throw e;
     }
@@ -292,12 +305,12 @@ export class SqlProvider {
    * aside by the engine, never deleted. Every screen's store then works on the new file.
    */
   async startNewRecord(tables: readonly Table[], migrations: readonly Migration[] = []): Promise<SqlDatabase> {
-    const dir = await this.#sqlite.documentsDirectory();
+    const dir = await this.#engine.documentsDirectory();
     const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
     const held = await this.#byPath.get(path)?.catch(() => null);
     if (held?.isOpen) {
       await held.renew();
-      this._database = held;
+      this.#database = held;
       return held;
     }
     const opening = this.#openFile(path, tables, migrations, true);
@@ -306,7 +319,7 @@ export class SqlProvider {
       if (this.#byPath.get(path) === opening) this.#byPath.delete(path);
     });
     const db = await opening;
-    this._database = db;
+    this.#database = db;
     return db;
   }
 
@@ -318,13 +331,13 @@ export class SqlProvider {
    * The database for an insert or query: the one held, or, while the first open is still under
    * way, the one it brings (a set finished that early is not lost).
    */
-  #database(): SqlDatabase | Promise<SqlDatabase> {
+  #target(): SqlDatabase | Promise<SqlDatabase> {
     // A handle closed by the last screen is not used while an open that brings a new one is under way.
-    if (this._database && (this._database.isOpen || this.#opening.size === 0)) return this._database;
+    if (this.#database && (this.#database.isOpen || this.#opening.size === 0)) return this.#database;
     if (this.#opening.size === 0) throw new DatabaseNotInitialisedError();
     return Promise.allSettled([...this.#opening]).then(() => {
-      if (!this._database) throw new DatabaseNotInitialisedError();
-      return this._database;
+      if (!this.#database) throw new DatabaseNotInitialisedError();
+      return this.#database;
     });
   }
 
@@ -340,7 +353,7 @@ export class SqlProvider {
               sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
               bind: columns.map((c) => bindable(c, row[c])),
             };
-      const db = this.#database();
+      const db = this.#target();
       return this.#track(Promise.resolve(db).then((d) => d.execute(statement).then((r) => r.lastInsertRowId)));
     } catch (e) {
       return Promise.reject(e);
@@ -349,7 +362,7 @@ export class SqlProvider {
 
   query(): Promise<Record<string, unknown>[]> {
     try {
-      const db = this.#database();
+      const db = this.#target();
       return this.#track(
         Promise.resolve(db).then((d) => d.execute({ sql: `SELECT * FROM ${TABLE_NAME}` }).then((r) => r.rows)),
       );
@@ -363,14 +376,14 @@ export class SqlProvider {
    * query issued before has completed, so a set being stored as its screen closes is not lost.
    */
   async close(holder?: object): Promise<void> {
-    if (!this._database && this.#pending.size === 0) {
+    if (!this.#database && this.#pending.size === 0) {
       throw new TypeError("Null check operator used on a null value");
     }
     if (holder) this.#holders.delete(holder);
     else if (this.#anonymousHolds > 0) this.#anonymousHolds--;
     while (this.#pending.size > 0) await Promise.allSettled([...this.#pending]);
     if (this.#holders.size > 0 || this.#anonymousHolds > 0) return;
-    const db = this._database;
+    const db = this.#database;
     if (!db) throw new TypeError("Null check operator used on a null value");
     // The next open of this path opens the file again.
     this.#byPath.delete(db.path);

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
-import { setSqliteEngine } from "../platform/sqlite_engine";
-import { createMemoryEngine } from "../test_support/sqlite_memory";
-import { SqlProvider } from "./database";
+import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
 import {
   BACKUP_FORMAT,
   BackupError,
@@ -16,13 +14,13 @@ import {
   importSummary,
   MAX_BACKUP_BYTES,
   MAX_BACKUP_SETS,
+  MAX_SET_CHARS,
   MAX_TOPICS_PER_SET,
   parseBackup,
   parseBackupSets,
   planImport,
   readBackupFile,
 } from "./history_backup";
-import { Sql } from "./history_store";
 import { allMarks, writeMark } from "./marks";
 
 function row(id: number, when: string, topics: Topic[]): Record<string, unknown> {
@@ -32,7 +30,7 @@ function row(id: number, when: string, topics: Topic[]): Record<string, unknown>
 const ROWS = [
   row(1, "2024-03-14 18:00:01.250", [Topic.plus(7, 5), Topic.sub(9, 3)]),
   row(2, "2024-03-15 09:12:30.001042", [Topic.of([12, 3], [2]), Topic.summation(1, 2, 3)]),
-  row(3, "2024-03-15 09:30:00.000", [Topic.of([3, 4], [2])]),
+  row(3, "2024-03-15 09:30:00.000", [Topic.of([3, 4], [2]), Topic.of([56, 8], [3])]),
 ];
 
 function file(sets: unknown, extra: Record<string, unknown> = {}): string {
@@ -116,7 +114,11 @@ describe("import refuses a wrong file as a whole, with a message", () => {
 });
 
 describe("planning an import", () => {
-  const incoming = parseBackup(exportHistory(ROWS, new Date()).text);
+  // Read in each test, not when the file is collected: a reader fault then fails tests, not the file.
+  let incoming: TableTopicsModel[];
+  beforeEach(() => {
+    incoming = parseBackup(exportHistory(ROWS, new Date()).text);
+  });
 
   it("skips sets already stored, with the same time and topics", () => {
     const plan = planImport([ROWS[0], ROWS[2]], incoming);
@@ -202,16 +204,13 @@ describe("importing into the stored history", () => {
 
 describe("importing into the SQLite history", () => {
   afterEach(() => {
-    setSqliteEngine(null);
-    SqlProvider._instance = null;
+    dropMemoryHistories();
   });
 
   async function freshHistory() {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const engine = await createMemoryEngine();
-    setSqliteEngine(engine);
-    SqlProvider._instance = null;
-    const sql = new Sql();
+    const { engine, store } = await memoryHistory();
+    const sql = store.session();
     await sql.init();
     return { engine, sql };
   }
@@ -224,6 +223,32 @@ describe("importing into the SQLite history", () => {
     const rows = await sql.query();
     expect(rows.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(rows.map(({ id, ...r }) => r)).toEqual(ROWS.map(({ id, ...r }) => r));
+  });
+
+  it("a picked file imported twice adds its sets once; the second time every set is already there", async () => {
+    const { sql } = await freshHistory();
+    const picked = new Blob([exportHistory(ROWS, new Date()).text]);
+    await expect(importBackupFile(historyBackupTarget(sql), picked)).resolves.toMatchObject({
+      added: 3,
+      duplicates: 0,
+    });
+    await expect(importBackupFile(historyBackupTarget(sql), picked)).resolves.toEqual({
+      added: 0,
+      duplicates: 3,
+      message: "没有新记录：3 条已经存在。",
+    });
+    expect((await sql.query()).map(({ id, ...r }) => r)).toEqual(ROWS.map(({ id, ...r }) => r));
+  });
+
+  it.each([
+    ["inside its second set", (t: string) => t.slice(0, t.lastIndexOf('"par"'))],
+    ["between its sets", (t: string) => t.slice(0, t.lastIndexOf('{"create_date_time"'))],
+    ["after its list of sets", (t: string) => t.slice(0, -1)],
+  ])("a picked file cut short %s is refused whole, storing none of the sets read before the cut", async (_, cut) => {
+    const { sql } = await freshHistory();
+    const text = exportHistory(ROWS.slice(0, 2), new Date()).text;
+    await expect(importBackupFile(historyBackupTarget(sql), new Blob([cut(text)]))).rejects.toThrow(/不是有效的 JSON/);
+    expect(await sql.query()).toEqual([]);
   });
 
   it("a set the database refuses half-way leaves none of the file's sets stored", async () => {
@@ -329,24 +354,40 @@ describe("import: a file read in pieces", () => {
     expect(rows[MAX_BACKUP_SETS - 1].row.create_date_time).toBe(sets[MAX_BACKUP_SETS - 1].create_date_time);
   }, 60_000);
 
+  it.each([
+    ["exactly at the limit is taken", 0, null],
+    ["one character past the limit is refused", 1, /第 2 条记录太长/],
+  ])("a set whose text is %s", (_, over, refused) => {
+    // Padded in a field the reader ignores, so only the length of the set's text decides.
+    const padded = (n: number) => ({ ...GOOD_SET, pad: "x".repeat(n) });
+    const pad = MAX_SET_CHARS - JSON.stringify(padded(0)).length + over;
+    expect(JSON.stringify(padded(pad))).toHaveLength(MAX_SET_CHARS + over);
+    const text = file([GOOD_SET, padded(pad)]);
+    if (refused) expect(() => parseBackup(text)).toThrow(refused);
+    else expect(parseBackup(text)).toHaveLength(2);
+  });
+
   it("a file larger than the limit is refused before it is read", async () => {
     const big = { size: MAX_BACKUP_BYTES + 1, stream: () => new Blob([]).stream() } as unknown as Blob;
     await expect(readBackupFile(big)).rejects.toThrow(/文件太大/);
   });
 
-  it("a file that is not text is refused", async () => {
-    await expect(readBackupFile(new Blob([new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])]))).rejects.toThrow(
-      /不是有效的 JSON/,
-    );
+  it("a file that is not text is refused, even where the bytes that are not text sit inside a string", async () => {
+    // A valid file but for two bytes that are no UTF-8, inside a field the reader does not check.
+    const [head, tail] = file([GOOD_SET], { note: "\u0000" }).split("\\u0000");
+    const bytes = new Uint8Array([...new TextEncoder().encode(head), 0xff, 0xfe, ...new TextEncoder().encode(tail)]);
+    await expect(readBackupFile(new Blob([bytes]))).rejects.toThrow(/不是有效的 JSON/);
   });
 });
 
 describe("import: sets take their place by date", () => {
+  afterEach(() => {
+    dropMemoryHistories();
+  });
+
   it("older sets imported after newer ones are listed oldest first by finishing time", async () => {
-    setSqliteEngine(await createMemoryEngine());
-    SqlProvider._instance = null;
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const sql = new Sql();
+    const sql = (await memoryHistory()).store.session();
     await sql.init();
     await sql.insert(TableTopicsModel.fromMap({ ...ROWS[2], id: undefined }));
     const older = exportHistory(ROWS.slice(0, 2), new Date()).text;
@@ -360,15 +401,12 @@ describe("import: sets take their place by date", () => {
 
 describe("marks in a backup", () => {
   afterEach(() => {
-    setSqliteEngine(null);
-    SqlProvider._instance = null;
+    dropMemoryHistories();
   });
 
   async function history() {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    setSqliteEngine(await createMemoryEngine());
-    SqlProvider._instance = null;
-    const sql = new Sql();
+    const sql = (await memoryHistory()).store.session();
     await sql.init();
     return sql;
   }

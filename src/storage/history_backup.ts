@@ -5,9 +5,9 @@
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
 import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
-import { saveClips } from "../platform/clip_store";
+import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
-import type { Sql } from "./history_store";
+import type { HistorySession } from "./history_store";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 
 export const BACKUP_FORMAT = "xiaoying-history";
@@ -24,7 +24,7 @@ export const MAX_BACKUP_CHARS = MAX_BACKUP_BYTES;
 export const MAX_TOPICS_PER_SET = 10_000;
 const MAX_OPERANDS = 16;
 // One set's text; each field of the file outside its list of sets, and the family voice's field.
-const MAX_SET_CHARS = 4 * 1024 * 1024;
+export const MAX_SET_CHARS = 4 * 1024 * 1024;
 const MAX_FIELD_CHARS = 4096;
 const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
 /** Years a set may have been finished in. */
@@ -450,6 +450,7 @@ export async function readBackupFileWithVoice(
       reader.push(value);
     }
   } catch (e) {
+    // The file is refused either way; a reader that cannot be cancelled changes nothing.
     await text.cancel().catch(() => {});
     if (e instanceof BackupError) throw e;
     throw new BackupError(NOT_JSON);
@@ -635,14 +636,17 @@ export async function importBackupFile(
   return { added: toInsert.length, duplicates, message };
 }
 
-/** The history behind a screen's store as an import target; the inserts go in one transaction. */
-export function historyBackupTarget(sql: Sql): BackupTarget {
+/**
+ * The history behind a screen's session as an import target; the inserts go in one transaction.
+ * The family voice of the file goes to `clips` (without it, the file's voice is not imported).
+ */
+export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipStore, "save">): BackupTarget {
   return {
     async rows() {
-      await sql.open();
-      return sql.query();
+      await session.open();
+      return session.query();
     },
-    insertAll: (maps, marks, stored) => sql.insertAll(maps, marks, stored),
-    saveVoice: (clips) => saveClips(clips),
+    insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
+    saveVoice: clips ? (voice) => clips.save(voice) : undefined,
   };
 }

@@ -7,19 +7,26 @@ import {
   HISTORY_UNSUPPORTED_TEXT,
   historyUnavailableText,
 } from "../features/history/history_texts";
-import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
+import { dropMemoryHistories, type MemoryEngineOptions, memoryHistory } from "../test_support/memory_history";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import { SqlProvider } from "./database";
-import { ListExtension, type RowRange, rowId, Sql, StoreClosedError } from "./history_store";
+import {
+  type HistorySession,
+  type HistoryStore,
+  ListExtension,
+  type RowRange,
+  rowId,
+  StoreClosedError,
+} from "./history_store";
 import { totalMarks } from "./marks";
 import { storedSets } from "./stored_set";
 
 let engine: MemoryEngine;
+let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 async function fresh(options?: MemoryEngineOptions): Promise<void> {
-  engine = await freshMemorySqlite(options);
+  ({ engine, store: history } = await memoryHistory({ engine: options }));
 }
 
 const set = (day: number, ...topics: Topic[]) =>
@@ -30,12 +37,12 @@ beforeEach(async () => {
   await fresh();
 });
 afterEach(() => {
-  dropMemorySqlite();
+  dropMemoryHistories();
 });
 
-describe("Sql", () => {
+describe("the history store", () => {
   it("creates the history table from its own description", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     expect([sql.databaseName, sql.tableName]).toEqual(["dbName", "tName"]);
     await sql.init();
     const stmt = engine.file("/documents/dbName")?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'");
@@ -43,24 +50,24 @@ describe("Sql", () => {
   });
 
   it("a store disposed while its screen's read is under way takes no hold again", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
-    expect(SqlProvider.instance.holdCount).toBe(1);
+    expect(history.provider.holdCount).toBe(1);
     sql.dispose();
     // The rest of a read that began before the screen left.
     await expect(sql.queryRange({ byTime: true })).rejects.toThrow(StoreClosedError);
     await expect(sql.open()).rejects.toThrow(StoreClosedError);
-    await vi.waitFor(() => expect(SqlProvider.instance.holdCount).toBe(0));
+    await vi.waitFor(() => expect(history.provider.holdCount).toBe(0));
   });
 
   it("reads an empty history as no records", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     expect(await sql.queryModel()).toEqual([]);
   });
 
   it("stores a set and reads it back as the same record", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     void sql.init();
     await sql.open();
     const model = new TableTopicsModel({
@@ -70,8 +77,8 @@ describe("Sql", () => {
     });
     const id = await sql.insert(model);
     expect(lines()).toContain(`insert ${id}`);
-    const listing = log.mock.calls[lines().indexOf(`insert ${id}`) + 1][0];
-    expect(listing).toEqual([expect.objectContaining({ id, create_date_time: "2021-09-14 19:05:31.123456" })]);
+    // The listing of the table follows, as a short line of text.
+    expect(lines()[lines().indexOf(`insert ${id}`) + 1]).toBe("table tName: 1 rows");
     const [back] = await sql.queryModel();
     expect(back.id).toBe(id);
     expect(back.createDateTime.getTime()).toBe(model.createDateTime.getTime());
@@ -80,27 +87,27 @@ describe("Sql", () => {
   });
 
   it("queryModel fails as a whole on a row that does not convert", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     await sql.insert(set(1));
-    await SqlProvider.instance.insert({ create_date_time: "yesterday", topics: "[]" });
+    await history.provider.insert({ create_date_time: "yesterday", topics: "[]" });
     await expect(sql.queryModel()).rejects.toThrow();
   });
 
   it("a set stored as its screen closes is stored, and the insert completes", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     const inserted = sql.insert(set(2, Topic.plus(1, 1)));
     sql.dispose();
     await expect(inserted).resolves.toBe(1);
-    const later = new Sql();
+    const later = history.session();
     await later.open();
     expect(await later.query()).toHaveLength(1);
   });
 
   it("one screen's takedown does not close the database under another screen", async () => {
-    const calendar = new Sql();
-    const hearing = new Sql();
+    const calendar = history.session();
+    const hearing = history.session();
     await calendar.open();
     void hearing.init();
     await hearing.open();
@@ -111,8 +118,36 @@ describe("Sql", () => {
   });
 
   it("a takedown before anything was opened does not leave a rejection behind", async () => {
-    new Sql().dispose();
+    history.session().dispose();
     await vi.waitFor(() => expect(lines().some((l) => l.startsWith("close: "))).toBe(true));
+  });
+
+  it.each<[string, (sql: HistorySession) => Promise<unknown>, number]>([
+    ["a set stored", (sql) => sql.insert(set(4, Topic.plus(1, 1))), 1],
+    ["sets imported", (sql) => sql.insertAll([set(5, Topic.plus(2, 2)).toMap()]), 1],
+    [
+      "marks imported for sets already stored, and no set",
+      (sql) => sql.insertAll([], [], [{ setId: 1, marks: [0] }]),
+      0,
+    ],
+    [
+      "a set whose insert failed",
+      (sql) => {
+        vi.spyOn(history.provider, "insert").mockRejectedValueOnce(new Error("disk I/O error"));
+        return sql.insert(set(6, Topic.plus(4, 4)));
+      },
+      0,
+    ],
+  ])("after %s, asks for the storage to be kept as often as the sets were stored", async (_, write, asked) => {
+    const told = vi.fn();
+    ({ store: history } = await memoryHistory({ onStored: told }));
+    const sql = history.session();
+    await sql.init();
+    await history.provider.insert(set(1, Topic.plus(3, 3)).toMap());
+    // A write that fails is one of the cases: it is told to its caller, and asks nothing.
+    await write(sql).catch((e: unknown) => e);
+    expect(told).toHaveBeenCalledTimes(asked);
+    sql.dispose();
   });
 
   it("ListExtension.toJson maps every item under 'list'", () => {
@@ -136,10 +171,10 @@ describe("loading for the screens", () => {
       { create_date_time: "2024-03-04 10:00:00.000", topics: '[{"op":[0],"par":[{"v":"x"}]}]' },
     ],
   ])("skips a row with %s and keeps the others with their positions", async (_, broken) => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     await sql.insert(set(1, Topic.plus(1, 2)));
-    await SqlProvider.instance.insert(broken);
+    await history.provider.insert(broken);
     await sql.insert(set(5, Topic.plus(3, 4)));
     // Dates convert up front, topics when a set is first shown: either way the broken row drops out.
     const shown = storedSets(await sql.query()).filter((e) => e.model !== null);
@@ -150,12 +185,12 @@ describe("loading for the screens", () => {
     expect(lines().some((l) => l.startsWith("skip row 2"))).toBe(true);
   });
 
-  it.each<[string, (sql: Sql) => Promise<unknown[]>, unknown[]]>([
+  it.each<[string, (sql: HistorySession) => Promise<unknown[]>, unknown[]]>([
     ["the first set of each day", async (sql) => (await sql.queryPractisedDays()).map((r) => r.id), [1, 3]],
     ["the day texts", (sql) => sql.queryDayTexts(), ["2024-03-01", "2024-03-05"]],
     ["the sets that marks belong to", async (sql) => [await totalMarks(await sql.open())], [0]],
   ])("finds %s in the time index, without reading every stored set", async (_, read, expected) => {
-    const sql = new Sql();
+    const sql = history.session();
     const db = await sql.open();
     for (const day of [1, 1, 5]) await sql.insert(set(day, Topic.plus(day, 2)));
     const asked = vi.spyOn(db, "execute");
@@ -180,15 +215,18 @@ describe("loading for the screens", () => {
     ["busy", false, HISTORY_BUSY_TEXT],
   ] as const)("names the reason when the storage is %s (secure origin: %s)", async (reason, secure, text) => {
     await fresh({ unavailable: reason });
-    const e = await new Sql().open().catch((x: unknown) => x);
+    const e = await history
+      .session()
+      .open()
+      .catch((x: unknown) => x);
     expect(historyUnavailableText(e, secure)).toBe(text);
     expect(historyUnavailableText(new Error("SQLITE_IOERR"), secure)).toBeNull();
   });
 });
 
 describe("reading a long history in slices", () => {
-  async function stored(count: number): Promise<Sql> {
-    const sql = new Sql();
+  async function stored(count: number): Promise<HistorySession> {
+    const sql = history.session();
     const db = await sql.init();
     await db.transaction(
       Array.from({ length: count }, (_, i) => ({
@@ -241,7 +279,10 @@ describe("reading a long history in slices", () => {
 
   it("fails like query() before anything could be opened", async () => {
     await fresh({ unavailable: "busy" });
-    const e = await new Sql().queryRange({ limit: 1 }).catch((x: unknown) => x);
+    const e = await history
+      .session()
+      .queryRange({ limit: 1 })
+      .catch((x: unknown) => x);
     expect(historyUnavailableText(e)).toBe(HISTORY_BUSY_TEXT);
   });
 });

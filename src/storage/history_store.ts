@@ -1,13 +1,17 @@
-// The practice-history store: the history table, and the rows as practice-set records.
+// The practice-history store: the history table, and the rows as practice-set records. One store
+// is made for the application; each screen (or job) reads and writes through a session of it, and
+// the database is let go once no session holds it, so another tab can have the storage.
 
 import { TableTopicsModel } from "../domain/practice_set";
 import type { JsonAble } from "../domain/topic";
 import { errorText } from "../platform/error_text";
-import { isDamage } from "../platform/sqlite_engine";
+import { isDamage, type SqliteEngine } from "../platform/sqlite_engine";
 import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "./database";
-import { addPendingSet, removePendingSet } from "./journal";
-import { inFlight, journalEntry, replayAgain, replayInto, withReplay } from "./journal_replay";
+import type { Journal } from "./journal";
+import { JournalReplay, journalEntry } from "./journal_replay";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
+import { type CopyReader, ReadAhead } from "./read_ahead";
+import { RecordChanges } from "./record_changes";
 import { Constraints, Unit, UnitType } from "./schema/column";
 import { Table } from "./schema/table";
 
@@ -35,38 +39,130 @@ function historyTable(): Table {
 /** What later releases add beside the history table, which itself stays as first created. */
 const MIGRATIONS = [MARKS_MIGRATION];
 
-/** The store was disposed (its screen has gone) before a read asked for the database. */
+/** The session was disposed (its screen has gone) before a read asked for the database. */
 export class StoreClosedError extends Error {
   constructor() {
     super("the history store is closed");
   }
 }
 
-export class Sql {
-  readonly databaseName: string;
-  readonly tableName: string;
+export interface HistoryStoreOptions {
+  engine: SqliteEngine;
+  journal: Journal;
+  /** Where changes are told (and, over its channel, heard from other tabs); one of its own by default. */
+  changes?: RecordChanges;
+  /** Called once sets have been stored (the app then asks the browser to keep its storage). */
+  onStored?: () => void;
+}
 
-  constructor(databaseName = DATABASE_NAME, tableName = TABLE_NAME) {
-    this.databaseName = databaseName;
-    this.tableName = tableName;
+/** What a screen draws first, read ahead through a session of the store. */
+export type HistoryCopyReader<T> = CopyReader<HistorySession, T>;
+
+/** The practice history, made once: sessions for the screens, word of changes, copies read ahead. */
+export class HistoryStore {
+  readonly provider: SqlProvider;
+  /** What the record screens draw first, read at idle. */
+  readonly readAhead: ReadAhead<HistorySession>;
+  readonly #engine: SqliteEngine;
+  readonly #journal: Journal;
+  readonly #replay: JournalReplay;
+  readonly #changes: RecordChanges;
+  readonly #onStored: () => void;
+  #warmed = false;
+
+  constructor(options: HistoryStoreOptions) {
+    this.#engine = options.engine;
+    this.#journal = options.journal;
+    this.#changes = options.changes ?? new RecordChanges();
+    this.#onStored = options.onStored ?? (() => {});
+    this.#replay = new JournalReplay(options.journal);
+    this.provider = new SqlProvider(options.engine, () => this.#changes.changed());
+    this.readAhead = new ReadAhead({
+      session: () => this.session(),
+      inUse: () => this.holdCount > 0,
+      onChange: (l) => this.onChange(l),
+    });
   }
 
+  /** A screen's (or one job's) hold on the history; `dispose` lets go of it. */
+  session(): HistorySession {
+    return new HistorySession({
+      provider: this.provider,
+      journal: this.#journal,
+      replay: this.#replay,
+      onStored: this.#onStored,
+    });
+  }
+
+  /** How many sessions hold the database open. */
+  get holdCount(): number {
+    return this.provider.holdCount;
+  }
+
+  /** Calls `listener` on every change to the record, in this tab or another, until the returned function is called. */
+  onChange(listener: () => void): () => void {
+    return this.#changes.listen(listener);
+  }
+
+  /**
+   * Starts the engine and opens the journal ahead of the first history screen, once; a failure
+   * only costs the head start.
+   */
+  warm(): void {
+    if (this.#warmed) return;
+    this.#warmed = true;
+    this.#engine.warm?.().catch((e: unknown) => {
+      console.log(`SQLite warm-up: ${errorText(e)}`);
+    });
+    // A documents directory that cannot be had fails the first open, which says so.
+    this.#engine.documentsDirectory().catch(() => {});
+    this.#journal.warm();
+  }
+
+  /** Stops reading ahead and hearing other tabs (the application is closing). */
+  close(): void {
+    this.readAhead.dispose();
+    this.#changes.close();
+  }
+}
+
+interface SessionParts {
+  provider: SqlProvider;
+  journal: Journal;
+  replay: JournalReplay;
+  onStored: () => void;
+}
+
+export class HistorySession {
+  readonly databaseName = DATABASE_NAME;
+  readonly tableName = TABLE_NAME;
+  readonly #provider: SqlProvider;
+  readonly #journal: Journal;
+  readonly #replay: JournalReplay;
+  readonly #onStored: () => void;
   #disposed = false;
+
+  constructor(parts: SessionParts) {
+    this.#provider = parts.provider;
+    this.#journal = parts.journal;
+    this.#replay = parts.replay;
+    this.#onStored = parts.onStored;
+  }
 
   /** Opens the history, creating its table if the file is new, and stores sets left in the journal. */
   init(): Promise<SqlDatabase> {
     if (this.#disposed) return Promise.reject(new StoreClosedError());
-    return withReplay(SqlProvider.instance.init([historyTable()], this, MIGRATIONS), addTimeIndex);
+    return this.#replay.after(this.#provider.init([historyTable()], this, MIGRATIONS), addTimeIndex);
   }
 
   /**
    * The same as `init`: whichever first reaches a new file creates the table. Refused once the
-   * store is disposed: a read still under way when its screen left must not take the hold again.
+   * session is disposed: a read still under way when its screen left must not take the hold again.
    */
   open(): Promise<SqlDatabase> {
     if (this.#disposed) return Promise.reject(new StoreClosedError());
-    return withReplay(
-      SqlProvider.instance.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }),
+    return this.#replay.after(
+      this.#provider.open({ tables: [historyTable()], migrations: MIGRATIONS, holder: this }),
       addTimeIndex,
     );
   }
@@ -79,33 +175,28 @@ export class Sql {
   async insert(model: TableTopicsModel): Promise<number> {
     const row = model.toMap();
     const entry = journalEntry(row);
-    const text = JSON.stringify(entry);
     // Counted as this document's own before the journal holds it, so a replay meanwhile leaves it be.
-    inFlight.set(text, (inFlight.get(text) ?? 0) + 1);
-    try {
+    return this.#replay.own(JSON.stringify(entry), () =>
       // One piece of work from the journal to the listing: a close meanwhile waits for all of it.
-      return await SqlProvider.instance.keepOpenFor(
+      this.#provider.keepOpenFor(
         (async () => {
-          const journaled = await addPendingSet(entry);
-          const id = await SqlProvider.instance.insert(row).catch((e: unknown) => {
+          const journaled = await this.#journal.add(entry);
+          const id = await this.#provider.insert(row).catch((e: unknown) => {
             // The set waits in the journal; the next open replays it, on this database object too.
-            replayAgain();
+            this.#replay.again();
             throw e;
           });
           // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
-          if (journaled) await removePendingSet(entry);
+          if (journaled) await this.#journal.remove(entry);
           console.log(`insert ${id}`);
-          const rows = await SqlProvider.instance.query();
-          // The listing goes out as the list itself: a long history is not turned into one long text.
-          console.log(rows);
+          const rows = await this.#provider.query();
+          // A count, not the rows: the console keeps every object handed to it.
+          console.log(`table ${TABLE_NAME}: ${rows.length} rows`);
+          this.#onStored();
           return id;
         })(),
-      );
-    } finally {
-      const n = (inFlight.get(text) ?? 1) - 1;
-      if (n > 0) inFlight.set(text, n);
-      else inFlight.delete(text);
-    }
+      ),
+    );
   }
 
   /**
@@ -130,15 +221,16 @@ export class Sql {
       }),
       ...stored.flatMap((s) => marksOfSet(s.setId, s.marks) ?? []),
     ]);
+    if (maps.length > 0) this.#onStored();
   }
 
   query(): Promise<Record<string, unknown>[]> {
-    return SqlProvider.instance.query();
+    return this.#provider.query();
   }
 
   /** Every row as a record; one row that does not convert fails the whole result. */
   async queryModel(): Promise<TableTopicsModel[]> {
-    const rows = await SqlProvider.instance.query();
+    const rows = await this.#provider.query();
     return rows.map((r) => TableTopicsModel.fromMap(r));
   }
 
@@ -228,8 +320,8 @@ export class Sql {
    * file is kept aside. The sets waiting in the journal are then stored in the new one.
    */
   async startNewRecord(): Promise<SqlDatabase> {
-    const db = await SqlProvider.instance.startNewRecord([historyTable()], MIGRATIONS);
-    await replayInto(db, addTimeIndex);
+    const db = await this.#provider.startNewRecord([historyTable()], MIGRATIONS);
+    await this.#replay.into(db, addTimeIndex);
     return db;
   }
 
@@ -282,7 +374,7 @@ export class Sql {
   /** Lets go of the shared database without waiting; it closes once no screen holds it. */
   dispose(): void {
     this.#disposed = true;
-    SqlProvider.instance.close(this).catch((e: unknown) => {
+    this.#provider.close(this).catch((e: unknown) => {
       console.log(`close: ${errorText(e)}`);
     });
   }

@@ -26,18 +26,18 @@ import {
   WorkerSqliteEngine,
 } from "../platform/sqlite_engine";
 import { type SqliteBackend, serveSqlite } from "../platform/sqlite_server";
+import { dropMemoryHistories, historyOver, memoryHistory } from "../test_support/memory_history";
 import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
-import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
 import { MemoryStorage } from "../test_support/memory_storage";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import { SqlProvider } from "./database";
-import { Sql } from "./history_store";
-import { readPendingSets, setPendingSetsDatabaseForTesting, setPendingSetsStorageForTesting } from "./journal";
+import type { HistoryStore } from "./history_store";
+import { Journal } from "./journal";
 
 const PATH = "/documents/dbName";
 const SETS = 300;
 let engine: MemoryEngine;
-let storage: MemoryStorage;
+let history: HistoryStore;
+let journal: Journal;
 
 const model = (i: number) =>
   new TableTopicsModel({
@@ -45,9 +45,9 @@ const model = (i: number) =>
     topics: Array.from({ length: 20 }, (_, j) => Topic.plus((i + j) % 10, j % 10)),
   });
 
-/** A history of SETS sets, then its file let go of. */
+/** A history of SETS sets, then its file let go of; `history` is then the next page's store. */
 async function storedHistory(): Promise<void> {
-  const sql = new Sql();
+  const sql = history.session();
   const db = await sql.init();
   await db.transaction(
     Array.from({ length: SETS }, (_, i) => {
@@ -58,8 +58,8 @@ async function storedHistory(): Promise<void> {
       };
     }),
   );
-  await SqlProvider.instance.close(sql);
-  SqlProvider._instance = null;
+  await history.provider.close(sql);
+  history = historyOver(engine, { journal }).store;
 }
 
 type Damage = (bytes: Uint8Array) => void;
@@ -77,22 +77,18 @@ function damage(d: Damage): void {
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  storage = new MemoryStorage();
-  setPendingSetsStorageForTesting(storage);
-  setPendingSetsDatabaseForTesting(new MemoryJournalDatabase());
-  engine = await freshMemorySqlite();
+  journal = new Journal({ storage: new MemoryStorage(), database: new MemoryJournalDatabase() });
+  ({ engine, store: history } = await memoryHistory({ journal }));
   await storedHistory();
 });
 afterEach(() => {
-  dropMemorySqlite();
-  setPendingSetsStorageForTesting(undefined);
-  setPendingSetsDatabaseForTesting(undefined);
+  dropMemoryHistories();
 });
 
 describe("a damaged history", () => {
   it.each(DAMAGES)("%s: the history says plainly that it is damaged and offers a new record", async (_, d) => {
     damage(d);
-    const state = new HistoryBodyState();
+    const state = new HistoryBodyState(history);
     state.setUp();
     await state.load();
     expect(state.problem.value).toBe(HISTORY_DAMAGED_TEXT);
@@ -102,7 +98,7 @@ describe("a damaged history", () => {
 
   it("a bad page in a long history is not a silently shorter list", async () => {
     damage(DAMAGES[1][1]);
-    const state = new HistoryBodyState();
+    const state = new HistoryBodyState(history);
     state.setUp();
     await state.load();
     expect(state.problem.value).toBe(HISTORY_DAMAGED_TEXT);
@@ -114,7 +110,7 @@ describe("a damaged history", () => {
     ["junk in a page of the table", DAMAGES[1][1], (n) => n > SETS / 2 && n < SETS],
   ])("%s: the rows that still read are read row by row, the rest skipped", async (_, d, expected) => {
     damage(d);
-    const sql = new Sql();
+    const sql = history.session();
     const { rows, complete } = await sql.readableRows();
     expect(complete).toBe(false);
     expect(expected(rows.length)).toBe(true);
@@ -124,7 +120,7 @@ describe("a damaged history", () => {
   });
 
   it("reads every row of an undamaged history as complete", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     const { rows, complete } = await sql.readableRows();
     expect([rows.length, complete]).toEqual([SETS, true]);
     sql.dispose();
@@ -135,25 +131,25 @@ describe("a damaged history", () => {
     ["a file the storage lost track of", () => engine.lose(PATH)] as const,
   ])("%s: a new record on the user's word keeps the old file aside and stores the journal's sets", async (_, hurt) => {
     hurt();
-    const sql = new Sql();
+    const sql = history.session();
     // A set finished while the history is damaged waits in the journal.
     await expect(sql.insert(model(999))).rejects.toThrow();
-    expect(await readPendingSets()).toHaveLength(1);
+    expect(await journal.read()).toHaveLength(1);
     // Nothing is replaced without the user's word: opening again still finds it damaged.
-    await expect(new Sql().queryRange({ byTime: true })).rejects.toBeInstanceOf(DatabaseDamagedError);
+    await expect(history.session().queryRange({ byTime: true })).rejects.toBeInstanceOf(DatabaseDamagedError);
     expect(engine.aside).toHaveLength(_.includes("lost") ? 1 : 0);
     await sql.startNewRecord();
     expect(engine.aside.length).toBeGreaterThanOrEqual(1);
     const rows = await sql.queryRange({ byTime: true });
     expect(rows.map((r) => r.create_date_time)).toEqual([model(999).toMap().create_date_time]);
-    expect(await readPendingSets()).toEqual([]);
+    expect(await journal.read()).toEqual([]);
     sql.dispose();
   });
 });
 
 describe("a table or a connection gone while the app runs", () => {
   it("a worker given up and started again: the next operation opens the file again and succeeds", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     engine.shutdown();
     expect(await sql.insert(model(1))).toBe(SETS + 1);
@@ -162,7 +158,7 @@ describe("a table or a connection gone while the app runs", () => {
   });
 
   it("a table gone (site data cleared) is created again by the next operation, which then succeeds", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     // What clearing the site's data leaves behind an open connection: an empty file.
     engine.file(PATH)?.exec("DROP TABLE tName; PRAGMA user_version = 0;");
@@ -253,6 +249,7 @@ describe("a worker that never answers", () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS / 2 + SILENT_WORKER_MS + 1000);
     expect(await first).toBeInstanceOf(StorageTimeoutError);
     expect(await second).toBeInstanceOf(StorageTimeoutError);
+    // Only starts a worker; what it answers does not matter here.
     void e.documentsDirectory().catch(() => {});
     expect(started).toBe(2);
     await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS + SILENT_WORKER_MS + 1000);

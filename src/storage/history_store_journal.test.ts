@@ -1,25 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
-import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
-import { dropMemorySqlite, freshMemorySqlite, type MemoryEngineOptions } from "../test_support/memory_sqlite";
-import { MemoryStorage } from "../test_support/memory_storage";
-import { SqlProvider } from "./database";
-import { Sql } from "./history_store";
 import {
-  PENDING_SETS_KEY,
-  readPendingSets,
-  setPendingSetsDatabaseForTesting,
-  setPendingSetsStorageForTesting,
-} from "./journal";
+  dropMemoryHistories,
+  historyOver,
+  type MemoryEngineOptions,
+  memoryHistory,
+} from "../test_support/memory_history";
+import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
+import { MemoryStorage } from "../test_support/memory_storage";
+import type { MemoryEngine } from "../test_support/sqlite_memory";
+import type { HistoryStore } from "./history_store";
+import { Journal, PENDING_SETS_KEY } from "./journal";
 
 let storage: MemoryStorage;
 let journalDb: MemoryJournalDatabase;
+let journal: Journal;
+let engine: MemoryEngine;
+let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
+/** A new page of the app over a new (in-memory) storage, with the journal as the last page left it. */
 async function fresh(options?: MemoryEngineOptions): Promise<void> {
-  await freshMemorySqlite(options);
+  ({ engine, store: history } = await memoryHistory({ engine: options, journal }));
 }
 
 const set = (minute: number, ...topics: Topic[]) =>
@@ -28,14 +32,14 @@ const entry = (m: TableTopicsModel) => {
   const { create_date_time, topics } = m.toMap();
   return { create_date_time, topics };
 };
-const journal = (list: unknown[]) => storage.items.set(PENDING_SETS_KEY, JSON.stringify(list));
+const leftInLocalStorage = (list: unknown[]) => storage.items.set(PENDING_SETS_KEY, JSON.stringify(list));
 
 /** Every stored row's two columns, in stored order. */
 async function stored(): Promise<unknown[]> {
-  const sql = new Sql();
+  const sql = history.session();
   await sql.open();
   const rows = await sql.query();
-  await SqlProvider.instance.close(sql);
+  await history.provider.close(sql);
   return rows.map((r) => ({ create_date_time: r.create_date_time, topics: r.topics }));
 }
 
@@ -43,31 +47,28 @@ beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
   storage = new MemoryStorage();
   journalDb = new MemoryJournalDatabase();
-  setPendingSetsStorageForTesting(storage);
-  setPendingSetsDatabaseForTesting(journalDb);
+  journal = new Journal({ storage, database: journalDb });
   await fresh();
 });
 afterEach(() => {
-  dropMemorySqlite();
-  setPendingSetsStorageForTesting(undefined);
-  setPendingSetsDatabaseForTesting(undefined);
+  dropMemoryHistories();
   vi.restoreAllMocks();
 });
 
 describe("the journal around an insert", () => {
   it("holds the set, durably, before the insert is issued and lets go of it once stored", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     const model = set(1, Topic.plus(3, 4));
-    const real = SqlProvider.instance.insert.bind(SqlProvider.instance);
+    const real = history.provider.insert.bind(history.provider);
     let atInsert: unknown[] = [];
-    vi.spyOn(SqlProvider.instance, "insert").mockImplementation((row) => {
+    vi.spyOn(history.provider, "insert").mockImplementation((row) => {
       atInsert = [JSON.parse(storage.getItem(PENDING_SETS_KEY) ?? "[]"), [...journalDb.records]];
       return real(row);
     });
     const id = await sql.insert(model);
     expect(atInsert).toEqual([[entry(model)], [entry(model)]]);
-    expect(await readPendingSets()).toEqual([]);
+    expect(await journal.read()).toEqual([]);
     expect(storage.items.has(PENDING_SETS_KEY)).toBe(false);
     expect(journalDb.records).toEqual([]);
     expect(await stored()).toEqual([entry(model)]);
@@ -75,20 +76,25 @@ describe("the journal around an insert", () => {
   });
 
   it("a full or missing storage does not stop the insert", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     storage.full = true;
     await sql.insert(set(1, Topic.plus(1, 1)));
     journalDb.failing = new DOMException("quota", "QuotaExceededError");
     await sql.insert(set(2, Topic.plus(2, 2)));
-    setPendingSetsStorageForTesting(null);
-    setPendingSetsDatabaseForTesting(null);
-    await sql.insert(set(3, Topic.plus(3, 3)));
+    sql.dispose();
+    // A page of a browser that offers neither store, on the same file.
+    journal = new Journal({ storage: null, database: null });
+    history = historyOver(engine, { journal }).store;
+    const bare = history.session();
+    await bare.open();
+    await bare.insert(set(3, Topic.plus(3, 3)));
+    bare.dispose();
     expect(await stored()).toHaveLength(3);
   });
 
   it("a page closed while the journal is being written still gets its set stored", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     let release!: () => void;
     journalDb.held = new Promise((r) => {
@@ -96,53 +102,53 @@ describe("the journal around an insert", () => {
     });
     const model = set(1, Topic.plus(6, 6));
     const inserting = sql.insert(model);
-    const closing = SqlProvider.instance.close(sql);
+    const closing = history.provider.close(sql);
     release();
     journalDb.held = null;
     await Promise.all([inserting, closing]);
     expect(await stored()).toEqual([entry(model)]);
-    expect(await readPendingSets()).toEqual([]);
+    expect(await journal.read()).toEqual([]);
   });
 
   it("a failed insert stays in the journal and is stored by the next open", async () => {
     await fresh({ unavailable: "busy" });
-    const sql = new Sql();
+    const sql = history.session();
     await expect(sql.open()).rejects.toThrow();
     const model = set(1, Topic.plus(5, 6));
     await expect(sql.insert(model)).rejects.toThrow();
-    expect(await readPendingSets()).toEqual([entry(model)]);
+    expect(await journal.read()).toEqual([entry(model)]);
     expect(journalDb.records).toEqual([entry(model)]);
 
     await fresh();
     expect(await stored()).toEqual([entry(model)]);
-    expect(await readPendingSets()).toEqual([]);
+    expect(await journal.read()).toEqual([]);
   });
 });
 
 describe("replay on open", () => {
   it("a set whose insert failed on the open database is stored by the next open of that same database", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     const model = set(1, Topic.plus(4, 5));
-    vi.spyOn(SqlProvider.instance, "insert").mockRejectedValueOnce(new Error("disk I/O error"));
+    vi.spyOn(history.provider, "insert").mockRejectedValueOnce(new Error("disk I/O error"));
     await expect(sql.insert(model)).rejects.toThrow("disk I/O error");
-    expect(await readPendingSets()).toEqual([entry(model)]);
+    expect(await journal.read()).toEqual([entry(model)]);
     // Still held open: the next screen's open gets the same database object.
     expect(await stored()).toEqual([entry(model)]);
-    expect(await readPendingSets()).toEqual([]);
-    await SqlProvider.instance.close(sql);
+    expect(await journal.read()).toEqual([]);
+    await history.provider.close(sql);
   });
 
   it("stores a missing set once, skips one already stored and drops what is not a set", async () => {
     const missing = set(1, Topic.plus(1, 2), Topic.sub(9, 3));
     const done = set(2, Topic.plus(4, 4));
-    const first = new Sql();
+    const first = history.session();
     const db = await first.init();
     await db.execute({
       sql: "INSERT INTO tName (create_date_time, topics) VALUES (?, ?)",
       bind: [entry(done).create_date_time as string, entry(done).topics as string],
     });
-    await SqlProvider.instance.close(first);
+    await history.provider.close(first);
     const garbage = [
       "a text",
       null,
@@ -154,10 +160,10 @@ describe("replay on open", () => {
       { create_date_time: "2024-03-15 09:03:00.000", topics: "[1]" },
       { create_date_time: "2024-03-15 09:03:00.000", topics: '[{"op":[0],"par":[{"v":"1"},{"v":2}]}]' },
     ];
-    journal([garbage[0], entry(done), garbage[1], entry(missing), ...garbage.slice(2)]);
+    leftInLocalStorage([garbage[0], entry(done), garbage[1], entry(missing), ...garbage.slice(2)]);
 
     expect(await stored()).toEqual([entry(done), entry(missing)]);
-    expect(await readPendingSets()).toEqual([]);
+    expect(await journal.read()).toEqual([]);
     expect(lines().filter((l) => l.startsWith("pending set dropped"))).toHaveLength(garbage.length);
     expect(lines()).toContain("pending set already stored");
   });
@@ -171,18 +177,18 @@ describe("replay on open", () => {
     async (_, [local, durable]) => {
       const model = set(1, Topic.plus(7, 8));
       const place = () => {
-        if (local) journal([entry(model)]);
+        if (local) leftInLocalStorage([entry(model)]);
         if (durable) journalDb.records.push(entry(model));
       };
       place();
-      const sql = new Sql();
-      const other = new Sql();
+      const sql = history.session();
+      const other = history.session();
       await Promise.all([sql.init(), sql.open(), other.open()]);
       expect(await stored()).toEqual([entry(model)]);
       // An entry whose removal was lost (the tab closed right after the insert) comes back.
       place();
-      await SqlProvider.instance.close(sql);
-      await SqlProvider.instance.close(other);
+      await history.provider.close(sql);
+      await history.provider.close(other);
       expect(await stored()).toEqual([entry(model)]);
       expect(await stored()).toEqual([entry(model)]);
       expect([storage.items.has(PENDING_SETS_KEY), journalDb.records]).toEqual([false, []]);
@@ -190,25 +196,25 @@ describe("replay on open", () => {
   );
 
   it("leaves this page's own insert, still under way, to that insert", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
-    const real = SqlProvider.instance.insert.bind(SqlProvider.instance);
+    const real = history.provider.insert.bind(history.provider);
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    vi.spyOn(SqlProvider.instance, "insert").mockImplementation((row) => gate.then(() => real(row)));
+    vi.spyOn(history.provider, "insert").mockImplementation((row) => gate.then(() => real(row)));
     const model = set(1, Topic.plus(2, 9));
     const inserting = sql.insert(model);
     // A close now waits for the insert; a new record started meanwhile replays the journal again.
     await vi.waitFor(() => expect(journalDb.records).toEqual([entry(model)]));
-    const other = new Sql();
+    const other = history.session();
     await other.startNewRecord();
     expect(await other.query()).toEqual([]);
-    expect(await readPendingSets()).toEqual([entry(model)]);
+    expect(await journal.read()).toEqual([entry(model)]);
     release();
     await inserting;
     expect((await other.query()).map((r) => r.create_date_time)).toEqual([entry(model).create_date_time]);
-    expect(await readPendingSets()).toEqual([]);
+    expect(await journal.read()).toEqual([]);
   });
 });

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
 import { MemoryStorage } from "../test_support/memory_storage";
-import {
-  addPendingSet,
-  JOURNAL_TIME_LIMIT_MS,
-  PENDING_SETS_KEY,
-  readPendingSets,
-  removePendingSet,
-  setPendingSetsDatabaseForTesting,
-  setPendingSetsStorageForTesting,
-} from "./journal";
+import { JOURNAL_TIME_LIMIT_MS, Journal, type JournalOptions, PENDING_SETS_KEY } from "./journal";
 
 let storage: MemoryStorage;
 let db: MemoryJournalDatabase;
+let journal: Journal;
+/** The journal over other stores than the two of the test. */
+const over = (stores: Partial<JournalOptions>) => {
+  journal = new Journal({ storage, database: db, ...stores });
+};
+const addPendingSet = (entry: Record<string, unknown>) => journal.add(entry);
+const readPendingSets = () => journal.read();
+const removePendingSet = (entry: unknown) => journal.remove(entry);
 let log: ReturnType<typeof vi.spyOn>;
 
 const a = { create_date_time: "2024-03-15 09:00:00.000", topics: "[1]" };
@@ -38,14 +38,11 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
 beforeEach(() => {
   storage = new MemoryStorage();
   db = new MemoryJournalDatabase();
-  setPendingSetsStorageForTesting(storage);
-  setPendingSetsDatabaseForTesting(db);
+  over({});
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  setPendingSetsStorageForTesting(undefined);
-  setPendingSetsDatabaseForTesting(undefined);
   log.mockRestore();
 });
 
@@ -94,7 +91,7 @@ describe("pending sets journal", () => {
   });
 
   it.each([
-    ["no IndexedDB", () => setPendingSetsDatabaseForTesting(null)],
+    ["no IndexedDB", () => over({ database: null })],
     ["an IndexedDB that fails", () => (db.failing = new DOMException("denied", "UnknownError"))],
   ])("with %s, localStorage alone keeps the journal", async (_, breakIt) => {
     breakIt();
@@ -130,17 +127,19 @@ describe("pending sets journal", () => {
   });
 
   it("works as an empty journal without any storage, and when reading it throws", async () => {
-    setPendingSetsStorageForTesting(null);
-    setPendingSetsDatabaseForTesting(null);
+    over({ storage: null, database: null });
     expect(await addPendingSet({ topics: "[]" })).toBe(false);
     expect(await readPendingSets()).toEqual([]);
     expect(await removePendingSet({ topics: "[]" })).toBe(false);
-    setPendingSetsStorageForTesting({
-      getItem: () => {
-        throw new DOMException("denied", "SecurityError");
+    over({
+      storage: {
+        getItem: () => {
+          throw new DOMException("denied", "SecurityError");
+        },
+        setItem: () => {},
+        removeItem: () => {},
       },
-      setItem: () => {},
-      removeItem: () => {},
+      database: null,
     });
     expect(await readPendingSets()).toEqual([]);
   });

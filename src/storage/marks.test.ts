@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
-import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
+import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import { SqlProvider } from "./database";
-import { Sql } from "./history_store";
+import type { HistoryStore } from "./history_store";
 import {
   allMarks,
   MARKS_TABLE,
@@ -20,6 +19,7 @@ const PATH = "/documents/dbName";
 const HISTORY_STMT = "CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT)";
 
 let engine: MemoryEngine;
+let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
 const file = () => engine.file(PATH);
@@ -36,21 +36,21 @@ const ROWS = [
 
 /** A file as the release before marks wrote it: the history table, version 1, some rows. */
 async function versionOneFile(): Promise<void> {
-  const db = await SqlProvider.instance.open({ holder: engine });
+  const db = await history.provider.open({ holder: engine });
   await db.transaction([
     { sql: HISTORY_STMT },
     ...ROWS.map(([d, t]) => ({ sql: "INSERT INTO tName (create_date_time, topics) VALUES (?, ?)", bind: [d, t] })),
     { sql: "PRAGMA user_version = 1" },
   ]);
-  await SqlProvider.instance.close(engine);
+  await history.provider.close(engine);
 }
 
 beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
-  engine = await freshMemorySqlite();
+  ({ engine, store: history } = await memoryHistory());
 });
 afterEach(() => {
-  dropMemorySqlite();
+  dropMemoryHistories();
 });
 
 describe("the upgrade to version 2", () => {
@@ -58,7 +58,7 @@ describe("the upgrade to version 2", () => {
     await versionOneFile();
     log.mockClear();
     const before = file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'");
-    const sql = new Sql();
+    const sql = history.session();
     await Promise.all([sql.init(), sql.open()]);
     expect(file()?.selectValue("PRAGMA user_version")).toBe(2);
     expect(tables()).toEqual(["tMarks", "tName"]);
@@ -66,9 +66,10 @@ describe("the upgrade to version 2", () => {
     expect(before).toBe(HISTORY_STMT);
     expect(await sql.query()).toEqual(ROWS.map(([d, t], i) => ({ id: i + 1, create_date_time: d, topics: t })));
     sql.dispose();
-    await SqlProvider.instance.close().catch(() => {});
+    // Waits for the file to be closed; the takedown above may have closed it already.
+    await history.provider.close().catch(() => {});
     // Opened again: nothing more to do.
-    const again = new Sql();
+    const again = history.session();
     await again.open();
     expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 2"]);
     expect(lines()).not.toContain("database onCreate()");
@@ -77,7 +78,7 @@ describe("the upgrade to version 2", () => {
   });
 
   it("a new file gets both tables and version 2 in its creation", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.init();
     expect(file()?.selectValue("PRAGMA user_version")).toBe(2);
     expect(tables()).toEqual(["tMarks", "tName"]);
@@ -88,10 +89,10 @@ describe("the upgrade to version 2", () => {
   it("is all or nothing: a failing step leaves the version-1 file as it was", async () => {
     await versionOneFile();
     // Something in the way of the marks table: a view of the same name.
-    const db = await SqlProvider.instance.open({ holder: engine });
+    const db = await history.provider.open({ holder: engine });
     await db.execute({ sql: `CREATE VIEW ${MARKS_TABLE} AS SELECT 1 AS set_id, 2 AS position` });
-    await SqlProvider.instance.close(engine);
-    const p = SqlProvider.instance;
+    await history.provider.close(engine);
+    const p = history.provider;
     await expect(
       p.open({
         migrations: [{ version: 2, statements: ["CREATE TABLE extra (x)", `CREATE TABLE ${MARKS_TABLE} (y)`] }],
@@ -111,7 +112,7 @@ describe("marks", () => {
     });
 
   it("round trip: marked, cleared, counted per set and in all, read in order", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.init();
     const a = await sql.insert(model(1));
     const b = await sql.insert(model(2));
@@ -142,14 +143,14 @@ describe("marks", () => {
   });
 
   it.each([-1, 1.5, Number.NaN])("refuses the position %s", async (p) => {
-    const sql = new Sql();
+    const sql = history.session();
     await sql.init();
     await expect(writeMark(await sql.open(), 1, p, true)).rejects.toThrow(RangeError);
     expect(() => marksOfLastInsert([p])).toThrow(RangeError);
   });
 
   it("marks the set inserted just before in the same transaction, and a stored one by id", async () => {
-    const sql = new Sql();
+    const sql = history.session();
     const db = await sql.init();
     const insert = (d: string) => ({
       sql: "INSERT INTO tName (create_date_time, topics) VALUES (?, ?)",

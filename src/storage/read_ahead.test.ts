@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
-import { CalendarPageBodyState } from "../features/calendar/calendar_state";
-import { HistoryBodyState } from "../features/history/history_state";
-import { MinePageState } from "../features/info/mine_state";
-import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
-import { Sql } from "./history_store";
+import { CALENDAR_FIRST_DRAWING, CalendarPageBodyState } from "../features/calendar/calendar_state";
+import { HISTORY_FIRST_DRAWING, HistoryBodyState } from "../features/history/history_state";
+import { MINE_FIRST_DRAWING, MinePageState } from "../features/info/mine_state";
+import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
+import type { HistoryStore } from "./history_store";
 import { writeMark } from "./marks";
-import { READ_AGAIN_AFTER_MS, startReadingAhead, stopReadingAhead } from "./read_ahead";
-import { changesRecord, onRecordChange } from "./record_changes";
+import { READ_AGAIN_AFTER_MS } from "./read_ahead";
+import { changesRecord, RECORD_CHANNEL, RecordChanges } from "./record_changes";
 
+let history: HistoryStore;
 const now = new Date();
 const today = (hour: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour);
 
 async function store(...dates: Date[]): Promise<number[]> {
-  const sql = new Sql();
+  const sql = history.session();
   await sql.init();
   const ids: number[] = [];
   for (const d of dates) {
@@ -25,39 +26,46 @@ async function store(...dates: Date[]): Promise<number[]> {
 }
 
 async function mark(setId: number): Promise<void> {
-  const sql = new Sql();
+  const sql = history.session();
   await writeMark(await sql.open(), setId, 0, true);
   sql.dispose();
 }
 
 /** What each screen draws right after it is set up, before it has read anything itself. */
 function firstDrawing() {
-  const mine = new MinePageState();
-  const calendar = new CalendarPageBodyState();
-  const history = new HistoryBodyState();
+  const mine = new MinePageState(history);
+  const calendar = new CalendarPageBodyState(history);
+  const list = new HistoryBodyState(history);
   mine.setUp();
   calendar.setUp();
-  history.setUp();
+  list.setUp();
   const drawn = {
     runs: mine.figures.value?.runs ?? null,
     days: calendar.sets.value.length,
-    rows: history.entries.value.length,
-    marked: [...history.marks.value.values()],
+    rows: list.entries.value.length,
+    marked: [...list.marks.value.values()],
   };
-  for (const s of [mine, calendar, history]) s.dispose();
+  for (const s of [mine, calendar, list]) s.dispose();
   return drawn;
 }
 
 const nothing = { runs: null, days: 0, rows: 0, marked: [] };
 
+/** Reads ahead what the three record screens draw first, as the app does once their code is in. */
+function startReadingAhead(): Promise<void> {
+  void history.readAhead.add(HISTORY_FIRST_DRAWING);
+  void history.readAhead.add(CALENDAR_FIRST_DRAWING);
+  void history.readAhead.add(MINE_FIRST_DRAWING);
+  return history.readAhead.start();
+}
+
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  await freshMemorySqlite();
+  ({ store: history } = await memoryHistory());
 });
 afterEach(() => {
-  stopReadingAhead();
   vi.useRealTimers();
-  dropMemorySqlite();
+  dropMemoryHistories();
   vi.restoreAllMocks();
 });
 
@@ -88,7 +96,7 @@ describe("the record screens' first drawing", () => {
 
   it("is not read while a screen uses the record, and is read once it lets go", async () => {
     await store(today(8));
-    const screen = new Sql();
+    const screen = history.session();
     await screen.open();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await startReadingAhead();
@@ -102,7 +110,7 @@ describe("the record screens' first drawing", () => {
   it("is replaced by the screen's own read", async () => {
     await store(today(8));
     await startReadingAhead();
-    const mine = new MinePageState();
+    const mine = new MinePageState(history);
     mine.setUp();
     expect(mine.figures.value?.runs).toBe(1);
     await mine.load();
@@ -126,12 +134,14 @@ describe("changes to the record", () => {
   });
 
   it("are heard from the app's other tabs", async () => {
+    const changes = new RecordChanges(RECORD_CHANNEL);
     const heard = vi.fn();
-    const stop = onRecordChange(heard);
+    const stop = changes.listen(heard);
     const otherTab = new BroadcastChannel("xiaoying-record-changes");
     otherTab.postMessage("changed");
     await vi.waitFor(() => expect(heard).toHaveBeenCalled());
     otherTab.close();
     stop();
+    changes.close();
   });
 });

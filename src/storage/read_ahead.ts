@@ -4,22 +4,7 @@
 // record drops every copy; they are read again once the record has been still for a moment and no
 // screen is using it (a screen reading aloud or storing a set is never competed with).
 
-import { registerProbe } from "../platform/diagnostics";
 import { errorText } from "../platform/error_text";
-import { SqlProvider } from "./database";
-import { Sql } from "./history_store";
-import { onRecordChange } from "./record_changes";
-
-type Reader = (sql: Sql) => Promise<unknown>;
-
-const readers = new Map<string, Reader>();
-const copies = new Map<string, unknown>();
-/** Raised by every change, so a read under way across a change is not kept. */
-let generation = 0;
-let started = false;
-let again: ReturnType<typeof setTimeout> | null = null;
-let reading = 0;
-registerProbe("readsAhead", () => reading);
 
 /**
  * After a change, the copies are read again once the record has been still for this long; while a
@@ -27,71 +12,109 @@ registerProbe("readsAhead", () => reading);
  */
 export const READ_AGAIN_AFTER_MS = 1000;
 
-const inUse = () => SqlProvider.instance.holdCount > 0;
-
-function readAgainLater(): void {
-  if (again !== null) clearTimeout(again);
-  again = setTimeout(() => {
-    again = null;
-    if (inUse()) readAgainLater();
-    else void readAll();
-  }, READ_AGAIN_AFTER_MS);
+/** What one screen draws first, under its own key, read through a session of the record. */
+export interface CopyReader<S, T> {
+  key: string;
+  read(session: S): Promise<T>;
 }
 
-onRecordChange(() => {
-  generation++;
-  copies.clear();
-  if (started) readAgainLater();
-});
+/** What the copies are read from: the record's sessions, whether a screen holds it, its changes. */
+export interface ReadAheadSource<S extends { dispose(): void }> {
+  session(): S;
+  inUse(): boolean;
+  onChange(listener: () => void): () => void;
+}
 
-async function readOne(key: string, read: Reader): Promise<void> {
-  const at = generation;
-  const sql = new Sql();
-  reading++;
-  try {
-    const value = await read(sql);
-    if (at === generation) copies.set(key, value);
-  } catch (e) {
-    // The screen reads the record itself and says what is wrong.
-    console.log(`read ahead ${key}: ${errorText(e)}`);
-  } finally {
-    sql.dispose();
-    reading--;
+export class ReadAhead<S extends { dispose(): void }> {
+  readonly #source: ReadAheadSource<S>;
+  readonly #readers = new Map<string, CopyReader<S, unknown>>();
+  readonly #copies = new Map<string, unknown>();
+  /** Raised by every change, so a read under way across a change is not kept. */
+  #generation = 0;
+  #started = false;
+  #again: ReturnType<typeof setTimeout> | null = null;
+  #reading = 0;
+  readonly #stopListening: () => void;
+
+  constructor(source: ReadAheadSource<S>) {
+    this.#source = source;
+    this.#stopListening = source.onChange(() => {
+      this.#generation++;
+      this.#copies.clear();
+      if (this.#started) this.#readAgainLater();
+    });
   }
-}
 
-function readAll(): Promise<void> {
-  return Promise.all([...readers].map(([key, read]) => readOne(key, read))).then(() => {});
-}
+  /** Reads under way (a diagnostic for tests). */
+  get reading(): number {
+    return this.#reading;
+  }
 
-/** Runs `read` now, or all the reads once no screen uses the record. */
-function whenFree(read: () => Promise<void>): Promise<void> {
-  if (!inUse()) return read();
-  readAgainLater();
-  return Promise.resolve();
-}
+  #readAgainLater(): void {
+    if (this.#again !== null) clearTimeout(this.#again);
+    this.#again = setTimeout(() => {
+      this.#again = null;
+      if (this.#source.inUse()) this.#readAgainLater();
+      else void this.#readAll();
+    }, READ_AGAIN_AFTER_MS);
+  }
 
-/** Adds what a screen draws first to the copies read ahead (from now on, if reading has started). */
-export function readAhead(key: string, read: Reader): Promise<void> {
-  readers.set(key, read);
-  return started ? whenFree(() => readOne(key, read)) : Promise.resolve();
-}
+  async #readOne(reader: CopyReader<S, unknown>): Promise<void> {
+    const at = this.#generation;
+    const session = this.#source.session();
+    this.#reading++;
+    try {
+      const value = await reader.read(session);
+      if (at === this.#generation) this.#copies.set(reader.key, value);
+    } catch (e) {
+      // The screen reads the record itself and says what is wrong.
+      console.log(`read ahead ${reader.key}: ${errorText(e)}`);
+    } finally {
+      session.dispose();
+      this.#reading--;
+    }
+  }
 
-/** Starts reading the copies ahead: now (or once no screen uses the record), then after every change. */
-export function startReadingAhead(): Promise<void> {
-  started = true;
-  return whenFree(readAll);
-}
+  async #readAll(): Promise<void> {
+    await Promise.all([...this.#readers.values()].map((r) => this.#readOne(r)));
+  }
 
-/** The copy read ahead under `key`, if the record has not changed since it was read. */
-export function recordCopy<T>(key: string): T | undefined {
-  return copies.get(key) as T | undefined;
-}
+  /** Runs `read` now, or all the reads once no screen uses the record. */
+  #whenFree(read: () => Promise<void>): Promise<void> {
+    if (!this.#source.inUse()) return read();
+    this.#readAgainLater();
+    return Promise.resolve();
+  }
 
-/** Stops reading ahead and forgets the copies; the readers stay (tests). */
-export function stopReadingAhead(): void {
-  copies.clear();
-  started = false;
-  if (again !== null) clearTimeout(again);
-  again = null;
+  /** Adds what a screen draws first to the copies read ahead (from now on, if reading has started). */
+  add<T>(reader: CopyReader<S, T>): Promise<void> {
+    const r = reader as CopyReader<S, unknown>;
+    this.#readers.set(r.key, r);
+    return this.#started ? this.#whenFree(() => this.#readOne(r)) : Promise.resolve();
+  }
+
+  /** Starts reading the copies ahead: now (or once no screen uses the record), then after every change. */
+  start(): Promise<void> {
+    this.#started = true;
+    return this.#whenFree(() => this.#readAll());
+  }
+
+  /** The copy read ahead by `reader`, if the record has not changed since it was read. */
+  copy<T>(reader: CopyReader<S, T>): T | undefined {
+    return this.#copies.get(reader.key) as T | undefined;
+  }
+
+  /** Stops reading ahead and forgets the copies. */
+  stop(): void {
+    this.#copies.clear();
+    this.#started = false;
+    if (this.#again !== null) clearTimeout(this.#again);
+    this.#again = null;
+  }
+
+  /** Stops for good: changes are no longer heard. */
+  dispose(): void {
+    this.stop();
+    this.#stopListening();
+  }
 }

@@ -1,33 +1,46 @@
 // Word that the stored record has changed, for what keeps a copy of it: every statement that can
-// change the data is announced as it is sent and once more when it has run, here and in the app's
-// other tabs.
+// change the data is announced as it is sent and once more when it has run, here and, over a
+// broadcast channel, in the app's other tabs.
 
-const CHANNEL = "xiaoying-record-changes";
+/** The channel the app's tabs tell each other of changes on. */
+export const RECORD_CHANNEL = "xiaoying-record-changes";
 
 type Listener = () => void;
-const listeners = new Set<Listener>();
 
-const channel: BroadcastChannel | null = (() => {
-  if (typeof BroadcastChannel !== "function") return null;
-  const c = new BroadcastChannel(CHANNEL);
-  c.onmessage = () => tell();
-  return c;
-})();
+export class RecordChanges {
+  readonly #listeners = new Set<Listener>();
+  readonly #channel: BroadcastChannel | null;
 
-function tell(): void {
-  for (const l of [...listeners]) l();
-}
+  /** With a channel name, changes are told to and heard from the other tabs on that channel. */
+  constructor(channel: string | null = null) {
+    if (channel === null || typeof BroadcastChannel !== "function") {
+      this.#channel = null;
+      return;
+    }
+    this.#channel = new BroadcastChannel(channel);
+    this.#channel.onmessage = () => this.#tell();
+  }
 
-/** Tells every listener, in this tab and the others, that the record may have changed. */
-export function recordChanged(): void {
-  tell();
-  channel?.postMessage("changed");
-}
+  #tell(): void {
+    for (const l of [...this.#listeners]) l();
+  }
 
-/** Calls `listener` on every change until the returned function is called. */
-export function onRecordChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  /** Tells every listener, in this tab and the others, that the record may have changed. */
+  changed(): void {
+    this.#tell();
+    this.#channel?.postMessage("changed");
+  }
+
+  /** Calls `listener` on every change until the returned function is called. */
+  listen(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  close(): void {
+    this.#listeners.clear();
+    this.#channel?.close();
+  }
 }
 
 // Statements that only read: queries, pragmas that set nothing, and adding an index.

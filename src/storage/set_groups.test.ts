@@ -1,23 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
-import { dropMemorySqlite, freshMemorySqlite } from "../test_support/memory_sqlite";
+import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import { Sql } from "./history_store";
+import type { HistoryStore } from "./history_store";
 import { readMarks, writeMark } from "./marks";
 import { GROUPS_TABLE, readGroupSizes, splitIntoGroups, writeGroupSizes } from "./set_groups";
 
 const PATH = "/documents/dbName";
 
 let engine: MemoryEngine;
+let store: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const file = () => engine.file(PATH);
 
 beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
-  engine = await freshMemorySqlite();
+  ({ engine, store } = await memoryHistory());
 });
 afterEach(() => {
-  dropMemorySqlite();
+  dropMemoryHistories();
 });
 
 describe("the groups table", () => {
@@ -26,7 +27,7 @@ describe("the groups table", () => {
       file()?.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       );
-    const sql = new Sql();
+    const sql = store.session();
     const db = await sql.open();
     const id = await sql.insert(new TableTopicsModel({ createDateTime: new Date(2024, 2, 1, 8), topics: [] }));
     await writeMark(db, id, 4, true);
@@ -48,7 +49,7 @@ describe("the groups table", () => {
 
 describe("group sizes of a stored set", () => {
   it("are kept by set, replaced when written again, and none for a set without them", async () => {
-    const sql = new Sql();
+    const sql = store.session();
     const db = await sql.open();
     await writeGroupSizes(db, 7, [20, 20, 20]);
     await writeGroupSizes(db, 8, [5]);
@@ -61,7 +62,7 @@ describe("group sizes of a stored set", () => {
   });
 
   it.each([[[]], [[0, 5]], [[-1]], [[2.5]]])("refuses to write %j", async (sizes) => {
-    const sql = new Sql();
+    const sql = store.session();
     const db = await sql.open();
     await expect(writeGroupSizes(db, 1, sizes)).rejects.toThrow(RangeError);
     expect(await readGroupSizes(db, 1)).toBeNull();
@@ -69,7 +70,7 @@ describe("group sizes of a stored set", () => {
   });
 
   it.each(["not json", "{}", "[]", "[0]", '["5"]', "[3, -3]"])("reads %j as none kept", async (text) => {
-    const sql = new Sql();
+    const sql = store.session();
     const db = await sql.open();
     await writeGroupSizes(db, 1, [6]);
     await db.execute({ sql: `UPDATE ${GROUPS_TABLE} SET sizes = ? WHERE set_id = 1`, bind: [text] });

@@ -9,33 +9,33 @@ import {
   KEY_SHOW_IN_READING,
   Settings,
 } from "../domain/settings";
-import { PreferenceStore } from "./preference_store";
+import type { PreferenceStore } from "./preference_store";
 
 /** Starts the eight writes in order and returns at once; nobody waits for them or hears of their failure. */
-export function saveSettings(settings: Settings): Settings {
+export function saveSettings(preferences: PreferenceStore, settings: Settings): Settings {
   // A failed write is told once by the preference backend's own notice; the record in memory stays.
   const ignore = () => {};
-  PreferenceStore.saveInt(KEY_GRADE, settings.grade).catch(ignore);
-  PreferenceStore.saveBool(KEY_ENABLE_RANDOM, settings.enableRandom).catch(ignore);
-  PreferenceStore.saveInt(KEY_COUNT, settings.count).catch(ignore);
-  PreferenceStore.saveInt(KEY_GROUP, settings.group).catch(ignore);
-  PreferenceStore.saveInt(KEY_SEP, settings.sep).catch(ignore);
-  PreferenceStore.saveInt(KEY_LEVEL, settings.level).catch(ignore);
-  PreferenceStore.saveBool(KEY_SHOW_IN_READING, settings.enableShowInReading).catch(ignore);
-  PreferenceStore.saveStringArray(settings.type.map((t) => `${t}`)).catch(ignore);
+  preferences.saveInt(KEY_GRADE, settings.grade).catch(ignore);
+  preferences.saveBool(KEY_ENABLE_RANDOM, settings.enableRandom).catch(ignore);
+  preferences.saveInt(KEY_COUNT, settings.count).catch(ignore);
+  preferences.saveInt(KEY_GROUP, settings.group).catch(ignore);
+  preferences.saveInt(KEY_SEP, settings.sep).catch(ignore);
+  preferences.saveInt(KEY_LEVEL, settings.level).catch(ignore);
+  preferences.saveBool(KEY_SHOW_IN_READING, settings.enableShowInReading).catch(ignore);
+  preferences.saveStringArray(settings.type.map((t) => `${t}`)).catch(ignore);
   return settings;
 }
 
 /** Reads the stored record, one key after another; a bad stored form rejects and yields no partial record. */
-export async function loadSettings(): Promise<Settings> {
+export async function loadSettings(preferences: PreferenceStore): Promise<Settings> {
   return Settings.fromStored({
-    grade: await PreferenceStore.getInt(KEY_GRADE),
-    enableRandom: await PreferenceStore.getBool(KEY_ENABLE_RANDOM),
-    count: await PreferenceStore.getInt(KEY_COUNT),
-    group: await PreferenceStore.getInt(KEY_GROUP),
-    sep: await PreferenceStore.getInt(KEY_SEP),
-    level: await PreferenceStore.getInt(KEY_LEVEL),
-    enableShowInReading: await PreferenceStore.getBool(KEY_SHOW_IN_READING),
-    types: await PreferenceStore.getStringArray(),
+    grade: await preferences.getInt(KEY_GRADE),
+    enableRandom: await preferences.getBool(KEY_ENABLE_RANDOM),
+    count: await preferences.getInt(KEY_COUNT),
+    group: await preferences.getInt(KEY_GROUP),
+    sep: await preferences.getInt(KEY_SEP),
+    level: await preferences.getInt(KEY_LEVEL),
+    enableShowInReading: await preferences.getBool(KEY_SHOW_IN_READING),
+    types: await preferences.getStringArray(),
   });
 }

@@ -1,4 +1,4 @@
-import type { JournalDatabase } from "../storage/journal";
+import type { JournalDatabase } from "../platform/journal_database";
 
 /**
  * The journal's database for unit tests: records in memory, copied as IndexedDB copies them.

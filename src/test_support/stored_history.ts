@@ -1,7 +1,6 @@
 // Practice history rows written straight into a database, for the screens that read it back.
 import { formatDateTime } from "../domain/practice_set";
-import { SqlProvider } from "../storage/database";
-import type { MemoryEngine } from "./sqlite_memory";
+import type { HistoryStore } from "../storage/history_store";
 
 /** The topics text of the i-th stored set: one addition. */
 export const storedTopics = (i: number) => JSON.stringify([{ op: [0], par: [{ v: i % 10 }, { v: 1 }] }]);
@@ -10,11 +9,12 @@ export const storedDate = (i: number) => formatDateTime(new Date(2024, 2, 1 + i,
 
 /** Stores `count` rows; `broken` maps a position to the row stored there instead. */
 export async function storeSets(
-  engine: MemoryEngine,
+  history: HistoryStore,
   count: number,
   broken: Record<number, Record<string, unknown>> = {},
 ): Promise<void> {
-  const db = await SqlProvider.instance.open({ holder: engine });
+  const holder = {};
+  const db = await history.provider.open({ holder });
   await db.execute({
     sql: "CREATE TABLE IF NOT EXISTS tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT)",
   });
@@ -28,5 +28,5 @@ export async function storeSets(
       };
     }),
   );
-  await SqlProvider.instance.close(engine);
+  await history.provider.close(holder);
 }

@@ -3,9 +3,11 @@ import { chevronForward } from "ionicons/icons";
 import { Fragment } from "react";
 import { useParams } from "react-router-dom";
 import { questionBankGradePath, ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { Grade } from "../../domain/topic";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
+
 import { questionBankSubScreen } from "./bank_list";
 import "./bank_page.css";
 
@@ -56,7 +58,8 @@ export function QuestionBankSubPage(props: { title?: string; grade?: Grade }) {
   const entry = GRADE_MENU.find((m) => m.grade === grade);
   const title = props.title ?? entry?.title ?? "题库";
   // An address naming no grade of the list shows the empty list.
-  const screen = useController(() => questionBankSubScreen(entry ? grade : Grade.Unknown));
+  const { speech } = useServices();
+  const screen = useController(() => questionBankSubScreen(entry ? grade : Grade.Unknown, speech.voice.createEngine));
   return (
     <PageFrame title={title} defaultHref={ROUTES.questionBank}>
       <Fragment key={controllerKey(screen)}>{screen.builder.build()}</Fragment>

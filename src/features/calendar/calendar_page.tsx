@@ -1,5 +1,6 @@
 import { useRef } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../../ui/calendar/calendar";
 import { EnglishWeekDayClipDelegate, MonthCalendar } from "../../ui/calendar/month_calendar";
 import { PageFrame } from "../../ui/page_frame";
@@ -7,6 +8,8 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { CalendarPageBodyState } from "./calendar_state";
 import "./calendar_page.css";
+
+export { CALENDAR_FIRST_DRAWING } from "./calendar_state";
 
 export const TODAY_COLOR = "var(--app-orange-accent)";
 export const SELECTED_COLOR = "var(--app-deep-orange)";
@@ -115,8 +118,9 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
 
 /** The check-in calendar "日历": the days on which a set was stored are filled. */
 export function CalendarPage() {
+  const { history } = useServices();
   const state = useController(() => {
-    const s = new CalendarPageBodyState();
+    const s = new CalendarPageBodyState(history);
     s.setUp();
     return s;
   });

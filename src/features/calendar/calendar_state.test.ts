@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatDateTime } from "../../domain/practice_set";
-import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
-import type { MemoryEngine } from "../../test_support/sqlite_memory";
+import type { HistoryStore } from "../../storage/history_store";
+import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { storedDate as date, storeSets, storedTopics as topics } from "../../test_support/stored_history";
 import { CalendarPageBodyState, type DayClipTopicsData } from "./calendar_state";
 
-let engine: MemoryEngine;
+let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
-const store = (count: number, broken?: Record<number, Record<string, unknown>>) => storeSets(engine, count, broken);
+const store = (count: number, broken?: Record<number, Record<string, unknown>>) => storeSets(history, count, broken);
 
 beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
-  engine = await freshMemorySqlite();
+  ({ store: history } = await memoryHistory());
 });
-afterEach(() => dropMemorySqlite());
+afterEach(() => dropMemoryHistories());
 
 describe("check-in calendar", () => {
   const until = async (f: () => boolean) => {
@@ -37,7 +37,7 @@ describe("check-in calendar", () => {
       ["2024-03-05T08:00:00", ok], // 9: the other stored form
     ];
     await store(rows.length, Object.fromEntries(rows.map(([d, t], i) => [i, { create_date_time: d, topics: t }])));
-    const state = new CalendarPageBodyState();
+    const state = new CalendarPageBodyState(history);
     const seen: number[] = [];
     state.sets.addListener(() => seen.push(state.sets.value.length));
     state.setUp();
@@ -67,7 +67,7 @@ describe("check-in calendar", () => {
       2: { create_date_time: at(0, 1), topics: topics(2) },
       3: { create_date_time: at(0, 1), topics: topics(3) },
     });
-    const state = new CalendarPageBodyState();
+    const state = new CalendarPageBodyState(history);
     const seen: number[][] = [];
     state.sets.addListener(() => seen.push(state.sets.value.map((m) => m.head.id as number)));
     state.setUp();
@@ -78,7 +78,7 @@ describe("check-in calendar", () => {
 
   it("a day whose only sets do not decode is not practised", async () => {
     await store(3, { 1: { create_date_time: date(1), topics: "[1]" } });
-    const state = new CalendarPageBodyState();
+    const state = new CalendarPageBodyState(history);
     state.setUp();
     await until(() => lines().some((l) => l.startsWith("skip row 2")));
     await until(() => state.sets.value.length === 3);

@@ -1,7 +1,6 @@
 import type { Topic } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
-import { rowId, Sql } from "../../storage/history_store";
-import { readAhead, recordCopy } from "../../storage/read_ahead";
+import { type HistoryCopyReader, type HistorySession, type HistoryStore, rowId } from "../../storage/history_store";
 import { type StoredSet, storedSets } from "../../storage/stored_set";
 import { DayClipData, DayClipModel } from "../../ui/calendar/calendar";
 import { Observable } from "../../ui/observable";
@@ -38,17 +37,18 @@ interface MonthCopy {
   rows: Record<string, unknown>[];
 }
 
-const MONTH_COPY = "calendar month";
-
-readAhead(MONTH_COPY, async (sql): Promise<MonthCopy> => {
-  const now = new Date();
-  const [year, month] = [now.getFullYear(), now.getMonth() + 1];
-  return { year, month, rows: await sql.queryPractisedDaysOf(year, month) };
-});
+export const CALENDAR_FIRST_DRAWING: HistoryCopyReader<MonthCopy> = {
+  key: "calendar month",
+  async read(session) {
+    const now = new Date();
+    const [year, month] = [now.getFullYear(), now.getMonth() + 1];
+    return { year, month, rows: await session.queryPractisedDaysOf(year, month) };
+  },
+};
 
 /** The check-in calendar's state: the stored sets, read once when the page is set up. */
 export class CalendarPageBodyState {
-  #sql!: Sql;
+  #session!: HistorySession;
   /** The stored sets whose date converts, in stored order. */
   readonly sets = new Observable<StoredSet[]>([]);
   readonly problem = new Observable<string | null>(null);
@@ -57,11 +57,17 @@ export class CalendarPageBodyState {
   #fromCopy = false;
   #disposed = false;
 
+  readonly #history: HistoryStore;
+
+  constructor(history: HistoryStore) {
+    this.#history = history;
+  }
+
   setUp(): void {
-    this.#sql = new Sql();
+    this.#session = this.#history.session();
     // The month on show as read ahead, drawn at once; the read below replaces it.
     const now = new Date();
-    const copy = recordCopy<MonthCopy>(MONTH_COPY);
+    const copy = this.#history.readAhead.copy(CALENDAR_FIRST_DRAWING);
     if (copy && copy.year === now.getFullYear() && copy.month === now.getMonth() + 1 && copy.rows.length > 0) {
       this.sets.value = storedSets(copy.rows);
       this.#fromCopy = true;
@@ -73,13 +79,13 @@ export class CalendarPageBodyState {
   }
 
   async #read(): Promise<void> {
-    await this.#sql.open();
+    await this.#session.open();
     // The month on show first (unless its copy is drawn), from the time index alone; then every
     // month's days. One row per practised day (its first set), not the whole history.
     const now = new Date();
-    const shown = this.#fromCopy ? null : this.#sql.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
-    const all = this.#sql.queryPractisedDays();
-    // Awaited below; until then a failure must not count as unhandled.
+    const shown = this.#fromCopy ? null : this.#session.queryPractisedDaysOf(now.getFullYear(), now.getMonth() + 1);
+    const all = this.#session.queryPractisedDays();
+    // Awaited below; a failure meanwhile must not count as unhandled.
     all.catch(() => {});
     if (shown) {
       const month = await shown;
@@ -99,11 +105,11 @@ export class CalendarPageBodyState {
     if (broken.length === 0) return;
     if (broken.includes(null)) {
       // Without usable ids the days cannot be told apart: the whole history as before.
-      const all = storedSets(await this.#sql.query());
+      const all = storedSets(await this.#session.query());
       if (!this.#disposed) this.sets.value = all;
       return;
     }
-    const more = await this.#sql.queryPractisedDays(broken as number[]);
+    const more = await this.#session.queryPractisedDays(broken as number[]);
     if (this.#disposed || more.length === 0) return;
     this.sets.value = [...first, ...storedSets(more)];
   }
@@ -123,7 +129,7 @@ export class CalendarPageBodyState {
 
   dispose(): void {
     this.#disposed = true;
-    this.#sql.dispose();
+    this.#session.dispose();
     this.sets.dispose();
     this.problem.dispose();
   }

@@ -1,9 +1,8 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
-import { loadClips } from "../../platform/clip_store";
+import type { ClipStore } from "../../platform/clip_store";
 import { errorText } from "../../platform/error_text";
 import { pickFile, saveTextFile } from "../../platform/file_transfer";
-import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
 import {
   BackupError,
   backupFileName,
@@ -11,7 +10,7 @@ import {
   historyBackupTarget,
   importBackupFile,
 } from "../../storage/history_backup";
-import type { Sql } from "../../storage/history_store";
+import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
 import { voiceBackupField } from "../../storage/voice_backup";
 import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
@@ -27,7 +26,7 @@ export function failureText(e: unknown): string {
 
 /** The rows to export: all of them, or of a damaged history the ones that can still be read. */
 async function rowsToExport(
-  sql: Sql,
+  sql: HistorySession,
 ): Promise<{ rows: Record<string, unknown>[]; marks: Map<number, number[]>; damaged: boolean }> {
   try {
     const db = await sql.open();
@@ -51,7 +50,11 @@ async function rowsToExport(
  * The history's backup: "导出" saves every stored set to a JSON file, "导入" adds the sets of such a
  * file (a wrong file is refused as a whole). `onImported` reloads the list.
  */
-export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => void }) {
+export function HistoryBackupButtons(props: {
+  session: () => HistorySession;
+  clips: ClipStore;
+  onImported: () => void;
+}) {
   const [toast, dismissToast] = useIonToast();
   const [busy, setBusy] = useState(false);
   // Set at once, before the file chooser opens: a second tap in the same moment finds it taken.
@@ -74,10 +77,10 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
   const exportAll = async () => {
     if (!claim()) return;
     try {
-      const { rows, marks, damaged } = await rowsToExport(props.sql());
+      const { rows, marks, damaged } = await rowsToExport(props.session());
       const now = new Date();
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
-      const voice = voiceBackupField((await loadClips().catch(() => new Map())).values());
+      const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
       const { text, exported, unreadable } = exportHistory(rows, now, marks, voice);
       saveTextFile(backupFileName(now), text);
       say(
@@ -100,9 +103,9 @@ export function HistoryBackupButtons(props: { sql: () => Sql; onImported: () => 
     try {
       const file = await pickFile("application/json,.json");
       if (!file) return;
-      const result = await importBackupFile(historyBackupTarget(props.sql()), file);
+      // Sets added ask for the storage to be kept, as a set stored does (the history store sees to it).
+      const result = await importBackupFile(historyBackupTarget(props.session(), props.clips), file);
       say(result.message);
-      if (result.added > 0) askForPersistenceOnNextAction();
       props.onImported();
     } catch (e) {
       console.log(`import: ${errorText(e)}`);

@@ -12,6 +12,7 @@ import {
 import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useRef, useState } from "react";
 import { historyRetryPath, historySetPath, ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { formatDateTime } from "../../domain/practice_set";
 import type { StoredSet } from "../../storage/stored_set";
 import { WindowedList } from "../../ui/list/windowed_list";
@@ -20,6 +21,9 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { HistoryBackupButtons } from "./history_backup_buttons";
 import { HistoryBodyState } from "./history_state";
+
+export { HISTORY_FIRST_DRAWING } from "./history_state";
+
 import "./history_page.css";
 
 const START_HEARING = "开始听力练习";
@@ -155,10 +159,11 @@ function HistoryList(props: {
 /** The practice history "错题库": one row per stored set, oldest first; every row opens the listening page. */
 export function HistoryPage() {
   const router = useIonRouter();
+  const { history, clips } = useServices();
   // Read again when shown: back from the listening page, the set just stored is listed.
   const state = useController(
     () => {
-      const s = new HistoryBodyState();
+      const s = new HistoryBodyState(history);
       s.setUp();
       return s;
     },
@@ -175,7 +180,7 @@ export function HistoryPage() {
     <PageFrame
       title="错题库"
       defaultHref={ROUTES.home}
-      end={<HistoryBackupButtons sql={() => state.sql} onImported={() => void state.load()} />}
+      end={<HistoryBackupButtons session={() => state.session} clips={clips} onImported={() => void state.load()} />}
       outside={
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonButton shape="round" onClick={open}>

@@ -1,27 +1,29 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
+import type { HistoryStore } from "../../storage/history_store";
+import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import type { MemoryEngine } from "../../test_support/sqlite_memory";
 import { storedDate as date, storeSets } from "../../test_support/stored_history";
 import { FIRST_ROWS, HistoryBodyState } from "./history_state";
 
 let engine: MemoryEngine;
+let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
-const store = (count: number, broken?: Record<number, Record<string, unknown>>) => storeSets(engine, count, broken);
+const store = (count: number, broken?: Record<number, Record<string, unknown>>) => storeSets(history, count, broken);
 
 beforeEach(async () => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
-  engine = await freshMemorySqlite();
+  ({ engine, store: history } = await memoryHistory());
 });
-afterEach(() => dropMemorySqlite());
+afterEach(() => dropMemoryHistories());
 
 describe("history list", () => {
   it("lists the first rows first, then the whole history with the stored positions", async () => {
     const count = FIRST_ROWS * 2 + 30;
     // A date text that does not read, in its place by time.
     await store(count, { 150: { create_date_time: `${date(150)} (not a date)`, topics: "[]" } });
-    const state = new HistoryBodyState();
+    const state = new HistoryBodyState(history);
     state.setUp();
     const seen: number[] = [];
     state.entries.addListener(() => seen.push(state.entries.value.length));
@@ -37,7 +39,7 @@ describe("history list", () => {
 
   it("a history shorter than the first slice is read in one step; a reload never shortens the list", async () => {
     await store(3);
-    const state = new HistoryBodyState();
+    const state = new HistoryBodyState(history);
     state.setUp();
     const seen: number[] = [];
     state.entries.addListener(() => seen.push(state.entries.value.length));
@@ -56,7 +58,7 @@ describe("history list", () => {
       9: { create_date_time: date(9), topics: '[{"op":[0],"par":[{"v":"x"}]}]' },
       30: { create_date_time: date(30), topics: "[{op" },
     });
-    const state = new HistoryBodyState();
+    const state = new HistoryBodyState(history);
     state.setUp();
     await state.load();
     expect(state.entries.value).toHaveLength(40);
@@ -74,7 +76,7 @@ describe("history list", () => {
 
   it("keeps the list it has when a read fails", async () => {
     await store(2);
-    const state = new HistoryBodyState();
+    const state = new HistoryBodyState(history);
     state.setUp();
     await state.load();
     // A worker given up is replaced and the connection opened again; a failing disk is not.

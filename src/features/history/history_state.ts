@@ -1,7 +1,6 @@
 import { errorText } from "../../platform/error_text";
-import { rowKey, Sql } from "../../storage/history_store";
+import { type HistoryCopyReader, type HistorySession, type HistoryStore, rowKey } from "../../storage/history_store";
 import { markCounts } from "../../storage/marks";
-import { readAhead, recordCopy } from "../../storage/read_ahead";
 import { type StoredSet, storedSets } from "../../storage/stored_set";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
@@ -16,13 +15,14 @@ interface HeadCopy {
   marks: ReadonlyMap<number, number>;
 }
 
-const HEAD_COPY = "history head";
-
-readAhead(HEAD_COPY, async (sql): Promise<HeadCopy> => {
-  const db = await sql.open();
-  const [head, marks] = await Promise.all([sql.queryRange({ byTime: true, limit: FIRST_ROWS }), markCounts(db)]);
-  return { head, marks };
-});
+export const HISTORY_FIRST_DRAWING: HistoryCopyReader<HeadCopy> = {
+  key: "history head",
+  async read(session) {
+    const db = await session.open();
+    const [head, marks] = await Promise.all([session.queryRange({ byTime: true, limit: FIRST_ROWS }), markCounts(db)]);
+    return { head, marks };
+  },
+};
 
 /** Resolves after the next frame has been drawn (at once where nothing is drawn). */
 function afterPaint(): Promise<void> {
@@ -34,7 +34,7 @@ function afterPaint(): Promise<void> {
 
 /** The history list's state: the stored rows, read again whenever the page is shown. */
 export class HistoryBodyState {
-  #sql!: Sql;
+  session!: HistorySession;
   readonly rows = new Observable<Record<string, unknown>[]>([]);
   /**
    * The rows whose date converts, with their positions among the stored rows. A row's topics are
@@ -50,20 +50,21 @@ export class HistoryBodyState {
   #loading: Promise<void> | null = null;
   #disposed = false;
 
+  readonly #history: HistoryStore;
+
+  constructor(history: HistoryStore) {
+    this.#history = history;
+  }
+
   setUp(): void {
-    this.#sql = new Sql();
+    this.session = this.#history.session();
     // The first rows as read ahead, drawn at once; the read on show replaces them in one step.
-    const copy = recordCopy<HeadCopy>(HEAD_COPY);
+    const copy = this.#history.readAhead.copy(HISTORY_FIRST_DRAWING);
     if (copy && copy.head.length > 0) {
       this.rows.value = copy.head;
       this.entries.value = storedSets(copy.head);
       this.marks.value = copy.marks;
     }
-  }
-
-  /** The history store the page reads and its backup buttons write through. */
-  get sql(): Sql {
-    return this.#sql;
   }
 
   /** Reads the rows; a request while a read is under way (mount and first entry) shares it. */
@@ -78,7 +79,7 @@ export class HistoryBodyState {
     const load = ++this.#load;
     const stale = () => load !== this.#load || this.#disposed;
     try {
-      const db = await this.#sql.open();
+      const db = await this.session.open();
       // Beside the rows, not before them: one grouped read of the marks table.
       markCounts(db).then(
         (m) => {
@@ -91,12 +92,12 @@ export class HistoryBodyState {
       if (this.rows.value.length === 0) {
         // Nothing listed yet: the first rows first. A list already shown is replaced in one step,
         // so it never shrinks under a reader scrolled far down.
-        const head = await this.#sql.queryRange({ byTime: true, limit: FIRST_ROWS });
+        const head = await this.session.queryRange({ byTime: true, limit: FIRST_ROWS });
         if (stale()) return;
         const first = storedSets(head);
         const last = head.length > 0 ? rowKey(head[head.length - 1]) : null;
         if (head.length < FIRST_ROWS || last === null) {
-          rows = head.length < FIRST_ROWS ? head : await this.#sql.queryRange({ byTime: true });
+          rows = head.length < FIRST_ROWS ? head : await this.session.queryRange({ byTime: true });
           entries = head.length < FIRST_ROWS ? first : storedSets(rows);
         } else {
           this.rows.value = head;
@@ -107,16 +108,17 @@ export class HistoryBodyState {
           // page for as long as its message takes to arrive.
           await afterPaint();
           if (stale()) return;
-          const rest = await this.#sql.queryRange({ byTime: true, afterRow: last });
+          const rest = await this.session.queryRange({ byTime: true, afterRow: last });
           rows = head.concat(rest);
           entries = first.concat(storedSets(rest, head.length));
         }
       } else {
-        rows = await this.#sql.queryRange({ byTime: true });
+        rows = await this.session.queryRange({ byTime: true });
         entries = storedSets(rows);
       }
       if (stale()) return;
-      console.log("rows", rows);
+      // A count, not the rows: the console keeps every object handed to it.
+      console.log(`rows ${rows.length}`);
       this.rows.value = rows;
       this.entries.value = entries;
       this.problem.value = null;
@@ -132,7 +134,7 @@ export class HistoryBodyState {
   /** On the user's word: a new, empty history; the damaged file is kept aside. Then reads again. */
   async startNewRecord(): Promise<void> {
     try {
-      await this.#sql.startNewRecord();
+      await this.session.startNewRecord();
     } catch (e) {
       console.log(`new record: ${errorText(e)}`);
       if (!this.#disposed) this.problem.value = historyUnavailableText(e) ?? NEW_RECORD_FAILED;
@@ -165,7 +167,7 @@ export class HistoryBodyState {
 
   dispose(): void {
     this.#disposed = true;
-    this.#sql.dispose();
+    this.session.dispose();
     this.rows.dispose();
     this.entries.dispose();
     this.problem.dispose();

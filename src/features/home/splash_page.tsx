@@ -1,6 +1,7 @@
 import { IonContent, IonPage, useIonRouter } from "@ionic/react";
 import { useRef } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { useController } from "../../ui/use_controller";
 import { applicationInit, SplashCountdownState } from "./splash_state";
@@ -29,10 +30,11 @@ function SplashCountdownLayer() {
 
 export function SplashPage() {
   const settings = useSettings();
+  const { preferences } = useServices();
   const started = useRef(false);
   if (!started.current) {
     started.current = true;
-    applicationInit(settings);
+    applicationInit(settings, preferences);
   }
   return (
     <IonPage>

@@ -1,4 +1,5 @@
 import type { Settings } from "../../domain/settings";
+import type { PreferenceStore } from "../../storage/preference_store";
 import { loadSettings } from "../../storage/settings_store";
 import { PeriodicTimer } from "../../ui/periodic_timer";
 
@@ -6,8 +7,8 @@ export const SPLASH_TICK_MS = 1000;
 export const SPLASH_TICKS = 3;
 
 /** Starts the settings load; the countdown does not wait for it, and a failed load leaves the record as it was. */
-export function applicationInit(held: Settings): void {
-  loadSettings().then(
+export function applicationInit(held: Settings, preferences: PreferenceStore): void {
+  loadSettings(preferences).then(
     (loaded) => {
       held.copyFrom(loaded);
       console.log(`Splash read: ${JSON.stringify(held.toJson())}`);

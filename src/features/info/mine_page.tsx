@@ -1,10 +1,13 @@
 import { IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { levelFigures, MinePageState } from "./mine_state";
+
+export { MINE_FIRST_DRAWING } from "./mine_state";
 
 function Figure(props: { label: string; value: string; testId: string }) {
   return (
@@ -50,10 +53,11 @@ function MineBody(props: { state: MinePageState }) {
 
 /** "我的": the current level and its types, completed runs, days this month, the streak and the mistakes. */
 export function MinePage() {
+  const { history } = useServices();
   // Read again when shown: a run may have been completed in between.
   const state = useController(
     () => {
-      const s = new MinePageState();
+      const s = new MinePageState(history);
       s.setUp();
       return s;
     },

@@ -2,22 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../../domain/practice_set";
 import { Settings } from "../../domain/settings";
 import { Topic, TopicType, TopicTypeExtension } from "../../domain/topic";
-import { Sql } from "../../storage/history_store";
+import type { HistoryStore } from "../../storage/history_store";
 import { writeMark } from "../../storage/marks";
-import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
+import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { levelFigures, MinePageState } from "./mine_state";
+
+let history: HistoryStore;
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  await freshMemorySqlite();
+  ({ store: history } = await memoryHistory());
 });
 afterEach(() => {
-  dropMemorySqlite();
+  dropMemoryHistories();
   vi.restoreAllMocks();
 });
 
 async function storeOn(...dates: Date[]): Promise<number[]> {
-  const sql = new Sql();
+  const sql = history.session();
   await sql.init();
   const ids: number[] = [];
   for (const d of dates) {
@@ -31,13 +33,13 @@ async function storeOn(...dates: Date[]): Promise<number[]> {
 describe("我的", () => {
   it("figures come from the stored sets and their marks, read again on each load", async () => {
     const today = new Date(2024, 2, 15, 18, 0);
-    const mine = new MinePageState(() => today);
+    const mine = new MinePageState(history, () => today);
     mine.setUp();
     await mine.load();
     expect(mine.figures.value).toEqual({ runs: 0, daysThisMonth: 0, streak: 0, mistakes: 0 });
 
     const [first] = await storeOn(new Date(2024, 1, 29, 9), new Date(2024, 2, 14, 9), new Date(2024, 2, 15, 8));
-    const sql = new Sql();
+    const sql = history.session();
     await sql.open();
     await writeMark(await sql.open(), first, 0, true);
     await writeMark(await sql.open(), first, 1, true);

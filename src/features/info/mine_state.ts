@@ -6,9 +6,8 @@ import type { Settings } from "../../domain/settings";
 import { TopicType, TopicTypeExtension } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
 import { TABLE_NAME } from "../../storage/database";
-import { Sql } from "../../storage/history_store";
+import type { HistoryCopyReader, HistorySession, HistoryStore } from "../../storage/history_store";
 import { totalMarks } from "../../storage/marks";
-import { readAhead, recordCopy } from "../../storage/read_ahead";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
 
@@ -27,9 +26,7 @@ interface MineRecord {
   mistakes: number;
 }
 
-const MINE_COPY = "mine";
-
-async function readMineRecord(sql: Sql): Promise<MineRecord> {
+async function readMineRecord(sql: HistorySession): Promise<MineRecord> {
   const db = await sql.open();
   // Only what the figures need: the count and one text per practised day, not the sets.
   const [count, dayTexts, mistakes] = await Promise.all([
@@ -40,7 +37,7 @@ async function readMineRecord(sql: Sql): Promise<MineRecord> {
   return { runs: Number(count.rows[0]?.n ?? 0), dayTexts, mistakes };
 }
 
-readAhead(MINE_COPY, readMineRecord);
+export const MINE_FIRST_DRAWING: HistoryCopyReader<MineRecord> = { key: "mine", read: readMineRecord };
 
 /** The level and the names of the types practised now (each once). */
 export function levelFigures(settings: Settings): { level: number; types: string[] } {
@@ -50,22 +47,24 @@ export function levelFigures(settings: Settings): { level: number; types: string
 }
 
 export class MinePageState {
-  #sql!: Sql;
+  #session!: HistorySession;
   readonly figures = new Observable<MineFigures | null>(null);
   readonly problem = new Observable<string | null>(null);
   #loading: Promise<void> | null = null;
   #disposed = false;
 
+  readonly #history: HistoryStore;
   readonly #now: () => Date;
 
-  constructor(now: () => Date = () => new Date()) {
+  constructor(history: HistoryStore, now: () => Date = () => new Date()) {
+    this.#history = history;
     this.#now = now;
   }
 
   setUp(): void {
-    this.#sql = new Sql();
+    this.#session = this.#history.session();
     // The copy read ahead is drawn at once; the record read on show replaces it.
-    const copy = recordCopy<MineRecord>(MINE_COPY);
+    const copy = this.#history.readAhead.copy(MINE_FIRST_DRAWING);
     if (copy) this.#show(copy);
   }
 
@@ -79,7 +78,7 @@ export class MinePageState {
 
   async #read(): Promise<void> {
     try {
-      const record = await readMineRecord(this.#sql);
+      const record = await readMineRecord(this.#session);
       if (this.#disposed) return;
       this.#show(record);
       this.problem.value = null;
@@ -98,7 +97,7 @@ export class MinePageState {
 
   dispose(): void {
     this.#disposed = true;
-    this.#sql.dispose();
+    this.#session.dispose();
     this.figures.dispose();
     this.problem.dispose();
   }

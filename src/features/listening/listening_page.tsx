@@ -2,6 +2,7 @@ import { IonButton, IonFab, IonIcon, IonToast } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { ALL_TOPIC_TYPES, TopicExtension, TopicTypeExtension } from "../../domain/topic";
 import { unlockSpeech } from "../../platform/speech";
@@ -11,6 +12,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { HistoryProblemLine } from "../history";
 import { MarkButton, MarksLine } from "../marks";
+
 import { HearingPageState } from "./listening_state";
 import "./listening_page.css";
 
@@ -183,8 +185,11 @@ function Notice(props: { state: HearingPageState }) {
 export function HearingPage(props: { retry?: boolean }) {
   const params = useParams<{ id: string }>();
   const retryId = props.retry ? Number(params.id) : null;
+  const { history, speech } = useServices();
   const state = useController(() => {
     const s = new HearingPageState({
+      historyStore: history,
+      createEngine: speech.voice.createEngine,
       retrySetId: retryId === null ? null : Number.isSafeInteger(retryId) ? retryId : -1,
     });
     s.setUp();

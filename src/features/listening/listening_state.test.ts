@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom } from "../../domain/random";
 import { TopicExtension, TopicType, TopicTypeExtension } from "../../domain/topic";
-import { setSqliteEngine } from "../../platform/sqlite_engine";
-import { SqlProvider } from "../../storage/database";
-import { Sql } from "../../storage/history_store";
+import type { HistoryStore } from "../../storage/history_store";
 import { FakeSpeechEngine } from "../../test_support/fake_speech_engine";
-import { createMemoryEngine, type MemoryEngine } from "../../test_support/sqlite_memory";
+import { dropMemoryHistories, type MemoryEngineOptions, memoryHistory } from "../../test_support/memory_history";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
@@ -19,26 +17,29 @@ import {
   TOPIC_COUNT,
 } from "./listening_state";
 
-let db: MemoryEngine;
+let history: HistoryStore;
 let speech: FakeSpeechEngine;
 
-async function fresh(options?: Parameters<typeof createMemoryEngine>[0]) {
-  db?.shutdown();
-  db = await createMemoryEngine(options);
-  setSqliteEngine(db);
-  SqlProvider._instance = null;
+async function fresh(options?: MemoryEngineOptions) {
+  dropMemoryHistories();
+  ({ store: history } = await memoryHistory({ engine: options }));
 }
 
-function page(deps: HearingDeps = {}) {
+function page(deps: Partial<HearingDeps> = {}) {
   speech = new FakeSpeechEngine();
-  const state = new HearingPageState({ createEngine: () => speech, random: seededRandom(7), ...deps });
+  const state = new HearingPageState({
+    historyStore: history,
+    createEngine: () => speech,
+    random: seededRandom(7),
+    ...deps,
+  });
   state.setUp();
   return state;
 }
 
-/** Rows in the history, read through a store of its own. */
+/** Rows in the history, read through a session of its own. */
 async function storedRows(): Promise<Record<string, unknown>[]> {
-  const sql = new Sql();
+  const sql = history.session();
   await sql.open();
   const rows = await sql.query();
   sql.dispose();
@@ -63,9 +64,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  db.shutdown();
-  setSqliteEngine(null);
-  SqlProvider._instance = null;
+  dropMemoryHistories();
 });
 
 describe("listening run", () => {
@@ -157,7 +156,8 @@ describe("listening run", () => {
     "a set %s (stopped: %s) asks the browser to keep the record %i time(s), once stored",
     async (_what, stop, asked) => {
       const askForPersistence = vi.fn();
-      const s = page({ askForPersistence });
+      ({ store: history } = await memoryHistory({ onStored: askForPersistence }));
+      const s = page();
       s.assignTopics(TopicType.plus_level_01);
       if (stop) {
         await until(() => speech.texts.length >= 3);
@@ -297,7 +297,7 @@ describe("marking and practising mistakes again", () => {
     // 错题重练 of that row: exactly the two, in their order; a clearing goes to the same row.
     const topics = (await storedRows()).find((r) => r.id === setId)?.topics as string;
     const expected = [4, 17].map((p) => JSON.parse(topics)[p]);
-    const again = new HearingPageState({ createEngine: () => speech, retrySetId: setId });
+    const again = new HearingPageState({ historyStore: history, createEngine: () => speech, retrySetId: setId });
     again.setUp();
     await again.retryDone;
     expect(again.retry.value?.positions).toEqual([4, 17]);
@@ -314,7 +314,7 @@ describe("marking and practising mistakes again", () => {
     await check(again);
     again.toggleMark(0);
     await again.marks.value?.settled();
-    const back = new HearingPageState({ createEngine: () => speech, retrySetId: setId });
+    const back = new HearingPageState({ historyStore: history, createEngine: () => speech, retrySetId: setId });
     back.setUp();
     await back.retryDone;
     expect(back.retry.value?.positions).toEqual([17]);
@@ -323,7 +323,11 @@ describe("marking and practising mistakes again", () => {
   });
 
   it("a set without marks, or one that is gone, says there is nothing to practise again", async () => {
-    const s = new HearingPageState({ createEngine: () => new FakeSpeechEngine(), retrySetId: 99 });
+    const s = new HearingPageState({
+      historyStore: history,
+      createEngine: () => new FakeSpeechEngine(),
+      retrySetId: 99,
+    });
     s.setUp();
     await s.retryDone;
     expect(s.retry.value).toBeNull();

@@ -6,10 +6,9 @@ import type { RandomSource } from "../../domain/random";
 import { type Topic, TopicExtension, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import { errorText } from "../../platform/error_text";
-import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
 import type { SpeechEngine } from "../../platform/speech";
 import { TABLE_NAME } from "../../storage/database";
-import { ListExtension, Sql } from "../../storage/history_store";
+import { type HistorySession, type HistoryStore, ListExtension } from "../../storage/history_store";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText, tellHistoryProblem } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
@@ -32,13 +31,13 @@ export const NOTICE_MS = 2500;
 export const RETRY_GONE_TEXT = "这组练习的错题已经没有了。";
 
 export interface HearingDeps {
+  /** The practice history, where a finished set is stored. */
+  historyStore: HistoryStore;
   createEngine?: () => SpeechEngine;
   random?: RandomSource;
   /** The stored set whose marked questions are practised again, instead of new questions. */
   retrySetId?: number | null;
   history?: HistoryAccess;
-  /** Asks, at the next tap, that the browser keep our storage; by default the platform's request. */
-  askForPersistence?: () => void;
 }
 
 /** The questions practised again: the marked ones of a stored set, with their places in it. */
@@ -65,7 +64,7 @@ export class HearingPageState {
   topicsType!: Observable<TopicType>;
   /** Zero-based position of the topic on display. */
   index!: Observable<number>;
-  sql!: Sql;
+  #session!: HistorySession;
   /** The text of the bottom notice, null while none is shown. */
   readonly notice = new Observable<string | null>(null);
   /** Why finished sets cannot be kept, when the browser offers no durable storage. */
@@ -90,7 +89,7 @@ export class HearingPageState {
 
   readonly #deps: HearingDeps;
 
-  constructor(deps: HearingDeps = {}) {
+  constructor(deps: HearingDeps) {
     this.#deps = deps;
   }
 
@@ -108,7 +107,7 @@ export class HearingPageState {
   }
 
   #history(): HistoryAccess {
-    return this.#deps.history ?? historyAccess;
+    return this.#deps.history ?? historyAccess(this.#deps.historyStore);
   }
 
   setUp(): void {
@@ -118,9 +117,9 @@ export class HearingPageState {
     this.topicShowerNotifier = new Observable("");
     this.topicsType = new Observable<TopicType>(TopicType.plus_level_01);
     this.index = new Observable(0);
-    this.sql = new Sql();
-    this.#watch(this.sql.init());
-    this.#watch(this.sql.open());
+    this.#session = this.#deps.historyStore.session();
+    this.#watch(this.#session.init());
+    this.#watch(this.#session.open());
     if (this.#deps.retrySetId != null) this.retryDone = this.#loadRetry(this.#deps.retrySetId);
   }
 
@@ -302,16 +301,15 @@ export class HearingPageState {
     this.#store(model).then(
       (id) => {
         marks.stored(id);
-        (this.#deps.askForPersistence ?? askForPersistenceOnNextAction)();
       },
       (e: unknown) => tellHistoryProblem(this.storageProblem, "insert failed", e),
     );
   }
 
-  /** The page's store; once the page has closed, a store of its own that lets go when done. */
+  /** The page's session; once the page has closed, a session of its own that lets go when done. */
   async #store(model: TableTopicsModel): Promise<number> {
-    if (!this.#left) return this.sql.insert(model);
-    const sql = new Sql();
+    if (!this.#left) return this.#session.insert(model);
+    const sql = this.#deps.historyStore.session();
     try {
       await sql.open();
       return await sql.insert(model);
@@ -343,7 +341,7 @@ export class HearingPageState {
     this.#send({ type: "leave" });
     if (this.#noticeTimer) clearTimeout(this.#noticeTimer);
     this.speech.dispose();
-    this.sql.dispose();
+    this.#session.dispose();
     this.readingState.dispose();
     this.topicShowerNotifier.dispose();
     this.topicsType.dispose();

@@ -1,6 +1,7 @@
 import { IonButton, IonToast } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { formatDateTime } from "../../domain/practice_set";
 import { TopicExtension } from "../../domain/topic";
@@ -9,7 +10,7 @@ import { createKeepScreenOn } from "../../platform/wake_lock";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { MarkButton, MarksLine } from "../marks";
+import { historyAccess, MarkButton, MarksLine } from "../marks";
 import { PrintButton } from "../print";
 import { MESSAGE_SPEECH_FAILED } from "../reading";
 import { type ReviewedSet, SetReviewState } from "./set_review_state";
@@ -107,10 +108,17 @@ function SpeechFailedNotice(props: { state: SetReviewState }) {
 /** A stored set looked at again: its groups with their answers, marks, an answer check and a worksheet. */
 export function SetReviewPage() {
   const settings = useSettings();
+  const services = useServices();
   const params = useParams<{ id: string }>();
   const state = useController(() => {
     const id = /^\d+$/.test(params.id ?? "") ? Number(params.id) : null;
-    const s = new SetReviewState({ setId: id, settings: () => settings, keepScreenOn: createKeepScreenOn() });
+    const s = new SetReviewState({
+      setId: id,
+      settings: () => settings,
+      keepScreenOn: createKeepScreenOn(),
+      history: historyAccess(services.history),
+      createEngine: services.speech.voice.createEngine,
+    });
     s.setUp();
     return s;
   });

@@ -5,11 +5,11 @@ import { Settings } from "../../domain/settings";
 import { Topic, TopicExtension } from "../../domain/topic";
 import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import { TABLE_NAME } from "../../storage/database";
-import { Sql } from "../../storage/history_store";
+import type { HistoryStore } from "../../storage/history_store";
 import { readMarks, writeMark } from "../../storage/marks";
 import { writeGroupSizes } from "../../storage/set_groups";
 import { defaultFakeDurationMs as dur, FakeSpeechEngine } from "../../test_support/fake_speech_engine";
-import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
+import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { HISTORY_BUSY_TEXT } from "../history";
 import { type HistoryAccess, historyAccess, marksLine } from "../marks";
 import { answerCheckAnnouncement, numberedText } from "../reading";
@@ -27,8 +27,10 @@ const WHEN = new Date("2024-03-15T09:05:00");
 const SEP = 3000;
 
 /** Stores a set as the practice screen does: its questions in reading order, then its group sizes. */
+let store: HistoryStore;
+
 async function storeSet(topics: Topic[], sizes: number[] | null, marks: number[] = []): Promise<number> {
-  const sql = new Sql();
+  const sql = store.session();
   try {
     const db = await sql.open();
     const id = await sql.insert(new TableTopicsModel({ createDateTime: WHEN, topics }));
@@ -41,7 +43,7 @@ async function storeSet(topics: Topic[], sizes: number[] | null, marks: number[]
 }
 
 async function storeRaw(row: { create_date_time: string; topics: string }): Promise<number> {
-  return historyAccess.use(async (db) => {
+  return historyAccess(store).use(async (db) => {
     const r = await db.execute({
       sql: `INSERT INTO ${TABLE_NAME} (create_date_time, topics) VALUES (?, ?)`,
       bind: [row.create_date_time, row.topics],
@@ -53,7 +55,13 @@ async function storeRaw(row: { create_date_time: string; topics: string }): Prom
 function review(setId: number | null, deps: Partial<SetReviewDeps> = {}) {
   const engine = new FakeSpeechEngine();
   const settings = Object.assign(new Settings(), { sep: SEP });
-  const c = new SetReviewState({ setId, settings: () => settings, createEngine: () => engine, ...deps });
+  const c = new SetReviewState({
+    setId,
+    settings: () => settings,
+    createEngine: () => engine,
+    history: historyAccess(store),
+    ...deps,
+  });
   c.setUp();
   const texts = () => engine.spoken.map((u) => u.text);
   return { c, engine, settings, texts };
@@ -69,10 +77,10 @@ const checkTexts = (groups: Topic[][]) =>
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date("2024-03-16T19:00:00") });
   vi.spyOn(console, "log").mockImplementation(() => {});
-  await freshMemorySqlite();
+  ({ store } = await memoryHistory());
 });
 afterEach(() => {
-  dropMemorySqlite();
+  dropMemoryHistories();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -213,7 +221,7 @@ describe("marks and the worksheet", () => {
     c.toggleMark(1);
     c.toggleMark(1);
     await c.marks.settled();
-    expect(await historyAccess.use((db) => readMarks(db, id))).toEqual([4]);
+    expect(await historyAccess(store).use((db) => readMarks(db, id))).toEqual([4]);
     expect(marksLine(c.marks.count, false)).toBe("错 1 题");
     c.dispose();
   });

@@ -13,7 +13,7 @@ import { TABLE_NAME } from "../../storage/database";
 import { readGroupSizes, splitIntoGroups } from "../../storage/set_groups";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
-import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
+import { type HistoryAccess, SetMarks } from "../marks";
 import {
   answerCheckAnnouncement,
   numberedText,
@@ -33,7 +33,7 @@ export interface SetReviewDeps {
   setId: number | null;
   /** The held settings record, read at the moment of use (the pace). */
   settings: () => Settings;
-  history?: HistoryAccess;
+  history: HistoryAccess;
   createEngine?: () => SpeechEngine;
   keepScreenOn?: KeepScreenOn;
 }
@@ -87,7 +87,7 @@ export class SetReviewState {
   }
 
   #history(): HistoryAccess {
-    return this.#deps.history ?? historyAccess;
+    return this.#deps.history;
   }
 
   setUp(): void {

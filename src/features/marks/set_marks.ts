@@ -5,7 +5,7 @@ import type { TableTopicsModel } from "../../domain/practice_set";
 import { registerProbe } from "../../platform/diagnostics";
 import { errorText } from "../../platform/error_text";
 import type { SqlDatabase } from "../../storage/database";
-import { Sql } from "../../storage/history_store";
+import type { HistoryStore } from "../../storage/history_store";
 import { readMarks, writeMark } from "../../storage/marks";
 import { Observable } from "../../ui/observable";
 
@@ -18,32 +18,34 @@ export interface HistoryAccess {
 }
 
 /**
- * The history through a store object of its own per job, released at once, so a screen that only
+ * The history through a session of its own per job, released at once, so a screen that only
  * writes now and then (the practice screen) does not keep the database, and its storage, taken.
  */
-export const historyAccess: HistoryAccess = {
-  async store(model) {
-    const sql = new Sql();
-    const opened = sql.open();
-    // The insert is issued in the same turn as the open, so the set is in the journal at once.
-    const id = sql.insert(model);
-    try {
-      // A failed open fails the insert too: `id` carries it to the caller.
-      await opened.catch(() => {});
-      return await id;
-    } finally {
-      sql.dispose();
-    }
-  },
-  async use(job) {
-    const sql = new Sql();
-    try {
-      return await job(await sql.open());
-    } finally {
-      sql.dispose();
-    }
-  },
-};
+export function historyAccess(history: HistoryStore): HistoryAccess {
+  return {
+    async store(model) {
+      const session = history.session();
+      const opened = session.open();
+      // The insert is issued in the same turn as the open, so the set is in the journal at once.
+      const id = session.insert(model);
+      try {
+        // A failed open fails the insert too, which is the failure reported.
+        await opened.catch(() => {});
+        return await id;
+      } finally {
+        session.dispose();
+      }
+    },
+    async use(job) {
+      const session = history.session();
+      try {
+        return await job(await session.open());
+      } finally {
+        session.dispose();
+      }
+    },
+  };
+}
 
 /** Mark writes issued and not yet settled, in every list. */
 let unsettled = 0;
@@ -61,7 +63,7 @@ export class SetMarks {
 
   readonly #history: HistoryAccess;
 
-  constructor(history: HistoryAccess = historyAccess) {
+  constructor(history: HistoryAccess) {
     this.#history = history;
   }
 

@@ -13,6 +13,7 @@ import {
 } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { practiceSheet } from "../../domain/print_sheet";
@@ -43,7 +44,7 @@ import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
 import { HistoryProblemLine } from "../history";
 import type { SetMarks } from "../marks";
-import { MarkButton, MarksLine } from "../marks";
+import { historyAccess, MarkButton, MarksLine } from "../marks";
 import { PrintButton } from "../print";
 import { useChineseVoiceNotice } from "../voice";
 
@@ -334,6 +335,7 @@ function DrawerEntry(props: { icon: string; label: string; onClick: () => void }
 
 export function MentalArithmeticPage(props: { title?: string }) {
   const settings = useSettings();
+  const services = useServices();
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -355,6 +357,10 @@ export function MentalArithmeticPage(props: { title?: string }) {
           celebration.attach(() => anchors);
           return celebration;
         },
+        createEngine: services.speech.voice.createEngine,
+        preferences: services.preferences,
+        history: historyAccess(services.history),
+        persistence: services.persistence,
       });
       state.setUp();
       return {

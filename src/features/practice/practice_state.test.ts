@@ -13,23 +13,20 @@ import {
 } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
-import {
-  type PreferenceBackend,
-  StoragePreferenceBackend,
-  setPreferenceBackendForTesting,
-} from "../../platform/preference_backend";
+import { type PreferenceBackend, StoragePreferenceBackend } from "../../platform/preference_backend";
 import type { SpeechEngine } from "../../platform/speech";
 import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
-import { Sql } from "../../storage/history_store";
+import type { HistoryStore } from "../../storage/history_store";
 import { readMarks } from "../../storage/marks";
+import { PreferenceStore } from "../../storage/preference_store";
 import { readGroupSizes } from "../../storage/set_groups";
 import {
   defaultFakeDurationMs,
   FakeSpeechEngine,
   type FakeSpeechEngineOptions,
 } from "../../test_support/fake_speech_engine";
-import { dropMemorySqlite, freshMemorySqlite } from "../../test_support/memory_sqlite";
+import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { MemoryStorage } from "../../test_support/memory_storage";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
 import { type HistoryAccess, historyAccess, marksLine } from "../marks";
@@ -104,6 +101,14 @@ interface HarnessOptions {
   createEngine?: () => SpeechEngine;
 }
 
+/** Counts the requests for the storage to be kept. */
+class FakePersistence {
+  asked = 0;
+  askOnNextAction(): void {
+    this.asked++;
+  }
+}
+
 /** A history that only keeps what it was given. */
 function listHistory(): HistoryAccess & { sets: TableTopicsModel[] } {
   const sets: TableTopicsModel[] = [];
@@ -118,7 +123,13 @@ function harness(opts: HarnessOptions = {}) {
   const storage = new MemoryStorage();
   for (const [k, v] of Object.entries(opts.stored ?? {})) storage.setItem(k, JSON.stringify(v));
   const backend: PreferenceBackend = new StoragePreferenceBackend(storage);
-  setPreferenceBackendForTesting(backend);
+  const persistence = new FakePersistence();
+  /** What the page hands the controller from the app's services. */
+  const stores = {
+    history: opts.history ?? listHistory(),
+    preferences: new PreferenceStore(() => backend),
+    persistence,
+  };
   const settings = Object.assign(new Settings(), opts.settings ?? {});
   const engine = new FakeSpeechEngine(opts.engine);
   const keep = new FakeKeepScreenOn();
@@ -127,7 +138,6 @@ function harness(opts: HarnessOptions = {}) {
   const privacy = new PendingDialog<void>();
   const stage = new PendingDialog<string>();
   const failures = { count: 0 };
-  const persistence = { asked: 0 };
   const c = new MentalArithmeticPageState({
     onSpeechFailure: () => {
       failures.count += 1;
@@ -140,10 +150,7 @@ function harness(opts: HarnessOptions = {}) {
     createCelebration: () => celebration,
     createEngine: opts.createEngine ?? (() => engine),
     random: seededRandom(SEED),
-    history: opts.history ?? listHistory(),
-    askForPersistence: () => {
-      persistence.asked += 1;
-    },
+    ...stores,
   });
   c.setUp();
   c.ensureTopics();
@@ -175,6 +182,7 @@ function harness(opts: HarnessOptions = {}) {
     spokenTexts,
     failures,
     persistence,
+    stores,
   };
 }
 
@@ -221,7 +229,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPreferenceBackendForTesting(null);
 });
 
 describe("a whole listening run with the default settings", () => {
@@ -1058,12 +1065,16 @@ describe("the date line", () => {
 });
 
 describe("the record of completed runs", () => {
+  let store: HistoryStore;
+  beforeEach(async () => {
+    ({ store } = await memoryHistory());
+  });
   afterEach(() => {
-    dropMemorySqlite();
+    dropMemoryHistories();
   });
 
   async function storedRows(): Promise<TableTopicsModel[]> {
-    const sql = new Sql();
+    const sql = store.session();
     await sql.open();
     try {
       return await sql.queryModel();
@@ -1073,8 +1084,7 @@ describe("the record of completed runs", () => {
   }
 
   it("a completed 1 × 5 run is one stored set of its questions in reading order; a stopped one is none", async () => {
-    await freshMemorySqlite();
-    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess(store) });
     // Stopped during the second group: nothing stored.
     await h.start();
     await vi.advanceTimersByTimeAsync(20_000);
@@ -1098,8 +1108,7 @@ describe("the record of completed runs", () => {
   });
 
   it("marks taken before and after the row id arrives go to that row, in the order tapped", async () => {
-    await freshMemorySqlite();
-    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess });
+    const h = harness({ settings: { group: 2, count: 3, sep: 2000 }, history: historyAccess(store) });
     await h.start();
     await vi.runAllTimersAsync();
     const marks = h.c.marksNotifier.value;
@@ -1114,13 +1123,26 @@ describe("the record of completed runs", () => {
     expect(marksLine(marks.count, false)).toBe("错 2 题");
     await marks.settled();
     const id = marks.setId as number;
-    const sql = new Sql();
+    const sql = store.session();
     await sql.open();
     expect(await readMarks(await sql.open(), id)).toEqual([2, 3]);
     sql.dispose();
     // A new listening run has a new set and no marks; the old ones stay with their row.
     await h.start();
     expect(h.c.marksNotifier.value).toBeNull();
+  });
+
+  it("a completed run asks for the storage to be kept at the next tap, a stopped one does not", async () => {
+    const h = harness({ settings: { group: 2, count: 2, sep: 2000 } });
+    await h.start();
+    await vi.advanceTimersByTimeAsync(4000);
+    await h.c.toggleListening();
+    await vi.runAllTimersAsync();
+    expect(h.persistence.asked).toBe(0);
+    await h.start();
+    await vi.runAllTimersAsync();
+    expect(h.c.state.name).toBe("Completed");
+    expect(h.persistence.asked).toBe(1);
   });
 
   it("a finished answer check with nothing marked says 全对！, a stopped one does not", async () => {
@@ -1232,8 +1254,12 @@ describe("the record of completed runs", () => {
 });
 
 describe("the word at the end of a run and the run's length", () => {
+  let store: HistoryStore;
+  beforeEach(async () => {
+    ({ store } = await memoryHistory());
+  });
   afterEach(() => {
-    dropMemorySqlite();
+    dropMemoryHistories();
   });
 
   const small = { group: 2, count: 3, sep: 2000 };
@@ -1290,15 +1316,14 @@ describe("the word at the end of a run and the run's length", () => {
   });
 
   it("a completed run is stored with the sizes of its groups", async () => {
-    await freshMemorySqlite();
-    const h = harness({ settings: { group: 3, count: 2, sep: 1000 }, history: historyAccess });
+    const h = harness({ settings: { group: 3, count: 2, sep: 1000 }, history: historyAccess(store) });
     await h.start();
     await vi.runAllTimersAsync();
     await h.c.storeDone;
     const id = h.c.marksNotifier.value?.setId;
     if (id == null) throw new Error("the run was not stored");
     await vi.waitFor(async () => {
-      const sql = new Sql();
+      const sql = store.session();
       try {
         expect(await readGroupSizes(await sql.open(), id)).toEqual([2, 2, 2]);
       } finally {

@@ -10,14 +10,13 @@ import { Grade, type Topic, TopicType, TopicTypeExtension } from "../../domain/t
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
 import { errorText } from "../../platform/error_text";
-import { askForPersistenceOnNextAction } from "../../platform/persistent_storage";
 import type { SpeechEngine } from "../../platform/speech";
 import type { KeepScreenOn } from "../../platform/wake_lock";
-import { PreferenceStore } from "../../storage/preference_store";
+import type { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
 import { tellHistoryProblem } from "../history";
-import { type HistoryAccess, historyAccess, SetMarks, storeGrouped } from "../marks";
+import { type HistoryAccess, SetMarks, storeGrouped } from "../marks";
 import {
   answerCheckAnnouncement,
   numberedText,
@@ -114,13 +113,13 @@ export interface MentalArithmeticServices {
   createEngine?: () => SpeechEngine;
   /** The engine failed an utterance (or there is none) and the run ended because of it. */
   onSpeechFailure?: () => void;
-  preferences?: PracticePreferences;
+  preferences: PreferenceStore;
   random?: RandomSource;
   now?: () => Date;
   /** Where completed runs and their marks are stored. */
-  history?: HistoryAccess;
-  /** Asks, at the next tap, that the browser keep our storage; by default the platform's request. */
-  askForPersistence?: () => void;
+  history: HistoryAccess;
+  /** Asks, at the next tap, for the storage to be kept. */
+  persistence: { askOnNextAction(): void };
 }
 
 const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
@@ -176,7 +175,7 @@ export class MentalArithmeticPageState {
   }
 
   get #prefs(): PracticePreferences {
-    return this.#services.preferences ?? PreferenceStore;
+    return this.#services.preferences;
   }
 
   #settings(): Settings {
@@ -224,7 +223,7 @@ export class MentalArithmeticPageState {
     s.type = [...stage.type];
     s.grade = stage.grade;
     s.level = stage.level;
-    saveSettings(s);
+    saveSettings(this.#services.preferences, s);
     this.#prefs.saveBool(KEY_IS_FIRST, false).catch(unsaved);
   }
 
@@ -286,7 +285,7 @@ export class MentalArithmeticPageState {
   #storeRun(): void {
     const topics = this.topics.flatMap((r) => r.topics);
     const model = new TableTopicsModel({ createDateTime: this.#services.now?.() ?? new Date(), topics });
-    const history = this.#services.history ?? historyAccess;
+    const history = this.#services.history;
     const marks = new SetMarks(history);
     this.marksNotifier.value?.dispose();
     this.marksNotifier.value = marks;
@@ -521,7 +520,7 @@ export class MentalArithmeticPageState {
     this.#storeRun();
     this.#countRun();
     // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
-    (this.#services.askForPersistence ?? askForPersistenceOnNextAction)();
+    this.#services.persistence.askOnNextAction();
   }
 
   /** Counts a completed run under "level_count"; every fifth one moves the level up. Not waited for. */
@@ -531,7 +530,7 @@ export class MentalArithmeticPageState {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
         if (v % RUNS_PER_LEVEL === 0) {
-          const s = saveSettings(Settings.autoUpdate(this.#settings()));
+          const s = saveSettings(this.#services.preferences, Settings.autoUpdate(this.#settings()));
           if (!this.disposed) this.levelUpNotifier.value = levelUpText(s.type);
         }
         console.log(`newValue: ${v + 1}`);

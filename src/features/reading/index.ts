@@ -1,6 +1,6 @@
 export { answerCheckAnnouncement } from "./announcements";
 export { numberedText, questionText, Speech, spacedCheck } from "./reader";
-export { ReadingVoice, ReadingVoices } from "./reading_voices";
+export { ReadingVoice, ReadingVoices, storedReadingVoices } from "./reading_voices";
 export {
   type RunEffect,
   type RunEvent,

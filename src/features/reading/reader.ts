@@ -1,9 +1,8 @@
 // The question reader: announcements, and lists of topics read one by one with a pause before each.
 import { type Topic, TopicExtension } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
-import { MissingEngineError, type SpeechEngine } from "../../platform/speech";
+import { createWebSpeechEngine, MissingEngineError, type SpeechEngine } from "../../platform/speech";
 import { Observable } from "../../ui/observable";
-import { ReadingVoices } from "./reading_voices";
 
 export const DEFAULT_INTERVAL_MS = 2000;
 const COMPLETE_LINE = "complete!";
@@ -87,9 +86,9 @@ export class Speech {
 
   readonly #createEngine: () => SpeechEngine;
 
-  /** Without a factory, speaks with the reading voice chosen in the settings. */
-  constructor(createEngine?: () => SpeechEngine) {
-    this.#createEngine = createEngine ?? new ReadingVoices().createEngine;
+  /** `createEngine`: the reading voice's engine factory (the services' ReadingVoices); without it, the system voice. */
+  constructor(createEngine: () => SpeechEngine = createWebSpeechEngine) {
+    this.#createEngine = createEngine;
   }
 
   /**

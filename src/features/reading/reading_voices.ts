@@ -4,10 +4,10 @@
 
 import { clipsComplete, tokenize } from "../../domain/voice_tokens";
 import { setAudioWanted } from "../../platform/audio_output";
-import { clipStoreVersion, loadClips } from "../../platform/clip_store";
-import { type FamilySpeakOptions, type FamilyVoiceDeps, FamilyVoiceEngine } from "../../platform/family_voice";
+import type { ClipStore } from "../../platform/clip_store";
+import { type FamilySpeakOptions, FamilyVoiceEngine } from "../../platform/family_voice";
 import { createWebSpeechEngine, type SpeakOptions, type SpeakOutcome, type SpeechEngine } from "../../platform/speech";
-import { PreferenceStore } from "../../storage/preference_store";
+import type { PreferenceStore } from "../../storage/preference_store";
 
 export const KEY_READING_VOICE = "reading_voice";
 
@@ -26,38 +26,34 @@ export interface ReadingVoicesDeps {
   /** Makes the system voice; throws where the device has none. */
   createSystemVoice?: () => SpeechEngine;
   /** Makes the family voice over the stored clips, with the system voice for the parts no clip says. */
-  createFamilyVoice?: (fallback: () => SpeechEngine | null) => FamilyVoice;
+  createFamilyVoice: (fallback: () => SpeechEngine | null) => FamilyVoice;
   /** Where the choice is kept. */
-  preferences?: Pick<typeof PreferenceStore, "getInt" | "saveInt">;
+  preferences: Pick<PreferenceStore, "getInt" | "saveInt">;
   /** The names of the recorded clips, and the store's change count the answer is kept against. */
-  clips?: { names(): Promise<Iterable<string>>; version(): number };
+  clips: { names(): Promise<Iterable<string>>; version(): number };
   /** Whether the next confirming tap must unlock audio (the family voice plays through Web Audio). */
   setAudioWanted?: (on: boolean) => void;
 }
 
-async function storedClipBytes(): Promise<Map<string, Uint8Array>> {
-  const out = new Map<string, Uint8Array>();
-  for (const [name, c] of await loadClips()) out.set(name, c.wav);
-  return out;
-}
-
-function storedFamilyVoice(fallback: () => SpeechEngine | null): FamilyVoice {
-  const deps: FamilyVoiceDeps = {
-    plan: (text) => tokenize(text).parts,
-    loadClips: storedClipBytes,
-    clipsVersion: clipStoreVersion,
-    fallback,
+/** The service over the application's own stores: the preference and the recorded clips. */
+export function storedReadingVoices(preferences: PreferenceStore, clips: ClipStore): ReadingVoices {
+  const clipBytes = async () => {
+    const out = new Map<string, Uint8Array>();
+    for (const [name, c] of await clips.load()) out.set(name, c.wav);
+    return out;
   };
-  return new FamilyVoiceEngine(deps);
+  return new ReadingVoices({
+    preferences,
+    clips: { names: async () => (await clips.load()).keys(), version: () => clips.version },
+    createFamilyVoice: (fallback) =>
+      new FamilyVoiceEngine({
+        plan: (text) => tokenize(text).parts,
+        loadClips: clipBytes,
+        clipsVersion: () => clips.version,
+        fallback,
+      }),
+  });
 }
-
-const DEFAULTS: Required<ReadingVoicesDeps> = {
-  createSystemVoice: createWebSpeechEngine,
-  createFamilyVoice: storedFamilyVoice,
-  preferences: PreferenceStore,
-  clips: { names: async () => (await loadClips()).keys(), version: clipStoreVersion },
-  setAudioWanted,
-};
 
 /**
  * The reading-voice service: the stored choice, whether the family recording is complete, and the
@@ -72,8 +68,8 @@ export class ReadingVoices {
   #chooses = 0;
   #complete: { version: number; complete: Promise<boolean> } | null = null;
 
-  constructor(deps: ReadingVoicesDeps = {}) {
-    this.#deps = { ...DEFAULTS, ...deps };
+  constructor(deps: ReadingVoicesDeps) {
+    this.#deps = { createSystemVoice: createWebSpeechEngine, setAudioWanted, ...deps };
     // Read at once, so that engines made later know the choice and a chosen recording is checked
     // before the first utterance needs it.
     void this.chosen().then((v) => {

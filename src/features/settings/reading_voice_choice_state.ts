@@ -3,7 +3,7 @@
 
 import { errorText } from "../../platform/error_text";
 import { Observable } from "../../ui/observable";
-import { ReadingVoice, ReadingVoices } from "../reading";
+import { ReadingVoice, type ReadingVoices } from "../reading";
 
 export const VOICE_HEADING = "朗读声音：";
 export const VOICE_CHOICES: readonly { voice: ReadingVoice; caption: string }[] = [
@@ -21,7 +21,7 @@ export class ReadingVoiceChoiceState {
   readonly complete = new Observable<boolean>(false);
   private disposed = false;
 
-  constructor(private readonly services: ReadingVoiceServices = new ReadingVoices()) {}
+  constructor(private readonly services: ReadingVoiceServices) {}
 
   /** Reads the stored choice and whether the recording is complete; completes when both are shown. */
   async refresh(): Promise<void> {

@@ -1,4 +1,5 @@
 import { IonButton, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
+import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { CheckBoxGroup } from "../../ui/check_box/check_box_group";
 import { IonRadio, IonRadioGroup } from "../../ui/ionic_parts";
@@ -143,10 +144,11 @@ function SettingPageBody(props: { state: SettingPageBodyState }) {
 
 export function SettingPage(props: { title?: string }) {
   const settings = useSettings();
+  const { preferences, speech } = useServices();
   // Back from the recording page: the family voice may have become choosable.
   const state = useController(
     () => {
-      const s = new SettingPageBodyState(settings, settings.sep);
+      const s = new SettingPageBodyState(settings, settings.sep, { preferences, voice: speech.voice });
       s.setUp();
       return s;
     },

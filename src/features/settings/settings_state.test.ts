@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { Settings } from "../../domain/settings";
 import { TopicType, TopicTypeExtension } from "../../domain/topic";
+import { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
+import { ReadingVoice } from "../reading";
 import { SettingPageBodyState, Speed, speedOf } from "./settings_state";
 import { S } from "./type_groups";
 
@@ -10,11 +12,18 @@ const T = TopicType;
 
 vi.mock("../../storage/settings_store", { spy: true });
 
+/** The page's preference store; the saves through it are watched (and stopped) by `spySave`. */
+const preferences = new PreferenceStore(() => ({ read: () => null, write: () => true }));
+const services = {
+  preferences,
+  voice: { chosen: async () => ReadingVoice.system, familyVoiceComplete: async () => false, choose: async () => {} },
+};
+
 function spySave() {
   return vi
     .mocked(saveSettings)
     .mockClear()
-    .mockImplementation((s) => s);
+    .mockImplementation((_p, s) => s);
 }
 
 function record(types: TopicType[], level = 0): Settings {
@@ -83,18 +92,18 @@ describe("S.saveSetting", () => {
   ])("%s", (_what, before, type, value, after) => {
     const save = spySave();
     const s = record(before, 33);
-    S.saveSetting(s, type, value);
+    S.saveSetting(preferences, s, type, value);
     expect(s.type).toEqual(after);
     expect(s.type).not.toBe(before);
     expect(s.level).toBe(Math.max(0, ...after.map((t) => TopicTypeExtension.level(t) ?? 0)));
     expect(save).toHaveBeenCalledTimes(1);
-    expect(save).toHaveBeenCalledWith(s);
+    expect(save).toHaveBeenCalledWith(preferences, s);
   });
 
   it("unticking the only type stores [plus_level_01] with its level 0", () => {
     spySave();
     const s = record([T.mul_level_02], 54);
-    S.saveSetting(s, T.mul_level_02, false);
+    S.saveSetting(preferences, s, T.mul_level_02, false);
     expect(s.type).toEqual([T.plus_level_01]);
     expect(s.level).toBe(0);
   });
@@ -102,7 +111,7 @@ describe("S.saveSetting", () => {
   it("ticking an already present type still saves with the level recomputed", () => {
     const save = spySave();
     const s = record([T.plus_level_04, T.sub_level_08], 3);
-    S.saveSetting(s, T.sub_level_08, true);
+    S.saveSetting(preferences, s, T.sub_level_08, true);
     expect(s.type).toEqual([T.plus_level_04, T.sub_level_08]);
     expect(s.level).toBe(22);
     expect(save).toHaveBeenCalledTimes(1);
@@ -111,7 +120,7 @@ describe("S.saveSetting", () => {
   it("does not edit the list it replaces (others may hold it)", () => {
     spySave();
     const before = [T.plus_level_01];
-    S.saveSetting(record(before), T.plus_level_02, true);
+    S.saveSetting(preferences, record(before), T.plus_level_02, true);
     expect(before).toEqual([T.plus_level_01]);
   });
 });
@@ -126,7 +135,7 @@ describe("reading pace", () => {
     [6000, Speed.slow],
     [7000, Speed.slow],
   ])("an interval of %i opens with %s ticked", (sep, speed) => {
-    const state = new SettingPageBodyState(new Settings(), sep);
+    const state = new SettingPageBodyState(new Settings(), sep, services);
     state.setUp();
     expect(speedOf(sep)).toBe(speed);
     expect(state.speed.value).toBe(speed);
@@ -139,12 +148,12 @@ describe("reading pace", () => {
   ])("choosing %s stores %i and saves", (speed, sep) => {
     const save = spySave();
     const s = new Settings();
-    const state = new SettingPageBodyState(s, s.sep);
+    const state = new SettingPageBodyState(s, s.sep, services);
     state.setUp();
     state.onSpeedChanged(speed);
     expect(s.sep).toBe(sep);
     expect(state.speed.value).toBe(speed);
-    expect(save).toHaveBeenCalledWith(s);
+    expect(save).toHaveBeenCalledWith(preferences, s);
   });
 });
 
@@ -152,7 +161,7 @@ describe("settings page changes", () => {
   function page(types: TopicType[] = [T.plus_level_01]) {
     const save = spySave();
     const s = record(types);
-    const state = new SettingPageBodyState(s, s.sep);
+    const state = new SettingPageBodyState(s, s.sep, services);
     state.setUp();
     return { s, state, save };
   }

@@ -1,8 +1,9 @@
 import type { Settings } from "../../domain/settings";
 import type { TopicType } from "../../domain/topic";
+import type { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
-import { ReadingVoiceChoiceState } from "./reading_voice_choice_state";
+import { ReadingVoiceChoiceState, type ReadingVoiceServices } from "./reading_voice_choice_state";
 import { S } from "./type_groups";
 
 export enum Speed {
@@ -27,6 +28,11 @@ export function speedOf(sep: number): Speed {
 /** Used when a number selector reports no value. */
 const FALLBACK_NUMBER = 3;
 
+export interface SettingPageServices {
+  preferences: PreferenceStore;
+  voice: ReadingVoiceServices;
+}
+
 /** The settings page's content: every change goes into the held record and is saved at once. */
 export class SettingPageBodyState {
   speed!: Observable<Speed>;
@@ -36,14 +42,17 @@ export class SettingPageBodyState {
   mulChecks!: boolean[];
   divChecks!: boolean[];
   /** The reading voice (system or the family's recording). */
-  readonly voice = new ReadingVoiceChoiceState();
+  readonly voice: ReadingVoiceChoiceState;
 
   readonly #settings: Settings;
   readonly #sep: number;
+  readonly #preferences: PreferenceStore;
 
-  constructor(settings: Settings, sep: number) {
+  constructor(settings: Settings, sep: number, services: SettingPageServices) {
     this.#settings = settings;
     this.#sep = sep;
+    this.#preferences = services.preferences;
+    this.voice = new ReadingVoiceChoiceState(services.voice);
   }
 
   setUp(): void {
@@ -60,19 +69,19 @@ export class SettingPageBodyState {
     if (!choice) return;
     this.speed.value = speed;
     this.#settings.sep = choice.sep;
-    saveSettings(this.#settings);
+    saveSettings(this.#preferences, this.#settings);
   }
 
   onGroupChanged(v: number | null | undefined): void {
     console.log("onChanged");
     this.#settings.group = v ?? FALLBACK_NUMBER;
-    saveSettings(this.#settings);
+    saveSettings(this.#preferences, this.#settings);
   }
 
   onCountChanged(v: number | null | undefined): void {
     console.log("onChanged");
     this.#settings.count = v ?? FALLBACK_NUMBER;
-    saveSettings(this.#settings);
+    saveSettings(this.#preferences, this.#settings);
   }
 
   /** A check-box group of the family `types` reported (index, value). */
@@ -80,7 +89,7 @@ export class SettingPageBodyState {
     console.log(`selector: ${value}`);
     const type = types[index];
     if (type === undefined) return;
-    S.saveSetting(this.#settings, type, value);
+    S.saveSetting(this.#preferences, this.#settings, type, value);
   }
 
   dispose(): void {

@@ -2,6 +2,7 @@
 
 import type { Settings } from "../../domain/settings";
 import { ALL_TOPIC_TYPES, Family, family, TopicType, TopicTypeExtension } from "../../domain/topic";
+import type { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
 
 function once<T>(make: () => T): () => T {
@@ -73,7 +74,7 @@ export const S = {
    * Adds (value true) or removes (false or none) one type, keeps the list never empty, sets the level
    * to the highest of the selected types and saves. The list keeps the order in which types were ticked.
    */
-  saveSetting(settings: Settings, type: TopicType, value?: boolean | null): void {
+  saveSetting(preferences: PreferenceStore, settings: Settings, type: TopicType, value?: boolean | null): void {
     const copy = [...settings.type];
     console.log(`[${copy.map((t) => `TopicType.${TopicType[t]}`).join(", ")}]`);
     const contains = copy.includes(type);
@@ -89,6 +90,6 @@ export const S = {
     settings.level = level;
     settings.type = result;
     console.log(`[${result.map((t) => `TopicType.${TopicType[t]}`).join(", ")}]`);
-    saveSettings(settings);
+    saveSettings(preferences, settings);
   },
 };

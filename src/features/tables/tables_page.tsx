@@ -1,6 +1,7 @@
 import { useIonRouter, useIonToast } from "@ionic/react";
 import { type CSSProperties, useRef } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { PageFrame } from "../../ui/page_frame";
 import { useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
@@ -26,8 +27,11 @@ export function MultiplicationTablesPage() {
       buttons: [
         { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
       ],
-    }).catch(() => {});
-  const state = useController(() => new MultiplicationTablesState(undefined, () => failed.current()));
+    }).catch(() => {
+      // A message that cannot be shown leaves the page as it is.
+    });
+  const { speech } = useServices();
+  const state = useController(() => new MultiplicationTablesState(speech.voice.createEngine, () => failed.current()));
   const reading = useObservable(state.reading);
   return (
     <PageFrame title={MULTIPLICATION_TABLES_TITLE} centred defaultHref={ROUTES.hearing}>

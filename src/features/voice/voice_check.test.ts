@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type VoiceInfo, VoiceNoticeOnce, voiceInUseText } from "./voice_check";
+import { takeNoChineseVoiceNotice as take, type VoiceInfo, voiceInUseText } from "./voice_check";
+
+/** The notices given in this run of the application: a new run for each test. */
+let given = new Set<string>();
+const takeNoChineseVoiceNotice = (read: () => Promise<VoiceInfo>) => take(given, read);
 
 const none: VoiceInfo = { available: false, chinese: false, voiceName: null };
 const englishOnly: VoiceInfo = { available: true, chinese: false, voiceName: null };
@@ -17,10 +21,9 @@ describe("voiceInUseText", () => {
   });
 });
 
-describe("the no-Chinese-voice notice of one start", () => {
-  let notice: VoiceNoticeOnce;
+describe("takeNoChineseVoiceNotice", () => {
   beforeEach(() => {
-    notice = new VoiceNoticeOnce();
+    given = new Set();
   });
 
   it.each([
@@ -28,19 +31,19 @@ describe("the no-Chinese-voice notice of one start", () => {
     ["voices but none Chinese", englishOnly],
   ])("with %s: the notice is due on the first ask only", async (_, info) => {
     const read = vi.fn(async () => info);
-    expect(await notice.take(read)).toBe(true);
-    expect(await notice.take(read)).toBe(false);
-    expect(await notice.take(read)).toBe(false);
+    expect(await takeNoChineseVoiceNotice(read)).toBe(true);
+    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
+    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
   });
 
   it("with a Chinese voice the notice is never due", async () => {
     const read = vi.fn(async () => mandarin);
-    expect(await notice.take(read)).toBe(false);
-    expect(await notice.take(read)).toBe(false);
+    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
+    expect(await takeNoChineseVoiceNotice(read)).toBe(false);
   });
 
   it("a failed look-up counts as no Chinese voice", async () => {
-    expect(await notice.take(() => Promise.reject(new Error("boom")))).toBe(true);
+    expect(await takeNoChineseVoiceNotice(() => Promise.reject(new Error("boom")))).toBe(true);
   });
 
   it("two screens asking at the same time get one notice between them", async () => {
@@ -48,8 +51,8 @@ describe("the no-Chinese-voice notice of one start", () => {
     const pending = new Promise<VoiceInfo>((r) => {
       release = r;
     });
-    const a = notice.take(() => pending);
-    const b = notice.take(() => pending);
+    const a = takeNoChineseVoiceNotice(() => pending);
+    const b = takeNoChineseVoiceNotice(() => pending);
     release(englishOnly);
     expect([await a, await b].filter(Boolean)).toHaveLength(1);
   });

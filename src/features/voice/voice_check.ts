@@ -6,7 +6,8 @@ import { speechVoiceInfo } from "../../platform/speech";
 import type { Observable } from "../../ui/observable";
 import "./voice_check.css";
 import { ROUTES } from "../../app/routes";
-import { ReadingVoice, ReadingVoices } from "../reading";
+import { useServices } from "../../app/services";
+import { ReadingVoice, type ReadingVoices } from "../reading";
 
 export const NO_CHINESE_VOICE_TEXT = "未找到中文语音，题目可能无法正确朗读。";
 export const VOICE_HELP_ACTION_TEXT = "如何添加";
@@ -44,31 +45,30 @@ function chooseFamily(voices: ReadingVoices): void {
   voices.choose(ReadingVoice.family).catch(() => {});
 }
 
-/** The no-Chinese-voice notice of one application start: given at most once. */
-export class VoiceNoticeOnce {
-  #taken = false;
+/** The notice's name among those given once per start. */
+export const NO_CHINESE_VOICE_NOTICE = "no Chinese voice";
 
-  /**
-   * Resolves true exactly once, and only when there is no Chinese voice: the caller then shows the
-   * notice. A failed look-up counts as no voice.
-   */
-  async take(read: () => Promise<VoiceInfo> = speechVoiceInfo): Promise<boolean> {
-    if (this.#taken) return false;
-    let chinese = false;
-    try {
-      chinese = (await read()).chinese;
-    } catch {
-      // The voices cannot be listed: as good as none to read with, so the notice is due.
-      chinese = false;
-    }
-    if (this.#taken || chinese) return false;
-    this.#taken = true;
-    return true;
+/**
+ * Resolves true exactly once per application start (`given`: the notices given in this run), and
+ * only when there is no Chinese voice: the caller then shows the notice. A failed look-up counts as
+ * no voice.
+ */
+export async function takeNoChineseVoiceNotice(
+  given: Set<string>,
+  read: () => Promise<VoiceInfo> = speechVoiceInfo,
+): Promise<boolean> {
+  if (given.has(NO_CHINESE_VOICE_NOTICE)) return false;
+  let chinese = false;
+  try {
+    chinese = (await read()).chinese;
+  } catch {
+    // The voices cannot be listed: as good as none to read with, so the notice is due.
+    chinese = false;
   }
+  if (given.has(NO_CHINESE_VOICE_NOTICE) || chinese) return false;
+  given.add(NO_CHINESE_VOICE_NOTICE);
+  return true;
 }
-
-// This module lives as long as the application start.
-const THIS_START = new VoiceNoticeOnce();
 
 /**
  * The practice screen's one-time message bar; it never waits for an answer, so a run can start at
@@ -76,14 +76,9 @@ const THIS_START = new VoiceNoticeOnce();
  * drawer (whose entries it would cover in a low window) and to the screen's dialogs (`dialog` holds
  * the open one, or null): it closes when one opens, and waits for a dialog already open to close.
  */
-export function useChineseVoiceNotice(
-  dialog?: Observable<unknown>,
-  voices?: ReadingVoices,
-  once: VoiceNoticeOnce = THIS_START,
-): void {
-  // Made once for the page where no service is handed down.
-  const [ownVoices] = useState(() => voices ?? new ReadingVoices());
-  const readingVoices = voices ?? ownVoices;
+export function useChineseVoiceNotice(dialog?: Observable<unknown>): void {
+  const { speech, noticesGiven } = useServices();
+  const voices = speech.voice;
   const [present, dismiss] = useIonToast();
   const router = useIonRouter();
   // The toast functions and the router change with renders; the notice's life does not.
@@ -118,7 +113,7 @@ export function useChineseVoiceNotice(
         layout: n.kind === "switch" ? "baseline" : "stacked",
         buttons:
           n.kind === "switch"
-            ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => chooseFamily(readingVoices) }, close]
+            ? [{ text: SWITCH_TO_FAMILY_ACTION_TEXT, handler: () => chooseFamily(voices) }, close]
             : [
                 { text: VOICE_HELP_ACTION_TEXT, handler: go(ROUTES.voiceHelp) },
                 { text: VOICE_RECORD_ACTION_TEXT, handler: go(ROUTES.voiceRecord) },
@@ -135,9 +130,9 @@ export function useChineseVoiceNotice(
       else if (n.waiting && !n.shown) show();
     };
     const unsubscribe = dialog?.subscribe(onDialog);
-    void once.take().then(async (take) => {
+    void takeNoChineseVoiceNotice(noticesGiven).then(async (take) => {
       if (!take || !live) return;
-      const kind = await voiceNoticeKind(readingVoices);
+      const kind = await voiceNoticeKind(voices);
       if (kind === "none" || !live) return;
       n.kind = kind;
       n.waiting = true;
@@ -150,7 +145,7 @@ export function useChineseVoiceNotice(
       unsubscribe?.();
       document.removeEventListener("ionWillOpen", hide);
     };
-  }, [dialog, readingVoices, once]);
+  }, [dialog, voices, noticesGiven]);
 }
 
 /** The voice the questions are read with, looked up again by `recheck`; null until known. */

@@ -1,8 +1,9 @@
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { VOICE_CLIPS } from "../../domain/voice_tokens";
 import { decodeAudio, monoSamples, playSound } from "../../platform/audio_output";
-import { loadClips, saveClips } from "../../platform/clip_store";
+import type { ClipStore } from "../../platform/clip_store";
 import { startRecording } from "../../platform/microphone";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
@@ -10,17 +11,19 @@ import { useObservable } from "../../ui/use_observable";
 import { PAGE_TITLE, progressText, type VoiceRecordServices, VoiceRecordState } from "./voice_record_state";
 import "./voice_record_page.css";
 
-const SERVICES: VoiceRecordServices = {
-  startRecording,
-  async samplesOf(blob, rate) {
-    return monoSamples(await decodeAudio(await blob.arrayBuffer()), rate);
-  },
-  loadClips,
-  saveClip: (clip) => saveClips([clip]),
-  async play(wav) {
-    return playSound(await decodeAudio(wav));
-  },
-};
+function recordServices(clips: ClipStore): VoiceRecordServices {
+  return {
+    startRecording,
+    async samplesOf(blob, rate) {
+      return monoSamples(await decodeAudio(await blob.arrayBuffer()), rate);
+    },
+    loadClips: () => clips.load(),
+    saveClip: (clip) => clips.save([clip]),
+    async play(wav) {
+      return playSound(await decodeAudio(wav));
+    },
+  };
+}
 
 function ClipRow(props: { state: VoiceRecordState; name: string; text: string }) {
   const { state, name, text } = props;
@@ -91,8 +94,9 @@ function VoiceRecordBody(props: { state: VoiceRecordState }) {
 
 /** Records the family voice, clip by clip; reached from the settings page and the voice notice. */
 export function VoiceRecordPage() {
+  const { clips } = useServices();
   const state = useController(() => {
-    const s = new VoiceRecordState(SERVICES);
+    const s = new VoiceRecordState(recordServices(clips));
     s.setUp();
     return s;
   });
