@@ -69,26 +69,28 @@ const HistoryRow = memo(function HistoryRow(props: {
         </div>
       </IonItem>
       {id !== undefined && (
-        <IonButton
-          className="history-view"
-          fill="outline"
-          size="small"
-          aria-label={`${VIEW_LABEL}：index ${props.entry.index}`}
-          onClick={() => props.onView(id)}
-        >
-          {VIEW_LABEL}
-        </IonButton>
-      )}
-      {props.marked > 0 && id !== undefined && (
-        <IonButton
-          className="history-retry"
-          fill="outline"
-          size="small"
-          aria-label={`${RETRY_LABEL}：index ${props.entry.index}`}
-          onClick={() => props.onRetry(id)}
-        >
-          {RETRY_LABEL}
-        </IonButton>
+        <div className="history-row-actions">
+          <IonButton
+            className="history-view"
+            fill="outline"
+            size="small"
+            aria-label={`${VIEW_LABEL}：index ${props.entry.index}`}
+            onClick={() => props.onView(id)}
+          >
+            {VIEW_LABEL}
+          </IonButton>
+          {props.marked > 0 && (
+            <IonButton
+              className="history-retry"
+              fill="outline"
+              size="small"
+              aria-label={`${RETRY_LABEL}：index ${props.entry.index}`}
+              onClick={() => props.onRetry(id)}
+            >
+              {RETRY_LABEL}
+            </IonButton>
+          )}
+        </div>
       )}
     </div>
   );
