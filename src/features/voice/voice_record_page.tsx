@@ -7,7 +7,14 @@ import { startRecording } from "../../platform/microphone";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { PAGE_TITLE, progressText, type VoiceRecordServices, VoiceRecordState } from "./voice_record_state";
+import {
+  PAGE_TITLE,
+  playableCount,
+  progressText,
+  unplayableText,
+  type VoiceRecordServices,
+  VoiceRecordState,
+} from "./voice_record_state";
 import "./voice_record_page.css";
 
 const SERVICES: VoiceRecordServices = {
@@ -20,6 +27,12 @@ const SERVICES: VoiceRecordServices = {
   async play(wav) {
     return playSound(await decodeAudio(wav));
   },
+  async decodes(wav) {
+    return decodeAudio(wav).then(
+      (b) => b.length > 0,
+      () => false,
+    );
+  },
 };
 
 function ClipRow(props: { state: VoiceRecordState; name: string; text: string }) {
@@ -31,13 +44,19 @@ function ClipRow(props: { state: VoiceRecordState; name: string; text: string })
   const clip = clips.get(name);
   const isRecording = recording === name;
   const recordLabel = isRecording ? (busy ? "请稍候" : "停止") : clip ? "重录" : "录音";
+  const note =
+    isRecording && !busy
+      ? "正在录音，请说……"
+      : !clip
+        ? "未录"
+        : clip.playable
+          ? `已录 ${(clip.durationMs / 1000).toFixed(1)} 秒`
+          : unplayableText(text);
   return (
     <IonItem className="voice-clip" data-clip={name}>
       <IonLabel>
         <span className="voice-clip-text">{text}</span>
-        <IonNote className="voice-clip-state">
-          {isRecording && !busy ? "正在录音，请说……" : clip ? `已录 ${(clip.durationMs / 1000).toFixed(1)} 秒` : "未录"}
-        </IonNote>
+        <IonNote className={`voice-clip-state${clip && !clip.playable ? " unplayable" : ""}`}>{note}</IonNote>
       </IonLabel>
       <IonButton
         slot="end"
@@ -52,7 +71,7 @@ function ClipRow(props: { state: VoiceRecordState; name: string; text: string })
       <IonButton
         slot="end"
         fill="clear"
-        disabled={!clip || recording !== null}
+        disabled={!clip?.playable || recording !== null}
         aria-label={`${playing === name ? "停止播放" : "播放"} ${text}`}
         onClick={() => void state.togglePlay(name)}
       >
@@ -66,7 +85,7 @@ function VoiceRecordBody(props: { state: VoiceRecordState }) {
   const { state } = props;
   const clips = useObservable(state.clips);
   const message = useObservable(state.message);
-  const recorded = VOICE_CLIPS.filter((c) => clips.has(c.name)).length;
+  const recorded = playableCount(clips);
   return (
     <div className="voice-record ion-padding">
       <p>
