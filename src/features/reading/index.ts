@@ -1,5 +1,5 @@
 export { numberedText, questionText, Speech, spacedCheck } from "./reader";
-export { ReadingVoice, ReadingVoices } from "./reading_voices";
+export { type FamilyVoiceProblem, ReadingVoice, ReadingVoices } from "./reading_voices";
 export {
   type RunEffect,
   type RunEvent,
@@ -10,4 +10,9 @@ export {
   type RunView,
   shown,
 } from "./run_machine";
-export { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, STOP_AFTER_CONFIRM_GUARD_MS } from "./run_rules";
+export {
+  MESSAGE_SPEECH_FAILED,
+  MESSAGE_SPEECH_FAILED_ACTION,
+  STOP_AFTER_CONFIRM_GUARD_MS,
+  unplayableClipsText,
+} from "./run_rules";
