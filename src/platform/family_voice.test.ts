@@ -60,7 +60,8 @@ class FakeAudioContext {
   async decodeAudioData(bytes: ArrayBuffer) {
     const name = new TextDecoder().decode(bytes);
     this.decodedNames.push(name);
-    if (FakeAudioContext.undecodable.includes(name)) throw new DOMException("Unable to decode audio data", "EncodingError");
+    if (FakeAudioContext.undecodable.includes(name))
+      throw new DOMException("Unable to decode audio data", "EncodingError");
     return { duration: 0.25, name };
   }
 }

@@ -124,7 +124,9 @@ let decoded: { version: number; clips: Promise<DecodedClips> } | null = null;
  * The stored clips, decoded one by one: a clip that cannot be decoded is left out and named, and the
  * others play. Rejects only when the clips cannot be read at all.
  */
-export function decodedClips(deps: Pick<FamilyVoiceDeps, "loadClips" | "clipsVersion" | "accepts">): Promise<DecodedClips> {
+export function decodedClips(
+  deps: Pick<FamilyVoiceDeps, "loadClips" | "clipsVersion" | "accepts">,
+): Promise<DecodedClips> {
   const version = deps.clipsVersion();
   if (decoded?.version === version) return decoded.clips;
   const clips = (async () => {

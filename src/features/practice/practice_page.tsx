@@ -27,7 +27,7 @@ import { OrientationResponsible } from "../../ui/orientation_builder";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION } from "../reading";
+import { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, ReadingVoices } from "../reading";
 import { PracticeDialogs } from "./practice_dialogs";
 import { PracticeDialogRequests } from "./practice_dialogs_state";
 import {
@@ -56,6 +56,7 @@ const CHECK_LABEL = "听力校对";
 const STOP_CHECK_LABEL = "停止听力校对";
 const MESSAGE_MS = 4000;
 const SPEAKING_TEXT = "正在朗读…";
+const CLOSE_TEXT = "知道了";
 
 /**
  * The drawer entries below "设置" and "关于": the home drawer's and the home tiles' screens, in the
@@ -348,6 +349,9 @@ export function MentalArithmeticPage(props: { title?: string }) {
         showCheckDialog: () => requests.check(),
         keepScreenOn: createKeepScreenOn(),
         onSpeechFailure: () => onSpeechFailure.current(),
+        voices: new ReadingVoices(),
+        showVoiceProblem: (problem) => requests.voice(problem),
+        openVoiceRecording: () => routerRef.current.push(ROUTES.voiceRecord),
         createCelebration: (ms) => {
           const celebration = new ConfettiCelebration(ms, STAR_PATH);
           celebration.attach(() => anchors);
@@ -372,24 +376,41 @@ export function MentalArithmeticPage(props: { title?: string }) {
   // A dialog of this screen is never under the voice notice.
   useChineseVoiceNotice(requests.active);
 
-  const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
+  const message = (
+    text: string,
+    action?: string,
+    position: "top" | "bottom" = "bottom",
+    onAction?: () => void,
+    /** Stays until it is dismissed (with its action or CLOSE_TEXT), rather than MESSAGE_MS. */
+    lasting = false,
+  ) => {
+    const buttons = [
+      ...(action ? [{ text: action, role: "cancel", handler: onAction }] : []),
+      ...(lasting ? [{ text: CLOSE_TEXT, role: "cancel" }] : []),
+    ];
     void dismissToast()
       // Nothing was showing: the new message is shown all the same.
       .catch(() => {})
       .then(() =>
         presentToast({
           message: text,
-          duration: MESSAGE_MS,
+          // 0: Ionic keeps the toast up until a button (or a new message) closes it.
+          duration: lasting ? 0 : MESSAGE_MS,
           position,
-          buttons: action ? [{ text: action, role: "cancel", handler: onAction }] : undefined,
+          buttons: buttons.length > 0 ? buttons : undefined,
         }),
       )
       // A message that cannot be shown leaves the screen as it is; the run goes on regardless.
       .catch(() => {});
   };
+  // A run that went quiet is explained until the parent has read why: it may have happened unwatched.
   onSpeechFailure.current = () =>
-    message(MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, "bottom", () =>
-      routerRef.current.push(ROUTES.voiceHelp),
+    message(
+      MESSAGE_SPEECH_FAILED,
+      MESSAGE_SPEECH_FAILED_ACTION,
+      "bottom",
+      () => routerRef.current.push(ROUTES.voiceHelp),
+      true,
     );
 
   // A level-up is said once, as a message.

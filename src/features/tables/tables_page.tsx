@@ -10,23 +10,36 @@ import "./tables_page.css";
 
 export const MULTIPLICATION_TABLES_TITLE = "乘法口诀表";
 const HINT = "点一句口诀，听它的读法。";
+const CLOSE_TEXT = "知道了";
 
 /** The 9 × 9 table in its triangle; a tap on a line reads it aloud. */
 export function MultiplicationTablesPage() {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const failed = useRef(() => {});
+  // One notice at a time: a lasting one is replaced, not stacked, when another line fails.
   failed.current = () =>
-    void presentToast({
-      message: MESSAGE_SPEECH_FAILED,
-      duration: 4000,
-      position: "bottom",
-      buttons: [
-        { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
-      ],
-    }).catch(() => {});
+    void dismissToast()
+      .catch(() => {})
+      .then(() =>
+        presentToast({
+          message: MESSAGE_SPEECH_FAILED,
+          // Stays until it is dismissed: a reading that went quiet may have happened unwatched.
+          duration: 0,
+          position: "bottom",
+          buttons: [
+            {
+              text: MESSAGE_SPEECH_FAILED_ACTION,
+              role: "cancel",
+              handler: () => routerRef.current.push(ROUTES.voiceHelp),
+            },
+            { text: CLOSE_TEXT, role: "cancel" },
+          ],
+        }),
+      )
+      .catch(() => {});
   const state = useController(() => new MultiplicationTablesState(undefined, () => failed.current()));
   const reading = useObservable(state.reading);
   return (
