@@ -297,6 +297,47 @@ test.describe("failures are said", () => {
       await settle(page);
       await expect(page).toHaveURL(/\/voice_help$/);
     });
+
+    test("the 朗读失败 notice stays until 知道了 closes it", async ({ page }) => {
+      await openPractice(page, { group: 2, count: 3, sep: 3000 });
+      await startReading(page);
+      await page.clock.runFor(1000 + 1500);
+      const toast = page.locator("ion-toast").filter({ hasText: SPEECH_FAILED });
+      await expect(toast).toBeVisible();
+      // Far past the other messages' 4 s.
+      await page.clock.runFor(60_000);
+      await expect(toast).toBeVisible();
+      await toast.getByRole("button", { name: "知道了" }).click();
+      await settle(page);
+      await expect(toast).toHaveCount(0);
+      await expect(page).toHaveURL(/\/hearing$/);
+    });
+  });
+
+  test.describe("an engine error on the multiplication-tables page", () => {
+    test.use({ speechOptions: { errorMidwayFor: "二十一", errorCode: "synthesis-failed" } });
+
+    test("the 朗读失败 notice stays until it is closed; a second failure adds no second one", async ({ page }) => {
+      await skipFirstUse(page);
+      await openWithClock(page, "/multiplication_tables", T0);
+      await page.clock.pauseAt(new Date("2024-03-15T09:00:10"));
+      await page.getByRole("button", { name: "三七二十一" }).click();
+      await page.clock.runFor(2000);
+      const toast = page.locator("ion-toast").filter({ hasText: SPEECH_FAILED });
+      await expect(toast).toBeVisible();
+      await page.clock.runFor(60_000);
+      await expect(toast).toBeVisible();
+      await page.getByRole("button", { name: "三七二十一" }).click();
+      await page.clock.runFor(2000);
+      await expect(toast).toHaveCount(1);
+      await toast.getByRole("button", { name: "知道了" }).click();
+      await settle(page);
+      await expect(toast).toHaveCount(0);
+      // Closed, the next failure is said again.
+      await page.getByRole("button", { name: "三七二十一" }).click();
+      await page.clock.runFor(2000);
+      await expect(toast).toBeVisible();
+    });
   });
 
   test("正在朗读… shows exactly while the engine speaks", async ({ page, harness }) => {

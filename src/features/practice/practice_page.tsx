@@ -384,9 +384,10 @@ export function MentalArithmeticPage(props: { title?: string }) {
     /** Stays until it is dismissed (with its action or CLOSE_TEXT), rather than MESSAGE_MS. */
     lasting = false,
   ) => {
+    // Ionic runs the cancel button's handler on any dismissal with that role: the close button has none.
     const buttons = [
       ...(action ? [{ text: action, role: "cancel", handler: onAction }] : []),
-      ...(lasting ? [{ text: CLOSE_TEXT, role: "cancel" }] : []),
+      ...(lasting ? [{ text: CLOSE_TEXT }] : []),
     ];
     void dismissToast()
       // Nothing was showing: the new message is shown all the same.

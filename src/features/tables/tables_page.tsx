@@ -17,29 +17,29 @@ export function MultiplicationTablesPage() {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentToast] = useIonToast();
   const failed = useRef(() => {});
-  // One notice at a time: a lasting one is replaced, not stacked, when another line fails.
-  failed.current = () =>
-    void dismissToast()
-      .catch(() => {})
-      .then(() =>
-        presentToast({
-          message: MESSAGE_SPEECH_FAILED,
-          // Stays until it is dismissed: a reading that went quiet may have happened unwatched.
-          duration: 0,
-          position: "bottom",
-          buttons: [
-            {
-              text: MESSAGE_SPEECH_FAILED_ACTION,
-              role: "cancel",
-              handler: () => routerRef.current.push(ROUTES.voiceHelp),
-            },
-            { text: CLOSE_TEXT, role: "cancel" },
-          ],
-        }),
-      )
-      .catch(() => {});
+  // Up until it is closed; a line failing again meanwhile adds no second notice.
+  const noticeUp = useRef(false);
+  failed.current = () => {
+    if (noticeUp.current) return;
+    noticeUp.current = true;
+    void presentToast({
+      message: MESSAGE_SPEECH_FAILED,
+      duration: 0,
+      position: "bottom",
+      buttons: [
+        { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
+        // No role: Ionic would run the cancel button's handler (the help page) on its dismissal.
+        { text: CLOSE_TEXT },
+      ],
+      onDidDismiss: () => {
+        noticeUp.current = false;
+      },
+    }).catch(() => {
+      noticeUp.current = false;
+    });
+  };
   const state = useController(() => new MultiplicationTablesState(undefined, () => failed.current()));
   const reading = useObservable(state.reading);
   return (

@@ -35,6 +35,19 @@ const SERVICES: VoiceRecordServices = {
   },
 };
 
+/**
+ * A button's text, and its name for screen readers ("录音 零", "停止播放 零"): the name follows the
+ * text, which Ionic's aria-label would not (it reaches the inner button only once, when it is made).
+ */
+function ButtonText(props: { shown: string; name: string }) {
+  return (
+    <>
+      <span aria-hidden="true">{props.shown}</span>
+      <span className="voice-clip-name">{props.name}</span>
+    </>
+  );
+}
+
 function ClipRow(props: { state: VoiceRecordState; name: string; text: string }) {
   const { state, name, text } = props;
   const clips = useObservable(state.clips);
@@ -63,19 +76,20 @@ function ClipRow(props: { state: VoiceRecordState; name: string; text: string })
         fill={isRecording ? "solid" : "outline"}
         color={isRecording ? "danger" : undefined}
         disabled={(recording !== null && !isRecording) || (isRecording && busy)}
-        aria-label={`${recordLabel} ${text}`}
         onClick={() => void state.toggleRecord(name)}
       >
-        {recordLabel}
+        <ButtonText shown={recordLabel} name={`${recordLabel} ${text}`} />
       </IonButton>
       <IonButton
         slot="end"
         fill="clear"
         disabled={!clip?.playable || recording !== null}
-        aria-label={`${playing === name ? "停止播放" : "播放"} ${text}`}
         onClick={() => void state.togglePlay(name)}
       >
-        {playing === name ? "停止" : "播放"}
+        <ButtonText
+          shown={playing === name ? "停止" : "播放"}
+          name={`${playing === name ? "停止播放" : "播放"} ${text}`}
+        />
       </IonButton>
     </IonItem>
   );
