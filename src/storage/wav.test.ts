@@ -85,24 +85,24 @@ function clip(ms: number, level = 0.3, rate = RATE, headerRate = rate): Uint8Arr
 
 describe("the checks every kept clip passes", () => {
   it.each([
-    ["a file that is not a WAV", new TextEncoder().encode("RIFF but not really a wave file at all, no"), "format"],
-    ["sample rate 0", clip(300, 0.3, RATE, 0), "rate"],
-    ["sample rate 1", clip(300, 0.3, RATE, 1), "rate"],
-    ["sample rate 7 999", clip(300, 0.3, RATE, 7999), "rate"],
-    ["sample rate 48 001", clip(300, 0.3, 48000, 48001), "rate"],
-    ["sample rate 2³²−1", clip(300, 0.3, RATE, 2 ** 32 - 1), "rate"],
-    ["sample rate 8 000", clip(300, 0.3, 8000), null],
-    ["sample rate 22 050", clip(300, 0.3, 22050), null],
-    ["sample rate 48 000", clip(300, 0.3, 48000), null],
-    ["no samples", clip(0), "short"],
-    ["99 ms", clip(CLIP_MIN_MS - 1), "short"],
-    ["100 ms", clip(CLIP_MIN_MS), null],
-    ["6 s", clip(CLIP_MAX_MS), null],
-    ["6.001 s", clip(CLIP_MAX_MS + 1), "long"],
-    ["silence", clip(500, 0), "silent"],
-    ["nothing louder than −40 dBFS", clip(500, 0.0099), "silent"],
-    ["one sample above −40 dBFS", Object.assign(clip(500, 0), { 100: 0x80, 101: 0x01 }), null],
-  ])("%s: %s", (_what, bytes, fault) => {
+    ["a file that is not a WAV", "format", new TextEncoder().encode("RIFF but not really a wave file at all, no")],
+    ["sample rate 0", "rate", clip(300, 0.3, RATE, 0)],
+    ["sample rate 1", "rate", clip(300, 0.3, RATE, 1)],
+    ["sample rate 7 999", "rate", clip(300, 0.3, RATE, 7999)],
+    ["sample rate 48 001", "rate", clip(300, 0.3, 48000, 48001)],
+    ["sample rate 2³²−1", "rate", clip(300, 0.3, RATE, 2 ** 32 - 1)],
+    ["sample rate 8 000", null, clip(300, 0.3, 8000)],
+    ["sample rate 22 050", null, clip(300, 0.3, 22050)],
+    ["sample rate 48 000", null, clip(300, 0.3, 48000)],
+    ["no samples", "short", clip(0)],
+    ["99 ms", "short", clip(CLIP_MIN_MS - 1)],
+    ["100 ms", null, clip(CLIP_MIN_MS)],
+    ["6 s", null, clip(CLIP_MAX_MS)],
+    ["6.001 s", "long", clip(CLIP_MAX_MS + 1)],
+    ["silence", "silent", clip(500, 0)],
+    ["nothing louder than −40 dBFS", "silent", clip(500, 0.0099)],
+    ["one sample above −40 dBFS", null, Object.assign(clip(500, 0), { 100: 0x80, 101: 0x01 })],
+  ])("%s: %s", (_what, fault, bytes) => {
     expect(clipFault(bytes)).toBe(fault);
   });
 });
