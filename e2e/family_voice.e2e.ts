@@ -379,6 +379,26 @@ test.describe("the family voice", () => {
     });
   }
 
+  test("the listening page names a clip that cannot be played before it reads, and reads with the system voice when asked", async () => {
+    const { browser, context } = await launch([], DEFAULT_VOICES);
+    await storePrefs(context, { reading_voice: 1 });
+    try {
+      const page = await context.newPage();
+      await page.goto("/voice_record");
+      await storeClips(page, everyClipBut(withRate(shortClip(), 0)));
+      await page.goto("/history/hearing");
+      await visible(page).getByRole("button", { name: "开始" }).click();
+      const problem = page.locator("ion-toast").filter({ hasText: "「一」的录音无法播放" });
+      await expect(problem).toBeVisible();
+      expect(await spokenTexts(page)).toEqual([]);
+      await problem.getByRole("button", { name: "用系统语音朗读" }).click();
+      await expect.poll(() => spokenTexts(page), { timeout: 10_000 }).toContain("听力训练 现在  开始");
+      expect((await probe(page)).utterances).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test("without a Chinese system voice, a run that lacks a clip is not started and 重新录制 leads to the recording page", async () => {
     const { browser, context } = await launch([]);
     await storePrefs(context, { reading_voice: 1 });
