@@ -348,7 +348,7 @@ test.describe("failures are said", () => {
   test.describe("an engine error on the multiplication-tables page", () => {
     test.use({ speechOptions: { errorMidwayFor: "二十一", errorCode: "synthesis-failed" } });
 
-    test("the 朗读失败 notice stays until it is closed; a second failure adds no second one", async ({ page }) => {
+    test("the 朗读失败 notice stays until it is closed, through a second failure", async ({ page }) => {
       const toasts = await countToasts(page);
       await skipFirstUse(page);
       await openWithClock(page, "/multiplication_tables", T0);

@@ -19,11 +19,8 @@ export function MultiplicationTablesPage() {
   routerRef.current = router;
   const [presentToast] = useIonToast();
   const failed = useRef(() => {});
-  // Up until it is closed; a line failing again meanwhile adds no second notice.
-  const noticeUp = useRef(false);
-  failed.current = () => {
-    if (noticeUp.current) return;
-    noticeUp.current = true;
+  // Up until it is closed (Ionic's hook shows one at a time: a line failing again adds none).
+  failed.current = () =>
     void presentToast({
       message: MESSAGE_SPEECH_FAILED,
       duration: 0,
@@ -33,13 +30,7 @@ export function MultiplicationTablesPage() {
         // No role: Ionic would run the cancel button's handler (the help page) on its dismissal.
         { text: CLOSE_TEXT },
       ],
-      onDidDismiss: () => {
-        noticeUp.current = false;
-      },
-    }).catch(() => {
-      noticeUp.current = false;
-    });
-  };
+    }).catch(() => {});
   const state = useController(() => new MultiplicationTablesState(undefined, () => failed.current()));
   const reading = useObservable(state.reading);
   return (
