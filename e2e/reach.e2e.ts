@@ -46,8 +46,20 @@ async function countToasts(page: Page): Promise<{ presented(): Promise<number>; 
     if (window.top !== window) return;
     const w = window as unknown as { __toasts: { presented: number; dismissed: number } };
     w.__toasts = { presented: 0, dismissed: 0 };
-    document.addEventListener("ionToastDidPresent", () => void (w.__toasts.presented += 1), true);
-    document.addEventListener("ionToastWillDismiss", () => void (w.__toasts.dismissed += 1), true);
+    document.addEventListener(
+      "ionToastDidPresent",
+      () => {
+        w.__toasts.presented += 1;
+      },
+      true,
+    );
+    document.addEventListener(
+      "ionToastWillDismiss",
+      () => {
+        w.__toasts.dismissed += 1;
+      },
+      true,
+    );
   });
   const read = (k: "presented" | "dismissed") =>
     page.evaluate((key) => (window as unknown as { __toasts: Record<string, number> }).__toasts[key], k);
