@@ -337,7 +337,8 @@ test.describe("failures are said", () => {
       await expect(page).toHaveURL(/\/voice_help$/);
     });
 
-    test("the 朗读失败 notice stays until 知道了 closes it", async ({ page }) => {
+    test("the 朗读失败 notice stays until 知道了 closes it, over no control of the screen", async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
       const toasts = await countToasts(page);
       await openPractice(page, { group: 2, count: 3, sep: 3000 });
       await startReading(page);
@@ -349,6 +350,9 @@ test.describe("failures are said", () => {
       await page.clock.runFor(60_000);
       expect(await toasts.dismissed()).toBe(0);
       await expect(toast).toBeVisible();
+      for (const sel of [".main-button", ".front-header", "ion-menu-button"]) {
+        expect(await tapLandsOn(page, sel), sel).toBe(true);
+      }
       await toast.getByRole("button", { name: "知道了" }).click();
       await settle(page);
       await expect(toast).toHaveCount(0);

@@ -398,6 +398,11 @@ export function MentalArithmeticPage(props: { title?: string }) {
           // 0: Ionic keeps the toast up until a button (or a new message) closes it.
           duration: lasting ? 0 : MESSAGE_MS,
           position,
+          // A message that stays sits above the question list's header, which stays within reach.
+          positionAnchor:
+            lasting && position === "bottom"
+              ? (document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .front-header") ?? undefined)
+              : undefined,
           buttons: buttons.length > 0 ? buttons : undefined,
         }),
       )
