@@ -37,6 +37,45 @@ async function drawerClosed(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/**
+ * Counts toasts shown (their opening animation over, when a toast's own timer starts) and toasts
+ * beginning to close (said before any closing animation). Call before the page is opened.
+ */
+async function countToasts(page: Page): Promise<{ presented(): Promise<number>; dismissed(): Promise<number> }> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const w = window as unknown as { __toasts: { presented: number; dismissed: number } };
+    w.__toasts = { presented: 0, dismissed: 0 };
+    document.addEventListener(
+      "ionToastDidPresent",
+      () => {
+        w.__toasts.presented += 1;
+      },
+      true,
+    );
+    document.addEventListener(
+      "ionToastWillDismiss",
+      () => {
+        w.__toasts.dismissed += 1;
+      },
+      true,
+    );
+  });
+  const read = (k: "presented" | "dismissed") =>
+    page.evaluate((key) => (window as unknown as { __toasts: Record<string, number> }).__toasts[key], k);
+  return { presented: () => read("presented"), dismissed: () => read("dismissed") };
+}
+
+/** Moves the page clock until `n` toasts have been shown. */
+async function toastsShown(page: Page, toasts: { presented(): Promise<number> }, n: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return toasts.presented();
+    })
+    .toBeGreaterThanOrEqual(n);
+}
+
 async function openPractice(page: Page, prefs: Record<string, number> = {}): Promise<void> {
   await skipFirstUse(page);
   await storeIntPrefs(page, prefs);
@@ -296,6 +335,59 @@ test.describe("failures are said", () => {
       await toast.getByRole("button", { name: "如何添加" }).click();
       await settle(page);
       await expect(page).toHaveURL(/\/voice_help$/);
+    });
+
+    test("the 朗读失败 notice stays until 知道了 closes it, over no control of the screen", async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      const toasts = await countToasts(page);
+      await openPractice(page, { group: 2, count: 3, sep: 3000 });
+      await startReading(page);
+      await page.clock.runFor(1000 + 1500);
+      const toast = page.locator("ion-toast").filter({ hasText: SPEECH_FAILED });
+      await expect(toast).toBeVisible();
+      await toastsShown(page, toasts, 1);
+      // Far past the other messages' 4 s, and nothing has begun to close it.
+      await page.clock.runFor(60_000);
+      expect(await toasts.dismissed()).toBe(0);
+      await expect(toast).toBeVisible();
+      for (const sel of [".main-button", ".front-header", "ion-menu-button"]) {
+        expect(await tapLandsOn(page, sel), sel).toBe(true);
+      }
+      await toast.getByRole("button", { name: "知道了" }).click();
+      await settle(page);
+      await expect(toast).toHaveCount(0);
+      expect(await toasts.dismissed()).toBe(1);
+      await expect(page).toHaveURL(/\/hearing$/);
+    });
+  });
+
+  test.describe("an engine error on the multiplication-tables page", () => {
+    test.use({ speechOptions: { errorMidwayFor: "二十一", errorCode: "synthesis-failed" } });
+
+    test("the 朗读失败 notice stays until it is closed, through a second failure", async ({ page }) => {
+      const toasts = await countToasts(page);
+      await skipFirstUse(page);
+      await openWithClock(page, "/multiplication_tables", T0);
+      await page.clock.pauseAt(new Date("2024-03-15T09:00:10"));
+      await page.getByRole("button", { name: "三七二十一" }).click();
+      await page.clock.runFor(2000);
+      const toast = page.locator("ion-toast").filter({ hasText: SPEECH_FAILED });
+      await expect(toast).toBeVisible();
+      await toastsShown(page, toasts, 1);
+      await page.clock.runFor(60_000);
+      expect(await toasts.dismissed()).toBe(0);
+      await expect(toast).toBeVisible();
+      await page.getByRole("button", { name: "三七二十一" }).click();
+      await page.clock.runFor(2000);
+      await expect(toast).toHaveCount(1);
+      expect([await toasts.presented(), await toasts.dismissed()]).toEqual([1, 0]);
+      await toast.getByRole("button", { name: "知道了" }).click();
+      await settle(page);
+      await expect(toast).toHaveCount(0);
+      // Closed, the next failure is said again.
+      await page.getByRole("button", { name: "三七二十一" }).click();
+      await page.clock.runFor(2000);
+      await expect(toast).toBeVisible();
     });
   });
 

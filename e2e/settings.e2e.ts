@@ -161,3 +161,40 @@ test("the section headings are semi-bold with their own spacing, not the card's 
   );
   expect(looks).toEqual(looks.map(() => ["600", "8px"]));
 });
+
+test("试听 reads a question of the chosen types, then after 3 s the same question with its answer", async ({
+  page,
+  harness,
+}) => {
+  await page.clock.install({ time: new Date("2024-03-15T09:00:00") });
+  await page.goto("/setting");
+  await page.clock.pauseAt(new Date("2024-03-15T09:00:30"));
+  const p = settingPage(page);
+  await p.getByRole("button", { name: "试听", exact: true }).click();
+  await expect(p.getByRole("button", { name: "停止试听", exact: true })).toBeVisible();
+  await page.clock.runFor(10_000);
+  await expect(p.getByRole("button", { name: "试听", exact: true })).toBeVisible();
+  const spoken = (await harness.spoken()).filter((r) => r.text.trim() !== "");
+  expect(spoken).toHaveLength(2);
+  const [question, answered] = spoken;
+  // The stored default types: addition within 5.
+  const [a, b] = question.text.split("+").map(Number);
+  expect(question.text).toMatch(/^\d\+\d$/);
+  expect(answered.text).toBe(`第1题 ${question.text}等于 ${a + b}`);
+  expect([question.outcome, answered.outcome, question.lang]).toEqual(["end", "end", "zh-CN"]);
+  expect((answered.start ?? 0) - (question.end ?? 0)).toBe(3000);
+});
+
+test("a second tap on 停止试听 stops it before the answer", async ({ page, harness }) => {
+  await page.clock.install({ time: new Date("2024-03-15T09:00:00") });
+  await page.goto("/setting");
+  await page.clock.pauseAt(new Date("2024-03-15T09:00:30"));
+  const p = settingPage(page);
+  await p.getByRole("button", { name: "试听", exact: true }).click();
+  await page.clock.runFor(100);
+  await p.getByRole("button", { name: "停止试听", exact: true }).click();
+  await page.clock.runFor(10_000);
+  const spoken = (await harness.spoken()).filter((r) => r.text.trim() !== "");
+  expect(spoken.map((r) => r.outcome)).toEqual(["error:interrupted"]);
+  await expect(p.getByRole("button", { name: "试听", exact: true })).toBeVisible();
+});

@@ -113,3 +113,17 @@ test.describe("practice screen without a Chinese voice", () => {
     await expect(page.locator("ion-toast").filter({ hasText: NOTICE })).toBeVisible();
   });
 });
+
+test.describe("the help page's other way", () => {
+  test.use({ speechOptions: { voices: noChinese } });
+
+  test("offers the family voice with how much is recorded, and leads to the recording page", async ({ page }) => {
+    await openWithClock(page, "/voice_help");
+    await expect(page.getByRole("heading", { name: "用家长录音朗读" })).toBeVisible();
+    await expect(page.getByTestId("family-voice-progress")).toHaveText("已录 0/27");
+    await page.getByRole("button", { name: "录制朗读声音" }).click();
+    await page.clock.runFor(600);
+    await expect(page).toHaveURL(/\/voice_record$/);
+    await expect(page.locator("ion-title", { hasText: "录制朗读声音" }).last()).toBeVisible();
+  });
+});

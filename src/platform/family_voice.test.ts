@@ -53,9 +53,16 @@ class FakeAudioContext {
     this.sources.push(src);
     return src;
   }
+  /** Names of clips the decoder refuses. */
+  static undecodable: string[] = [];
+  readonly decodedNames: string[] = [];
   // A clip's bytes are its name's characters; each clip lasts 0.25 s.
   async decodeAudioData(bytes: ArrayBuffer) {
-    return { duration: 0.25, name: new TextDecoder().decode(bytes) };
+    const name = new TextDecoder().decode(bytes);
+    this.decodedNames.push(name);
+    if (FakeAudioContext.undecodable.includes(name))
+      throw new DOMException("Unable to decode audio data", "EncodingError");
+    return { duration: 0.25, name };
   }
 }
 
@@ -68,19 +75,26 @@ function plan(text: string): PlayPart[] {
   );
 }
 
-function setup(opts: { fallback?: SpeechEngine | null; recorded?: string[] } = {}) {
+function setup(
+  opts: { fallback?: SpeechEngine | null; recorded?: string[]; accepts?: (wav: Uint8Array) => boolean } = {},
+) {
   const recorded = opts.recorded ?? [..."七加五十二减三"];
-  const voice = new m.FamilyVoiceEngine({
+  const deps = {
     plan,
     loadClips: async () => new Map(recorded.map((n) => [n, new TextEncoder().encode(n)])),
     clipsVersion: () => 1,
     fallback: () => opts.fallback ?? null,
-  });
+    accepts: opts.accepts,
+  };
+  const voice = new m.FamilyVoiceEngine(deps);
   const ctx = () => FakeAudioContext.made[0];
   /** Each started clip as [name, start] in context seconds. */
   const starts = () => ctx().sources.map((s) => [s.buffer?.name, s.startedAt]);
-  return { voice, ctx, starts };
+  return { voice, ctx, starts, deps };
 }
+
+/** Context seconds rounded to the microsecond, so that sums of times compare equal. */
+const us = (t: number | null | undefined) => Number((t ?? Number.NaN).toFixed(6));
 
 function track(p: Promise<SpeakOutcome>) {
   const s: { value: SpeakOutcome | "pending"; at: number | null } = { value: "pending", at: null };
@@ -97,6 +111,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
   FakeAudioContext.made = [];
+  FakeAudioContext.undecodable = [];
   vi.stubGlobal("AudioContext", FakeAudioContext);
   const log = vi.spyOn(console, "log").mockImplementation(() => {});
   lines = () => log.mock.calls.map((c) => String(c[0]));
@@ -114,18 +129,19 @@ describe("the family voice", () => {
     const done = track(voice.speak("七加 五"));
     await vi.advanceTimersByTimeAsync(0);
     const t = m.SCHEDULE_AHEAD_S;
+    const gap = m.CLIP_GAP_S;
     const expected = [
       ["七", t],
-      ["加", t + CLIP_S],
-      ["五", t + 2 * CLIP_S + 0.15],
+      ["加", t + CLIP_S + gap],
+      ["五", t + 2 * CLIP_S + gap + 0.15],
     ];
     expect(starts().map(([n, s]) => [n, Number((s as number).toFixed(6))])).toEqual(
       expected.map(([n, s]) => [n, Number((s as number).toFixed(6))]),
     );
     await vi.advanceTimersByTimeAsync(2000);
     expect(done.value).toBe("ended");
-    // The end (t + 0.9 s) is reported SCHEDULE_AHEAD_S before it is heard.
-    expect(done.at).toBeCloseTo((3 * CLIP_S + 0.15) * 1000, -1);
+    // The end (t + 0.96 s) is reported SCHEDULE_AHEAD_S before it is heard.
+    expect(done.at).toBeCloseTo((3 * CLIP_S + gap + 0.15) * 1000, -1);
   });
 
   it("an empty text plays nothing and ends at once", async () => {
@@ -249,5 +265,72 @@ describe("the family voice", () => {
     await vi.advanceTimersByTimeAsync(m.RESUME_WAIT_MS);
     expect(done.value).toBe("timed-out");
     expect(lines()).toEqual(['error: audio could not start (context suspended): "加"']);
+  });
+});
+
+describe("clips of one utterance", () => {
+  const C = CLIP_S;
+  const G = 0.06;
+  it.each([
+    // text, each clip's start after the first, the utterance's length
+    ["七加五", [C + G, 2 * (C + G)], 3 * C + 2 * G],
+    ["七 加", [C + 0.15], 2 * C + 0.15],
+    ["七加 五", [C + G, 2 * C + G + 0.15], 3 * C + G + 0.15],
+    ["七", [], C],
+  ])("%s: 60 ms between two clips in a row, none beside a pause nor after the last", async (text, after, length) => {
+    expect(m.CLIP_GAP_S).toBe(G);
+    const { voice, ctx } = setup();
+    const done = track(voice.speak(text));
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, ...rest] = ctx().sources.map((s) => s.startedAt ?? Number.NaN);
+    expect(rest.map((t) => us(t - first))).toEqual(after.map(us));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(done.value).toBe("ended");
+    // Reported SCHEDULE_AHEAD_S before the end is heard, and the first clip was placed that far ahead.
+    expect(done.at).toBeCloseTo(length * 1000, -1);
+  });
+
+  it("a clip left out is not a gap of its own: the clips on either side are 60 ms apart", async () => {
+    const { voice, ctx } = setup({ recorded: ["七", "五"] });
+    void voice.speak("七加五");
+    await vi.advanceTimersByTimeAsync(0);
+    const [a, b] = ctx().sources.map((s) => s.startedAt ?? Number.NaN);
+    expect(us(b - a)).toBe(us(C + G));
+  });
+
+  it("the pause before the next utterance runs from the true end of the last clip, not past a gap", async () => {
+    const { voice, ctx } = setup();
+    const first = track(voice.speak("七加"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.value).toBe("ended");
+    const lastEnd = (ctx().sources[1].startedAt ?? Number.NaN) + C;
+    // The reader waits its pause from the reported end.
+    await vi.advanceTimersByTimeAsync((first.at ?? 0) + 1000 - performance.now());
+    voice.pauseBeforeNext(1000);
+    void voice.speak("五");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(us((ctx().sources[2].startedAt ?? Number.NaN) - lastEnd)).toBe(1);
+  });
+});
+
+describe("a clip that cannot be played", () => {
+  it("is left out and named, and the others are still heard", async () => {
+    FakeAudioContext.undecodable = ["加"];
+    const { voice, starts, deps } = setup();
+    const done = track(voice.speak("七加五"));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(done.value).toBe("ended");
+    expect(starts().map(([n]) => n)).toEqual(["七", "五"]);
+    expect((await m.decodedClips(deps)).unplayable).toEqual(["加"]);
+  });
+
+  it("one the clip checks refuse is not even decoded", async () => {
+    const refused = new TextEncoder().encode("五");
+    const { voice, starts, deps, ctx } = setup({ accepts: (wav) => wav.join() !== refused.join() });
+    void voice.speak("七加五");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(starts().map(([n]) => n)).toEqual(["七", "加"]);
+    expect(ctx().decodedNames).not.toContain("五");
+    expect((await m.decodedClips(deps)).unplayable).toEqual(["五"]);
   });
 });

@@ -13,6 +13,8 @@ export interface FamilyVoiceDeps {
   plan(text: string): PlayPart[];
   /** Every stored clip's sound file by name. */
   loadClips(): Promise<Map<string, Uint8Array>>;
+  /** Whether a stored clip passes the clip checks; one that does not is not decoded. All pass without it. */
+  accepts?(wav: Uint8Array): boolean;
   /** Changes whenever the stored clips change; the decoded clips are kept while it stays the same. */
   clipsVersion(): number;
   /** The system voice for parts without a clip, or null where there is none. */
@@ -43,6 +45,12 @@ export const RESUME_WAIT_MS = 1500;
  * end: beyond the utterance's own length, its end may be missing this long before it is given up.
  */
 export const FAMILY_WATCHDOG_MARGIN_MS = 2000;
+/**
+ * Silence between two clips of one utterance. Joined back to back, the words of a real voice run
+ * into each other; 60 ms (on top of the clips' own 30 ms pads) parts them without a stop being heard.
+ * None before the first clip or after the last: the utterance ends where its last clip does.
+ */
+export const CLIP_GAP_S = 0.06;
 /** At most this much of a late end report is taken back from the next start. */
 const MAX_LATE_CREDIT_S = 0.05;
 /** A request older than this (clips still decoding) is timed from when it can start. */
@@ -102,23 +110,48 @@ function context(): AudioContext | null {
   return contextMade ? audioContext() : null;
 }
 
-// Decoded clips, shared by every engine of the page; decoded once per stored version.
-let decoded: { version: number; buffers: Promise<Map<string, AudioBuffer>> } | null = null;
+/** The stored clips as the family voice plays them: those that decode, and the names of those that do not. */
+export interface DecodedClips {
+  buffers: Map<string, AudioBuffer>;
+  /** Stored but failing the clip checks or refused by the decoder, in the order they were stored. */
+  unplayable: string[];
+}
 
-function buffersFor(deps: FamilyVoiceDeps): Promise<Map<string, AudioBuffer>> {
+// Decoded clips, shared by every engine of the page; decoded once per stored version.
+let decoded: { version: number; clips: Promise<DecodedClips> } | null = null;
+
+/**
+ * The stored clips, decoded one by one: a clip that cannot be decoded is left out and named, and the
+ * others play. Rejects only when the clips cannot be read at all.
+ */
+export function decodedClips(
+  deps: Pick<FamilyVoiceDeps, "loadClips" | "clipsVersion" | "accepts">,
+): Promise<DecodedClips> {
   const version = deps.clipsVersion();
-  if (decoded?.version === version) return decoded.buffers;
-  const buffers = (async () => {
-    const out = new Map<string, AudioBuffer>();
-    for (const [name, wav] of await deps.loadClips()) out.set(name, await decodeAudio(wav));
-    return out;
+  if (decoded?.version === version) return decoded.clips;
+  const clips = (async () => {
+    const buffers = new Map<string, AudioBuffer>();
+    const unplayable: string[] = [];
+    for (const [name, wav] of await deps.loadClips()) {
+      if (deps.accepts && !deps.accepts(wav)) {
+        unplayable.push(name);
+        continue;
+      }
+      try {
+        buffers.set(name, await decodeAudio(wav));
+      } catch (e) {
+        unplayable.push(name);
+        console.log(`family voice: clip "${name}" cannot be decoded: ${e instanceof Error ? e.name : "error"}`);
+      }
+    }
+    return { buffers, unplayable };
   })();
-  decoded = { version, buffers };
+  decoded = { version, clips };
   // A failed load is not kept, so the next utterance loads again; the utterance itself gets the failure.
-  buffers.catch(() => {
-    if (decoded?.buffers === buffers) decoded = null;
+  clips.catch(() => {
+    if (decoded?.clips === clips) decoded = null;
   });
-  return buffers;
+  return clips;
 }
 
 /**
@@ -204,7 +237,7 @@ export class FamilyVoiceEngine implements SpeechEngine {
     signal: AbortSignal | undefined,
     requestedAt: number,
   ): Promise<SpeakOutcome> {
-    const buffers = await buffersFor(this.#deps);
+    const { buffers } = await decodedClips(this.#deps);
     contextMade = true;
     const ctx = audioContext();
     if (ctx.state !== "running") {
@@ -232,9 +265,12 @@ export class FamilyVoiceEngine implements SpeechEngine {
     if (hint !== null && this.#lastEnd !== null && this.#lastEnd + hint / 1000 >= earliest)
       t = this.#lastEnd + hint / 1000;
     const sources: AudioBufferSourceNode[] = [];
+    // Whether the part just placed was a clip: only two clips in a row are parted by CLIP_GAP_S.
+    let afterClip = false;
     for (const part of run) {
       if (part.kind === "pause") {
         t += part.ms / 1000;
+        afterClip = false;
         continue;
       }
       if (part.kind !== "clip") continue;
@@ -244,6 +280,8 @@ export class FamilyVoiceEngine implements SpeechEngine {
         console.log(`family voice: clip "${part.name}" not recorded, skipped`);
         continue;
       }
+      if (afterClip) t += CLIP_GAP_S;
+      afterClip = true;
       const src = ctx.createBufferSource();
       src.buffer = buffer;
       src.connect(out);

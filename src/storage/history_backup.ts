@@ -9,6 +9,7 @@ import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
+import { clipFault } from "./wav";
 
 export const BACKUP_FORMAT = "xiaoying-history";
 export const BACKUP_VERSION = 1;
@@ -610,9 +611,15 @@ export async function importBackup(
 /** Stores the family voice a backup carries; what the import message says of it. */
 async function importVoice(target: BackupTarget, voice: VoiceClipData[] | null | undefined): Promise<string> {
   if (!voice || voice.length === 0 || !target.saveVoice) return "";
+  // The checks a recorded clip passes: one that fails them would only break the voice, and would
+  // replace a good clip of the same name. The rest go in all the same.
+  const usable = voice.filter((c) => clipFault(c.wav) === null);
+  const refused = voice.filter((c) => !usable.includes(c)).map((c) => `「${c.name}」`);
+  const refusedText = refused.length > 0 ? `${refused.join("")}的录音无法播放，没有导入。` : "";
+  if (usable.length === 0) return refusedText;
   try {
-    await target.saveVoice(voice);
-    return `朗读声音 ${voice.length} 段已导入。`;
+    await target.saveVoice(usable);
+    return `朗读声音 ${usable.length} 段已导入。${refusedText}`;
   } catch {
     return "朗读声音未能保存。";
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import {
   BACKUP_FORMAT,
   BackupError,
@@ -15,8 +16,9 @@ const wav = (n: number) =>
     Float32Array.from({ length: n }, (_, i) => Math.sin(i / 3) * 0.5),
     22050,
   );
+// Clips as the recording page keeps them: 0.1 s to 6 s of sound.
 const CLIPS: VoiceClipData[] = [
-  { name: "七", wav: wav(300), recorded: "2024-03-15T09:00:00.000Z" },
+  { name: "七", wav: wav(3000), recorded: "2024-03-15T09:00:00.000Z" },
   { name: "等于", wav: wav(70_000), recorded: "2024-03-15T09:01:00.000Z" },
 ];
 const ROW = {
@@ -80,5 +82,43 @@ describe("the family voice in the backup file", () => {
     const t = target(vi.fn(async () => {}));
     await expect(importBackup(t, text)).rejects.toThrow(BackupError);
     expect(t.inserted).toEqual([]);
+  });
+});
+
+describe("a clip of the backup that would not play", () => {
+  /** A clip as `wav` makes it, its header saying `rate`. */
+  const withRate = (rate: number) => {
+    const bytes = wav(3000);
+    new DataView(bytes.buffer).setUint32(24, rate, true);
+    return bytes;
+  };
+  const GOOD = VOICE_CLIP_NAMES.filter((n) => n !== "一").map((name) => ({ name, wav: wav(3000), recorded: "" }));
+
+  it.each([
+    ["sample rate 0", withRate(0)],
+    ["sample rate 1", withRate(1)],
+    ["sample rate 2³²−1", withRate(2 ** 32 - 1)],
+    ["no samples", wav(0)],
+  ])("「一」 with %s is left out and named; the other 26 and the sets are imported", async (_why, bad) => {
+    const clips = [...GOOD, { name: "一", wav: bad, recorded: "" }];
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField(clips));
+    const saveVoice = vi.fn(async (_c: VoiceClipData[]) => {});
+    const t = target(saveVoice);
+    const result = await importBackup(t, text);
+    expect(t.inserted).toHaveLength(1);
+    expect(saveVoice.mock.calls[0][0].map((c) => c.name)).toEqual(GOOD.map((c) => c.name));
+    expect(result.message).toBe("已导入 1 条记录。朗读声音 26 段已导入。「一」的录音无法播放，没有导入。");
+  });
+
+  it("a backup whose every clip would not play stores none and says which", async () => {
+    const clips = [
+      { name: "一", wav: withRate(0), recorded: "" },
+      { name: "开始", wav: wav(0), recorded: "" },
+    ];
+    const { text } = exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField(clips));
+    const saveVoice = vi.fn(async () => {});
+    const result = await importBackup(target(saveVoice), text);
+    expect(saveVoice).not.toHaveBeenCalled();
+    expect(result.message).toBe("已导入 1 条记录。「一」「开始」的录音无法播放，没有导入。");
   });
 });

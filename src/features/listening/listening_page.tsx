@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonIcon, IonToast } from "@ionic/react";
+import { IonButton, IonFab, IonIcon, IonToast, useIonRouter } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
@@ -12,7 +12,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { HistoryProblemLine } from "../history";
 import { MarkButton, MarksLine } from "../marks";
-
+import { unplayableClipsText } from "../reading";
 import { HearingPageState } from "./listening_state";
 import "./listening_page.css";
 
@@ -181,6 +181,46 @@ function Notice(props: { state: HearingPageState }) {
   );
 }
 
+const USE_SYSTEM_VOICE = "用系统语音朗读";
+const RECORD_AGAIN = "重新录制";
+
+/** The family voice lacks clips for the set: which, and the system voice where there is one. */
+function VoiceProblem(props: { state: HearingPageState }) {
+  const { state } = props;
+  const router = useIonRouter();
+  const problem = useObservable(state.voiceProblem);
+  return (
+    <IonToast
+      isOpen={problem !== null}
+      message={problem ? unplayableClipsText(problem.clips) : ""}
+      position="bottom"
+      layout="stacked"
+      buttons={[
+        ...(problem?.systemVoice
+          ? [
+              {
+                text: USE_SYSTEM_VOICE,
+                handler: () => {
+                  unlockSpeech();
+                  state.readWithSystemVoice();
+                },
+              },
+            ]
+          : []),
+        {
+          text: RECORD_AGAIN,
+          handler: () => {
+            state.dismissVoiceProblem();
+            router.push(ROUTES.voiceRecord);
+          },
+        },
+        { text: "取消", role: "cancel", handler: () => state.dismissVoiceProblem() },
+      ]}
+      onDidDismiss={() => state.dismissVoiceProblem()}
+    />
+  );
+}
+
 /** The listening page: 20 topics of one type read aloud, stored when read to the end, checked on request. */
 export function HearingPage(props: { retry?: boolean }) {
   const params = useParams<{ id: string }>();
@@ -190,6 +230,7 @@ export function HearingPage(props: { retry?: boolean }) {
     const s = new HearingPageState({
       historyStore: history,
       createEngine: speech.voice.createEngine,
+      voices: speech.voice,
       retrySetId: retryId === null ? null : Number.isSafeInteger(retryId) ? retryId : -1,
     });
     s.setUp();
@@ -205,6 +246,7 @@ export function HearingPage(props: { retry?: boolean }) {
         <>
           <StartButton key={`start-${key}`} state={state} />
           <Notice key={`notice-${key}`} state={state} />
+          <VoiceProblem key={`voice-${key}`} state={state} />
         </>
       }
     >

@@ -337,3 +337,51 @@ describe("marking and practising mistakes again", () => {
     s.dispose();
   });
 });
+
+describe("a family voice that lacks clips", () => {
+  const LACKS_ONE = { clips: ["一"], systemVoice: true };
+  const withProblem = (problem: { clips: string[]; systemVoice: boolean } | null) =>
+    page({ voices: { familyVoiceProblem: async () => problem } });
+
+  it("is told before anything is read; taking the system voice reads the set", async () => {
+    const s = withProblem(LACKS_ONE);
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.voiceProblem.value).toEqual(LACKS_ONE);
+    expect([s.readingState.value, speech.texts]).toEqual([false, []]);
+    s.readWithSystemVoice();
+    expect(s.voiceProblem.value).toBeNull();
+    expect(s.readingState.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(speech.texts).toEqual([START_ANNOUNCEMENT]);
+  });
+
+  it("closed, nothing is read and the next tap asks again", async () => {
+    const s = withProblem(LACKS_ONE);
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(0);
+    s.dismissVoiceProblem();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([s.voiceProblem.value, s.readingState.value, speech.texts]).toEqual([null, false, []]);
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.voiceProblem.value).toEqual(LACKS_ONE);
+  });
+
+  it("without a system voice, taking it anyway reads nothing", async () => {
+    const s = withProblem({ clips: ["一"], systemVoice: false });
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(0);
+    s.readWithSystemVoice();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([s.readingState.value, speech.texts]).toEqual([false, []]);
+  });
+
+  it("a voice that can say everything reads the set at once", async () => {
+    const s = withProblem(null);
+    s.assignTopics(TopicType.plus_level_01);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.voiceProblem.value).toBeNull();
+    expect(speech.texts).toEqual([START_ANNOUNCEMENT]);
+  });
+});

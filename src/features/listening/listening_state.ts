@@ -13,7 +13,9 @@ import { Observable } from "../../ui/observable";
 import { historyUnavailableText, tellHistoryProblem } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
 import {
+  type FamilyVoiceProblem,
   questionText,
+  type ReadingVoices,
   type RunEffect,
   type RunEvent,
   RunMachine,
@@ -34,6 +36,8 @@ export interface HearingDeps {
   /** The practice history, where a finished set is stored. */
   historyStore: HistoryStore;
   createEngine?: () => SpeechEngine;
+  /** Asked before a set is read whether the chosen family voice can read it; without it, nothing is asked. */
+  voices?: Pick<ReadingVoices, "familyVoiceProblem">;
   random?: RandomSource;
   /** The stored set whose marked questions are practised again, instead of new questions. */
   retrySetId?: number | null;
@@ -83,6 +87,9 @@ export class HearingPageState {
   readonly noMarks = new Observable<ReadonlySet<number>>(new Set());
   /** The position in the stored set of each question of `topics`. */
   positions: number[] = [];
+  /** The clips the family voice lacks for the set about to be read; null while nothing is to be said. */
+  readonly voiceProblem = new Observable<FamilyVoiceProblem | null>(null);
+  #waitingType: TopicType | null = null;
 
   #noticeTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #life = new RunMachine();
@@ -188,6 +195,47 @@ export class HearingPageState {
   assignTopics(type: TopicType | null): void {
     const at = performance.now();
     if (!this.#send({ type: "press", at }).some((e) => e.type === "ask")) return;
+    const voices = this.#deps.voices;
+    if (!voices) {
+      this.#startSet(type, at);
+      return;
+    }
+    // A set is not begun only to go quiet on a clip the family voice cannot play: the parent is told first.
+    void voices
+      .familyVoiceProblem()
+      .catch(() => null)
+      .then((problem) => {
+        if (this.#life.state.name !== "Confirming") return;
+        if (!problem) {
+          this.#startSet(type, at);
+          return;
+        }
+        this.#waitingType = type;
+        this.voiceProblem.value = problem;
+      });
+  }
+
+  /** "用系统语音朗读": the set waiting on the voice problem is read, with the system voice. */
+  readWithSystemVoice(): void {
+    const problem = this.voiceProblem.value;
+    if (!problem || this.#left) return;
+    this.voiceProblem.value = null;
+    if (!problem.systemVoice || this.#life.state.name !== "Confirming") {
+      this.#send({ type: "dismiss" });
+      return;
+    }
+    this.#startSet(this.#waitingType, performance.now());
+  }
+
+  /** The voice problem was closed without taking the system voice: nothing is read. */
+  dismissVoiceProblem(): void {
+    if (!this.voiceProblem.value || this.#left) return;
+    this.voiceProblem.value = null;
+    this.#send({ type: "dismiss" });
+  }
+
+  /** A new set (or the questions practised again) is read from its start. */
+  #startSet(type: TopicType | null, at: number): void {
     let topics: Topic[] | null;
     if (this.retrying) {
       // Practising again reads the marked questions, and only once they are in.
@@ -354,5 +402,6 @@ export class HearingPageState {
     this.answerList.dispose();
     this.checkFinished.dispose();
     this.retry.dispose();
+    this.voiceProblem.dispose();
   }
 }

@@ -4,6 +4,7 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useObservable } from "../../ui/use_observable";
+import { type FamilyVoiceProblem, unplayableClipsText } from "../reading";
 import type { PracticeDialogRequests } from "./practice_dialogs_state";
 import { DEFAULT_STAGE_NAME, STARTING_STAGES } from "./practice_state";
 
@@ -20,6 +21,12 @@ export const STAGE_ACTION = "确 定";
 export const CHECK_TITLE = "提醒";
 export const CHECK_BODY = "一鼓作气，再而衰，三而竭。我们不提供暂停功能。请确认你已经准备好了！";
 export const CHECK_ACTION = "没问题，一鼓作气！";
+export const VOICE_PROBLEM_TITLE = "家长录音";
+export const VOICE_PROBLEM_SYSTEM_NOTE = "可以先用系统语音朗读这次练习，或重新录制后再用家长录音。";
+export const VOICE_PROBLEM_RECORD_NOTE = "请重新录制后再开始。";
+export const USE_SYSTEM_VOICE = "用系统语音朗读";
+export const RECORD_AGAIN = "重新录制";
+export const VOICE_PROBLEM_CANCEL = "取消";
 
 function DialogFrame(props: {
   title: string;
@@ -148,6 +155,41 @@ export function CheckDialog(props: { onConfirm: () => void; onDismiss: () => voi
   );
 }
 
+/** The family voice lacks clips for the run: which, and the system voice where there is one. */
+export function VoiceProblemDialog(props: {
+  problem: FamilyVoiceProblem;
+  onSystem: () => void;
+  onRecord: () => void;
+  onDismiss: () => void;
+}) {
+  const { problem } = props;
+  return (
+    <DialogFrame
+      title={VOICE_PROBLEM_TITLE}
+      onDismiss={props.onDismiss}
+      className="voice-problem-dialog"
+      actions={
+        <>
+          {problem.systemVoice && (
+            <button type="button" className="practice-dialog-action" onClick={props.onSystem}>
+              {USE_SYSTEM_VOICE}
+            </button>
+          )}
+          <button type="button" className="practice-dialog-action" onClick={props.onRecord}>
+            {RECORD_AGAIN}
+          </button>
+          <button type="button" className="practice-dialog-action grey" onClick={props.onDismiss}>
+            {VOICE_PROBLEM_CANCEL}
+          </button>
+        </>
+      }
+    >
+      <p>{unplayableClipsText(problem.clips)}</p>
+      <p>{problem.systemVoice ? VOICE_PROBLEM_SYSTEM_NOTE : VOICE_PROBLEM_RECORD_NOTE}</p>
+    </DialogFrame>
+  );
+}
+
 /** Draws the page's current dialog, if any. */
 export function PracticeDialogs(props: {
   requests: PracticeDialogRequests;
@@ -172,6 +214,15 @@ export function PracticeDialogs(props: {
             props.onConfirmTap();
             active.close(true);
           }}
+          onDismiss={() => active.close(undefined)}
+        />
+      );
+    case "voice":
+      return (
+        <VoiceProblemDialog
+          problem={active.problem}
+          onSystem={() => active.close("system")}
+          onRecord={() => active.close("record")}
           onDismiss={() => active.close(undefined)}
         />
       );

@@ -54,4 +54,30 @@ describe("PracticeDialogRequests", () => {
     // An unanswered stage writes nothing: answering it with the default would end first use.
     expect((await settled(stage)).done).toBe(false);
   });
+
+  describe("the family voice's missing clips", () => {
+    const problem = { clips: ["一"], systemVoice: true };
+
+    it("are shown with the dialog and answered with the parent's choice", async () => {
+      const d = new PracticeDialogRequests();
+      const asked = d.voice(problem);
+      const a = d.active.value;
+      if (a?.kind !== "voice") throw new Error("no voice dialog");
+      expect(a.problem).toEqual(problem);
+      a.close("system");
+      expect(await asked).toBe("system");
+      expect(d.active.value).toBeNull();
+    });
+
+    it("asked while another dialog is up, the answer is no run; the page going away is no run too", async () => {
+      const d = new PracticeDialogRequests();
+      void d.consent();
+      expect(await d.voice(problem)).toBeUndefined();
+      expect(d.active.value?.kind).toBe("consent");
+      const d2 = new PracticeDialogRequests();
+      const asked = d2.voice(problem);
+      d2.dispose();
+      expect(await asked).toBeUndefined();
+    });
+  });
 });

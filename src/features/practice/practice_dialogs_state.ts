@@ -1,10 +1,12 @@
 import { Observable } from "../../ui/observable";
-import { DEFAULT_STAGE_NAME } from "./practice_state";
+import type { FamilyVoiceProblem } from "../reading";
+import { DEFAULT_STAGE_NAME, type VoiceProblemAnswer } from "./practice_state";
 
 export type ActiveDialog =
   | { kind: "consent"; close: () => void }
   | { kind: "stage"; close: (stage: string) => void }
-  | { kind: "check"; close: (answer: boolean | undefined) => void };
+  | { kind: "check"; close: (answer: boolean | undefined) => void }
+  | { kind: "voice"; problem: FamilyVoiceProblem; close: (answer: VoiceProblemAnswer) => void };
 
 /** The dialog requests of one practice page; the controller awaits them, the page draws them. */
 export class PracticeDialogRequests {
@@ -12,11 +14,12 @@ export class PracticeDialogRequests {
 
   #dismiss: (() => void) | null = null;
 
-  #open<T>(kind: ActiveDialog["kind"], dismissed: T): Promise<T> {
-    // One dialog at a time. The confirmation gives way to a first-use dialog (as dismissed: no run
-    // starts) and is itself answered as dismissed when another dialog is up.
+  #open<T>(kind: ActiveDialog["kind"], dismissed: T, extra: object = {}): Promise<T> {
+    // One dialog at a time. The confirmation (and the voice problem before it) gives way to a
+    // first-use dialog (as dismissed: no run starts) and is itself answered as dismissed when
+    // another dialog is up.
     if (this.active.value) {
-      if (kind === "check") return Promise.resolve(dismissed);
+      if (kind === "check" || kind === "voice") return Promise.resolve(dismissed);
       this.#dismiss?.();
     }
     return new Promise<T>((resolve) => {
@@ -29,7 +32,7 @@ export class PracticeDialogRequests {
         resolve(v);
       };
       const dismiss = () => close(dismissed);
-      const entry = { kind, close } as ActiveDialog;
+      const entry = { ...extra, kind, close } as ActiveDialog;
       this.#dismiss = dismiss;
       this.active.value = entry;
     });
@@ -47,10 +50,15 @@ export class PracticeDialogRequests {
     return this.#open<boolean | undefined>("check", undefined);
   }
 
+  /** The family voice cannot read the run: what the parent does about it (nothing when dismissed). */
+  voice(problem: FamilyVoiceProblem): Promise<VoiceProblemAnswer> {
+    return this.#open<VoiceProblemAnswer>("voice", undefined, { problem });
+  }
+
   /** The page goes away: a waiting confirmation counts as dismissed; the first-use dialogs stay unanswered. */
   dispose(): void {
     const a = this.active.value;
-    if (a?.kind === "check") a.close(undefined);
+    if (a?.kind === "check" || a?.kind === "voice") a.close(undefined);
     this.active.value = null;
     this.active.dispose();
   }

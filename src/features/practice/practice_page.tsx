@@ -58,6 +58,7 @@ const CHECK_LABEL = "听力校对";
 const STOP_CHECK_LABEL = "停止听力校对";
 const MESSAGE_MS = 4000;
 const SPEAKING_TEXT = "正在朗读…";
+const CLOSE_TEXT = "知道了";
 
 /**
  * The drawer entries below "设置" and "关于": the home drawer's and the home tiles' screens, in the
@@ -352,6 +353,9 @@ export function MentalArithmeticPage(props: { title?: string }) {
         showCheckDialog: () => requests.check(),
         keepScreenOn: createKeepScreenOn(),
         onSpeechFailure: () => onSpeechFailure.current(),
+        voices: services.speech.voice,
+        showVoiceProblem: (problem) => requests.voice(problem),
+        openVoiceRecording: () => routerRef.current.push(ROUTES.voiceRecord),
         createCelebration: (ms) => {
           const celebration = new ConfettiCelebration(ms, STAR_PATH);
           celebration.attach(() => anchors);
@@ -380,24 +384,47 @@ export function MentalArithmeticPage(props: { title?: string }) {
   // A dialog of this screen is never under the voice notice.
   useChineseVoiceNotice(requests.active);
 
-  const message = (text: string, action?: string, position: "top" | "bottom" = "bottom", onAction?: () => void) => {
+  const message = (
+    text: string,
+    action?: string,
+    position: "top" | "bottom" = "bottom",
+    onAction?: () => void,
+    /** Stays until it is dismissed (with its action or CLOSE_TEXT), rather than MESSAGE_MS. */
+    lasting = false,
+  ) => {
+    // Ionic runs the cancel button's handler on any dismissal with that role: the close button has none.
+    const buttons = [
+      ...(action ? [{ text: action, role: "cancel", handler: onAction }] : []),
+      ...(lasting ? [{ text: CLOSE_TEXT }] : []),
+    ];
     void dismissToast()
       // Nothing was showing: the new message is shown all the same.
       .catch(() => {})
       .then(() =>
         presentToast({
           message: text,
-          duration: MESSAGE_MS,
+          // 0: Ionic keeps the toast up until a button (or a new message) closes it.
+          duration: lasting ? 0 : MESSAGE_MS,
           position,
-          buttons: action ? [{ text: action, role: "cancel", handler: onAction }] : undefined,
+          // A message that stays sits above the question list's header, which stays within reach.
+          positionAnchor:
+            lasting && position === "bottom"
+              ? (document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .front-header") ?? undefined)
+              : undefined,
+          buttons: buttons.length > 0 ? buttons : undefined,
         }),
       )
       // A message that cannot be shown leaves the screen as it is; the run goes on regardless.
       .catch(() => {});
   };
+  // A run that went quiet is explained until the parent has read why: it may have happened unwatched.
   onSpeechFailure.current = () =>
-    message(MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, "bottom", () =>
-      routerRef.current.push(ROUTES.voiceHelp),
+    message(
+      MESSAGE_SPEECH_FAILED,
+      MESSAGE_SPEECH_FAILED_ACTION,
+      "bottom",
+      () => routerRef.current.push(ROUTES.voiceHelp),
+      true,
     );
 
   // A level-up is said once, as a message.

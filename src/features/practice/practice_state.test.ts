@@ -30,13 +30,14 @@ import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_hi
 import { MemoryStorage } from "../../test_support/memory_storage";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
 import { type HistoryAccess, historyAccess, marksLine } from "../marks";
-import { type RunStateName, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
+import { type FamilyVoiceProblem, type RunStateName, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   answerCheckAnnouncement,
   dateLine,
   levelUpText,
   listeningAnnouncement,
   MentalArithmeticPageState,
+  type VoiceProblemAnswer,
 } from "./practice_state";
 
 const START = new Date("2024-03-15T09:00:00");
@@ -99,6 +100,8 @@ interface HarnessOptions {
   checkDialog?: () => Promise<boolean | undefined>;
   /** The device's speech engine; by default a fake one (`engine`). */
   createEngine?: () => SpeechEngine;
+  /** What the reading-voice service says before a run; without it, nothing is asked. */
+  voiceProblem?: () => Promise<FamilyVoiceProblem | null>;
 }
 
 /** Counts the requests for the storage to be kept. */
@@ -138,7 +141,23 @@ function harness(opts: HarnessOptions = {}) {
   const privacy = new PendingDialog<void>();
   const stage = new PendingDialog<string>();
   const failures = { count: 0 };
+  const voiceDialog = new PendingDialog<VoiceProblemAnswer>();
+  const voiceDialogProblems: FamilyVoiceProblem[] = [];
+  const recordings = { opened: 0 };
+  const voiceServices = opts.voiceProblem
+    ? {
+        voices: { familyVoiceProblem: opts.voiceProblem },
+        showVoiceProblem: (p: FamilyVoiceProblem) => {
+          voiceDialogProblems.push(p);
+          return voiceDialog.open();
+        },
+        openVoiceRecording: () => {
+          recordings.opened += 1;
+        },
+      }
+    : {};
   const c = new MentalArithmeticPageState({
+    ...voiceServices,
     onSpeechFailure: () => {
       failures.count += 1;
     },
@@ -183,6 +202,9 @@ function harness(opts: HarnessOptions = {}) {
     failures,
     persistence,
     stores,
+    voiceDialog,
+    voiceDialogProblems,
+    recordings,
   };
 }
 
@@ -495,6 +517,60 @@ describe("stopping a run", () => {
     expect(h.keep.log).toEqual([true, false, true]);
     await vi.runAllTimersAsync();
     expect(h.keep.log).toEqual([true, false, true, false]);
+  });
+});
+
+describe("a family voice that lacks clips", () => {
+  const LACKS_ONE: FamilyVoiceProblem = { clips: ["一"], systemVoice: true };
+  const ready = () => ({ stored: { isFirst: { kind: "bool", value: false } } });
+
+  it("is told before the run, which then goes on to its confirmation when the system voice is taken", async () => {
+    const h = harness({ ...ready(), voiceProblem: async () => LACKS_ONE });
+    const pressed = h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.voiceDialogProblems).toEqual([LACKS_ONE]);
+    expect(h.check.calls).toBe(0);
+    h.voiceDialog.answer("system");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.check.calls).toBe(1);
+    h.check.answer(true);
+    await pressed;
+    await vi.advanceTimersByTimeAsync(1000 + dur(listeningAnnouncement(1)));
+    expect(h.spokenTexts()).toEqual([listeningAnnouncement(1)]);
+    expect(h.c.state.name).toBe("Listening");
+  });
+
+  it.each([
+    ["dismissed", undefined, 0],
+    ["sent to the recording page", "record", 1],
+  ] as const)("%s, no run starts and the screen is as before", async (_what, answer, opened) => {
+    const h = harness({ ...ready(), voiceProblem: async () => LACKS_ONE });
+    const pressed = h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    h.voiceDialog.answer(answer);
+    await pressed;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([h.check.calls, h.spokenTexts(), h.c.state.name, h.recordings.opened]).toEqual([0, [], "Ready", opened]);
+    expect(h.c.readingNotifier.value).toBe(false);
+  });
+
+  it("without a system voice, taking it anyway starts nothing", async () => {
+    const h = harness({ ...ready(), voiceProblem: async () => ({ clips: ["一"], systemVoice: false }) });
+    const pressed = h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    h.voiceDialog.answer("system");
+    await pressed;
+    expect([h.check.calls, h.c.state.name]).toEqual([0, "Ready"]);
+  });
+
+  it.each([
+    ["can say everything", async () => null],
+    ["cannot be asked", async () => Promise.reject(new Error("no IndexedDB"))],
+  ])("a family voice that %s goes straight to the confirmation", async (_what, voiceProblem) => {
+    const h = harness({ ...ready(), voiceProblem });
+    void h.c.toggleListening();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.voiceDialog.calls, h.check.calls]).toEqual([0, 1]);
   });
 });
 

@@ -19,8 +19,10 @@ import { tellHistoryProblem } from "../history";
 import { type HistoryAccess, SetMarks, storeGrouped } from "../marks";
 import {
   answerCheckAnnouncement,
+  type FamilyVoiceProblem,
   numberedText,
   questionText,
+  type ReadingVoices,
   type RunEffect,
   type RunEvent,
   RunMachine,
@@ -88,6 +90,9 @@ export const STARTING_STAGES: readonly StartingStage[] = [
 ];
 export const DEFAULT_STAGE_NAME = "一年级上";
 
+/** What the parent chose when told the family voice cannot read the run: nothing means no run. */
+export type VoiceProblemAnswer = "system" | "record" | undefined;
+
 /** What a tap on the list header does. */
 export type HeaderTapResult = "toggled" | "nothing" | "message";
 
@@ -113,6 +118,12 @@ export interface MentalArithmeticServices {
   createEngine?: () => SpeechEngine;
   /** The engine failed an utterance (or there is none) and the run ended because of it. */
   onSpeechFailure?: () => void;
+  /** Asked before a listening run whether the chosen family voice can read it. */
+  voices?: Pick<ReadingVoices, "familyVoiceProblem">;
+  /** Tells the parent which clips the family voice lacks; resolves with what they chose. */
+  showVoiceProblem?: (problem: FamilyVoiceProblem) => Promise<VoiceProblemAnswer>;
+  /** Opens the recording page. */
+  openVoiceRecording?: () => void;
   preferences: PreferenceStore;
   random?: RandomSource;
   now?: () => Date;
@@ -304,6 +315,10 @@ export class MentalArithmeticPageState {
   async toggleListening(): Promise<void> {
     const effects = this.#send({ type: "press", at: performance.now() });
     if (!effects.some((e) => e.type === "ask")) return;
+    if (this.#services.voices && !(await this.#voiceCanRead(this.#services.voices))) {
+      this.#send({ type: "dismiss" });
+      return;
+    }
     let answer: boolean | undefined;
     try {
       answer = await this.#services.showCheckDialog();
@@ -313,6 +328,26 @@ export class MentalArithmeticPageState {
     this.#send(
       answer === true ? { type: "confirm", run: this.#life.nextRun(), at: performance.now() } : { type: "dismiss" },
     );
+  }
+
+  /**
+   * Whether the run may go on to its confirmation: yes when the family voice can say everything (or
+   * is not the choice), or the parent takes the system voice instead; a run never starts only to
+   * fail a second later on a clip that cannot be played.
+   */
+  async #voiceCanRead(voices: Pick<ReadingVoices, "familyVoiceProblem">): Promise<boolean> {
+    const problem = await voices.familyVoiceProblem().catch(() => null);
+    if (!problem) return true;
+    let answer: VoiceProblemAnswer;
+    try {
+      answer = (await this.#services.showVoiceProblem?.(problem)) ?? undefined;
+    } catch {
+      answer = undefined;
+    }
+    if (this.disposed) return false;
+    if (answer === "record") this.#services.openVoiceRecording?.();
+    // Without a system voice there is nothing to read the run with instead.
+    return answer === "system" && problem.systemVoice;
   }
 
   /** Called inside the confirming tap: the pause before the first group is timed from it. */

@@ -1,6 +1,6 @@
 export { answerCheckAnnouncement } from "./announcements";
 export { numberedText, questionText, Speech, spacedCheck } from "./reader";
-export { ReadingVoice, ReadingVoices, storedReadingVoices } from "./reading_voices";
+export { type FamilyVoiceProblem, ReadingVoice, ReadingVoices, storedReadingVoices } from "./reading_voices";
 export {
   type RunEffect,
   type RunEvent,
@@ -11,4 +11,9 @@ export {
   type RunView,
   shown,
 } from "./run_machine";
-export { MESSAGE_SPEECH_FAILED, MESSAGE_SPEECH_FAILED_ACTION, STOP_AFTER_CONFIRM_GUARD_MS } from "./run_rules";
+export {
+  MESSAGE_SPEECH_FAILED,
+  MESSAGE_SPEECH_FAILED_ACTION,
+  STOP_AFTER_CONFIRM_GUARD_MS,
+  unplayableClipsText,
+} from "./run_rules";

@@ -34,6 +34,8 @@ function preferenceStore(initial: number | null, readMs = 0, unreadable = false)
 function clipStore(names: readonly string[] = VOICE_CLIP_NAMES) {
   const store = {
     names: [...names],
+    /** Stored clips the device cannot play. */
+    unplayable: [] as string[],
     version: 0,
     fail: false,
     reads: 0,
@@ -50,6 +52,7 @@ function clipStore(names: readonly string[] = VOICE_CLIP_NAMES) {
         if (store.fail) throw new Error("IndexedDB unavailable");
         return store.names;
       },
+      unplayable: async () => store.unplayable,
       version: () => store.version,
     },
   };
@@ -59,13 +62,17 @@ interface Setup {
   stored?: number | null;
   unreadable?: boolean;
   clips?: readonly string[];
+  unplayable?: readonly string[];
   system?: "absent";
+  /** Whether a Chinese system voice is found (default yes). */
+  chineseSystemVoice?: boolean;
   readMs?: number;
 }
 
 function setup(opts: Setup = {}) {
   const preferences = preferenceStore(opts.stored ?? null, opts.readMs, opts.unreadable);
   const { store: clipState, clips } = clipStore(opts.clips);
+  clipState.unplayable = [...(opts.unplayable ?? [])];
   const system = new FakeSpeechEngine();
   const family = new FakeSpeechEngine();
   const familySpeak = vi.spyOn(family, "speak");
@@ -83,6 +90,7 @@ function setup(opts: Setup = {}) {
     preferences,
     clips,
     setAudioWanted: (on) => audioWanted.push(on),
+    systemVoiceReady: async () => opts.chineseSystemVoice ?? true,
   };
   const voices = new ReadingVoices(deps);
   return {
@@ -188,6 +196,55 @@ describe("whether the family recording is complete", () => {
     const system = setup({ stored: 0 });
     await vi.advanceTimersByTimeAsync(0);
     expect([family.clipState.reads, system.clipState.reads]).toEqual([1, 0]);
+  });
+});
+
+describe("clips that are stored but cannot be played", () => {
+  it.each([
+    ["one", ["一"], ["一"]],
+    ["two, in the recording page's order", ["开始", "一"], ["一", "开始"]],
+    ["none", [], []],
+  ])("%s: the gaps name them and the recording is complete only without any", async (_what, unplayable, gaps) => {
+    const { voices } = setup({ unplayable });
+    await expect(voices.familyVoiceGaps()).resolves.toEqual(gaps);
+    await expect(voices.familyVoiceComplete()).resolves.toBe(gaps.length === 0);
+  });
+
+  it("the gaps name the missing clips too, and every clip when the store cannot be read", async () => {
+    const missing = setup({ clips: VOICE_CLIP_NAMES.filter((n) => n !== "零"), unplayable: ["开始"] });
+    await expect(missing.voices.familyVoiceGaps()).resolves.toEqual(["零", "开始"]);
+    const broken = setup();
+    broken.clipState.fail = true;
+    await expect(broken.voices.familyVoiceGaps()).resolves.toEqual(VOICE_CLIP_NAMES);
+  });
+
+  it("the family voice chosen with such a clip reads with the system voice", async () => {
+    const s = setup({ stored: 1, unplayable: ["一"] });
+    const done = s.voices.createEngine().speak("1+1");
+    await vi.runAllTimersAsync();
+    await expect(done).resolves.toBe("ended");
+    expect([s.system.texts, s.family.texts]).toEqual([["1+1"], []]);
+  });
+});
+
+describe("what a run is told before it starts", () => {
+  it.each([
+    // stored choice, not playable, Chinese system voice, problem
+    [ReadingVoice.system, ["一"], true, null],
+    [ReadingVoice.family, [], true, null],
+    [ReadingVoice.family, ["一"], true, { clips: ["一"], systemVoice: true }],
+    [ReadingVoice.family, ["一", "开始"], false, { clips: ["一", "开始"], systemVoice: false }],
+  ])("choice %i, unplayable %o, system voice %s: %o", async (stored, unplayable, chineseSystemVoice, problem) => {
+    const { voices } = setup({ stored, unplayable, chineseSystemVoice });
+    await expect(voices.familyVoiceProblem()).resolves.toEqual(problem);
+  });
+
+  it("a clip recorded again since is no longer named", async () => {
+    const { voices, clipState } = setup({ stored: 1, unplayable: ["一"] });
+    await expect(voices.familyVoiceProblem()).resolves.toEqual({ clips: ["一"], systemVoice: true });
+    clipState.unplayable = [];
+    clipState.change(VOICE_CLIP_NAMES);
+    await expect(voices.familyVoiceProblem()).resolves.toBeNull();
   });
 });
 

@@ -2,12 +2,19 @@
 // choice is a preference (absent: the system voice), read again before every utterance, so a change
 // on the settings page applies to screens that are already open, whichever object made the change.
 
-import { clipsComplete, tokenize } from "../../domain/voice_tokens";
+import { tokenize, VOICE_CLIP_NAMES } from "../../domain/voice_tokens";
 import { setAudioWanted } from "../../platform/audio_output";
 import type { ClipStore } from "../../platform/clip_store";
-import { type FamilySpeakOptions, FamilyVoiceEngine } from "../../platform/family_voice";
-import { createWebSpeechEngine, type SpeakOptions, type SpeakOutcome, type SpeechEngine } from "../../platform/speech";
+import { decodedClips, type FamilySpeakOptions, FamilyVoiceEngine } from "../../platform/family_voice";
+import {
+  createWebSpeechEngine,
+  type SpeakOptions,
+  type SpeakOutcome,
+  type SpeechEngine,
+  speechVoiceInfo,
+} from "../../platform/speech";
 import type { PreferenceStore } from "../../storage/preference_store";
+import { clipFault } from "../../storage/wav";
 
 export const KEY_READING_VOICE = "reading_voice";
 
@@ -29,8 +36,13 @@ export interface ReadingVoicesDeps {
   createFamilyVoice: (fallback: () => SpeechEngine | null) => FamilyVoice;
   /** Where the choice is kept. */
   preferences: Pick<PreferenceStore, "getInt" | "saveInt">;
-  /** The names of the recorded clips, and the store's change count the answer is kept against. */
-  clips: { names(): Promise<Iterable<string>>; version(): number };
+  /**
+   * The names of the recorded clips, those of them the device cannot play (all play without it),
+   * and the store's change count the answers are kept against.
+   */
+  clips: { names(): Promise<Iterable<string>>; unplayable?(): Promise<Iterable<string>>; version(): number };
+  /** Whether the device has a Chinese system voice to read with instead. */
+  systemVoiceReady?: () => Promise<boolean>;
   /** Whether the next confirming tap must unlock audio (the family voice plays through Web Audio). */
   setAudioWanted?: (on: boolean) => void;
 }
@@ -42,17 +54,36 @@ export function storedReadingVoices(preferences: PreferenceStore, clips: ClipSto
     for (const [name, c] of await clips.load()) out.set(name, c.wav);
     return out;
   };
+  // The stored clips as the family voice decodes them; a clip failing the clip checks is not played.
+  const stored = {
+    loadClips: clipBytes,
+    clipsVersion: () => clips.version,
+    accepts: (wav: Uint8Array) => clipFault(wav) === null,
+  };
   return new ReadingVoices({
     preferences,
-    clips: { names: async () => (await clips.load()).keys(), version: () => clips.version },
+    clips: {
+      names: async () => (await clips.load()).keys(),
+      unplayable: async () => (await decodedClips(stored)).unplayable,
+      version: () => clips.version,
+    },
     createFamilyVoice: (fallback) =>
-      new FamilyVoiceEngine({
-        plan: (text) => tokenize(text).parts,
-        loadClips: clipBytes,
-        clipsVersion: () => clips.version,
-        fallback,
-      }),
+      new FamilyVoiceEngine({ ...stored, plan: (text) => tokenize(text).parts, fallback }),
   });
+}
+
+async function hasChineseSystemVoice(): Promise<boolean> {
+  return speechVoiceInfo().then(
+    (info) => info.chinese,
+    () => false,
+  );
+}
+
+/** Why the family voice cannot read a run: the clips it lacks, and whether a system voice could read instead. */
+export interface FamilyVoiceProblem {
+  /** Clips not recorded or not playable, in the recording page's order. */
+  clips: string[];
+  systemVoice: boolean;
 }
 
 /**
@@ -66,10 +97,15 @@ export class ReadingVoices {
   #known: ReadingVoice | null = null;
   // Bumped by choose(): a read that began before the choice must not put the older value back.
   #chooses = 0;
-  #complete: { version: number; complete: Promise<boolean> } | null = null;
+  #gaps: { version: number; gaps: Promise<string[]> } | null = null;
 
   constructor(deps: ReadingVoicesDeps) {
-    this.#deps = { createSystemVoice: createWebSpeechEngine, setAudioWanted, ...deps };
+    this.#deps = {
+      createSystemVoice: createWebSpeechEngine,
+      setAudioWanted,
+      systemVoiceReady: hasChineseSystemVoice,
+      ...deps,
+    };
     // Read at once, so that engines made later know the choice and a chosen recording is checked
     // before the first utterance needs it.
     void this.chosen().then((v) => {
@@ -106,19 +142,38 @@ export class ReadingVoices {
     await this.#deps.preferences.saveInt(KEY_READING_VOICE, v);
   }
 
-  /** Whether every clip is recorded (false when the store cannot be read). */
-  familyVoiceComplete(): Promise<boolean> {
+  /** Whether every clip is recorded and can be played (false when the store cannot be read). */
+  async familyVoiceComplete(): Promise<boolean> {
+    return (await this.familyVoiceGaps()).length === 0;
+  }
+
+  /**
+   * The clips not recorded or not playable, in the recording page's order (all of them when the
+   * store cannot be read). Looked up once per change of the stored clips.
+   */
+  familyVoiceGaps(): Promise<string[]> {
     const version = this.#deps.clips.version();
-    if (this.#complete?.version !== version) {
-      this.#complete = {
-        version,
-        complete: this.#deps.clips.names().then(
-          (names) => clipsComplete(names),
-          () => false,
-        ),
-      };
+    if (this.#gaps?.version !== version) {
+      const { clips } = this.#deps;
+      const gaps = (async () => {
+        const have = new Set(await clips.names());
+        for (const name of (await clips.unplayable?.()) ?? []) have.delete(name);
+        return VOICE_CLIP_NAMES.filter((n) => !have.has(n));
+      })().catch(() => [...VOICE_CLIP_NAMES]);
+      this.#gaps = { version, gaps };
     }
-    return this.#complete.complete;
+    return this.#gaps.gaps;
+  }
+
+  /**
+   * Asked before a run: null when the family voice is not the choice or can say everything; else
+   * the clips it lacks (the run would be read by the system voice, or not at all).
+   */
+  async familyVoiceProblem(): Promise<FamilyVoiceProblem | null> {
+    if ((await this.chosen()) !== ReadingVoice.family) return null;
+    const clips = await this.familyVoiceGaps();
+    if (clips.length === 0) return null;
+    return { clips, systemVoice: await this.#deps.systemVoiceReady().catch(() => false) };
   }
 
   /**

@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
+import { unlockSpeech } from "../../platform/speech";
 import { CheckBoxGroup } from "../../ui/check_box/check_box_group";
 import { IonRadio, IonRadioGroup } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
@@ -15,6 +16,9 @@ import "./settings_page.css";
 import { ROUTES } from "../../app/routes";
 import {
   INCOMPLETE_NOTE,
+  PREVIEW_BUTTON,
+  PREVIEW_FAILED_NOTE,
+  PREVIEW_STOP_BUTTON,
   RECORD_BUTTON,
   type ReadingVoiceChoiceState,
   VOICE_CHOICES,
@@ -29,6 +33,8 @@ function ReadingVoiceSection(props: { state: ReadingVoiceChoiceState }) {
   const router = useIonRouter();
   const choice = useObservable(props.state.choice);
   const complete = useObservable(props.state.complete);
+  const previewing = useObservable(props.state.previewing);
+  const previewFailed = useObservable(props.state.previewFailed);
   return (
     <IonCard className="setting-section">
       <IonCardContent>
@@ -55,9 +61,27 @@ function ReadingVoiceSection(props: { state: ReadingVoiceChoiceState }) {
           </div>
         </IonRadioGroup>
         {!complete && <p className="setting-note">{INCOMPLETE_NOTE}</p>}
-        <IonButton fill="outline" size="small" onClick={() => router.push(ROUTES.voiceRecord)}>
-          {RECORD_BUTTON}
-        </IonButton>
+        {previewFailed && (
+          <p className="setting-note" role="alert">
+            {PREVIEW_FAILED_NOTE}
+          </p>
+        )}
+        <div className="setting-voice-actions">
+          <IonButton
+            fill={previewing ? "solid" : "outline"}
+            size="small"
+            onClick={() => {
+              // Inside the tap: iOS and the family voice's audio start only from a gesture.
+              unlockSpeech();
+              void props.state.preview();
+            }}
+          >
+            {previewing ? PREVIEW_STOP_BUTTON : PREVIEW_BUTTON}
+          </IonButton>
+          <IonButton fill="outline" size="small" onClick={() => router.push(ROUTES.voiceRecord)}>
+            {RECORD_BUTTON}
+          </IonButton>
+        </div>
       </IonCardContent>
     </IonCard>
   );

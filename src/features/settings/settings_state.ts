@@ -1,5 +1,7 @@
+import type { RandomSource } from "../../domain/random";
 import type { Settings } from "../../domain/settings";
-import type { TopicType } from "../../domain/topic";
+import { type Topic, TopicType } from "../../domain/topic";
+import { TopicProvider } from "../../domain/topic_provider";
 import type { PreferenceStore } from "../../storage/preference_store";
 import { saveSettings } from "../../storage/settings_store";
 import { Observable } from "../../ui/observable";
@@ -25,6 +27,12 @@ export function speedOf(sep: number): Speed {
   return Speed.slow;
 }
 
+/** One question of the types chosen, as a run of these settings could ask it. */
+export function previewTopic(settings: Settings, random?: RandomSource): Topic {
+  const types = settings.type.length === 0 ? [TopicType.plus_level_01] : settings.type;
+  return TopicProvider.topicsMix(types, 1, random)[0];
+}
+
 /** Used when a number selector reports no value. */
 const FALLBACK_NUMBER = 3;
 
@@ -41,18 +49,18 @@ export class SettingPageBodyState {
   subChecks!: boolean[];
   mulChecks!: boolean[];
   divChecks!: boolean[];
-  /** The reading voice (system or the family's recording). */
+  /** The reading voice (system or the family's recording), and its preview. */
   readonly voice: ReadingVoiceChoiceState;
 
   readonly #settings: Settings;
   readonly #sep: number;
   readonly #preferences: PreferenceStore;
 
-  constructor(settings: Settings, sep: number, services: SettingPageServices) {
+  constructor(settings: Settings, sep: number, services: SettingPageServices, random?: RandomSource) {
     this.#settings = settings;
     this.#sep = sep;
     this.#preferences = services.preferences;
-    this.voice = new ReadingVoiceChoiceState(services.voice);
+    this.voice = new ReadingVoiceChoiceState(services.voice, { topic: () => previewTopic(this.#settings, random) });
   }
 
   setUp(): void {

@@ -11,6 +11,7 @@ import "./tables_page.css";
 
 export const MULTIPLICATION_TABLES_TITLE = "乘法口诀表";
 const HINT = "点一句口诀，听它的读法。";
+const CLOSE_TEXT = "知道了";
 
 /** The 9 × 9 table in its triangle; a tap on a line reads it aloud. */
 export function MultiplicationTablesPage() {
@@ -19,13 +20,16 @@ export function MultiplicationTablesPage() {
   routerRef.current = router;
   const [presentToast] = useIonToast();
   const failed = useRef(() => {});
+  // Up until it is closed (Ionic's hook shows one at a time: a line failing again adds none).
   failed.current = () =>
     void presentToast({
       message: MESSAGE_SPEECH_FAILED,
-      duration: 4000,
+      duration: 0,
       position: "bottom",
       buttons: [
         { text: MESSAGE_SPEECH_FAILED_ACTION, role: "cancel", handler: () => routerRef.current.push(ROUTES.voiceHelp) },
+        // No role: Ionic would run the cancel button's handler (the help page) on its dismissal.
+        { text: CLOSE_TEXT },
       ],
     }).catch(() => {
       // A message that cannot be shown leaves the page as it is.

@@ -1,8 +1,13 @@
-import { IonButton } from "@ionic/react";
+import { IonButton, useIonRouter } from "@ionic/react";
 import type { CSSProperties } from "react";
 import { ROUTES } from "../../app/routes";
+import { useServices } from "../../app/services";
 import { PageFrame } from "../../ui/page_frame";
-import { useVoiceInUse, VOICE_HELP_TITLE } from "./voice_check";
+import { controllerKey, useController } from "../../ui/use_controller";
+import { useObservable } from "../../ui/use_observable";
+import { useVoiceInUse, VOICE_HELP_TITLE, VOICE_RECORD_ACTION_TEXT } from "./voice_check";
+import { VoiceHelpState } from "./voice_help_state";
+import { progressText } from "./voice_record_state";
 import "./voice_help_page.css";
 
 /** The voice the questions are read with, as one line (also on the about page). */
@@ -41,9 +46,37 @@ const STEPS: readonly { system: string; steps: readonly string[] }[] = [
   },
 ];
 
-/** How to add a Chinese voice, per system; reached from the practice screen's message bar. */
+export const FAMILY_VOICE_HEADING = "用家长录音朗读";
+export const FAMILY_VOICE_TEXT =
+  "不想添加中文语音，或设备添加不了时，可以请家长把数字、运算符和几句提示各录一遍，再在“设置”里把朗读声音选为“家长录音”。";
+
+/** The family voice as the other way: how much of it is recorded, and the way to the recording page. */
+function FamilyVoiceOffer(props: { state: VoiceHelpState }) {
+  const router = useIonRouter();
+  const recorded = useObservable(props.state.recorded);
+  return (
+    <section aria-labelledby="family-voice-heading">
+      <h2 id="family-voice-heading">{FAMILY_VOICE_HEADING}</h2>
+      <p>{FAMILY_VOICE_TEXT}</p>
+      <p aria-live="polite" data-testid="family-voice-progress">
+        {recorded === null ? "" : progressText(recorded, props.state.total)}
+      </p>
+      <IonButton fill="outline" className="voice-recheck" onClick={() => router.push(ROUTES.voiceRecord)}>
+        {VOICE_RECORD_ACTION_TEXT}
+      </IonButton>
+    </section>
+  );
+}
+
+/** How to add a Chinese voice, per system, or record the family voice; reached from the practice screen's message bar. */
 export function VoiceHelpPage() {
   const { text, recheck } = useVoiceInUse();
+  const { speech } = useServices();
+  // Shown again after the recording page: the count is read anew.
+  const state = useController(
+    () => new VoiceHelpState(speech.voice),
+    (s) => void s.refresh(),
+  );
   return (
     <PageFrame title={VOICE_HELP_TITLE} centred defaultHref={ROUTES.hearing}>
       <div className="ion-padding voice-help">
@@ -65,6 +98,7 @@ export function VoiceHelpPage() {
         <IonButton fill="outline" className="voice-recheck" onClick={recheck}>
           重新检测
         </IonButton>
+        <FamilyVoiceOffer key={controllerKey(state)} state={state} />
       </div>
     </PageFrame>
   );

@@ -8,7 +8,14 @@ import { startRecording } from "../../platform/microphone";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { PAGE_TITLE, progressText, type VoiceRecordServices, VoiceRecordState } from "./voice_record_state";
+import {
+  PAGE_TITLE,
+  playableCount,
+  progressText,
+  unplayableText,
+  type VoiceRecordServices,
+  VoiceRecordState,
+} from "./voice_record_state";
 import "./voice_record_page.css";
 
 function recordServices(clips: ClipStore): VoiceRecordServices {
@@ -22,7 +29,26 @@ function recordServices(clips: ClipStore): VoiceRecordServices {
     async play(wav) {
       return playSound(await decodeAudio(wav));
     },
+    async decodes(wav) {
+      return decodeAudio(wav).then(
+        (b) => b.length > 0,
+        () => false,
+      );
+    },
   };
+}
+
+/**
+ * A button's text, and its name for screen readers ("录音 零", "停止播放 零"): the name follows the
+ * text, which Ionic's aria-label would not (it reaches the inner button only once, when it is made).
+ */
+function ButtonText(props: { shown: string; name: string }) {
+  return (
+    <>
+      <span aria-hidden="true">{props.shown}</span>
+      <span className="voice-clip-name">{props.name}</span>
+    </>
+  );
 }
 
 function ClipRow(props: { state: VoiceRecordState; name: string; text: string }) {
@@ -34,32 +60,39 @@ function ClipRow(props: { state: VoiceRecordState; name: string; text: string })
   const clip = clips.get(name);
   const isRecording = recording === name;
   const recordLabel = isRecording ? (busy ? "请稍候" : "停止") : clip ? "重录" : "录音";
+  const note =
+    isRecording && !busy
+      ? "正在录音，请说……"
+      : !clip
+        ? "未录"
+        : clip.playable
+          ? `已录 ${(clip.durationMs / 1000).toFixed(1)} 秒`
+          : unplayableText(text);
   return (
     <IonItem className="voice-clip" data-clip={name}>
       <IonLabel>
         <span className="voice-clip-text">{text}</span>
-        <IonNote className="voice-clip-state">
-          {isRecording && !busy ? "正在录音，请说……" : clip ? `已录 ${(clip.durationMs / 1000).toFixed(1)} 秒` : "未录"}
-        </IonNote>
+        <IonNote className={`voice-clip-state${clip && !clip.playable ? " unplayable" : ""}`}>{note}</IonNote>
       </IonLabel>
       <IonButton
         slot="end"
         fill={isRecording ? "solid" : "outline"}
         color={isRecording ? "danger" : undefined}
         disabled={(recording !== null && !isRecording) || (isRecording && busy)}
-        aria-label={`${recordLabel} ${text}`}
         onClick={() => void state.toggleRecord(name)}
       >
-        {recordLabel}
+        <ButtonText shown={recordLabel} name={`${recordLabel} ${text}`} />
       </IonButton>
       <IonButton
         slot="end"
         fill="clear"
-        disabled={!clip || recording !== null}
-        aria-label={`${playing === name ? "停止播放" : "播放"} ${text}`}
+        disabled={!clip?.playable || recording !== null}
         onClick={() => void state.togglePlay(name)}
       >
-        {playing === name ? "停止" : "播放"}
+        <ButtonText
+          shown={playing === name ? "停止" : "播放"}
+          name={`${playing === name ? "停止播放" : "播放"} ${text}`}
+        />
       </IonButton>
     </IonItem>
   );
@@ -69,7 +102,7 @@ function VoiceRecordBody(props: { state: VoiceRecordState }) {
   const { state } = props;
   const clips = useObservable(state.clips);
   const message = useObservable(state.message);
-  const recorded = VOICE_CLIPS.filter((c) => clips.has(c.name)).length;
+  const recorded = playableCount(clips);
   return (
     <div className="voice-record ion-padding">
       <p>

@@ -1,38 +1,84 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VOICE_CLIPS } from "../../domain/voice_tokens";
+import { encodeWav, TARGET_VOICE_RMS, voicedRms } from "../../storage/wav";
 import {
   AUTO_STOP_SILENCE_MS,
   CLIP_SAMPLE_RATE,
   LEVEL_POLL_MS,
   MAX_RECORD_MS,
   MESSAGES,
+  MIC_ANSWER_MS,
+  playableCount,
   progressText,
   type StoredClipLike,
+  unplayableText,
   type VoiceRecordServices,
   VoiceRecordState,
 } from "./voice_record_state";
 
-/** 200 ms silence, 300 ms tone, 400 ms silence at the clip rate. */
-function take(): Float32Array {
+/** 200 ms silence, `toneMs` of tone, 400 ms silence at the clip rate. */
+function take(toneMs = 300, amplitude = 0.5): Float32Array {
   const n = (ms: number) => Math.round((CLIP_SAMPLE_RATE * ms) / 1000);
-  const out = new Float32Array(n(900));
-  for (let i = 0; i < n(300); i++) out[n(200) + i] = 0.5 * Math.sin(i / 5);
+  const out = new Float32Array(n(600 + toneMs));
+  for (let i = 0; i < n(toneMs); i++) out[n(200) + i] = amplitude * Math.sin(i / 5);
   return out;
 }
 
-function setup(opts: { refuse?: string; silent?: boolean } = {}) {
+/** A stored clip of `ms` of tone at `rate`, its header saying `headerRate`. */
+function storedWav(ms = 300, rate = CLIP_SAMPLE_RATE, headerRate = rate): Uint8Array {
+  const wav = encodeWav(
+    Float32Array.from({ length: Math.round((rate * ms) / 1000) }, (_, i) => 0.3 * Math.sin(i / 5)),
+    rate,
+  );
+  new DataView(wav.buffer).setUint32(24, headerRate, true);
+  return wav;
+}
+
+/** The samples of one of our WAV files. */
+function samplesOf(wav: Uint8Array): Float32Array {
+  const v = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  return Float32Array.from({ length: (wav.length - 44) / 2 }, (_, i) => v.getInt16(44 + i * 2, true) / 0x8000);
+}
+
+/** Every clip stored and playable, but for `name` stored as `wav`. */
+function allStoredBut(name: string, wav: Uint8Array): Record<string, Uint8Array> {
+  return Object.fromEntries(VOICE_CLIPS.map((c) => [c.name, c.name === name ? wav : storedWav()]));
+}
+
+interface SetupOptions {
+  refuse?: string;
+  silent?: boolean;
+  /** The recording's samples, instead of take(). */
+  samples?: Float32Array;
+  /** Clips already on the device. */
+  stored?: Record<string, Uint8Array>;
+  /** Stored clips (by their bytes) that the device cannot decode. */
+  undecodable?: Uint8Array[];
+  /** The microphone answers when this settles (never, if it never does). */
+  answer?: Promise<void>;
+  /** Playing a clip fails. */
+  playFails?: boolean;
+}
+
+function setup(opts: SetupOptions = {}) {
   let level = 0;
   const saved: StoredClipLike[] = [];
   const handle = { level: () => level, stop: vi.fn(async () => new Blob()), cancel: vi.fn() };
   const services: VoiceRecordServices = {
     startRecording: vi.fn(async () => {
+      if (opts.answer) await opts.answer;
       if (opts.refuse) throw Object.assign(new Error("no"), { fault: opts.refuse });
       return handle;
     }),
-    samplesOf: async () => (opts.silent ? new Float32Array(20_000) : take()),
-    loadClips: async () => new Map(),
+    samplesOf: async () => opts.samples ?? (opts.silent ? new Float32Array(20_000) : take()),
+    loadClips: async () =>
+      new Map(Object.entries(opts.stored ?? {}).map(([name, wav]) => [name, { name, wav, recorded: "" }])),
     saveClip: async (c) => void saved.push(c),
-    play: async () => ({ ended: Promise.resolve(), stop: () => {} }),
+    play: async () => {
+      if (opts.playFails) throw new Error("EncodingError: Unable to decode audio data");
+      return { ended: Promise.resolve(), stop: () => {} };
+    },
+    decodes: async (wav) => !(opts.undecodable ?? []).includes(wav),
   };
   const state = new VoiceRecordState(services);
   state.setUp();
@@ -94,5 +140,123 @@ describe("recording a clip", () => {
     expect(handle.cancel).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(MAX_RECORD_MS * 2);
     expect(handle.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe("a microphone that never answers", () => {
+  it("is waited for MIC_ANSWER_MS, then the page says so and the button is back", async () => {
+    let answer: () => void = () => {};
+    const { state, handle } = setup({ answer: new Promise<void>((r) => (answer = r)) });
+    void state.toggleRecord("零");
+    await vi.advanceTimersByTimeAsync(MIC_ANSWER_MS - 1);
+    expect([state.recording.value, state.busy.value, state.message.value]).toEqual(["零", true, null]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([state.recording.value, state.busy.value, state.message.value]).toEqual([null, false, MESSAGES.noAnswer]);
+    // It answers after all: the microphone is let go at once, nothing is recorded.
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handle.cancel).toHaveBeenCalledTimes(1);
+    expect(state.recording.value).toBeNull();
+  });
+
+  it("one that answers within the limit records as usual, and the limit does not fire later", async () => {
+    let answer: () => void = () => {};
+    const { state, handle } = setup({ answer: new Promise<void>((r) => (answer = r)) });
+    void state.toggleRecord("零");
+    await vi.advanceTimersByTimeAsync(MIC_ANSWER_MS - 100);
+    answer();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([state.recording.value, state.busy.value, state.message.value]).toEqual(["零", false, null]);
+    expect(handle.cancel).not.toHaveBeenCalled();
+  });
+});
+
+describe("clips that cannot be played", () => {
+  it.each([
+    ["sample rate 0", storedWav(300, CLIP_SAMPLE_RATE, 0)],
+    ["sample rate 1", storedWav(300, CLIP_SAMPLE_RATE, 1)],
+    ["sample rate 2³²−1", storedWav(300, CLIP_SAMPLE_RATE, 2 ** 32 - 1)],
+    ["no samples", encodeWav(new Float32Array(0), CLIP_SAMPLE_RATE)],
+    ["50 ms", storedWav(50)],
+    ["silence", encodeWav(new Float32Array(CLIP_SAMPLE_RATE), CLIP_SAMPLE_RATE)],
+    ["bytes the device cannot decode", "undecodable"],
+  ] as const)(
+    "a stored 「一」 with %s marks itself; the others play and the count leaves it out",
+    async (_what, bad) => {
+      const wav = bad === "undecodable" ? storedWav() : bad;
+      const { state } = setup({ stored: allStoredBut("一", wav), undecodable: bad === "undecodable" ? [wav] : [] });
+      await vi.runAllTimersAsync();
+      expect(state.loaded.value).toBe(true);
+      expect(state.clips.value.get("一")?.playable).toBe(false);
+      expect(VOICE_CLIPS.filter((c) => state.clips.value.get(c.name)?.playable === false).map((c) => c.name)).toEqual([
+        "一",
+      ]);
+      expect(progressText(playableCount(state.clips.value), state.total)).toBe(`已录 26/${VOICE_CLIPS.length}`);
+      expect(unplayableText("一")).toBe("「一」无法播放，请重新录制");
+    },
+  );
+
+  it.each([
+    ["8 000 Hz", 8000],
+    ["48 000 Hz", 48000],
+  ])("a stored clip at %s plays", async (_what, rate) => {
+    const { state } = setup({ stored: allStoredBut("一", storedWav(300, rate)) });
+    await vi.runAllTimersAsync();
+    expect(playableCount(state.clips.value)).toBe(VOICE_CLIPS.length);
+    expect(state.clips.value.get("一")?.durationMs).toBe(300);
+  });
+
+  it("a clip refused only when played marks itself then", async () => {
+    const { state } = setup({ stored: { 七: storedWav() }, playFails: true });
+    await vi.runAllTimersAsync();
+    expect(state.clips.value.get("七")?.playable).toBe(true);
+    await state.togglePlay("七");
+    expect(state.clips.value.get("七")?.playable).toBe(false);
+    expect(state.playing.value).toBeNull();
+  });
+
+  it("recording it again makes it playable", async () => {
+    const { state, setLevel } = setup({ stored: { 七: storedWav(300, CLIP_SAMPLE_RATE, 0) } });
+    await vi.runAllTimersAsync();
+    expect(state.clips.value.get("七")?.playable).toBe(false);
+    await state.toggleRecord("七");
+    setLevel(0.3);
+    await vi.advanceTimersByTimeAsync(200);
+    setLevel(0);
+    await vi.advanceTimersByTimeAsync(AUTO_STOP_SILENCE_MS + 2 * LEVEL_POLL_MS);
+    expect(state.clips.value.get("七")?.playable).toBe(true);
+    expect(playableCount(state.clips.value)).toBe(1);
+  });
+});
+
+describe("a take's checks and loudness", () => {
+  async function record(samples: Float32Array) {
+    const s = setup({ samples });
+    await s.state.toggleRecord("三");
+    s.setLevel(0.3);
+    await vi.advanceTimersByTimeAsync(200);
+    s.setLevel(0);
+    await vi.advanceTimersByTimeAsync(AUTO_STOP_SILENCE_MS + 2 * LEVEL_POLL_MS);
+    return s;
+  }
+
+  it.each([
+    ["a click (20 ms of sound)", take(20), MESSAGES.short],
+    ["more than 6 s of sound", take(6100), MESSAGES.long],
+  ])("%s is not kept and the parent is asked again", async (_what, samples, message) => {
+    const { state, saved } = await record(samples);
+    expect(saved).toEqual([]);
+    expect(state.message.value).toBe(message);
+    expect(state.clips.value.has("三")).toBe(false);
+  });
+
+  it.each([
+    ["soft", 0.05],
+    ["loud", 0.5],
+  ])("a %s take is kept at the common loudness", async (_what, amplitude) => {
+    const { saved } = await record(take(300, amplitude));
+    expect(saved).toHaveLength(1);
+    // Measured again on the clip (whose windows fall differently): within 5 %, about 0.4 dB.
+    expect(voicedRms(samplesOf(saved[0].wav), CLIP_SAMPLE_RATE)).toBeCloseTo(TARGET_VOICE_RMS, 2);
   });
 });

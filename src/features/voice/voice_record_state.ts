@@ -2,7 +2,7 @@
 // itself once the voice has ended, trimmed of the silence around it and stored on the device.
 
 import { VOICE_CLIPS } from "../../domain/voice_tokens";
-import { encodeWav, trimSilence } from "../../storage/wav";
+import { type ClipFault, clipFault, clipFromTake, encodeWav, wavDurationMs } from "../../storage/wav";
 import { Observable } from "../../ui/observable";
 
 export const PAGE_TITLE = "录制朗读声音";
@@ -16,6 +16,11 @@ export const VOICE_LEVEL = 0.02;
 export const AUTO_STOP_SILENCE_MS = 700;
 /** …and at the latest after this long. */
 export const MAX_RECORD_MS = 6000;
+/**
+ * getUserMedia can stay unsettled for good (a permission prompt the browser never shows, a device
+ * that hangs): after this long the page stops waiting and says so.
+ */
+export const MIC_ANSWER_MS = 10_000;
 
 export const MESSAGES = {
   denied: "无法使用麦克风：录音被拒绝了。请在浏览器的网站设置里允许使用麦克风，然后再试。",
@@ -24,7 +29,15 @@ export const MESSAGES = {
   failed: "麦克风无法启动，可能正被其他应用使用。请关闭其他应用后再试。",
   silent: "没有听到声音，请靠近麦克风再录一次。",
   storage: "录音无法保存在这台设备上。",
+  noAnswer: "麦克风没有响应，请检查设备的麦克风权限后再试。",
+  short: "录音太短，请把这段文字完整地说一遍再录。",
+  long: "录音超过 6 秒，请说得简短些再录一次。",
 } as const;
+
+/** The note of a stored clip that cannot be played. */
+export function unplayableText(text: string): string {
+  return `「${text}」无法播放，请重新录制`;
+}
 
 export function progressText(recorded: number, total: number): string {
   return `已录 ${recorded}/${total}`;
@@ -50,18 +63,42 @@ export interface VoiceRecordServices {
   saveClip(clip: StoredClipLike): Promise<void>;
   /** Plays a stored clip; settles when it has ended. */
   play(wav: Uint8Array): Promise<{ ended: Promise<void>; stop(): void }>;
+  /** Whether the device can decode a stored clip. */
+  decodes(wav: Uint8Array): Promise<boolean>;
   now?: () => Date;
 }
 
 export interface ClipState {
   durationMs: number;
+  /** False for a stored clip that fails the clip checks or cannot be decoded: it counts as not recorded. */
+  playable: boolean;
+}
+
+/** How many of the clips can be played. */
+export function playableCount(clips: ReadonlyMap<string, ClipState>): number {
+  let n = 0;
+  for (const c of VOICE_CLIPS) if (clips.get(c.name)?.playable) n++;
+  return n;
 }
 
 /** The fault kind of a microphone error, or "failed". */
-function faultOf(e: unknown): keyof typeof MESSAGES {
+function faultOf(e: unknown): "denied" | "missing" | "unsupported" | "failed" {
   const f = (e as { fault?: unknown } | null)?.fault;
   return f === "denied" || f === "missing" || f === "unsupported" ? f : "failed";
 }
+
+/** A take whose clip fails a check: what the parent is asked to do. */
+const TAKE_FAULT_MESSAGES: Record<ClipFault, string> = {
+  short: MESSAGES.short,
+  long: MESSAGES.long,
+  silent: MESSAGES.silent,
+  // Never for our own WAV at CLIP_SAMPLE_RATE; said plainly all the same.
+  format: MESSAGES.failed,
+  rate: MESSAGES.failed,
+};
+
+/** The rejection of a microphone that did not answer in time. */
+const NO_ANSWER = new Error("the microphone did not answer");
 
 export class VoiceRecordState {
   readonly clips = new Observable<ReadonlyMap<string, ClipState>>(new Map());
@@ -73,6 +110,7 @@ export class VoiceRecordState {
   readonly loaded = new Observable<boolean>(false);
 
   private wavs = new Map<string, Uint8Array>();
+  private unplayable = new Set<string>();
   private handle: RecordingHandle | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private playback: { stop(): void } | null = null;
@@ -86,9 +124,14 @@ export class VoiceRecordState {
 
   setUp(): void {
     this.services.loadClips().then(
-      (stored) => {
+      async (stored) => {
+        // One by one: a clip that cannot be decoded marks itself and leaves the others as they are.
+        for (const [name, c] of stored) {
+          if (this.disposed) return;
+          this.wavs.set(name, c.wav);
+          if (!(await this.playable(c.wav))) this.unplayable.add(name);
+        }
         if (this.disposed) return;
-        for (const [name, c] of stored) this.wavs.set(name, c.wav);
         this.publish();
         this.loaded.value = true;
       },
@@ -100,10 +143,15 @@ export class VoiceRecordState {
     );
   }
 
+  private async playable(wav: Uint8Array): Promise<boolean> {
+    if (clipFault(wav) !== null) return false;
+    return this.services.decodes(wav).catch(() => false);
+  }
+
   private publish(): void {
     const m = new Map<string, ClipState>();
     for (const [name, wav] of this.wavs)
-      m.set(name, { durationMs: Math.round(((wav.length - 44) / 2 / CLIP_SAMPLE_RATE) * 1000) });
+      m.set(name, { durationMs: Math.round(wavDurationMs(wav)), playable: !this.unplayable.has(name) });
     this.clips.value = m;
   }
 
@@ -116,11 +164,11 @@ export class VoiceRecordState {
     this.recording.value = name;
     this.busy.value = true;
     try {
-      this.handle = await this.services.startRecording();
+      this.handle = await this.answered(this.services.startRecording());
     } catch (e) {
       this.recording.value = null;
       this.busy.value = false;
-      if (!this.disposed) this.message.value = MESSAGES[faultOf(e)];
+      if (!this.disposed) this.message.value = e === NO_ANSWER ? MESSAGES.noAnswer : MESSAGES[faultOf(e)];
       return;
     }
     if (this.disposed) {
@@ -142,6 +190,28 @@ export class VoiceRecordState {
     }, LEVEL_POLL_MS);
   }
 
+  /** The microphone's answer, or NO_ANSWER after MIC_ANSWER_MS; a microphone that answers later is let go. */
+  private answered(start: Promise<RecordingHandle>): Promise<RecordingHandle> {
+    return new Promise((resolve, reject) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        reject(NO_ANSWER);
+      }, MIC_ANSWER_MS);
+      start.then(
+        (handle) => {
+          clearTimeout(timer);
+          if (late) handle.cancel();
+          else resolve(handle);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
   private async finish(): Promise<void> {
     const handle = this.handle;
     const name = this.recording.value;
@@ -152,15 +222,22 @@ export class VoiceRecordState {
     try {
       const blob = await handle.stop();
       const samples = await this.services.samplesOf(blob, CLIP_SAMPLE_RATE);
-      const voice = trimSilence(samples, CLIP_SAMPLE_RATE);
+      const voice = clipFromTake(samples, CLIP_SAMPLE_RATE);
       if (this.disposed) return;
       if (!voice) {
         this.message.value = MESSAGES.silent;
         return;
       }
       const wav = encodeWav(voice, CLIP_SAMPLE_RATE);
+      // The checks an imported clip passes: a take that fails them is not kept.
+      const fault = clipFault(wav);
+      if (fault !== null) {
+        this.message.value = TAKE_FAULT_MESSAGES[fault];
+        return;
+      }
       await this.services.saveClip({ name, wav, recorded: (this.services.now?.() ?? new Date()).toISOString() });
       this.wavs.set(name, wav);
+      this.unplayable.delete(name);
       this.publish();
     } catch (e) {
       if (!this.disposed)
@@ -188,7 +265,11 @@ export class VoiceRecordState {
       this.playback = p;
       await p.ended;
     } catch {
-      /* a clip that cannot be played is simply not heard */
+      // Found out only now (decoded when the page opened, refused when played): it marks itself.
+      if (!this.disposed && this.wavs.get(name) === wav) {
+        this.unplayable.add(name);
+        this.publish();
+      }
     } finally {
       if (!this.disposed && this.playing.value === name) this.playing.value = null;
     }
