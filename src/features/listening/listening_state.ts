@@ -162,14 +162,14 @@ export class HearingPageState {
 
   /** Moves the run life on and carries out what the step asks for; returns the effects. */
   #send(event: RunEvent): readonly RunEffect[] {
-    const effects = this.#life.send(event);
-    if (!this.#left) {
-      const view = shown(this.#life.state);
-      this.readingState.value = view.reading;
-      this.checkFinished.value = view.checked;
-    }
-    for (const effect of effects) this.#carryOut(effect);
-    return effects;
+    return this.#life.drive(
+      event,
+      (view) => {
+        this.readingState.value = view.reading;
+        this.checkFinished.value = view.checked;
+      },
+      (effect) => this.#carryOut(effect),
+    );
   }
 
   #carryOut(effect: RunEffect): void {

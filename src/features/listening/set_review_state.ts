@@ -14,15 +14,7 @@ import { readGroupSizes, splitIntoGroups } from "../../storage/set_groups";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
 import { type HistoryAccess, SetMarks } from "../marks";
-import {
-  answerCheckAnnouncement,
-  numberedText,
-  type RunEffect,
-  type RunEvent,
-  RunMachine,
-  Speech,
-  shown,
-} from "../reading";
+import { answerCheckAnnouncement, numberedText, type RunEffect, type RunEvent, RunMachine, Speech } from "../reading";
 
 export const SET_NOT_FOUND_TEXT = "没有找到这组练习。";
 export const SET_EMPTY_TEXT = "这组练习没有题目。";
@@ -172,14 +164,14 @@ export class SetReviewState {
   }
 
   #send(event: RunEvent): readonly RunEffect[] {
-    const effects = this.#life.send(event);
-    if (!this.#left) {
-      const view = shown(this.#life.state);
-      this.reading.value = view.reading;
-      this.checkFinished.value = view.checked;
-    }
-    for (const effect of effects) this.#carryOut(effect);
-    return effects;
+    return this.#life.drive(
+      event,
+      (view) => {
+        this.reading.value = view.reading;
+        this.checkFinished.value = view.checked;
+      },
+      (effect) => this.#carryOut(effect),
+    );
   }
 
   #carryOut(effect: RunEffect): void {

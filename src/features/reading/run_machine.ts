@@ -279,6 +279,17 @@ export class RunMachine {
     return next.effects;
   }
 
+  /**
+   * Moves on by `event`; unless the page has been left, tells `show` what the screen now shows; then
+   * hands each effect to `carryOut`. Returns the effects.
+   */
+  drive(event: RunEvent, show: (view: RunView) => void, carryOut: (effect: RunEffect) => void): readonly RunEffect[] {
+    const effects = this.send(event);
+    if (this.#state.name !== "Left") show(shown(this.#state));
+    for (const effect of effects) carryOut(effect);
+    return effects;
+  }
+
   live(run: number): boolean {
     return isLive(this.#state, run);
   }
