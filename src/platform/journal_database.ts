@@ -1,13 +1,13 @@
 // The journal's durable copy in IndexedDB: one record per finished set, keys in the order added.
-// Every write is committed with strict durability before its promise resolves, so it survives the
-// browser or the device going down.
+// Every addition is committed with strict durability before its promise resolves, so it survives
+// the browser or the device going down.
 
 import { SingleStoreDatabase } from "./indexed_db";
 
 export const PENDING_SETS_DB = "xiaoying-journal";
 export const PENDING_SETS_STORE = "sets";
 
-/** The little of IndexedDB the journal uses; every write is durable once its promise resolves. */
+/** The little of IndexedDB the journal uses; an addition is durable once its promise resolves. */
 export interface JournalDatabase {
   /** Every record's value, in the order they were added. */
   list(): Promise<unknown[]>;
@@ -35,7 +35,9 @@ export class IndexedDbJournal implements JournalDatabase {
 
   async deleteFirst(match: (value: unknown) => boolean): Promise<boolean> {
     const db = await this.#db.connection();
-    const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability: "strict" });
+    // Relaxed: a removal lost with the device leaves an entry whose set is stored, and the replay
+    // finds it there and only takes the entry out.
+    const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability: "relaxed" });
     const deleting = (async () => {
       for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
         if (match(cursor.value)) {

@@ -151,6 +151,18 @@ function bindable(column: string, v: unknown): SqlValue {
   throw new TypeError(`value of column "${column}" cannot be stored: ${typeof v}`);
 }
 
+/** INSERT INTO the history table, the map's keys as the columns in map order, one parameter each. */
+function insertStatement(row: Record<string, unknown>): SqlStatement {
+  const columns = Object.keys(row);
+  for (const c of columns) if (!IDENTIFIER.test(c)) throw new TypeError(`not a column name: ${JSON.stringify(c)}`);
+  return columns.length === 0
+    ? { sql: `INSERT INTO ${TABLE_NAME} DEFAULT VALUES` }
+    : {
+        sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+        bind: columns.map((c) => bindable(c, row[c])),
+      };
+}
+
 /** Statements that bring a file from the version below `version` up to `version`. */
 export interface Migration {
   version: number;
@@ -342,19 +354,24 @@ export class SqlProvider {
   }
 
   insert(row: Record<string, unknown>): Promise<number> {
-    let statement: SqlStatement;
     try {
-      const columns = Object.keys(row);
-      for (const c of columns) if (!IDENTIFIER.test(c)) throw new TypeError(`not a column name: ${JSON.stringify(c)}`);
-      statement =
-        columns.length === 0
-          ? { sql: `INSERT INTO ${TABLE_NAME} DEFAULT VALUES` }
-          : {
-              sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-              bind: columns.map((c) => bindable(c, row[c])),
-            };
+      const statement = insertStatement(row);
       const db = this.#target();
       return this.#track(Promise.resolve(db).then((d) => d.execute(statement).then((r) => r.lastInsertRowId)));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** How many rows the table holds, counted from its smallest index: the rows themselves are not read. */
+  count(): Promise<number> {
+    try {
+      const db = this.#target();
+      return this.#track(
+        Promise.resolve(db).then((d) =>
+          d.execute({ sql: `SELECT count(*) AS n FROM ${TABLE_NAME}` }).then((r) => Number(r.rows[0]?.n ?? 0)),
+        ),
+      );
     } catch (e) {
       return Promise.reject(e);
     }
