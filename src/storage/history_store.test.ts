@@ -92,14 +92,14 @@ describe("the history store", () => {
     const sql = history.session();
     await sql.open();
     for (let i = 1; i <= 3; i++) await sql.insert(set(i, Topic.plus(i, 10 + i)));
-    const inserts = log.mock.calls.filter((c) => String(c[0]).startsWith("insert "));
-    expect(inserts.map((c) => String(c[0]).replace(/: .*/, ""))).toEqual([
+    const inserts = log.mock.calls.filter((c: unknown[]) => String(c[0]).startsWith("insert "));
+    expect(inserts.map((c: unknown[]) => String(c[0]).replace(/: .*/, ""))).toEqual([
       "insert 1 (1 sets stored)",
       "insert 2 (2 sets stored)",
       "insert 3 (3 sets stored)",
     ]);
     // Text alone: no object is handed to the console, and no line holds an earlier set's row.
-    expect(log.mock.calls.every((c) => c.every((a) => typeof a === "string"))).toBe(true);
+    expect(log.mock.calls.every((c: unknown[]) => c.every((a) => typeof a === "string"))).toBe(true);
     const first = JSON.parse(String(inserts[0][0]).replace(/^[^:]*: /, ""));
     expect(first.create_date_time).toMatch(/^2024-03-01 /);
     expect(String(inserts[2][0])).not.toContain(first.create_date_time);
