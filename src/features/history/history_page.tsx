@@ -20,7 +20,7 @@ import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { HistoryBackupButtons } from "./history_backup_buttons";
-import { HistoryBodyState } from "./history_state";
+import { HistoryBodyState, ROW_HEIGHT_ESTIMATE } from "./history_state";
 
 export { HISTORY_FIRST_DRAWING } from "./history_state";
 
@@ -44,7 +44,6 @@ const MARGIN_ROWS = 20;
 // margins follow in the next frame.
 const FIRST_MARGIN_ROWS = 0;
 const WINDOW_STEP = 10;
-const ROW_HEIGHT_ESTIMATE = 48;
 
 const HistoryRow = memo(function HistoryRow(props: {
   entry: StoredSet;
@@ -182,7 +181,7 @@ export function HistoryPage() {
     <PageFrame
       title="错题库"
       defaultHref={ROUTES.home}
-      end={<HistoryBackupButtons session={() => state.session} clips={clips} onImported={() => void state.load()} />}
+      end={<HistoryBackupButtons session={() => state.session} clips={clips} onImported={() => void state.reload()} />}
       outside={
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonButton shape="round" onClick={open}>
