@@ -4,7 +4,7 @@ import type { HistoryStore } from "../../storage/history_store";
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import type { MemoryEngine } from "../../test_support/sqlite_memory";
 import { storedDate as date, storeSets } from "../../test_support/stored_history";
-import { firstPageRows, HistoryBodyState, MORE_WITHIN_ROWS, NEXT_PAGE_ROWS } from "./history_state";
+import { firstPageRows, HistoryBodyState, MAX_PAGE_ROWS, MORE_WITHIN_ROWS, NEXT_PAGE_ROWS } from "./history_state";
 
 const PAGE = 10;
 const listed = (state: HistoryBodyState) => state.entries.value.map((e) => e.index);
@@ -51,14 +51,16 @@ describe("history list", () => {
   });
 
   it.each([
-    // stored, pages read after the first, rows listed after each step
+    // stored sets, rows listed after the first read and after each further page
     [0, [0]],
     [PAGE - 1, [PAGE - 1]],
     [PAGE, [PAGE]],
     [PAGE + 1, [PAGE, PAGE + 1]],
     [PAGE + NEXT_PAGE_ROWS, [PAGE, PAGE + NEXT_PAGE_ROWS]],
     [PAGE + NEXT_PAGE_ROWS + 1, [PAGE, PAGE + NEXT_PAGE_ROWS, PAGE + NEXT_PAGE_ROWS + 1]],
-  ])("%i stored sets are listed in pages of %j rows, every one once, in order", async (count, steps) => {
+    // Each further page as long as the rows already read, up to MAX_PAGE_ROWS: far down in a few reads.
+    [2681, [10, 210, 420, 840, 1680, 1680 + MAX_PAGE_ROWS, 2681]],
+  ])("%i stored sets: %j rows listed after each read, every one once, in order", async (count, steps) => {
     await store(count);
     const state = new HistoryBodyState(history, { pageRows: PAGE });
     state.setUp();

@@ -14,8 +14,13 @@ import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 const NEW_RECORD_FAILED = "无法开始新记录，请稍后再试。";
 /** The height of a row until one is drawn: it sizes the first page. */
 export const ROW_HEIGHT_ESTIMATE = 48;
-/** Rows read at a time once the list is scrolled towards the end of what it has. */
+/**
+ * Rows read at a time once the list is scrolled towards the end of what it has: at least this
+ * many, and as many as are read already up to MAX_PAGE_ROWS, so a reader who flings to the end of
+ * a long history gets there in a few reads, none of them long enough to hold up the page.
+ */
 export const NEXT_PAGE_ROWS = 200;
+export const MAX_PAGE_ROWS = 1000;
 /** The next page is read once the rows being drawn come this close to the end of what is read. */
 export const MORE_WITHIN_ROWS = 60;
 
@@ -194,7 +199,8 @@ export class HistoryBodyState {
     const last = rows.length > 0 ? rowKey(rows[rows.length - 1]) : null;
     if (this.#complete || stale() || (rows.length > 0 && last === null)) return;
     try {
-      const page = await readPage(this.session, NEXT_PAGE_ROWS, last);
+      const size = Math.max(NEXT_PAGE_ROWS, Math.min(rows.length, MAX_PAGE_ROWS));
+      const page = await readPage(this.session, size, last);
       if (stale() || this.rows.value !== rows) return;
       this.#show(rows.concat(page.rows), this.entries.value.concat(storedSets(page.rows, rows.length)), page.complete);
     } catch (e) {
