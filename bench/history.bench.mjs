@@ -30,11 +30,15 @@ import {
 export const title = "History size";
 
 const SIZES = [100, 1_000, 10_000];
-const LOADS = 5;
+const LOADS = 3;
 const INSERTS = 50;
 const TOPICS_PER_SET = 20;
-/** In-app visits per screen and size (each from a fresh start of the app). */
-const VISITS = 7;
+/** In-app visits by drawer taps per screen and size (each from a fresh start of the app). */
+const VISITS = 5;
+/** The same by a router push, kept beside them. */
+const PUSH_VISITS = 3;
+/** The sizes whose visits are timed (every size's page loads are). */
+const VISIT_SIZES = [100, 10_000];
 /**
  * Idle time on the first screen before the tap: the app warms its SQLite worker meanwhile and reads
  * ahead what the record screens draw first.
@@ -66,13 +70,19 @@ const SCREENS = [
   },
 ];
 /** The floor of the drawer visits: a page that reads nothing stored, opened the same way. */
-const ABOUT = { path: "/about", title: "关于", drawer: "关于", selector: ".about-contact-mail", what: "关于 (reads nothing)" };
+const ABOUT = {
+  path: "/about",
+  title: "关于",
+  drawer: "关于",
+  selector: ".about-contact-mail",
+  what: "关于 (reads nothing)",
+};
 /** Every this many sets one has marks, MARKS_PER_SET of its questions. */
 const MARKED_EVERY = 10;
 const MARKS_PER_SET = 3;
 
 /** The built SQLite worker script, as the app starts it. */
-function workerUrl(outDir) {
+export function workerUrl(outDir) {
   const name = readdirSync(join(outDir, "assets")).find((f) => /^sqlite_worker-.*\.js$/.test(f));
   if (!name) throw new Error(`no sqlite_worker chunk in ${outDir}/assets`);
   return `/assets/${name}`;
@@ -82,7 +92,7 @@ function workerUrl(outDir) {
  * Runs in the page: speaks the worker's protocol directly. "seed" stores `rows` in one transaction;
  * "inserts" times `n` single inserts of `row` and returns their durations (ms).
  */
-async function withWorker(page, url, job) {
+export async function withWorker(page, url, job) {
   return page.evaluate(
     async ({ url, job }) => {
       const worker = new Worker(url, { type: "module" });
@@ -147,7 +157,7 @@ async function withWorker(page, url, job) {
 }
 
 /** Stored rows of `n` sets spread over the last year, the newest one today. */
-function seedRows(n, now) {
+export function seedRows(n, now) {
   const rows = [];
   const topics = (seed) =>
     JSON.stringify(
@@ -266,7 +276,11 @@ async function pushTo(page, path, title, selector, text) {
  * screen's page (by its title) is shown and in which `selector` is in it.
  */
 async function drawerTapTo(page, s) {
-  await page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name: "菜单", exact: true }).last().click();
+  await page
+    .locator(".ion-page:not(.ion-page-hidden)")
+    .getByRole("button", { name: "菜单", exact: true })
+    .last()
+    .click();
   await page.waitForFunction(
     () => {
       const menu = document.querySelector("ion-menu.show-menu");
@@ -353,7 +367,7 @@ function summarise(visits) {
  */
 async function inApp(page) {
   const visits = Object.fromEntries(SCREENS.map((s) => [s.path, { first: [], second: [] }]));
-  for (let i = 0; i < VISITS; i++) {
+  for (let i = 0; i < PUSH_VISITS; i++) {
     for (const s of SCREENS) {
       await page.goto("/home");
       await page.waitForFunction(findNavigator, null, { timeout: 10_000 });
@@ -398,8 +412,9 @@ async function measureSize(chromiumPath, baseUrl, url, n, speech) {
       mine.push(await timeToMine(page));
       lastRow.push(await timeToLastRow(page, n));
     }
-    const tapped = await byDrawer(page);
-    const pushed = await inApp(page);
+    const visited = VISIT_SIZES.includes(n);
+    const tapped = visited ? await byDrawer(page) : null;
+    const pushed = visited ? await inApp(page) : null;
     await page.goto("/about");
     const insertMs = median(
       await withWorker(page, url, { kind: "inserts", n: INSERTS, row: [rows[0].create_date_time, rows[0].topics] }),
@@ -439,6 +454,7 @@ export async function run(ctx) {
   return {
     rows: results.flatMap((r) => [
       ...[ABOUT, ...SCREENS].flatMap((s) => {
+        if (!r.tapped) return [];
         const t = r.tapped[s.path];
         const about = r.tapped[ABOUT.path];
         const verdict = (x, goal) => `goal < ${goal} ms: ${x < goal ? "met" : "NOT met"}`;
@@ -463,10 +479,19 @@ export async function run(ctx) {
         ];
       }),
       ...SCREENS.flatMap((s) => {
+        if (!r.pushed) return [];
         const t = r.pushed[s.path];
         return [
-          row(`${r.sets} sets: ${s.what}, first visit by a router push (no drawer)`, ms(t.first), "beside the drawer figure"),
-          row(`${r.sets} sets: ${s.what}, second visit by a router push (no drawer)`, ms(t.second), "beside the drawer figure"),
+          row(
+            `${r.sets} sets: ${s.what}, first visit by a router push (no drawer)`,
+            ms(t.first),
+            "beside the drawer figure",
+          ),
+          row(
+            `${r.sets} sets: ${s.what}, second visit by a router push (no drawer)`,
+            ms(t.second),
+            "beside the drawer figure",
+          ),
         ];
       }),
       row(`${r.sets} sets: history list, page load (navigation start) to first row`, ms(r.historyFirstRowMs)),
@@ -489,9 +514,9 @@ export async function run(ctx) {
       `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers.`,
       `By a drawer tap: the app is started at /hearing (the practice screen, where it opens), left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then and reads ahead what each record screen draws first),`,
       "its drawer opened with the menu button, and once open the screen's entry is tapped (the entry's own click); the time runs from the tap to the first animation frame in which the visible page holds",
-      `the first row (history), a filled day (calendar), the runs figure (我的) or the contact address (关于, which reads nothing stored: the floor); then back, the drawer again and the same entry (second visit); median of ${VISITS} fresh starts each,`,
+      `the first row (history), a filled day (calendar), the runs figure (我的) or the contact address (关于, which reads nothing stored: the floor); then back, the drawer again and the same entry (second visit); median of ${VISITS} fresh starts each, at ${VISIT_SIZES.join(" and ")} sets,`,
       "the four screens taking turns. Beside each first visit: the first frame in which the screen's page, by its title, is shown (the router's and the page's own drawing, before any stored data).",
-      "By a router push: the same from /home with the app's own router (react-router's navigator.push), without the drawer; kept beside the drawer figures.",
+      `By a router push: the same from /home with the app's own router (react-router's navigator.push), without the drawer, ${PUSH_VISITS} fresh starts each; kept beside the drawer figures.`,
       "Long tasks: a PerformanceObserver of type longtask while the list is scrolled to its end (scrollToBottom every 16 ms until the newest set is drawn).",
       `Page load: medians of ${LOADS} loads (page.goto) from navigation start (performance.now) to the first history row, to the last one`,
       "(the list scrolled to its end until the newest set is drawn), to the filled days of the calendar and to the figures of 我的: these include the whole start of the app",

@@ -40,13 +40,13 @@ async function measure(ctx, n) {
       await h.open();
       const topics = h.topicsText(20);
       const start = Date.now() - (n + 1) * 60_000;
-      const rows = Array.from({ length: n }, (_, i) => ({ create_date_time: h.storedTime(start + i * 60_000), topics }));
+      const rows = Array.from({ length: n }, (_, i) => ({
+        create_date_time: h.storedTime(start + i * 60_000),
+        topics,
+      }));
       await h.storeRaw(rows);
     }, n);
-    const times = await page.evaluate(
-      (count) => window.historyHarness.timeStores(count, Date.now()),
-      STORES + WARM_UP,
-    );
+    const times = await page.evaluate((count) => window.historyHarness.timeStores(count, Date.now()), STORES + WARM_UP);
     const counted = times.slice(WARM_UP);
     const last = lines.at(-1) ?? "";
     return {
