@@ -37,9 +37,11 @@ export const VIEW_LABEL = "查看";
 export function rowSummary(questions: number, marked: number): string {
   return marked > 0 ? `${questions}题 · 错${marked}题` : `${questions}题`;
 }
-// The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
-// (fewer redraws while scrolling); a row's height is measured once drawn.
-const MARGIN_ROWS = 20;
+// The list draws only the rows in view and this many on either side (about a screenful), in steps
+// of WINDOW_STEP rows (fewer redraws while scrolling); a row's height is measured once drawn. A
+// jump far down draws the whole window anew in one task, so the margin is kept to what scrolling
+// needs.
+const MARGIN_ROWS = 10;
 // The first drawing is only the rows in view, so the first row shows as early as it can; the
 // margins follow in the next frame.
 const FIRST_MARGIN_ROWS = 0;

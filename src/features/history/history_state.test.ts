@@ -4,7 +4,14 @@ import type { HistoryStore } from "../../storage/history_store";
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import type { MemoryEngine } from "../../test_support/sqlite_memory";
 import { storedDate as date, storeSets } from "../../test_support/stored_history";
-import { firstPageRows, HistoryBodyState, MAX_PAGE_ROWS, MORE_WITHIN_ROWS, NEXT_PAGE_ROWS } from "./history_state";
+import {
+  firstPageRows,
+  HistoryBodyState,
+  MAX_PAGE_ROWS,
+  MORE_WITHIN_ROWS,
+  NEXT_PAGE_ROWS,
+  ROW_HEIGHT_ESTIMATE,
+} from "./history_state";
 
 const PAGE = 10;
 const listed = (state: HistoryBodyState) => state.entries.value.map((e) => e.index);
@@ -162,8 +169,8 @@ describe("history list", () => {
   });
 
   it("sizes the first page to the rows that fill the view and one screenful more", () => {
-    expect(firstPageRows(480)).toBe(20);
-    expect(firstPageRows(481)).toBe(22);
+    expect(firstPageRows(ROW_HEIGHT_ESTIMATE * 10)).toBe(20);
+    expect(firstPageRows(ROW_HEIGHT_ESTIMATE * 10 + 1)).toBe(22);
     expect(firstPageRows(0)).toBe(2);
   });
 

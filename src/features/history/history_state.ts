@@ -12,8 +12,11 @@ import { Observable } from "../../ui/observable";
 import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
 const NEW_RECORD_FAILED = "无法开始新记录，请稍后再试。";
-/** The height of a row until one is drawn: it sizes the first page. */
-export const ROW_HEIGHT_ESTIMATE = 48;
+/**
+ * The height of a row until one is drawn (its line, the counts' line of 44 px and their padding):
+ * it sizes the first drawing and the first page, so neither draws or reads rows that do not show.
+ */
+export const ROW_HEIGHT_ESTIMATE = 88;
 /**
  * Rows read at a time once the list is scrolled towards the end of what it has: at least this
  * many, and as many as are read already up to MAX_PAGE_ROWS, so a reader who flings to the end of
