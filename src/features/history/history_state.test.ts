@@ -194,6 +194,12 @@ describe("history list", () => {
     const before = state.entries.value;
     state.prepare(0, 8);
     expect(state.entries.value).toBe(before);
+    // Each drawn range is said as text, by the rows' stored positions; no row is handed over.
+    expect(lines().filter((l) => l.startsWith("rows drawn"))).toEqual([
+      "rows drawn: index 0 to 10",
+      "rows drawn: index 0 to 10",
+    ]);
+    expect(log.mock.calls.every((c: unknown[]) => c.every((a) => typeof a === "string"))).toBe(true);
     state.dispose();
   });
 

@@ -230,7 +230,8 @@ export class HistoryBodyState {
 
   /**
    * Makes sure the entries at list positions [start, end) convert: rows that do not are dropped
-   * (each with a console line), and the ones moving up into the range are checked in turn.
+   * (each with a console line), and the ones moving up into the range are checked in turn. Told of
+   * every range the list draws; one nearing the end of the rows read brings the next page.
    */
   prepare(start: number, end: number): void {
     let list = this.entries.value;
@@ -244,6 +245,9 @@ export class HistoryBodyState {
       from = stop - bad.size;
     }
     if (list !== this.entries.value) this.entries.value = list;
+    const last = Math.min(end, list.length) - 1;
+    // What is drawn, as short text: the console keeps whatever it is handed, rows included.
+    if (last >= start) console.log(`rows drawn: index ${list[start].index} to ${list[last].index}`);
     if (end + MORE_WITHIN_ROWS >= list.length) void this.more();
   }
 
