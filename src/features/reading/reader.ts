@@ -192,10 +192,15 @@ export class Speech {
           const topic = topics[i];
           i += 1;
           const n = i;
-          this.#tts().pauseBeforeNext(d);
           // The engine has the utterance before the screen redraws, so the drawing never delays it;
-          // the screen is told in the next task, and always before the reading moves on.
-          const said = this.#say(how.text(n, topic));
+          // the screen is told in the next task, and always before the reading moves on (or fails).
+          let said: Promise<unknown>;
+          try {
+            this.#tts().pauseBeforeNext(d);
+            said = this.#say(how.text(n, topic));
+          } catch (e) {
+            said = Promise.reject(e);
+          }
           const told = nextTask().then(() => how.onProgress?.(n, topic, this.playing));
           try {
             await said;
