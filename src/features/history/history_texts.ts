@@ -2,6 +2,7 @@
 
 import { servedSecurely } from "../../platform/secure_origin";
 import { DatabaseDamagedError, StorageTimeoutError, StorageUnavailableError } from "../../platform/sqlite_engine";
+import { DatabaseNotInitialisedError } from "../../storage/database";
 import { StorageFullError } from "../../storage/history_store";
 
 export const HISTORY_BUSY_TEXT = "另一个窗口正在使用练习记录，请关闭其他窗口后再试。";
@@ -18,6 +19,8 @@ export const STORAGE_FULL_LOST_TEXT = "存储空间已满：这次练习没有�
  * answering, full); null for other failures.
  */
 export function historyUnavailableText(e: unknown, secure: boolean = servedSecurely()): string | null {
+  // No database to work on: what counts is why it could not be opened.
+  if (e instanceof DatabaseNotInitialisedError && e.cause !== undefined) return historyUnavailableText(e.cause, secure);
   if (e instanceof StorageFullError) return e.kept ? STORAGE_FULL_KEPT_TEXT : STORAGE_FULL_LOST_TEXT;
   if (e instanceof DatabaseDamagedError) return HISTORY_DAMAGED_TEXT;
   if (e instanceof StorageTimeoutError) return HISTORY_TIMEOUT_TEXT;

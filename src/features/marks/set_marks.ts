@@ -6,7 +6,7 @@ import type { TableTopicsModel } from "../../domain/practice_set";
 import { registerProbe } from "../../platform/diagnostics";
 import { errorText } from "../../platform/error_text";
 import { StorageUnavailableError } from "../../platform/sqlite_engine";
-import type { SqlDatabase } from "../../storage/database";
+import { DatabaseNotInitialisedError, type SqlDatabase } from "../../storage/database";
 import { type HistoryStore, StorageFullError } from "../../storage/history_store";
 import { readMarks, writeMarks } from "../../storage/marks";
 import type { CarriedMarks } from "../../storage/pending_set";
@@ -62,6 +62,8 @@ export const MARKS_BUSY_TEXT = "错题没有保存：另一个窗口正在使用
 
 /** What the marks line says when marks could not be written; null when they are safe all the same. */
 export function marksProblemText(e: unknown): string | null {
+  // No database to write to: what counts is why it could not be opened.
+  if (e instanceof DatabaseNotInitialisedError && e.cause !== undefined) return marksProblemText(e.cause);
   if (e instanceof StorageUnavailableError && e.reason === "busy") return MARKS_BUSY_TEXT;
   // Kept with the set on this device, and stored with it once there is space (the screen says so).
   if (e instanceof StorageFullError && e.kept) return null;
