@@ -260,6 +260,27 @@ describe("without durable storage", () => {
   });
 });
 
+describe("a device whose storage is full", () => {
+  it("says the finished set waits on this device, and does not call its marks lost", async () => {
+    const journal = new Journal({ storage: new MemoryStorage(), database: new MemoryJournalDatabase() });
+    vi.useRealTimers();
+    dropMemoryHistories();
+    ({ store: history } = await memoryHistory({ journal }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
+    vi.spyOn(history.provider, "insert").mockRejectedValueOnce(
+      new Error("SQLITE_FULL: sqlite3 result code 13: database or disk is full"),
+    );
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => !s.readingState.value && s.storageProblem.value !== null);
+    expect(s.storageProblem.value).toBe("存储空间已满：这次练习先保存在本机，空间腾出后会自动存入记录。");
+    // The marks are kept with the set, so the marks line does not call them lost.
+    expect(s.marks.value?.problem.value).toBeNull();
+    expect(await journal.read()).toHaveLength(1);
+    s.dispose();
+  });
+});
+
 describe("a tab that cannot write the record", () => {
   it("keeps the marks with the set in the journal, says they are not saved, and the set comes back with them", async () => {
     vi.useRealTimers();

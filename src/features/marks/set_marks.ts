@@ -174,12 +174,17 @@ export class SetMarks implements CarriedMarks {
     this.#writing = true;
     unsettled++;
     this.#queue(async () => {
-      while (this.#dirty) {
-        this.#dirty = false;
-        const id = this.#id;
-        const positions = this.positions();
-        if (id === null) return;
-        await this.#history.use((db) => writeMarks(db, id, positions));
+      try {
+        while (this.#dirty) {
+          this.#dirty = false;
+          const id = this.#id;
+          const positions = this.positions();
+          if (id === null) return;
+          await this.#history.use((db) => writeMarks(db, id, positions));
+        }
+      } finally {
+        // In the same step as the last look at `#dirty`: a tap from now on starts a write of its own.
+        this.#writing = false;
       }
     })
       .then(
@@ -192,7 +197,6 @@ export class SetMarks implements CarriedMarks {
         },
       )
       .finally(() => {
-        this.#writing = false;
         unsettled--;
       });
   }
