@@ -246,7 +246,7 @@ async function storedMarks(): Promise<Record<string, number[]>> {
   });
   await history.provider.close(sql);
   const out: Record<string, number[]> = {};
-  for (const r of rows) (out[String(r.at)] ??= []).push(Number(r.p));
+  for (const r of rows) out[String(r.at)] = [...(out[String(r.at)] ?? []), Number(r.p)];
   return out;
 }
 
