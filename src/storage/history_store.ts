@@ -6,7 +6,14 @@ import { TableTopicsModel } from "../domain/practice_set";
 import type { JsonAble } from "../domain/topic";
 import { errorText } from "../platform/error_text";
 import { isDamage, isDiskFull, isIoError, type SqliteEngine } from "../platform/sqlite_engine";
-import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "./database";
+import {
+  BY_TIME,
+  DATABASE_NAME,
+  DatabaseNotInitialisedError,
+  type SqlDatabase,
+  SqlProvider,
+  TABLE_NAME,
+} from "./database";
 import type { Journal } from "./journal";
 import { JournalReplay } from "./journal_replay";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet, writeMarks } from "./marks";
@@ -52,9 +59,14 @@ export class StorageFullError extends Error {
   }
 }
 
-/** Whether an insert's failure means the storage is full: SQLite says so, or its write failed where the journal was refused for space. */
+/**
+ * Whether an insert's failure means the storage is full: SQLite or the browser says so, or the
+ * file's write failed where the journal was refused for space. An open that failed counts by its
+ * own failure.
+ */
 function isStorageFull(e: unknown, journalRefused: boolean): boolean {
-  return isDiskFull(e) || (journalRefused && isIoError(e));
+  const failure = e instanceof DatabaseNotInitialisedError && e.cause !== undefined ? e.cause : e;
+  return isDiskFull(failure) || (journalRefused && isIoError(failure));
 }
 
 /** The session was disposed (its screen has gone) before a read asked for the database. */

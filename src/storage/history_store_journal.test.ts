@@ -331,14 +331,16 @@ describe("a storage with no space left", () => {
   const ioError = () => new Error("SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error");
   const fullError = () => new Error("SQLITE_FULL: sqlite3 result code 13: database or disk is full");
   const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  const quotaIoError = () => Object.assign(ioError(), { name: "QuotaExceededError" });
 
   it.each([
-    ["the database says it is full", fullError, false],
-    ["the database's write fails where the journal's IndexedDB was refused for space", ioError, true],
-  ])("keeps the set in localStorage and says so: %s", async (_, failure, journalFull) => {
+    ["the database says it is full", fullError, "room"],
+    ["the database's write fails where the journal's IndexedDB was refused for space", ioError, "journal"],
+    ["the database's write was refused for quota (named so by the SQLite worker)", quotaIoError, "room"],
+  ])("keeps the set in the journal and says so: %s", async (_, failure, full) => {
     const sql = history.session();
     await sql.open();
-    if (journalFull) journalDb.failing = quota();
+    if (full === "journal") journalDb.failing = quota();
     vi.spyOn(history.provider, "insert").mockRejectedValueOnce(failure());
     const model = set(6, Topic.plus(1, 6));
     const e: unknown = await sql.insert(model).catch((x: unknown) => x);
@@ -363,6 +365,19 @@ describe("a storage with no space left", () => {
     expect((e as StorageFullError).kept).toBe(false);
     expect(historyUnavailableText(e)).toBe("存储空间已满：这次练习没有保存。请腾出空间后再练习。");
     await history.provider.close(sql);
+  });
+
+  it("an open refused for quota counts as a full storage for the set that waited on it", async () => {
+    const sql = history.session();
+    const quotaRefusal = new Error(
+      "The operation failed because it would cause the application to exceed its storage quota.",
+    );
+    quotaRefusal.name = "QuotaExceededError";
+    vi.spyOn(engine, "open").mockRejectedValueOnce(quotaRefusal);
+    await expect(sql.open()).rejects.toBe(quotaRefusal);
+    const e: unknown = await sql.insert(set(9, Topic.plus(1, 9))).catch((x: unknown) => x);
+    expect((e as StorageFullError).kept).toBe(true);
+    sql.dispose();
   });
 
   it("a disk I/O error with room in the journal is not taken for a full storage", async () => {
