@@ -171,7 +171,7 @@ describe("Settings.fromSharedPreferences", () => {
     expect(s.type).toEqual([TopicType.plus_level_01]);
   });
 
-  it("reads the eight keys one after another, each after the previous read completed", async () => {
+  it("reads the eight keys and the level-up choice one after another, each after the previous read completed", async () => {
     const order: string[] = [];
     const pending: (() => void)[] = [];
     const defer =
@@ -185,13 +185,23 @@ describe("Settings.fromSharedPreferences", () => {
     vi.spyOn(preferences, "getStringArray").mockImplementation(defer(null));
 
     const loading = loadSettings(preferences);
-    for (let i = 1; i <= 8; i++) {
+    for (let i = 1; i <= 9; i++) {
       await flush();
       expect(order).toHaveLength(i);
       pending.shift()?.();
     }
     await loading;
-    expect(order).toEqual(["grade", "enableRandom", "count", "group", "sep", "level", "enableShowInReading", "types"]);
+    expect(order).toEqual([
+      "grade",
+      "enableRandom",
+      "count",
+      "group",
+      "sep",
+      "level",
+      "enableShowInReading",
+      "types",
+      "levelUpConfirm",
+    ]);
   });
 
   // Each bad stored form, the record's own refusal when handed the value itself (null where the record's
@@ -451,7 +461,7 @@ describe("Settings.save and load", () => {
     expect(JSON.parse(storage.items.get("grade") ?? "null")).toEqual({ kind: "int", value: Grade.GradeOne });
   });
 
-  it("starts the eight writes in order and returns before any has happened", async () => {
+  it("starts the eight writes and the level-up choice's in order and returns before any has happened", async () => {
     const written: string[] = [];
     setPreferenceBackend({
       read: () => null,
@@ -472,6 +482,7 @@ describe("Settings.save and load", () => {
       "level",
       "enableShowInReading",
       "types",
+      "levelUpConfirm",
     ]);
   });
 
