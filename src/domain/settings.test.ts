@@ -437,6 +437,7 @@ describe("Settings.save and load", () => {
         enableShowInReading: false,
         type: [TopicType.plus_level_05, TopicType.sub_level_05],
         level: 42,
+        levelUpConfirm: true,
       }),
     ],
     [
@@ -504,6 +505,35 @@ describe("Settings.save and load", () => {
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
+  });
+});
+
+describe("the level-up choice", () => {
+  it.each([
+    ["absent (a store written before the choice)", undefined, false],
+    ["nothing stored", null, false],
+    ["家长确认", true, true],
+    ["自动", false, false],
+  ])("%s reads as %s", (_what, stored, confirm) => {
+    expect(Settings.fromStored(storedWith({ levelUpConfirm: stored })).levelUpConfirm).toBe(confirm);
+  });
+
+  it("refuses a stored value that is not a truth value", () => {
+    expect(() => Settings.fromStored(storedWith({ levelUpConfirm: 1 }))).toThrow(
+      'stored "levelUpConfirm" is not a boolean',
+    );
+  });
+
+  it("copyFrom carries it", () => {
+    expect(new Settings().copyFrom(record({ levelUpConfirm: true })).levelUpConfirm).toBe(true);
+  });
+
+  it.each([
+    [12, 13],
+    [68, 69],
+    [69, 69],
+  ])("the next level after %d is %d, with its types", (level, next) => {
+    expect(Settings.nextLevel(level)).toEqual({ level: next, types: Settings.getLevelType(next) });
   });
 });
 
