@@ -1,5 +1,5 @@
-import { Observable } from "../../ui/observable";
 import type { TopicType } from "../../domain/topic";
+import { Observable } from "../../ui/observable";
 import type { FamilyVoiceProblem } from "../reading";
 import { DEFAULT_STAGE_NAME, type VoiceProblemAnswer } from "./practice_state";
 

@@ -91,7 +91,7 @@ class PendingDialog<T> {
 }
 
 interface HarnessOptions {
-  settings?: Partial<Pick<Settings, "group" | "count" | "sep" | "type" | "level">>;
+  settings?: Partial<Pick<Settings, "group" | "count" | "sep" | "type" | "level" | "levelUpConfirm">>;
   engine?: FakeSpeechEngineOptions;
   stored?: Record<string, unknown>;
   /** Where completed runs go; by default a list that stores nothing. */

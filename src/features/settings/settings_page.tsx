@@ -10,13 +10,7 @@ import { useObservable } from "../../ui/use_observable";
 import type { ReadingVoice } from "../reading";
 import { NumberSelector } from "./number_options";
 import { paceSeconds } from "./pace_seconds";
-import {
-  LEVEL_UP_CHOICES,
-  LEVEL_UP_HEADING,
-  SettingPageBodyState,
-  SPEED_CHOICES,
-  type Speed,
-} from "./settings_state";
+import { LEVEL_UP_CHOICES, LEVEL_UP_HEADING, SettingPageBodyState, SPEED_CHOICES, type Speed } from "./settings_state";
 import { S } from "./type_groups";
 import "./settings_page.css";
 import { ROUTES } from "../../app/routes";
@@ -180,12 +174,7 @@ function SettingPageBody(props: { state: SettingPageBodyState }) {
           >
             <div className="setting-radios">
               {LEVEL_UP_CHOICES.map((c) => (
-                <IonRadio
-                  key={c.caption}
-                  value={c.confirm ? "confirm" : "auto"}
-                  labelPlacement="end"
-                  justify="start"
-                >
+                <IonRadio key={c.caption} value={c.confirm ? "confirm" : "auto"} labelPlacement="end" justify="start">
                   {c.caption}
                 </IonRadio>
               ))}
