@@ -7,6 +7,8 @@ export const KEY_GROUP = "group";
 export const KEY_SEP = "sep";
 export const KEY_LEVEL = "level";
 export const KEY_SHOW_IN_READING = "enableShowInReading";
+/** Completed practice runs, plus one: every fifth moves the level up. */
+export const KEY_LEVEL_COUNT = "level_count";
 /** Whether a level-up waits for a parent's yes (absent: it happens by itself). */
 export const KEY_LEVEL_UP_CONFIRM = "levelUpConfirm";
 

@@ -5,7 +5,7 @@
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { RandomSource } from "../../domain/random";
 import { runLength, runLengthText } from "../../domain/run_length";
-import { Settings, typeNames } from "../../domain/settings";
+import { KEY_LEVEL_COUNT, Settings, typeNames } from "../../domain/settings";
 import { Grade, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
@@ -44,7 +44,7 @@ export const CELEBRATION_PLAY_MS = 2000;
 export const RUNS_PER_LEVEL = 5;
 
 export const KEY_IS_FIRST = "isFirst";
-export const KEY_LEVEL_COUNT = "level_count";
+export { KEY_LEVEL_COUNT };
 
 export const MESSAGE_NOT_COMPLETED = "完成听力才可以进行对答案。";
 export const MESSAGE_NOT_COMPLETED_ACTION = "知道了";
