@@ -963,6 +963,17 @@ describe("counting completed runs", () => {
       expect(h.stored("level_count")).toBe(5);
     });
 
+    it("at the top rung asks nothing, keeps the types and counts the run", async () => {
+      const h = harness({
+        settings: { ...before, level: 69 },
+        stored: { level_count: { kind: "int", value: 10 } },
+      });
+      await completeOnce(h);
+      expect(h.levelUpAsked).toEqual([]);
+      expect(h.settings.type).toEqual([TopicType.plus_level_03]);
+      expect(h.stored("level_count")).toBe(11);
+    });
+
     it("自动 asks nothing and moves up", async () => {
       const h = harness({
         settings: { ...before, levelUpConfirm: false },

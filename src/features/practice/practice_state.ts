@@ -5,7 +5,7 @@
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { RandomSource } from "../../domain/random";
 import { runLength, runLengthText } from "../../domain/run_length";
-import { KEY_LEVEL_COUNT, Settings, typeNames } from "../../domain/settings";
+import { KEY_LEVEL_COUNT, MAX_LEVEL, Settings, typeNames } from "../../domain/settings";
 import { Grade, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
@@ -564,11 +564,14 @@ export class MentalArithmeticPageState {
       (stored) => {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
-        if (v % RUNS_PER_LEVEL === 0 && this.#settings().levelUpConfirm) {
-          void this.#askLevelUp(v);
-          return;
-        }
-        if (v % RUNS_PER_LEVEL === 0) this.#levelUp();
+        const settings = this.#settings();
+        if (v % RUNS_PER_LEVEL === 0 && settings.levelUpConfirm) {
+          // At the top there is nothing to ask, and the parent's types stay.
+          if (settings.level < MAX_LEVEL) {
+            void this.#askLevelUp(v);
+            return;
+          }
+        } else if (v % RUNS_PER_LEVEL === 0) this.#levelUp();
         this.#saveLevelCount(v + 1);
       },
       // Unreadable: the run is not counted.
