@@ -66,7 +66,7 @@ function watchWritesForSpace(): void {
 }
 watchWritesForSpace();
 
-/** A failed request whose writes were refused for space, named so. */
+/** A failed request whose writes were refused for space, named so (such a write fails its request, which clears the note). */
 function explain(e: unknown): unknown {
   const refused = refusedForSpace;
   refusedForSpace = false;
