@@ -243,7 +243,7 @@ function TopicWidget(props: {
         {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
       </IonButton>
       <PrintButton sheet={() => practiceSheet(props.topics, new Date())} />
-      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} />}
+      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} problem={marks.problem} />}
       {props.topics.map((record, i) => {
         const start = first;
         first += record.topics.length;
@@ -351,6 +351,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         showPrivacyPolicyDialog: () => requests.consent(),
         showSelectLevelDialog: () => requests.stage(),
         showCheckDialog: () => requests.check(),
+        askLevelUp: (level, types) => requests.levelUp(level, types),
         keepScreenOn: createKeepScreenOn(),
         onSpeechFailure: () => onSpeechFailure.current(),
         voices: services.speech.voice,
