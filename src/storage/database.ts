@@ -152,18 +152,6 @@ function bindable(column: string, v: unknown): SqlValue {
   throw new TypeError(`value of column "${column}" cannot be stored: ${typeof v}`);
 }
 
-/** INSERT INTO the history table, the map's keys as the columns in map order, one parameter each. */
-function insertStatement(row: Record<string, unknown>): SqlStatement {
-  const columns = Object.keys(row);
-  for (const c of columns) if (!IDENTIFIER.test(c)) throw new TypeError(`not a column name: ${JSON.stringify(c)}`);
-  return columns.length === 0
-    ? { sql: `INSERT INTO ${TABLE_NAME} DEFAULT VALUES` }
-    : {
-        sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-        bind: columns.map((c) => bindable(c, row[c])),
-      };
-}
-
 /** Statements that bring a file from the version below `version` up to `version`. */
 export interface Migration {
   version: number;
@@ -202,13 +190,15 @@ export class SqlProvider {
   /** Opens, inserts and queries not yet completed; a close waits for them. */
   readonly #pending = new Set<Promise<unknown>>();
   readonly #opening = new Set<Promise<SqlDatabase>>();
+  readonly #fileName: string;
   /** Why the last open failed, until one succeeds: the cause an insert or query without a database is given. */
   #openFailure: unknown;
 
-  /** `changed` hears of every statement that can change the data. */
-  constructor(engine: SqliteEngine, changed: ChangeListener = unheard) {
+  /** `changed` hears of every statement that can change the data; `fileName` is the file in the documents directory. */
+  constructor(engine: SqliteEngine, changed: ChangeListener = unheard, fileName = DATABASE_NAME) {
     this.#engine = engine;
     this.#changed = changed;
+    this.#fileName = fileName;
   }
 
   /** The database of the most recent successful open, open or closed; null before the first. */
@@ -254,7 +244,7 @@ export class SqlProvider {
 
   async #open(tables: readonly Table[], migrations: readonly Migration[]): Promise<SqlDatabase> {
     const dir = await this.#engine.documentsDirectory();
-    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    const path = `${dir}${PATH_SEPARATOR}${this.#fileName}`;
     console.log(`path: ${path}`);
     let opening = this.#byPath.get(path);
     if (!opening) {
@@ -330,7 +320,7 @@ export class SqlProvider {
    */
   async startNewRecord(tables: readonly Table[], migrations: readonly Migration[] = []): Promise<SqlDatabase> {
     const dir = await this.#engine.documentsDirectory();
-    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    const path = `${dir}${PATH_SEPARATOR}${this.#fileName}`;
     const held = await this.#byPath.get(path)?.catch(() => null);
     if (held?.isOpen) {
       await held.renew();
@@ -370,8 +360,17 @@ export class SqlProvider {
   }
 
   insert(row: Record<string, unknown>): Promise<number> {
+    let statement: SqlStatement;
     try {
-      const statement = insertStatement(row);
+      const columns = Object.keys(row);
+      for (const c of columns) if (!IDENTIFIER.test(c)) throw new TypeError(`not a column name: ${JSON.stringify(c)}`);
+      statement =
+        columns.length === 0
+          ? { sql: `INSERT INTO ${TABLE_NAME} DEFAULT VALUES` }
+          : {
+              sql: `INSERT INTO ${TABLE_NAME} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+              bind: columns.map((c) => bindable(c, row[c])),
+            };
       const db = this.#target();
       return this.#track(Promise.resolve(db).then((d) => d.execute(statement).then((r) => r.lastInsertRowId)));
     } catch (e) {
