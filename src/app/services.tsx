@@ -3,25 +3,37 @@
 // make their own and pass those.
 
 import { createContext, type ReactNode, useContext } from "react";
+import { ChildProfiles, childEraser } from "../features/children";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";
 import { indexedDbAvailable } from "../platform/indexed_db";
 import { IndexedDbJournal } from "../platform/journal_database";
 import { PersistenceRequest } from "../platform/persistent_storage";
-import { localPreferenceBackend, localStorageOrNull } from "../platform/preference_backend";
-import { createBrowserEngine } from "../platform/sqlite_engine";
+import { type PreferenceBackend, localPreferenceBackend, localStorageOrNull } from "../platform/preference_backend";
+import { PrefixedPreferenceBackend, prefixedStorage } from "../platform/preference_namespace";
+import { createBrowserEngine, type SqliteEngine } from "../platform/sqlite_engine";
 import { HistoryStore } from "../storage/history_store";
 import { Journal } from "../storage/journal";
 import { PreferenceStore } from "../storage/preference_store";
-import { RECORD_CHANNEL, RecordChanges } from "../storage/record_changes";
+import { RecordChanges } from "../storage/record_changes";
 
 export interface Services {
   /** The practice history: sessions for the screens, word of changes, what they draw first. */
   history: HistoryStore;
   /** Finished sets not yet known to be stored; the history replays them when it opens. */
   journal: Journal;
+  /** The current child's preferences (settings, first use, runs counted). */
   preferences: PreferenceStore;
+  /** The preferences the family shares (the voice choice, the consent). */
+  sharedPreferences: PreferenceStore;
+  /** Who practises now; a switch makes the child's own services above anew (`forCurrentChild`). */
+  children: ChildProfiles;
+  /**
+   * The services after a switch: the current child's own made anew over the same engine, the
+   * shared ones kept. The old history stops reading ahead; its screens let go of it as they go.
+   */
+  forCurrentChild: () => Services;
   /** After a set has been stored, the next tap asks the browser to keep the storage. */
   persistence: PersistenceRequest;
   /** The family voice's recordings. */
@@ -32,26 +44,68 @@ export interface Services {
   noticesGiven: Set<string>;
 }
 
-/** The application's services over the browser's storage, made once at start-up. */
-export function createServices(): Services {
-  const persistence = new PersistenceRequest();
+/** The shared backend, or null where the browser refuses its storage. */
+function sharedBackend(): PreferenceBackend | null {
+  try {
+    return localPreferenceBackend();
+  } catch {
+    return null;
+  }
+}
+
+type ChildServices = Pick<Services, "history" | "journal" | "preferences">;
+
+/** The services that are the current child's own: their history file, journal and preferences. */
+function childServices(
+  engine: SqliteEngine,
+  children: ChildProfiles,
+  persistence: PersistenceRequest,
+): ChildServices {
+  const places = children.places;
+  const storage = localStorageOrNull();
   const journal = new Journal({
-    storage: localStorageOrNull(),
-    database: indexedDbAvailable() ? new IndexedDbJournal() : null,
+    storage: storage && prefixedStorage(storage, places.preferencePrefix),
+    database: indexedDbAvailable() ? new IndexedDbJournal(places.journalName) : null,
   });
   const history = new HistoryStore({
-    engine: createBrowserEngine(),
+    engine,
     journal,
-    changes: new RecordChanges(RECORD_CHANNEL),
+    changes: new RecordChanges(places.changesChannel),
     onStored: () => persistence.askOnNextAction(),
+    databaseName: places.databaseName,
   });
-  const preferences = new PreferenceStore(localPreferenceBackend);
-  const clips = new ClipStore();
-  // Reads the stored choice at once, so the engines made later know it.
-  const voice = storedReadingVoices(preferences, clips);
+  const preferences = new PreferenceStore((notice) =>
+    places.preferencePrefix === ""
+      ? localPreferenceBackend(notice)
+      : new PrefixedPreferenceBackend(localPreferenceBackend(notice), places.preferencePrefix),
+  );
   registerProbe("holds", () => history.holdCount);
   registerProbe("readsAhead", () => history.readAhead.reading);
-  return { history, journal, preferences, persistence, clips, speech: { voice }, noticesGiven: new Set() };
+  return { history, journal, preferences };
+}
+
+/** The application's services over the browser's storage, made once at start-up. */
+export function createServices(): Services {
+  const engine = createBrowserEngine();
+  const persistence = new PersistenceRequest();
+  const children = new ChildProfiles({
+    backend: sharedBackend(),
+    erase: childEraser({ engine, storage: localStorageOrNull() }),
+  });
+  const sharedPreferences = new PreferenceStore(localPreferenceBackend);
+  const clips = new ClipStore();
+  // Reads the stored choice at once, so the engines made later know it.
+  const voice = storedReadingVoices(sharedPreferences, clips);
+  const shared = { sharedPreferences, children, persistence, clips, speech: { voice }, noticesGiven: new Set<string>() };
+  const assemble = (own: ChildServices): Services => ({
+    ...shared,
+    ...own,
+    forCurrentChild: () => {
+      own.history.close();
+      return assemble(childServices(engine, children, persistence));
+    },
+  });
+  return assemble(childServices(engine, children, persistence));
 }
 
 const ServicesContext = createContext<Services | null>(null);

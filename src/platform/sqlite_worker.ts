@@ -248,6 +248,8 @@ const backend: SqliteBackend = {
     } else if (!present && lostDatabase) {
       throw new DatabaseDamagedError("the stored database could not be opened from the pool; a copy was kept aside");
     }
+    // Each file of the pool needs a place for itself and its rollback journal (one per child).
+    if (!p.getFileNames().includes(path)) await p.reserveMinimumCapacity(Number(p.getFileCount()) + POOL_CAPACITY);
     const db = new p.OpfsSAHPoolDb(path) as unknown as Database;
     try {
       // Takes effect only while the file is still empty; SQLite ignores it for an existing file.
@@ -262,6 +264,18 @@ const backend: SqliteBackend = {
   async closeDb(db) {
     (db as unknown as Database).close();
     openFiles.delete(db as unknown as Database);
+    letGoOfPool();
+  },
+  async removeDb(path) {
+    const p = await readyPool();
+    // A screen of the child being removed may still be letting go of the file.
+    for (const db of [...openFiles]) {
+      if (db.filename === path) {
+        db.close();
+        openFiles.delete(db);
+      }
+    }
+    for (const name of [path, `${path}-journal`]) if (p.getFileNames().includes(name)) p.unlink(name);
     letGoOfPool();
   },
   lastInsertRowId(db) {

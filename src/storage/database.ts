@@ -189,11 +189,13 @@ export class SqlProvider {
   /** Opens, inserts and queries not yet completed; a close waits for them. */
   readonly #pending = new Set<Promise<unknown>>();
   readonly #opening = new Set<Promise<SqlDatabase>>();
+  readonly #fileName: string;
 
-  /** `changed` hears of every statement that can change the data. */
-  constructor(engine: SqliteEngine, changed: ChangeListener = unheard) {
+  /** `changed` hears of every statement that can change the data; `fileName` is the file in the documents directory. */
+  constructor(engine: SqliteEngine, changed: ChangeListener = unheard, fileName = DATABASE_NAME) {
     this.#engine = engine;
     this.#changed = changed;
+    this.#fileName = fileName;
   }
 
   /** The database of the most recent successful open, open or closed; null before the first. */
@@ -230,7 +232,7 @@ export class SqlProvider {
 
   async #open(tables: readonly Table[], migrations: readonly Migration[]): Promise<SqlDatabase> {
     const dir = await this.#engine.documentsDirectory();
-    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    const path = `${dir}${PATH_SEPARATOR}${this.#fileName}`;
     console.log(`path: ${path}`);
     let opening = this.#byPath.get(path);
     if (!opening) {
@@ -306,7 +308,7 @@ export class SqlProvider {
    */
   async startNewRecord(tables: readonly Table[], migrations: readonly Migration[] = []): Promise<SqlDatabase> {
     const dir = await this.#engine.documentsDirectory();
-    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    const path = `${dir}${PATH_SEPARATOR}${this.#fileName}`;
     const held = await this.#byPath.get(path)?.catch(() => null);
     if (held?.isOpen) {
       await held.renew();
