@@ -10,7 +10,7 @@ import { registerProbe } from "../platform/diagnostics";
 import { indexedDbAvailable } from "../platform/indexed_db";
 import { IndexedDbJournal } from "../platform/journal_database";
 import { PersistenceRequest } from "../platform/persistent_storage";
-import { type PreferenceBackend, localPreferenceBackend, localStorageOrNull } from "../platform/preference_backend";
+import { localPreferenceBackend, localStorageOrNull, type PreferenceBackend } from "../platform/preference_backend";
 import { PrefixedPreferenceBackend, prefixedStorage } from "../platform/preference_namespace";
 import { createBrowserEngine, type SqliteEngine } from "../platform/sqlite_engine";
 import { HistoryStore } from "../storage/history_store";
@@ -56,11 +56,7 @@ function sharedBackend(): PreferenceBackend | null {
 type ChildServices = Pick<Services, "history" | "journal" | "preferences">;
 
 /** The services that are the current child's own: their history file, journal and preferences. */
-function childServices(
-  engine: SqliteEngine,
-  children: ChildProfiles,
-  persistence: PersistenceRequest,
-): ChildServices {
+function childServices(engine: SqliteEngine, children: ChildProfiles, persistence: PersistenceRequest): ChildServices {
   const places = children.places;
   const storage = localStorageOrNull();
   const journal = new Journal({
@@ -96,7 +92,14 @@ export function createServices(): Services {
   const clips = new ClipStore();
   // Reads the stored choice at once, so the engines made later know it.
   const voice = storedReadingVoices(sharedPreferences, clips);
-  const shared = { sharedPreferences, children, persistence, clips, speech: { voice }, noticesGiven: new Set<string>() };
+  const shared = {
+    sharedPreferences,
+    children,
+    persistence,
+    clips,
+    speech: { voice },
+    noticesGiven: new Set<string>(),
+  };
   const assemble = (own: ChildServices): Services => ({
     ...shared,
     ...own,

@@ -59,7 +59,11 @@ export function placesOf(id: number): ChildPlaces {
 
 /** A device where nobody was ever added: the first child alone. */
 export function singleChildRecord(): ChildrenRecord {
-  return { current: FIRST_CHILD_ID, next: FIRST_CHILD_ID + 1, children: [{ id: FIRST_CHILD_ID, name: FIRST_CHILD_NAME }] };
+  return {
+    current: FIRST_CHILD_ID,
+    next: FIRST_CHILD_ID + 1,
+    children: [{ id: FIRST_CHILD_ID, name: FIRST_CHILD_NAME }],
+  };
 }
 
 export function recordToStored(record: ChildrenRecord): string[] {

@@ -6,6 +6,7 @@ import {
   calendarOutline,
   gridOutline,
   libraryOutline,
+  peopleOutline,
   personOutline,
   playCircleOutline,
   stopCircleOutline,
@@ -42,6 +43,7 @@ import {
 import { RunStatus } from "./run_status";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
+import { CurrentChildName, FIRST_CHILD_ID, useChildActions } from "../children";
 import { HistoryProblemLine } from "../history";
 import type { SetMarks } from "../marks";
 import { historyAccess, MarkButton, MarksLine } from "../marks";
@@ -141,9 +143,11 @@ function SpeakingIndicator(props: { state: MentalArithmeticPageState }) {
 function BackLayer(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors }) {
   console.log("Widget builder.... ");
   const { state } = props;
+  const { children } = useServices();
   return (
     <div className="back-layer">
       <div className="back-counts" aria-live="polite">
+        <CurrentChildName family={children} className="practice-child-name" />
         <TopoCount total={state.topics.length} unit="组" current={state.groupNumNotifier} />
         <SpeakingIndicator state={state} />
         <QuestionTotal state={state} />
@@ -348,7 +352,9 @@ export function MentalArithmeticPage(props: { title?: string }) {
       const requests = new PracticeDialogRequests();
       const state = new MentalArithmeticPageState({
         settings: () => settings,
-        showPrivacyPolicyDialog: () => requests.consent(),
+        // The family's consent was given with the first child's first use.
+        showPrivacyPolicyDialog: () =>
+          services.children.current.id === FIRST_CHILD_ID ? requests.consent() : Promise.resolve(),
         showSelectLevelDialog: () => requests.stage(),
         showCheckDialog: () => requests.check(),
         keepScreenOn: createKeepScreenOn(),
@@ -450,8 +456,27 @@ export function MentalArithmeticPage(props: { title?: string }) {
     routerRef.current.push(route);
   };
 
+  const childActions = useChildActions(services.children);
   const drawer = sideDrawer(
     [
+      <IonItem key="child" lines="none">
+        <IonLabel>
+          <CurrentChildName family={services.children} className="drawer-child-name" always />
+        </IonLabel>
+      </IonItem>,
+      <DrawerEntry
+        key="switch-child"
+        icon={peopleOutline}
+        label="切换孩子"
+        onClick={() => {
+          void closeDrawer();
+          if (!stateRef.current.mayLeave()) {
+            message(MESSAGE_LISTENING);
+            return;
+          }
+          childActions.pick();
+        }}
+      />,
       <DrawerEntry
         key="setting"
         icon="/assets/icons/setting.png"
