@@ -1,0 +1,120 @@
+// Two children on one device, reached by taps only: each has their own history, level and
+// calendar, and a switch brings the other child's back as it was. Fake speech engine, page clock.
+import type { Page } from "@playwright/test";
+import {
+  expect,
+  mainButton,
+  openDrawer,
+  openWithClock,
+  skipFirstUse,
+  startRun,
+  storeIntPrefs,
+  test,
+  visible,
+} from "./fixtures";
+
+const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
+const historyRows = (page: Page) => visible(page).locator(".history-row-note");
+
+async function settle(page: Page, ms = 600): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** A drawer entry of the practice screen, tapped once the drawer is open. */
+async function drawerTo(page: Page, entry: string): Promise<void> {
+  await openDrawer(page, { settle: 600 });
+  await page.locator("ion-menu ion-item", { hasText: entry }).click();
+  await settle(page);
+}
+
+async function completeRun(page: Page, ms: number): Promise<void> {
+  await startRun(page);
+  await page.clock.runFor(ms);
+  await expect(header(page)).toHaveClass(/completed/);
+  await settle(page, 2500);
+}
+
+async function backToPractice(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await settle(page, 300);
+      await page
+        .locator(".ion-page:not(.ion-page-hidden) ion-back-button")
+        .last()
+        .click({ timeout: 1000 })
+        .catch(() => {});
+      return new URL(page.url()).pathname;
+    })
+    .toBe("/hearing");
+  await settle(page);
+}
+
+test.describe("children", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("小红 is added with her own first use and history; 孩子1's record is as before on switching back", async ({
+    page,
+  }) => {
+    await skipFirstUse(page);
+    await storeIntPrefs(page, { group: 1, count: 5, sep: 1000, level: 7 });
+    await openWithClock(page, "/hearing", "2024-03-15T09:00:00");
+    await expect(mainButton(page)).toBeVisible();
+    await completeRun(page, 40_000);
+
+    // 我的 of the first child, by the drawer: the install's child, under the name it was given.
+    await drawerTo(page, "我的");
+    const mine = visible(page);
+    await expect(mine.getByTestId("mine-child")).toHaveText("孩子1");
+    await expect(mine.getByTestId("mine-level")).toHaveText("第7级");
+    await expect(mine.getByTestId("mine-runs")).toHaveText("1次");
+
+    await mine.getByRole("button", { name: "添加孩子" }).click();
+    await settle(page);
+    const add = page.getByRole("alertdialog", { name: "添加孩子" });
+    // A name already in the family is refused, and the dialog stays.
+    await add.getByRole("textbox").fill(" 孩子1 ");
+    await add.getByRole("button", { name: "确定" }).click();
+    await settle(page);
+    await expect(page.locator("ion-toast").filter({ hasText: "已经有一个叫“孩子1”的孩子了" })).toBeVisible();
+    await add.getByRole("textbox").fill("小红");
+    await add.getByRole("button", { name: "确定" }).click();
+    await settle(page);
+
+    // Her first use: the stage dialog, and no consent dialog.
+    await expect(page).toHaveURL(/\/hearing$/);
+    const stage = page.getByRole("dialog", { name: "起始阶段" });
+    await expect(stage).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "服务协议和隐私条款" })).toHaveCount(0);
+    await stage.getByRole("button", { name: "确 定" }).click();
+    await settle(page);
+    await expect(visible(page).locator(".practice-child-name")).toHaveText("小红");
+    // Her own settings: the defaults, not 孩子1's 1 × 5.
+    await expect(visible(page).locator(".topo-count").first()).toHaveText("第1组/共5组");
+    await completeRun(page, 900_000);
+
+    await drawerTo(page, "错题库（历史）");
+    await expect(historyRows(page)).toHaveText(["100题"]);
+    await backToPractice(page);
+
+    // Back to 孩子1 through the drawer's list.
+    await drawerTo(page, "切换孩子");
+    const pick = page.getByRole("alertdialog", { name: "切换孩子" });
+    await expect(pick.getByRole("radio", { name: "小红" })).toHaveAttribute("aria-checked", "true");
+    await pick.getByRole("radio", { name: "孩子1" }).click();
+    await pick.getByRole("button", { name: "确定" }).click();
+    await settle(page);
+    await expect(page).toHaveURL(/\/hearing$/);
+    await expect(visible(page).locator(".practice-child-name")).toHaveText("孩子1");
+    await expect(visible(page).locator(".topo-count").first()).toHaveText("第1组/共1组");
+
+    await drawerTo(page, "错题库（历史）");
+    await expect(historyRows(page)).toHaveText(["5题"]);
+    await backToPractice(page);
+    await drawerTo(page, "我的");
+    await expect(visible(page).getByTestId("mine-level")).toHaveText("第7级");
+    await expect(visible(page).getByTestId("mine-runs")).toHaveText("1次");
+    await backToPractice(page);
+    await drawerTo(page, "日历");
+    await expect(visible(page).locator("[data-practised]")).toHaveText(["15"]);
+  });
+});
