@@ -3,7 +3,14 @@
 // make their own and pass those.
 
 import { createContext, type ReactNode, useContext } from "react";
-import { ChildProfiles, childEraser } from "../features/children";
+import {
+  type Child,
+  type ChildHistory,
+  type ChildPlaces,
+  ChildProfiles,
+  childEraser,
+  placesOf,
+} from "../features/children";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";
@@ -34,6 +41,8 @@ export interface Services {
    * shared ones kept. The old history stops reading ahead; its screens let go of it as they go.
    */
   forCurrentChild: () => Services;
+  /** Any child's history, for a job over the whole family; `release` once it is done. */
+  historyOf: (child: Child) => ChildHistory;
   /** After a set has been stored, the next tap asks the browser to keep the storage. */
   persistence: PersistenceRequest;
   /** The family voice's recordings. */
@@ -56,8 +65,7 @@ function sharedBackend(): PreferenceBackend | null {
 type ChildServices = Pick<Services, "history" | "journal" | "preferences">;
 
 /** The services that are the current child's own: their history file, journal and preferences. */
-function childServices(engine: SqliteEngine, children: ChildProfiles, persistence: PersistenceRequest): ChildServices {
-  const places = children.places;
+function childServices(engine: SqliteEngine, places: ChildPlaces, persistence: PersistenceRequest): ChildServices {
   const storage = localStorageOrNull();
   const journal = new Journal({
     storage: storage && prefixedStorage(storage, places.preferencePrefix),
@@ -75,8 +83,6 @@ function childServices(engine: SqliteEngine, children: ChildProfiles, persistenc
       ? localPreferenceBackend(notice)
       : new PrefixedPreferenceBackend(localPreferenceBackend(notice), places.preferencePrefix),
   );
-  registerProbe("holds", () => history.holdCount);
-  registerProbe("readsAhead", () => history.readAhead.reading);
   return { history, journal, preferences };
 }
 
@@ -100,15 +106,25 @@ export function createServices(): Services {
     speech: { voice },
     noticesGiven: new Set<string>(),
   };
-  const assemble = (own: ChildServices): Services => ({
-    ...shared,
-    ...own,
-    forCurrentChild: () => {
-      own.history.close();
-      return assemble(childServices(engine, children, persistence));
-    },
-  });
-  return assemble(childServices(engine, children, persistence));
+  const ownOf = (child: Child) => childServices(engine, placesOf(child.id), persistence);
+  const assemble = (own: ChildServices): Services => {
+    registerProbe("holds", () => own.history.holdCount);
+    registerProbe("readsAhead", () => own.history.readAhead.reading);
+    return {
+      ...shared,
+      ...own,
+      forCurrentChild: () => {
+        own.history.close();
+        return assemble(ownOf(children.current));
+      },
+      historyOf: (child) => {
+        if (child.id === children.current.id) return { store: own.history, release: () => {} };
+        const store = ownOf(child).history;
+        return { store, release: () => store.close() };
+      },
+    };
+  };
+  return assemble(ownOf(children.current));
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -95,7 +95,8 @@ function lengthOf(text: string): number {
   return n;
 }
 
-const sameName = (a: string, b: string) => a.normalize("NFC").toLowerCase() === b.normalize("NFC").toLowerCase();
+/** Two names the family would take for one. */
+export const sameName = (a: string, b: string) => a.normalize("NFC").toLowerCase() === b.normalize("NFC").toLowerCase();
 
 export type NameCheck = { ok: true; name: string } | { ok: false; message: string };
 

@@ -54,6 +54,10 @@ export function HistoryBackupButtons(props: {
   session: () => HistorySession;
   clips: ClipStore;
   onImported: () => void;
+  /** The export's file name (the current child's); the plain history name by default. */
+  fileName?: (now: Date) => string;
+  /** Takes a file of another kind (the whole family's): its message, or null when it is not one. */
+  importOther?: (file: Blob) => Promise<string | null>;
 }) {
   const [toast, dismissToast] = useIonToast();
   const [busy, setBusy] = useState(false);
@@ -82,7 +86,7 @@ export function HistoryBackupButtons(props: {
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
       const { text, exported, unreadable } = exportHistory(rows, now, marks, voice);
-      saveTextFile(backupFileName(now), text);
+      saveTextFile((props.fileName ?? backupFileName)(now), text);
       say(
         (damaged
           ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`
@@ -103,6 +107,12 @@ export function HistoryBackupButtons(props: {
     try {
       const file = await pickFile("application/json,.json");
       if (!file) return;
+      const other = await props.importOther?.(file);
+      if (other != null) {
+        say(other);
+        props.onImported();
+        return;
+      }
       // Sets added ask for the storage to be kept, as a set stored does (the history store sees to it).
       const result = await importBackupFile(historyBackupTarget(props.session(), props.clips), file);
       say(result.message);

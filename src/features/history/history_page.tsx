@@ -19,6 +19,7 @@ import { WindowedList } from "../../ui/list/windowed_list";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
+import { childBackupFileName, FamilyExportButton, importFamily, isFamilyFile } from "../children";
 import { HistoryBackupButtons } from "./history_backup_buttons";
 import { HistoryBodyState } from "./history_state";
 
@@ -161,7 +162,8 @@ function HistoryList(props: {
 /** The practice history "错题库": one row per stored set, oldest first; every row opens the listening page. */
 export function HistoryPage() {
   const router = useIonRouter();
-  const { history, clips } = useServices();
+  const services = useServices();
+  const { history, clips, children } = services;
   // Read again when shown: back from the listening page, the set just stored is listed.
   const state = useController(
     () => {
@@ -182,7 +184,20 @@ export function HistoryPage() {
     <PageFrame
       title="错题库"
       defaultHref={ROUTES.home}
-      end={<HistoryBackupButtons session={() => state.session} clips={clips} onImported={() => void state.load()} />}
+      end={
+        <>
+          <HistoryBackupButtons
+            session={() => state.session}
+            clips={clips}
+            onImported={() => void state.load()}
+            fileName={(now) => childBackupFileName(children.current.name, now)}
+            importOther={async (file) =>
+              (await isFamilyFile(file)) ? importFamily({ ...services, clips }, await file.text()) : null
+            }
+          />
+          <FamilyExportButton parts={services} clips={clips} />
+        </>
+      }
       outside={
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonButton shape="round" onClick={open}>

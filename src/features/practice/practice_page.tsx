@@ -1,5 +1,14 @@
 import { menuController } from "@ionic/core/components";
-import { IonButton, IonIcon, IonItem, IonLabel, IonMenuButton, useIonRouter, useIonToast } from "@ionic/react";
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonListHeader,
+  IonMenuButton,
+  useIonRouter,
+  useIonToast,
+} from "@ionic/react";
 import {
   arrowDownCircle,
   arrowUpCircle,
@@ -459,24 +468,9 @@ export function MentalArithmeticPage(props: { title?: string }) {
   const childActions = useChildActions(services.children);
   const drawer = sideDrawer(
     [
-      <IonItem key="child" lines="none">
-        <IonLabel>
-          <CurrentChildName family={services.children} className="drawer-child-name" always />
-        </IonLabel>
-      </IonItem>,
-      <DrawerEntry
-        key="switch-child"
-        icon={peopleOutline}
-        label="切换孩子"
-        onClick={() => {
-          void closeDrawer();
-          if (!stateRef.current.mayLeave()) {
-            message(MESSAGE_LISTENING);
-            return;
-          }
-          childActions.pick();
-        }}
-      />,
+      <IonListHeader key="child">
+        <CurrentChildName family={services.children} className="drawer-child-name" always />
+      </IonListHeader>,
       <DrawerEntry
         key="setting"
         icon="/assets/icons/setting.png"
@@ -494,6 +488,19 @@ export function MentalArithmeticPage(props: { title?: string }) {
       ...MORE_DRAWER_ENTRIES.map((e) => (
         <DrawerEntry key={e.route} icon={e.icon} label={e.label} onClick={() => leaveTo(e.route)} />
       )),
+      <DrawerEntry
+        key="switch-child"
+        icon={peopleOutline}
+        label="切换孩子"
+        onClick={() => {
+          void closeDrawer();
+          if (!stateRef.current.mayLeave()) {
+            message(MESSAGE_LISTENING);
+            return;
+          }
+          childActions.pick();
+        }}
+      />,
     ],
     { contentId: CONTENT_ID, side: "end", menuId: MENU_ID },
   );
