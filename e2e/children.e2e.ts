@@ -117,4 +117,50 @@ test.describe("children", () => {
     await drawerTo(page, "日历");
     await expect(visible(page).locator("[data-practised]")).toHaveText(["15"]);
   });
+
+  test("改名 and 删除 on 我的: the name is shown as typed, and removing asks twice, naming the child and her runs", async ({
+    page,
+  }) => {
+    await skipFirstUse(page);
+    await page.addInitScript(() => {
+      if (window.top !== window || localStorage.getItem("children") !== null) return;
+      const family = ["2", "3", "1", "孩子1", "2", "小红"];
+      localStorage.setItem("children", JSON.stringify({ kind: "strings", value: family }));
+      localStorage.setItem("child2.isFirst", JSON.stringify({ kind: "bool", value: false }));
+    });
+    await openWithClock(page, "/hearing", "2024-03-15T09:00:00");
+    await expect(visible(page).locator(".practice-child-name")).toHaveText("小红");
+
+    await drawerTo(page, "我的");
+    const mine = visible(page);
+    await expect(mine.getByTestId("mine-child")).toHaveText("小红");
+    await mine.getByRole("button", { name: "改名" }).click();
+    await settle(page);
+    const rename = page.getByRole("alertdialog", { name: "改名" });
+    await rename.getByRole("textbox").fill("<b>红</b>");
+    await rename.getByRole("button", { name: "确定" }).click();
+    await settle(page);
+    // Markup in a name is text, not markup.
+    await expect(mine.getByTestId("mine-child")).toHaveText("<b>红</b>");
+
+    await mine.getByRole("button", { name: "删除" }).click();
+    await settle(page);
+    const first = page.getByRole("alertdialog", { name: "删除孩子" });
+    await expect(first).toContainText("删除“<b>红</b>”？0次练习记录将一起删除。");
+    await first.getByRole("button", { name: "删除" }).click();
+    await settle(page);
+    const second = page.getByRole("alertdialog", { name: "删除孩子" });
+    await expect(second).toContainText("“<b>红</b>”的记录删除后无法恢复。确定删除吗？");
+    await second.getByRole("button", { name: "确定删除" }).click();
+    await settle(page);
+
+    // The first child is left, and is the one practising; one child needs no name on the screen.
+    await expect(page).toHaveURL(/\/hearing$/);
+    await expect(visible(page).locator(".practice-child-name")).toHaveCount(0);
+    await drawerTo(page, "我的");
+    await expect(visible(page).getByTestId("mine-child")).toHaveText("孩子1");
+    await expect(visible(page).getByRole("button", { name: "删除" })).toHaveCount(0);
+    const stored = await page.evaluate(() => localStorage.getItem("children"));
+    expect(JSON.parse(stored ?? "{}").value).toEqual(["1", "3", "1", "孩子1"]);
+  });
 });

@@ -3,14 +3,11 @@
 // make their own and pass those.
 
 import { createContext, type ReactNode, useContext } from "react";
-import {
-  type Child,
-  type ChildHistory,
-  type ChildPlaces,
-  ChildProfiles,
-  childEraser,
-  placesOf,
-} from "../features/children";
+// By path, not through the feature's door: only what start-up needs, none of the family's screens.
+import { ChildProfiles } from "../features/children/child_profiles";
+import { type Child, type ChildPlaces, placesOf } from "../features/children/children_record";
+import { childEraser } from "../features/children/erase_child";
+import type { ChildHistory } from "../features/children/family_backup";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";

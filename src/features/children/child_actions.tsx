@@ -19,7 +19,7 @@ export const removeSecondQuestion = (name: string) => `“${name}”的记录删
 
 export interface ChildActions {
   /** The list of the children, the current one ticked; choosing another switches to them. */
-  pick(): void;
+  pick(onDismiss?: () => void): void;
   /** Asks a name; a new child is added and becomes the current one. */
   add(): void;
   rename(): void;
@@ -35,10 +35,11 @@ export function useChildActions(children: ChildProfiles): ChildActions {
   const typed = (v: unknown) => String((v as Record<string, unknown> | undefined)?.name ?? "");
 
   return {
-    pick() {
+    pick(onDismiss) {
       const current = children.current.id;
       void alert({
         header: SWITCH_TITLE,
+        onDidDismiss: onDismiss,
         inputs: children.children.map((c) => ({
           type: "radio" as const,
           label: c.name,

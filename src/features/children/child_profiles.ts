@@ -10,6 +10,7 @@ import {
   type ChildPlaces,
   type ChildrenRecord,
   checkName,
+  FIRST_CHILD_ID,
   KEY_CHILDREN,
   placesOf,
   recordFromStored,
@@ -54,6 +55,11 @@ export class ChildProfiles {
   get current(): Child {
     const r = this.record.value;
     return r.children.find((c) => c.id === r.current) ?? r.children[0];
+  }
+
+  /** Whether the current child is the install's own, whose first use was the family's. */
+  get currentIsFirst(): boolean {
+    return this.current.id === FIRST_CHILD_ID;
   }
 
   get places(): ChildPlaces {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoragePreferenceBackend } from "../../platform/preference_backend";
-import { BackupError } from "../../storage/history_backup";
+import { BackupError, backupFileName } from "../../storage/history_backup";
 import type { HistoryStore } from "../../storage/history_store";
 import { dropMemoryHistories, historyOver } from "../../test_support/memory_history";
 import { MemoryStorage } from "../../test_support/memory_storage";
@@ -8,7 +8,7 @@ import { createMemoryEngine, type MemoryEngine } from "../../test_support/sqlite
 import { storeSets } from "../../test_support/stored_history";
 import { ChildProfiles } from "./child_profiles";
 import { type Child, placesOf } from "./children_record";
-import { childBackupFileName, exportFamily, type FamilyParts, importFamily, isFamilyFile } from "./family_backup";
+import { exportFamily, type FamilyParts, importFamily, isFamilyFile } from "./family_backup";
 
 /** One device: its family and a history per child over its own in-memory SQLite. */
 async function device(): Promise<FamilyParts & { engine: MemoryEngine }> {
@@ -91,7 +91,8 @@ describe("a child's own backup", () => {
   it.each([
     ["小红", "xiaoying-history-小红-20240315-0905.json"],
     ["A/B: C", "xiaoying-history-A_B_C-20240315-0905.json"],
+    [undefined, "xiaoying-history-20240315-0905.json"],
   ])("%j is in the file name: %s", (name, file) => {
-    expect(childBackupFileName(name, NOW)).toBe(file);
+    expect(backupFileName(NOW, name)).toBe(file);
   });
 });

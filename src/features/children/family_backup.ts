@@ -23,14 +23,6 @@ export const NOT_FAMILY_TEXT = "这不是全家的备份文件。";
 /** Written first in the file, so a file is known as the family's from its opening characters. */
 const FAMILY_OPENING = `{"format":"${FAMILY_FORMAT}"`;
 
-/** Characters a file name may not hold on some systems, and the name's own spaces. */
-const UNSAFE_IN_NAME = /[\\/:*?"<>|\s]+/g;
-
-/** The current child's export: the child's name in the file name. */
-export function childBackupFileName(name: string, now: Date): string {
-  return backupFileName(now).replace(/^xiaoying-history-/, `xiaoying-history-${name.replace(UNSAFE_IN_NAME, "_")}-`);
-}
-
 export function familyBackupFileName(now: Date): string {
   return backupFileName(now).replace(/^xiaoying-history-/, "xiaoying-family-");
 }

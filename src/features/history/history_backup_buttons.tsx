@@ -54,8 +54,8 @@ export function HistoryBackupButtons(props: {
   session: () => HistorySession;
   clips: ClipStore;
   onImported: () => void;
-  /** The export's file name (the current child's); the plain history name by default. */
-  fileName?: (now: Date) => string;
+  /** Whose record it is (the current child's name), for the export's file name. */
+  owner?: string;
   /** Takes a file of another kind (the whole family's): its message, or null when it is not one. */
   importOther?: (file: Blob) => Promise<string | null>;
 }) {
@@ -86,7 +86,7 @@ export function HistoryBackupButtons(props: {
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
       const { text, exported, unreadable } = exportHistory(rows, now, marks, voice);
-      saveTextFile((props.fileName ?? backupFileName)(now), text);
+      saveTextFile(backupFileName(now, props.owner), text);
       say(
         (damaged
           ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`

@@ -19,7 +19,7 @@ import { WindowedList } from "../../ui/list/windowed_list";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { childBackupFileName, FamilyExportButton, importFamily, isFamilyFile } from "../children";
+import { importFamilyFile, LazyFamilyExportButton } from "../children";
 import { HistoryBackupButtons } from "./history_backup_buttons";
 import { HistoryBodyState } from "./history_state";
 
@@ -190,12 +190,10 @@ export function HistoryPage() {
             session={() => state.session}
             clips={clips}
             onImported={() => void state.load()}
-            fileName={(now) => childBackupFileName(children.current.name, now)}
-            importOther={async (file) =>
-              (await isFamilyFile(file)) ? importFamily({ ...services, clips }, await file.text()) : null
-            }
+            owner={children.current.name}
+            importOther={(file) => importFamilyFile(services, file)}
           />
-          <FamilyExportButton parts={services} clips={clips} />
+          <LazyFamilyExportButton parts={services} clips={clips} />
         </>
       }
       outside={

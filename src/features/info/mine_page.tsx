@@ -5,7 +5,7 @@ import { useSettings } from "../../app/settings_context";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
-import { ChildrenSection } from "../children";
+import { LazyChildrenSection } from "../children";
 import { levelFigures, MinePageState } from "./mine_state";
 
 export { MINE_FIRST_DRAWING } from "./mine_state";
@@ -32,7 +32,7 @@ function MineBody(props: { state: MinePageState }) {
   return (
     <>
       <IonList aria-label="孩子">
-        <ChildrenSection family={children} history={history} />
+        <LazyChildrenSection family={children} history={history} />
       </IonList>
       {problem && (
         <p role="alert" className="ion-padding" style={{ margin: 0 }}>

@@ -1,14 +1,5 @@
 import { menuController } from "@ionic/core/components";
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonMenuButton,
-  useIonRouter,
-  useIonToast,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonLabel, IonMenuButton, useIonRouter, useIonToast } from "@ionic/react";
 import {
   arrowDownCircle,
   arrowUpCircle,
@@ -52,7 +43,7 @@ import {
 import { RunStatus } from "./run_status";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
-import { CurrentChildName, FIRST_CHILD_ID, useChildActions } from "../children";
+import { CurrentChildName, LazyChildPicker } from "../children";
 import { HistoryProblemLine } from "../history";
 import type { SetMarks } from "../marks";
 import { historyAccess, MarkButton, MarksLine } from "../marks";
@@ -362,8 +353,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
       const state = new MentalArithmeticPageState({
         settings: () => settings,
         // The family's consent was given with the first child's first use.
-        showPrivacyPolicyDialog: () =>
-          services.children.current.id === FIRST_CHILD_ID ? requests.consent() : Promise.resolve(),
+        showPrivacyPolicyDialog: () => (services.children.currentIsFirst ? requests.consent() : Promise.resolve()),
         showSelectLevelDialog: () => requests.stage(),
         showCheckDialog: () => requests.check(),
         keepScreenOn: createKeepScreenOn(),
@@ -465,12 +455,12 @@ export function MentalArithmeticPage(props: { title?: string }) {
     routerRef.current.push(route);
   };
 
-  const childActions = useChildActions(services.children);
+  const [picking, setPicking] = useState(false);
   const drawer = sideDrawer(
     [
-      <IonListHeader key="child">
+      <div key="child" className="drawer-child">
         <CurrentChildName family={services.children} className="drawer-child-name" always />
-      </IonListHeader>,
+      </div>,
       <DrawerEntry
         key="setting"
         icon="/assets/icons/setting.png"
@@ -498,7 +488,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
             message(MESSAGE_LISTENING);
             return;
           }
-          childActions.pick();
+          setPicking(true);
         }}
       />,
     ],
@@ -516,6 +506,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
       outside={
         <>
           {drawer}
+          <LazyChildPicker family={services.children} open={picking} onClose={() => setPicking(false)} />
           <PracticeDialogs
             requests={requests}
             onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}
