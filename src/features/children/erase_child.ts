@@ -7,6 +7,8 @@ import {
   KEY_GRADE,
   KEY_GROUP,
   KEY_LEVEL,
+  KEY_LEVEL_COUNT,
+  KEY_LEVEL_UP_CONFIRM,
   KEY_SEP,
   KEY_SHOW_IN_READING,
 } from "../../domain/settings";
@@ -30,7 +32,8 @@ export const FIRST_CHILD_OWN_KEYS: readonly string[] = [
   KEY_LEVEL,
   KEY_SHOW_IN_READING,
   TYPES_KEY,
-  "level_count",
+  KEY_LEVEL_COUNT,
+  KEY_LEVEL_UP_CONFIRM,
   PENDING_SETS_KEY,
 ];
 

@@ -356,6 +356,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         showPrivacyPolicyDialog: () => (services.children.currentIsFirst ? requests.consent() : Promise.resolve()),
         showSelectLevelDialog: () => requests.stage(),
         showCheckDialog: () => requests.check(),
+        askLevelUp: (level, types) => requests.levelUp(level, types),
         keepScreenOn: createKeepScreenOn(),
         onSpeechFailure: () => onSpeechFailure.current(),
         voices: services.speech.voice,
