@@ -144,12 +144,18 @@ test.describe("children", () => {
     await expect(mine.getByTestId("mine-child")).toHaveText("<b>红</b>");
 
     await mine.getByRole("button", { name: "删除" }).click();
-    await settle(page);
     const first = page.getByRole("alertdialog", { name: "删除孩子" });
+    // Her runs are counted first (in the worker, in real time).
+    await expect
+      .poll(async () => {
+        await settle(page, 300);
+        return first.count();
+      })
+      .toBe(1);
     await expect(first).toContainText("删除“<b>红</b>”？0次练习记录将一起删除。");
     await first.getByRole("button", { name: "删除" }).click();
     await settle(page);
-    const second = page.getByRole("alertdialog", { name: "删除孩子" });
+    const second = page.getByRole("alertdialog", { name: "再次确认" });
     await expect(second).toContainText("“<b>红</b>”的记录删除后无法恢复。确定删除吗？");
     await second.getByRole("button", { name: "确定删除" }).click();
     await settle(page);

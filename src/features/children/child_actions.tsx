@@ -1,6 +1,7 @@
 // The family's dialogs: switching to another child, adding one, renaming and removing the current
 // one. 我的 and the practice drawer both use them.
 
+import { type AlertOptions, alertController } from "@ionic/core/components";
 import { useIonAlert, useIonToast } from "@ionic/react";
 import type { ChildProfiles } from "./child_profiles";
 
@@ -8,6 +9,7 @@ export const SWITCH_TITLE = "切换孩子";
 export const ADD_TITLE = "添加孩子";
 export const RENAME_TITLE = "改名";
 export const REMOVE_TITLE = "删除孩子";
+export const REMOVE_AGAIN_TITLE = "再次确认";
 export const NAME_PLACEHOLDER = "孩子的名字（1–12个字）";
 const CANCEL = "取消";
 const OK = "确定";
@@ -27,8 +29,17 @@ export interface ChildActions {
   remove(runs: () => Promise<number | null>): void;
 }
 
+/** Shows a dialog, however many are up or still closing (Ionic's hook shows one at a time). */
+async function alert(options: AlertOptions & { onDidDismiss?: () => void }): Promise<void> {
+  const { onDidDismiss, ...rest } = options;
+  const dialog = await alertController.create(rest);
+  if (onDidDismiss) void dialog.onDidDismiss().then(onDidDismiss);
+  await dialog.present();
+}
+
 export function useChildActions(children: ChildProfiles): ChildActions {
-  const [alert] = useIonAlert();
+  // Defines the dialog's element; the dialogs themselves are made by the controller.
+  useIonAlert();
   const [toast] = useIonToast();
   // A refused name is said over the dialog, which stays open with what was typed.
   const refuse = (message: string) => void toast({ message, duration: TOAST_MS, position: "top" });
@@ -105,7 +116,7 @@ export function useChildActions(children: ChildProfiles): ChildActions {
               role: "destructive",
               handler: () =>
                 void alert({
-                  header: REMOVE_TITLE,
+                  header: REMOVE_AGAIN_TITLE,
                   message: removeSecondQuestion(child.name),
                   buttons: [
                     { text: CANCEL, role: "cancel" },
