@@ -29,8 +29,6 @@ export interface Services {
   journal: Journal;
   /** The current child's preferences (settings, first use, runs counted). */
   preferences: PreferenceStore;
-  /** The preferences the family shares (the voice choice, the consent). */
-  sharedPreferences: PreferenceStore;
   /** Who practises now; a switch makes the child's own services above anew (`forCurrentChild`). */
   children: ChildProfiles;
   /**
@@ -91,12 +89,12 @@ export function createServices(): Services {
     backend: sharedBackend(),
     erase: childEraser({ engine, storage: localStorageOrNull() }),
   });
+  // The family's own preferences (the first child's keys are these too): the voice choice.
   const sharedPreferences = new PreferenceStore(localPreferenceBackend);
   const clips = new ClipStore();
   // Reads the stored choice at once, so the engines made later know it.
   const voice = storedReadingVoices(sharedPreferences, clips);
   const shared = {
-    sharedPreferences,
     children,
     persistence,
     clips,
