@@ -7,7 +7,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import { ChildProfiles } from "../features/children/child_profiles";
 import { type Child, type ChildPlaces, placesOf } from "../features/children/children_record";
 import { childEraser } from "../features/children/erase_child";
-import type { ChildHistory } from "../features/children/family_backup";
+import type { ChildStores } from "../features/children/family_backup";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";
@@ -37,7 +37,7 @@ export interface Services {
    */
   forCurrentChild: () => Services;
   /** Any child's history, for a job over the whole family; `release` once it is done. */
-  historyOf: (child: Child) => ChildHistory;
+  historyOf: (child: Child) => ChildStores;
   /** After a set has been stored, the next tap asks the browser to keep the storage. */
   persistence: PersistenceRequest;
   /** The family voice's recordings. */
@@ -113,9 +113,11 @@ export function createServices(): Services {
         return assemble(ownOf(children.current));
       },
       historyOf: (child) => {
-        if (child.id === children.current.id) return { store: own.history, release: () => {} };
-        const store = ownOf(child).history;
-        return { store, release: () => store.close() };
+        if (child.id === children.current.id) {
+          return { store: own.history, preferences: own.preferences, release: () => {} };
+        }
+        const other = ownOf(child);
+        return { store: other.history, preferences: other.preferences, release: () => other.history.close() };
       },
     };
   };

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoragePreferenceBackend } from "../../platform/preference_backend";
+import { PrefixedPreferenceBackend } from "../../platform/preference_namespace";
 import { BackupError, backupFileName } from "../../storage/history_backup";
 import type { HistoryStore } from "../../storage/history_store";
+import { PreferenceStore } from "../../storage/preference_store";
+import { loadSettings, saveSettings } from "../../storage/settings_store";
 import { dropMemoryHistories, historyOver } from "../../test_support/memory_history";
 import { MemoryStorage } from "../../test_support/memory_storage";
 import { createMemoryEngine, type MemoryEngine } from "../../test_support/sqlite_memory";
@@ -16,8 +19,12 @@ async function device(): Promise<FamilyParts & { engine: MemoryEngine }> {
   const storage = new MemoryStorage();
   const children = new ChildProfiles({ backend: new StoragePreferenceBackend(storage), erase: async () => {} });
   const historyOf = (child: Child) => {
-    const store: HistoryStore = historyOver(engine, { databaseName: placesOf(child.id).databaseName }).store;
-    return { store, release: () => store.close() };
+    const places = placesOf(child.id);
+    const store: HistoryStore = historyOver(engine, { databaseName: places.databaseName }).store;
+    const preferences = new PreferenceStore(
+      () => new PrefixedPreferenceBackend(new StoragePreferenceBackend(storage), places.preferencePrefix),
+    );
+    return { store, preferences, release: () => store.close() };
   };
   return { engine, children, historyOf };
 }
@@ -48,7 +55,13 @@ describe("the family's backup", () => {
     const home = await device();
     home.children.add("小红");
     await storeSets(home.historyOf(home.children.children[0]).store, 2);
-    await storeSets(home.historyOf(home.children.children[1]).store, 3);
+    const red = home.historyOf(home.children.children[1]);
+    await storeSets(red.store, 3);
+    const redSettings = await loadSettings(red.preferences);
+    redSettings.count = 30;
+    redSettings.level = 12;
+    saveSettings(red.preferences, redSettings);
+    await red.preferences.saveInt("level_count", 4);
     const { text, children, sets } = await exportFamily(home, NOW, undefined);
     expect({ children, sets }).toEqual({ children: 2, sets: 5 });
     expect(await isFamilyFile(new Blob([text]))).toBe(true);
@@ -62,6 +75,10 @@ describe("the family's backup", () => {
     await expect(runsOf(other, "孩子1")).resolves.toBe(2);
     await expect(runsOf(other, "小红")).resolves.toBe(3);
     expect(message).toContain("小红：已导入 3 条记录。");
+    // Her settings and level progress came with her.
+    const redThere = other.historyOf(other.children.children[1]);
+    await expect(loadSettings(redThere.preferences)).resolves.toMatchObject({ count: 30, level: 12 });
+    await expect(redThere.preferences.getInt("level_count")).resolves.toBe(4);
     // The current child stays who they were.
     expect(other.children.current.name).toBe("孩子1");
   });

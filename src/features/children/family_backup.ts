@@ -1,6 +1,7 @@
 // A backup of the whole family: every child's record under their name, and the family voice once.
 // Each child's part is that child's own backup as "导出" writes it, so it is read back the same way.
 
+import { KEY_LEVEL_COUNT, Settings } from "../../domain/settings";
 import type { ClipStore } from "../../platform/clip_store";
 import {
   BackupError,
@@ -12,6 +13,9 @@ import {
 } from "../../storage/history_backup";
 import type { HistorySession, HistoryStore } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
+import type { PreferenceStore } from "../../storage/preference_store";
+import { applyImportedSettings, settingsBackupField } from "../../storage/settings_backup";
+import { loadSettings, saveSettings } from "../../storage/settings_store";
 import type { VoiceBackup } from "../../storage/voice_backup";
 import type { ChildProfiles } from "./child_profiles";
 import { type Child, checkName, sameName } from "./children_record";
@@ -27,19 +31,28 @@ export function familyBackupFileName(now: Date): string {
   return backupFileName(now).replace(/^xiaoying-history-/, "xiaoying-family-");
 }
 
-/** A history to read or write for one child, and how to let go of it afterwards. */
-export interface ChildHistory {
+/** One child's record to read or write (history and preferences), and how to let go of it afterwards. */
+export interface ChildStores {
   store: HistoryStore;
+  preferences: PreferenceStore;
   release(): void;
 }
 
 export interface FamilyParts {
   children: ChildProfiles;
-  /** The child's history: the open one for the current child, one made for the job for the others. */
-  historyOf(child: Child): ChildHistory;
+  /** The child's record: the open one for the current child, one made for the job for the others. */
+  historyOf(child: Child): ChildStores;
+  /** The current child's settings as the screens hold them (an import changes them in place). */
+  settings?: Settings;
 }
 
-async function withSession<T>(history: ChildHistory, job: (s: HistorySession) => Promise<T>): Promise<T> {
+/** The child's settings: the held record for the current child, else as stored (the defaults when unreadable). */
+async function settingsOf(parts: FamilyParts, child: Child, preferences: PreferenceStore): Promise<Settings | null> {
+  if (child.id === parts.children.current.id && parts.settings) return parts.settings;
+  return loadSettings(preferences).catch(() => null);
+}
+
+async function withSession<T>(history: ChildStores, job: (s: HistorySession) => Promise<T>): Promise<T> {
   const session = history.store.session();
   try {
     return await job(session);
@@ -58,9 +71,13 @@ export async function exportFamily(
   const pieces: string[] = [];
   let sets = 0;
   for (const child of parts.children.children) {
-    const text = await withSession(parts.historyOf(child), async (session) => {
+    const history = parts.historyOf(child);
+    const settings = await settingsOf(parts, child, history.preferences);
+    const levelCount = await history.preferences.getInt(KEY_LEVEL_COUNT).catch(() => null);
+    const text = await withSession(history, async (session) => {
       const db = await session.open();
-      const exported = exportHistory(await session.query(), now, await allMarks(db));
+      const field = settings ? settingsBackupField(settings, levelCount) : undefined;
+      const exported = exportHistory(await session.query(), now, await allMarks(db), undefined, field);
       sets += exported.exported;
       return exported.text;
     });
@@ -127,8 +144,17 @@ export async function importFamily(
     }
     let childText = entry.text;
     if (i === 0 && voice) childText = `${childText.slice(0, -1)},"voice":${JSON.stringify(voice)}}`;
-    const result = await withSession(parts.historyOf(child), (session) =>
-      importBackup(historyBackupTarget(session, i === 0 ? parts.clips : undefined), childText),
+    const history = parts.historyOf(child);
+    const own = child;
+    // The child's settings and level progress come back with their sets, as a child's own file's do.
+    const takeSettings = async (imported: Parameters<typeof applyImportedSettings>[1]) => {
+      const settings = (await settingsOf(parts, own, history.preferences)) ?? new Settings();
+      applyImportedSettings(settings, imported);
+      saveSettings(history.preferences, settings);
+      if (imported.levelCount !== null) await history.preferences.saveInt(KEY_LEVEL_COUNT, imported.levelCount);
+    };
+    const result = await withSession(history, (session) =>
+      importBackup(historyBackupTarget(session, i === 0 ? parts.clips : undefined, takeSettings), childText),
     );
     said.push(`${child.name}：${result.message}`);
   }

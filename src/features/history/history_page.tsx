@@ -13,6 +13,7 @@ import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useRef, useState } from "react";
 import { historyRetryPath, historySetPath, ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
+import { useSettings } from "../../app/settings_context";
 import { formatDateTime } from "../../domain/practice_set";
 import type { StoredSet } from "../../storage/stored_set";
 import { WindowedList } from "../../ui/list/windowed_list";
@@ -161,6 +162,7 @@ export function HistoryPage() {
   const router = useIonRouter();
   const services = useServices();
   const { history, clips, children } = services;
+  const family = { ...services, settings: useSettings() };
   // Read again when shown: back from the listening page, the set just stored is listed.
   const state = useController(
     () => {
@@ -188,9 +190,9 @@ export function HistoryPage() {
             clips={clips}
             onImported={() => void state.load()}
             owner={children.current.name}
-            importOther={(file) => importFamilyFile(services, file)}
+            importOther={(file) => importFamilyFile(family, file)}
           />
-          <LazyFamilyExportButton parts={services} clips={clips} />
+          <LazyFamilyExportButton parts={family} clips={clips} />
         </>
       }
       outside={
