@@ -1,5 +1,8 @@
 // Two children on one device, reached by taps only: each has their own history, level and
 // calendar, and a switch brings the other child's back as it was. Fake speech engine, page clock.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import {
   expect,
@@ -168,5 +171,53 @@ test.describe("children", () => {
     await expect(visible(page).getByRole("button", { name: "删除" })).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem("children"));
     expect(JSON.parse(stored ?? "{}").value).toEqual(["1", "3", "1", "孩子1"]);
+  });
+
+  test("导出全家 writes every child by name, and a fresh browser takes them in as its own children", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await skipFirstUse(page);
+    await storeIntPrefs(page, { group: 1, count: 5, sep: 1000 });
+    await page.addInitScript(() => {
+      if (window.top !== window || localStorage.getItem("children") !== null) return;
+      localStorage.setItem(
+        "children",
+        JSON.stringify({ kind: "strings", value: ["1", "3", "1", "孩子1", "2", "小红"] }),
+      );
+    });
+    await openWithClock(page, "/hearing", "2024-03-15T09:00:00");
+    await completeRun(page, 40_000);
+    await drawerTo(page, "错题库（历史）");
+    await expect(historyRows(page)).toHaveText(["5题"]);
+
+    const download = page.waitForEvent("download");
+    await visible(page).getByRole("button", { name: "导出全家" }).click();
+    await settle(page);
+    const folder = mkdtempSync(join(tmpdir(), "xiaoying-family-"));
+    const file = join(folder, (await download).suggestedFilename());
+    await (await download).saveAs(file);
+    expect((await download).suggestedFilename()).toMatch(/^xiaoying-family-\d{8}-\d{4}\.json$/);
+    const family = JSON.parse(readFileSync(file, "utf8"));
+    expect(family.children.map((c: { name: string }) => c.name)).toEqual(["孩子1", "小红"]);
+    expect(family.children.map((c: { history: { sets: unknown[] } }) => c.history.sets.length)).toEqual([1, 0]);
+
+    const fresh = await browser.newContext({ baseURL, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+    try {
+      const other = await fresh.newPage();
+      await other.goto("/history");
+      await expect(other.getByRole("button", { name: "开始听力练习" })).toBeVisible();
+      const chooser = other.waitForEvent("filechooser");
+      await other.getByRole("button", { name: "导入", exact: true }).click();
+      await (await chooser).setFiles(file);
+      await expect(other.locator("ion-toast").filter({ hasText: "小红：" })).toBeVisible();
+      await expect(other.locator(".history-row-note")).toHaveText(["5题"]);
+      // 小红 is now one of this browser's children too: the family button shows.
+      await expect(other.getByRole("button", { name: "导出全家" })).toBeVisible();
+    } finally {
+      await fresh.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
