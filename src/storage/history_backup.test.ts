@@ -282,6 +282,32 @@ describe("import: what a set must be", () => {
     },
   );
 
+  it.each([
+    ["5 ÷ 0", [5, 0], [3], "5÷0"],
+    ["0 ÷ 0", [0, 0], [3], "0÷0"],
+    ["7 ÷ 3", [7, 3], [3], "7÷3"],
+    ["3 - 5", [3, 5], [1], "3-5"],
+    ["6 ÷ 3 ÷ 0 in a chain", [6, 3, 0], [3, 3], "6÷3÷0"],
+  ])(
+    "a question whose answer is not a whole number from 0 up (%s) is refused, its row and question named",
+    (_, v, op, shown) => {
+      const odd = { ...GOOD_SET, topics: [GOOD_SET.topics[0], { op, par: v.map((x) => ({ v: x })) }], marks: [1] };
+      expect(() => parseBackup(file([GOOD_SET, odd]))).toThrow(
+        new BackupError(`第 2 条记录的第 2 题「${shown}」的答案不是 0 或正整数，无法导入。`),
+      );
+    },
+  );
+
+  it.each([
+    ["8 ÷ 2", [8, 2], [3]],
+    ["0 ÷ 7", [0, 7], [3]],
+    ["5 - 5", [5, 5], [1]],
+    ["3 - 5 + 4", [3, 5, 4], [1, 0]],
+  ])("a question with a whole answer from 0 up (%s) is taken", (_, v, op) => {
+    const set = { ...GOOD_SET, topics: [{ op, par: v.map((x) => ({ v: x })) }] };
+    expect(parseBackup(file([set]))).toHaveLength(1);
+  });
+
   it("a set without questions is refused with its row's number", () => {
     expect(() => parseBackup(file([GOOD_SET, GOOD_SET, { ...GOOD_SET, topics: [] }]))).toThrow(/第 3 条记录没有题目/);
   });
@@ -289,6 +315,7 @@ describe("import: what a set must be", () => {
   it.each([
     ["no set without questions", row(4, "2024-03-15 10:00:00.000", [])],
     ["no set from before 1970", row(4, "1969-07-20 20:17:00.000", [Topic.plus(1, 1)])],
+    ["no set with 5 ÷ 0", row(4, "2024-03-15 10:00:00.000", [Topic.plus(1, 1), Topic.of([5, 0], [3])])],
   ])("an export writes only what an import takes back: %s", (_, bad) => {
     const { text, exported, unreadable } = exportHistory([...ROWS, bad], new Date(2024, 2, 15));
     expect([exported, unreadable]).toEqual([ROWS.length, 1]);
@@ -345,7 +372,7 @@ describe("import: a file read in pieces", () => {
     // 100 000 sets of 20 questions, as the largest history holds, written the way the export does.
     const sets = Array.from({ length: MAX_BACKUP_SETS }, (_, i) => ({
       create_date_time: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString().replace("T", " ").slice(0, 23),
-      topics: Array.from({ length: 20 }, (_, j) => ({ op: [j % 2], par: [{ v: (i + j) % 90 }, { v: j % 9 }] })),
+      topics: Array.from({ length: 20 }, (_, j) => ({ op: [j % 2], par: [{ v: ((i + j) % 90) + 9 }, { v: j % 9 }] })),
     }));
     const text = file(sets);
     expect(text.length).toBeGreaterThan(32 * 1024 * 1024);

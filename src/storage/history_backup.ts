@@ -3,7 +3,7 @@
 // finishing time and same topics) are skipped.
 
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../domain/practice_set";
-import { Topic } from "../domain/topic";
+import { isShowable, Topic } from "../domain/topic";
 import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
@@ -130,7 +130,7 @@ function checkTopic(value: unknown, where: string): Topic {
 /** Whether an import takes the set back: finished within the years allowed, with questions. */
 function importable(model: TableTopicsModel): boolean {
   const year = model.createDateTime.getFullYear();
-  return year >= MIN_SET_YEAR && year <= MAX_SET_YEAR && model.topics.length > 0;
+  return year >= MIN_SET_YEAR && year <= MAX_SET_YEAR && model.topics.length > 0 && model.topics.every(isShowable);
 }
 
 const NOT_JSON = "文件不是有效的 JSON，无法导入。";
@@ -156,6 +156,11 @@ function checkSet(set: unknown, n: number): ImportedSet {
   if (set.topics.length === 0) throw new BackupError(`${where}没有题目。`);
   if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
   const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
+  // A question without a whole answer could never be shown or checked (5 ÷ 0, 7 ÷ 3).
+  const odd = topics.findIndex((t) => !isShowable(t));
+  if (odd >= 0) {
+    throw new BackupError(`${where}的第 ${odd + 1} 题「${topics[odd].toString()}」的答案不是 0 或正整数，无法导入。`);
+  }
   const marks = checkMarks(set.marks, topics.length, where);
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }

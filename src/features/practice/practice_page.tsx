@@ -17,7 +17,7 @@ import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { practiceSheet } from "../../domain/print_sheet";
-import { TopicExtension } from "../../domain/topic";
+import { answerLine } from "../../domain/topic";
 import { exitApp } from "../../platform/app_exit";
 import { ConfettiCelebration, type EmitterAnchors } from "../../platform/celebration";
 import { unlockSpeech } from "../../platform/speech";
@@ -208,7 +208,7 @@ function TopicGroup(props: {
           <QuestionCell
             // biome-ignore lint/suspicious/noArrayIndexKey: a group's questions never move
             key={i}
-            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            text={answerLine(t)}
             highlighted={current && topicNum === i + 1}
             marked={marked ? marked.has(first + i) : undefined}
             position={first + i}
