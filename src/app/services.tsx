@@ -6,6 +6,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";
+import { type FirstUseRecord, IndexedDbFirstUseRecord } from "../platform/first_use_record";
 import { indexedDbAvailable } from "../platform/indexed_db";
 import { IndexedDbJournal } from "../platform/journal_database";
 import { PersistenceRequest } from "../platform/persistent_storage";
@@ -22,6 +23,8 @@ export interface Services {
   /** Finished sets not yet known to be stored; the history replays them when it opens. */
   journal: Journal;
   preferences: PreferenceStore;
+  /** That the first use is over, kept beside "isFirst" where a full localStorage cannot keep it. */
+  firstUse: FirstUseRecord;
   /** After a set has been stored, the next tap asks the browser to keep the storage. */
   persistence: PersistenceRequest;
   /** The family voice's recordings. */
@@ -51,7 +54,16 @@ export function createServices(): Services {
   const voice = storedReadingVoices(preferences, clips);
   registerProbe("holds", () => history.holdCount);
   registerProbe("readsAhead", () => history.readAhead.reading);
-  return { history, journal, preferences, persistence, clips, speech: { voice }, noticesGiven: new Set() };
+  return {
+    history,
+    journal,
+    preferences,
+    firstUse: new IndexedDbFirstUseRecord(),
+    persistence,
+    clips,
+    speech: { voice },
+    noticesGiven: new Set(),
+  };
 }
 
 const ServicesContext = createContext<Services | null>(null);

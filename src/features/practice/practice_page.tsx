@@ -363,6 +363,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         },
         createEngine: services.speech.voice.createEngine,
         preferences: services.preferences,
+        firstUse: services.firstUse,
         history: historyAccess(services.history),
         persistence: services.persistence,
       });
