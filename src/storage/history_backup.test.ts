@@ -62,6 +62,29 @@ describe("export", () => {
     expect(parseBackup(text)).toHaveLength(2);
   });
 
+  it("a history larger than an import takes: the newest sets go in, the rest are counted, and the file imports", () => {
+    const when = (i: number) =>
+      new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString().replace("T", " ").slice(0, 23);
+    const topics = JSON.stringify([Topic.plus(1, 2).toJson()]);
+    // Stored newest first for the first two, so the order of the rows is not the order of time.
+    const rows = Array.from({ length: MAX_BACKUP_SETS + 2 }, (_, i) => {
+      const at = i < 2 ? MAX_BACKUP_SETS + 1 - i : i - 2;
+      return { id: i + 1, create_date_time: when(at), topics };
+    });
+    const { text, exported, unreadable, leftOut } = exportHistory(rows, new Date(2024, 2, 15));
+    expect([exported, unreadable, leftOut]).toEqual([MAX_BACKUP_SETS, 0, 2]);
+    const back = parseBackup(text).map((m) => m.toMap().create_date_time);
+    expect(back).toHaveLength(MAX_BACKUP_SETS);
+    // The two oldest are the ones left out; the rest keep their order.
+    expect(back.slice(0, 3)).toEqual([when(MAX_BACKUP_SETS + 1), when(MAX_BACKUP_SETS), when(2)]);
+    expect(back).not.toContain(when(0));
+    expect(back).not.toContain(when(1));
+  }, 60_000);
+
+  it("a history within the limit is exported whole, nothing left out", () => {
+    expect(exportHistory(ROWS, new Date(2024, 2, 15)).leftOut).toBe(0);
+  });
+
   it("names the file after the moment of the export", () => {
     expect(backupFileName(new Date(2024, 2, 5, 9, 7))).toBe("xiaoying-history-20240305-0907.json");
   });
@@ -316,6 +339,18 @@ describe("import: what a set must be", () => {
     ["no set without questions", row(4, "2024-03-15 10:00:00.000", [])],
     ["no set from before 1970", row(4, "1969-07-20 20:17:00.000", [Topic.plus(1, 1)])],
     ["no set with 5 ÷ 0", row(4, "2024-03-15 10:00:00.000", [Topic.plus(1, 1), Topic.of([5, 0], [3])])],
+    [
+      "no set with more questions than an import takes",
+      row(
+        4,
+        "2024-03-15 10:00:00.000",
+        Array.from({ length: MAX_TOPICS_PER_SET + 1 }, () => Topic.plus(1, 1)),
+      ),
+    ],
+    [
+      "no question with more numbers than its operators",
+      { id: 4, create_date_time: "2024-03-15 10:00:00.000", topics: '[{"op":[0],"par":[{"v":1},{"v":2},{"v":3}]}]' },
+    ],
   ])("an export writes only what an import takes back: %s", (_, bad) => {
     const { text, exported, unreadable } = exportHistory([...ROWS, bad], new Date(2024, 2, 15));
     expect([exported, unreadable]).toEqual([ROWS.length, 1]);

@@ -70,7 +70,9 @@ export function backupFileName(now: Date): string {
 
 /**
  * The export of the rows as the history table returns them. Rows that cannot be read (broken
- * topics text, bad date) are left out and counted, so one bad row does not block the backup.
+ * topics text, bad date) are left out and counted, so one bad row does not block the backup. The
+ * file holds no more than an import takes back: past MAX_BACKUP_SETS sets or MAX_BACKUP_BYTES, the
+ * newest sets go in and the older ones are counted as left out.
  */
 export function exportHistory(
   rows: readonly Record<string, unknown>[],
@@ -81,6 +83,8 @@ export function exportHistory(
   text: string;
   exported: number;
   unreadable: number;
+  /** Readable sets beyond what one file holds (the oldest ones). */
+  leftOut: number;
 } {
   const sets: BackupSet[] = [];
   let unreadable = 0;
@@ -95,14 +99,35 @@ export function exportHistory(
       };
       const marked = model.id === undefined ? undefined : marks.get(model.id);
       if (marked && marked.length > 0) set.marks = [...marked];
+      if (JSON.stringify(set).length > MAX_SET_CHARS) throw new RangeError("not importable");
       sets.push(set);
     } catch {
       unreadable++;
     }
   }
-  const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
+  const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets: [] };
   if (voice) file.voice = voice;
-  return { text: JSON.stringify(file), exported: sets.length, unreadable };
+  const kept = newestThatFit(sets, MAX_BACKUP_BYTES - JSON.stringify(file).length);
+  file.sets = kept;
+  return { text: JSON.stringify(file), exported: kept.length, unreadable, leftOut: sets.length - kept.length };
+}
+
+/** The newest sets, in their order, of which an import takes all: at most MAX_BACKUP_SETS, within `chars`. */
+function newestThatFit(sets: BackupSet[], chars: number): BackupSet[] {
+  // The sets' text is ASCII: characters and bytes of the file are one.
+  const lengths = sets.map((s) => JSON.stringify(s).length + 1);
+  if (sets.length <= MAX_BACKUP_SETS && lengths.reduce((a, b) => a + b, 0) <= chars) return sets;
+  const newestFirst = sets
+    .map((_, i) => i)
+    .sort((a, b) => sets[b].create_date_time.localeCompare(sets[a].create_date_time) || b - a);
+  const keep = new Set<number>();
+  let used = 0;
+  for (const i of newestFirst) {
+    if (keep.size === MAX_BACKUP_SETS || used + lengths[i] > chars) break;
+    keep.add(i);
+    used += lengths[i];
+  }
+  return sets.filter((_, i) => keep.has(i));
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -130,7 +155,19 @@ function checkTopic(value: unknown, where: string): Topic {
 /** Whether an import takes the set back: finished within the years allowed, with questions. */
 function importable(model: TableTopicsModel): boolean {
   const year = model.createDateTime.getFullYear();
-  return year >= MIN_SET_YEAR && year <= MAX_SET_YEAR && model.topics.length > 0 && model.topics.every(isShowable);
+  return (
+    year >= MIN_SET_YEAR &&
+    year <= MAX_SET_YEAR &&
+    model.topics.length > 0 &&
+    model.topics.length <= MAX_TOPICS_PER_SET &&
+    model.topics.every(
+      (t) =>
+        isShowable(t) &&
+        t.participants.length <= MAX_OPERANDS &&
+        t.operators.length === t.participants.length - 1 &&
+        t.participants.every((p) => Number.isSafeInteger(p.value)),
+    )
+  );
 }
 
 const NOT_JSON = "文件不是有效的 JSON，无法导入。";

@@ -9,6 +9,7 @@ import {
   exportHistory,
   historyBackupTarget,
   importBackupFile,
+  MAX_BACKUP_SETS,
 } from "../../storage/history_backup";
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
@@ -22,6 +23,11 @@ export const FAILED_TEXT = "操作失败，请稍后再试。";
 export function failureText(e: unknown): string {
   if (e instanceof BackupError) return e.message;
   return historyUnavailableText(e) ?? FAILED_TEXT;
+}
+
+/** Said when the history holds more than one backup file takes (and an import takes back). */
+export function leftOutText(leftOut: number): string {
+  return `一个备份最多 ${MAX_BACKUP_SETS} 条记录，较早的 ${leftOut} 条没有导出。`;
 }
 
 /** The rows to export: all of them, or of a damaged history the ones that can still be read. */
@@ -81,14 +87,16 @@ export function HistoryBackupButtons(props: {
       const now = new Date();
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
-      const { text, exported, unreadable } = exportHistory(rows, now, marks, voice);
+      const { text, exported, unreadable, leftOut } = exportHistory(rows, now, marks, voice);
       saveTextFile(backupFileName(now), text);
       say(
         (damaged
           ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`
           : unreadable > 0
             ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
-            : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
+            : `已导出 ${exported} 条记录。`) +
+          (leftOut > 0 ? leftOutText(leftOut) : "") +
+          (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
       );
     } catch (e) {
       console.log(`export: ${errorText(e)}`);

@@ -441,7 +441,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
 
   // A drawer that will not close is left open; the entry's own action goes on.
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
-  /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
+  /** The drawer's further screens: refused during a run, as the settings page is. */
   const leaveTo = (route: string) => {
     void closeDrawer();
     if (!stateRef.current.mayLeave()) {
@@ -466,7 +466,16 @@ export function MentalArithmeticPage(props: { title?: string }) {
           routerRef.current.push(ROUTES.setting);
         }}
       />,
-      <DrawerEntry key="about" icon="/assets/icons/about.png" label="关于" onClick={() => leaveTo(ROUTES.about)} />,
+      <DrawerEntry
+        key="about"
+        icon="/assets/icons/about.png"
+        label="关于"
+        onClick={() => {
+          // At any time: the about page covers the practice screen, whose run goes on beneath it.
+          void closeDrawer();
+          routerRef.current.push(ROUTES.about);
+        }}
+      />,
       ...MORE_DRAWER_ENTRIES.map((e) => (
         <DrawerEntry key={e.route} icon={e.icon} label={e.label} onClick={() => leaveTo(e.route)} />
       )),
