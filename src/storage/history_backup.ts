@@ -619,7 +619,15 @@ export interface BackupTarget {
   ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
+  /**
+   * Whether the file's voice may replace the recordings on the device: asked only where there are
+   * some; without it, the voice is stored without asking.
+   */
+  mayReplaceVoice?(): Promise<boolean>;
 }
+
+/** The answer "no" to replacing the recordings: the history is imported, the recordings stay. */
+export const VOICE_KEPT_TEXT = "朗读声音未导入，现在的录音保留不变。";
 
 /**
  * Imports a backup file's text: checks all of it, skips the sets already stored and stores the
@@ -630,6 +638,7 @@ export async function importBackup(
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
   const { sets, voice } = parseBackupFile(text);
+  const replace = await mayImportVoice(target, voice);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -646,13 +655,24 @@ export async function importBackup(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
+  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice, replace));
   return { added: toInsert.length, duplicates, message };
 }
 
+/** Whether the voice of a file that was read may be stored: asked once the file has passed its checks. */
+async function mayImportVoice(target: BackupTarget, voice: VoiceClipData[] | null): Promise<boolean> {
+  if (!voice || voice.length === 0 || !target.saveVoice || !target.mayReplaceVoice) return true;
+  return target.mayReplaceVoice();
+}
+
 /** Stores the family voice a backup carries; what the import message says of it. */
-async function importVoice(target: BackupTarget, voice: VoiceClipData[] | null | undefined): Promise<string> {
+async function importVoice(
+  target: BackupTarget,
+  voice: VoiceClipData[] | null | undefined,
+  replace: boolean,
+): Promise<string> {
   if (!voice || voice.length === 0 || !target.saveVoice) return "";
+  if (!replace) return VOICE_KEPT_TEXT;
   // The checks a recorded clip passes: one that fails them would only break the voice, and would
   // replace a good clip of the same name. The rest go in all the same.
   const usable = voice.filter((c) => clipFault(c.wav) === null);
@@ -673,6 +693,7 @@ export async function importBackupFile(
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
   const { rows: incoming, voice } = await readBackupFileWithVoice(file);
+  const replace = await mayImportVoice(target, voice);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -681,7 +702,7 @@ export async function importBackupFile(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
+  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice, replace));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -689,7 +710,11 @@ export async function importBackupFile(
  * The history behind a screen's session as an import target; the inserts go in one transaction.
  * The family voice of the file goes to `clips` (without it, the file's voice is not imported).
  */
-export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipStore, "save">): BackupTarget {
+export function historyBackupTarget(
+  session: HistorySession,
+  clips?: Pick<ClipStore, "save" | "load">,
+  askReplaceVoice?: () => Promise<boolean>,
+): BackupTarget {
   return {
     async rows() {
       await session.open();
@@ -697,5 +722,16 @@ export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipSt
     },
     insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
     saveVoice: clips ? (voice) => clips.save(voice) : undefined,
+    mayReplaceVoice:
+      clips && askReplaceVoice
+        ? async () => {
+            // Recordings that cannot be read now may still be there: asked about all the same.
+            const none = await clips.load().then(
+              (m) => m.size === 0,
+              () => false,
+            );
+            return none || askReplaceVoice();
+          }
+        : undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { IonButton, useIonToast } from "@ionic/react";
+import { IonButton, useIonAlert, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
 import type { ClipStore } from "../../platform/clip_store";
 import { errorText } from "../../platform/error_text";
@@ -18,6 +18,9 @@ import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
 const TOAST_MS = 3000;
 export const FAILED_TEXT = "操作失败，请稍后再试。";
+export const REPLACE_VOICE_QUESTION = "备份里有朗读声音，要替换现在的录音吗？";
+const REPLACE_VOICE_TEXT = "替换";
+const KEEP_VOICE_TEXT = "保留现在的录音";
 
 /** The toast for a failure: our own short sentence, never the text of the file or of the engine. */
 export function failureText(e: unknown): string {
@@ -62,6 +65,20 @@ export function HistoryBackupButtons(props: {
   onImported: () => void;
 }) {
   const [toast, dismissToast] = useIonToast();
+  const [alert] = useIonAlert();
+  /** The question before a backup's voice replaces the recordings; dismissed, it is a no. */
+  const askReplace = () =>
+    new Promise<boolean>((resolve) => {
+      alert({
+        message: REPLACE_VOICE_QUESTION,
+        backdropDismiss: false,
+        buttons: [
+          { text: KEEP_VOICE_TEXT, role: "cancel", handler: () => resolve(false) },
+          { text: REPLACE_VOICE_TEXT, handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      }).catch(() => resolve(false));
+    });
   const [busy, setBusy] = useState(false);
   // Set at once, before the file chooser opens: a second tap in the same moment finds it taken.
   const working = useRef(false);
@@ -112,7 +129,7 @@ export function HistoryBackupButtons(props: {
       const file = await pickFile("application/json,.json");
       if (!file) return;
       // Sets added ask for the storage to be kept, as a set stored does (the history store sees to it).
-      const result = await importBackupFile(historyBackupTarget(props.session(), props.clips), file);
+      const result = await importBackupFile(historyBackupTarget(props.session(), props.clips, askReplace), file);
       say(result.message);
       props.onImported();
     } catch (e) {
