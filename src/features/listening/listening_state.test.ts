@@ -322,7 +322,7 @@ describe("marking and practising mistakes again", () => {
     back.dispose();
   });
 
-  it("a stored set holding 5÷0, 0÷0 and 7÷3 among its marks: practised again and checked without a failure", async () => {
+  it("a stored set holding 5÷0, 0÷0, 7÷3 and a question without numbers among its marks: practised again and checked without a failure", async () => {
     const sql = history.session();
     await sql.open();
     const topics = [
@@ -335,15 +335,17 @@ describe("marking and practising mistakes again", () => {
       op: [op],
       par: [{ v: a }, { v: b }],
     }));
+    // And one without its numbers.
+    topics.push({ op: [0], par: [] });
     await sql.insertAll(
       [{ create_date_time: "2024-03-15 09:00:00.000", topics: JSON.stringify(topics) }],
-      [[1, 2, 3, 4]],
+      [[1, 2, 3, 4, 5]],
     );
     const setId = Number((await sql.query())[0].id);
     sql.dispose();
     const s = page({ retrySetId: setId });
     await s.retryDone;
-    expect(s.retry.value?.positions).toEqual([1, 2, 3, 4]);
+    expect(s.retry.value?.positions).toEqual([1, 2, 3, 4, 5]);
     s.assignTopics(null);
     await until(() => !s.readingState.value);
     expect(speech.spoken.map((x) => x.text)).toEqual([START_ANNOUNCEMENT, "9减2"]);

@@ -256,7 +256,7 @@ export class HearingPageState {
     }
     this.answerList.value = false;
     this.topics = topics;
-    console.log(topics?.map((t) => t.toString()));
+    console.log(topics?.map(shownText));
     this.topicCount.value = topics?.length ?? 0;
     this.index.value = 0;
     this.topicShowerNotifier.value = topics && topics.length > 0 ? shownText(topics[0]) : "";
