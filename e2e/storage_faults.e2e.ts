@@ -227,6 +227,36 @@ test.describe("a history file overwritten as a whole", () => {
   }
 });
 
+test("a spare pool file emptied beside a sound history is no damage", async ({ page }) => {
+  await skipFirstUse(page);
+  await storeSets(page, 2);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await (await root.getDirectoryHandle(".xiaoying-sqlite")).getDirectoryHandle(".opaque");
+        for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          const file = await h.getFile();
+          if (file.size !== 4096) continue;
+          try {
+            const w = await h.createWritable();
+            await w.close();
+            return "emptied";
+          } catch (e) {
+            return `busy: ${(e as Error).name}`;
+          }
+        }
+        return "no spare";
+      }),
+    )
+    .toBe("emptied");
+  for (let start = 0; start < 2; start++) {
+    await page.goto("/history");
+    await expect(rowTitles(page)).toHaveCount(2);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  }
+});
+
 test("a first start cut short (a pool file left empty, no history closed yet) is no damage", async ({ page }) => {
   await skipFirstUse(page);
   // The pool made by the worker's start, with no database in it yet.

@@ -100,7 +100,8 @@ async function saveAside(name: string, data: Blob | Uint8Array): Promise<void> {
  * header with no path; a file in use carries our path and, once written, a database.
  */
 type PoolFile =
-  | { kind: "fine" }
+  /** `database`: the file holds a database of ours (not a journal). */
+  | { kind: "fine"; database?: boolean }
   /** A database the pool would not give back under our path: its data is what is kept. */
   | { kind: "lost"; data: Blob }
   /** A file of ours in the pool's own terms, but with nothing in it. */
@@ -119,7 +120,7 @@ async function judge(file: File): Promise<PoolFile> {
     // A free slot, an empty journal; or the database itself with its contents gone.
     return ours && !path.endsWith(JOURNAL_SUFFIX) ? { kind: "emptied", path } : { kind: "fine" };
   }
-  if (ours) return { kind: "fine" };
+  if (ours) return { kind: "fine", database: !path.endsWith(JOURNAL_SUFFIX) };
   const magic = new TextDecoder().decode(head.subarray(POOL_HEADER_BYTES, POOL_HEADER_BYTES + 16));
   return magic === SQLITE_MAGIC ? { kind: "lost", data: file.slice(POOL_HEADER_BYTES) } : { kind: "junk" };
 }
@@ -141,11 +142,14 @@ async function rescueLostFiles(): Promise<void> {
     );
   if (await has(LOST_MARK)) lostDatabase = true;
   const made = await has(MADE_MARK);
+  let junkFound = false;
+  let databaseFine = false;
   for await (const [name, handle] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind !== "file") continue;
     try {
       const file = await (handle as FileSystemFileHandle).getFile();
       const found = await judge(file);
+      if (found.kind === "fine") databaseFine ||= found.database === true;
       if (found.kind === "fine" || (found.kind !== "lost" && !made)) continue;
       if (found.kind === "emptied") emptiedFiles.add(found.path);
       // A database the pool leaves orphaned is still there at every start; junk is cleared by it.
@@ -159,16 +163,18 @@ async function rescueLostFiles(): Promise<void> {
         ))
       )
         continue;
-      if (found.kind !== "emptied") {
-        // Found for the first time: the history counts as lost until the user starts a new record.
-        lostDatabase = true;
-        await root.getFileHandle(LOST_MARK, { create: true });
-      }
+      if (found.kind === "junk") junkFound = true;
       await saveAside(copy, found.kind === "lost" ? found.data : file);
       console.error(`SQLite pool: a file the pool cannot open as a database was kept aside as ${copy}`);
     } catch {
       // Held by another tab, or unreadable: the pool's own start decides.
     }
+  }
+  if (junkFound && !databaseFine) {
+    // The pool clears such files at its start: the history counts as lost until the user starts a
+    // new record, however many starts come first.
+    lostDatabase = true;
+    await root.getFileHandle(LOST_MARK, { create: true });
   }
 }
 

@@ -313,11 +313,12 @@ describe("import: what a set must be", () => {
     ["6 ÷ 3 ÷ 0 in a chain", [6, 3, 0], [3, 3], "6÷3÷0"],
   ])(
     "a question whose answer is not a whole number from 0 up (%s) is refused, its row and question named",
-    (_, v, op, shown) => {
+    async (_, v, op, shown) => {
       const odd = { ...GOOD_SET, topics: [GOOD_SET.topics[0], { op, par: v.map((x) => ({ v: x })) }], marks: [1] };
-      expect(() => parseBackup(file([GOOD_SET, odd]))).toThrow(
-        new BackupError(`第 2 条记录的第 2 题「${shown}」的答案不是 0 或正整数，无法导入。`),
-      );
+      const refused = new BackupError(`第 2 条记录的第 2 题「${shown}」的答案不是 0 或正整数，无法导入。`);
+      expect(() => parseBackup(file([GOOD_SET, odd]))).toThrow(refused);
+      // A picked file, read in pieces, is refused the same way.
+      await expect(readBackupFile(new Blob([file([GOOD_SET, odd])]))).rejects.toThrow(refused);
     },
   );
 

@@ -661,7 +661,9 @@ export async function importBackup(
 
 /** Whether the voice of a file that was read may be stored: asked once the file has passed its checks. */
 async function mayImportVoice(target: BackupTarget, voice: VoiceClipData[] | null): Promise<boolean> {
-  if (!voice || voice.length === 0 || !target.saveVoice || !target.mayReplaceVoice) return true;
+  if (!voice || !target.saveVoice || !target.mayReplaceVoice) return true;
+  // A voice none of whose clips would be stored replaces nothing: nothing to ask.
+  if (!voice.some((c) => clipFault(c.wav) === null)) return true;
   return target.mayReplaceVoice();
 }
 

@@ -123,11 +123,14 @@ describe("a backup's voice over the recordings on the device", () => {
     expect(clips.save).toHaveBeenCalledTimes(1);
   });
 
-  it("a file without a voice, or one refused, asks nothing", async () => {
+  it("a file without a voice, one whose every clip would not play, or one refused, asks nothing", async () => {
     const clips = { load: vi.fn(async () => new Map([["七", CLIPS[0]]])), save: vi.fn(async () => {}) };
     const ask = vi.fn(async () => true);
     const target = historyBackupTarget(session([]), clips, ask);
     await importBackup(target, exportHistory([ROW], new Date(2024, 2, 15)).text);
+    const silent = voiceBackupField([{ name: "一", wav: wav(0), recorded: "" }]);
+    await importBackup(target, exportHistory([ROW], new Date(2024, 2, 15), new Map(), silent).text);
+    expect(clips.save).not.toHaveBeenCalled();
     await expect(importBackup(target, withVoice().replace('"version":1', '"version":2'))).rejects.toThrow(BackupError);
     expect(ask).not.toHaveBeenCalled();
   });
