@@ -8,6 +8,7 @@ import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
+import { type ImportedSettings, importedSettingsText, readSettingsField, type SettingsBackup } from "./settings_backup";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 import { clipFault } from "./wav";
 
@@ -28,6 +29,8 @@ const MAX_OPERANDS = 16;
 export const MAX_SET_CHARS = 4 * 1024 * 1024;
 const MAX_FIELD_CHARS = 4096;
 const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
+// The settings field: its type list may be long (a stored list of up to 1000 types).
+const MAX_SETTINGS_CHARS = 16 * 1024;
 /** Years a set may have been finished in. */
 export const MIN_SET_YEAR = 1970;
 export const MAX_SET_YEAR = 2100;
@@ -52,6 +55,8 @@ export interface BackupFile {
   sets: BackupSet[];
   /** The family voice's clips, when any were recorded (files before it lack the field). */
   voice?: VoiceBackup;
+  /** The settings record and the level's progress (files before it lack the field). */
+  settings?: SettingsBackup;
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -79,6 +84,7 @@ export function exportHistory(
   now: Date,
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
+  settings?: SettingsBackup,
 ): {
   text: string;
   exported: number;
@@ -107,6 +113,7 @@ export function exportHistory(
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets: [] };
   if (voice) file.voice = voice;
+  if (settings) file.settings = settings;
   const kept = newestThatFit(sets, MAX_BACKUP_BYTES - JSON.stringify(file).length);
   file.sets = kept;
   return { text: JSON.stringify(file), exported: kept.length, unreadable, leftOut: sets.length - kept.length };
@@ -202,8 +209,17 @@ function checkSet(set: unknown, n: number): ImportedSet {
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
 
-/** Checks everything of the file outside its sets (the list given as empty); the family voice's clips. */
-function checkFrame(frame: string): VoiceClipData[] | null {
+/** What a file holds outside its sets, checked. */
+interface BackupFrame {
+  voice: VoiceClipData[] | null;
+  /** The settings field's values (null: the file has none). */
+  settings: ImportedSettings | null;
+  /** Why the settings field was not taken as a whole; empty when it was. */
+  settingsProblem: string;
+}
+
+/** Checks everything of the file outside its sets (the list given as empty). */
+function checkFrame(frame: string): BackupFrame {
   let data: unknown;
   try {
     data = JSON.parse(frame);
@@ -218,10 +234,17 @@ function checkFrame(frame: string): VoiceClipData[] | null {
     throw new BackupError(`不支持的备份版本${shown}。`);
   }
   if (!Array.isArray(data.sets)) throw new BackupError("备份里没有练习记录列表。");
+  let voice: VoiceClipData[] | null;
   try {
-    return readVoiceField(data.voice);
+    voice = readVoiceField(data.voice);
   } catch (e) {
     throw new BackupError(errorText(e));
+  }
+  // The sets matter more than the settings: a broken settings field is left out, not the file.
+  try {
+    return { voice, settings: readSettingsField(data.settings), settingsProblem: "" };
+  } catch (e) {
+    return { voice, settings: null, settingsProblem: errorText(e) };
   }
 }
 
@@ -256,7 +279,7 @@ export class BackupReader {
   #keyStart = 0;
   /** Where in the frame the current key or value began: each is held to its own limit. */
   #segmentStart = 0;
-  #voice: VoiceClipData[] | null = null;
+  #checkedFrame: BackupFrame | null = null;
   #valueKey: string | null = null;
   /** Inside the "sets" list: its depth, the text of the set being read, and the separator state. */
   #setsDepth = 0;
@@ -281,7 +304,12 @@ export class BackupReader {
         if (this.#itemChars > MAX_SET_CHARS) throw new BackupError(`第 ${this.#count + 1} 条记录太长。`);
         this.#item.push(text.slice(start, to));
       } else if (!this.#inSetsBetween()) {
-        const cap = this.#valueKey === "voice" ? MAX_VOICE_CHARS : MAX_FIELD_CHARS;
+        const cap =
+          this.#valueKey === "voice"
+            ? MAX_VOICE_CHARS
+            : this.#valueKey === "settings"
+              ? MAX_SETTINGS_CHARS
+              : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -419,14 +447,14 @@ export class BackupReader {
   /** The file has been read to its end: checks what lies outside the sets; returns how many were read. */
   end(): number {
     if (this.#inString || this.#item || this.#setsDepth > 0) throw new BackupError(NOT_JSON);
-    this.#voice = checkFrame(this.#frame);
+    this.#checkedFrame = checkFrame(this.#frame);
     this.#frame = "";
     return this.#count;
   }
 
-  /** The family voice's clips of the file read (null: none); known once `end` has returned. */
-  get voice(): VoiceClipData[] | null {
-    return this.#voice;
+  /** What the file holds outside its sets; known once `end` has returned. */
+  get frame(): BackupFrame {
+    return this.#checkedFrame ?? { voice: null, settings: null, settingsProblem: "" };
   }
 }
 
@@ -451,14 +479,14 @@ export function parseBackupSets(text: string): ImportedSet[] {
   return parseBackupFile(text).sets;
 }
 
-/** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
-export function parseBackupFile(text: string): { sets: ImportedSet[]; voice: VoiceClipData[] | null } {
+/** The sets with their marks, and what the file holds beside them (the family voice, the settings), all checked. */
+export function parseBackupFile(text: string): { sets: ImportedSet[] } & BackupFrame {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   const sets: ImportedSet[] = [];
   const reader = new BackupReader((s) => sets.push(s));
   reader.push(text);
   reader.end();
-  return { sets, voice: reader.voice };
+  return { sets, ...reader.frame };
 }
 
 /** A set of a file read piece by piece, in its stored form, with its marks. */
@@ -475,10 +503,8 @@ export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
   return (await readBackupFileWithVoice(file)).rows;
 }
 
-/** `readBackupFile` with the family voice's clips of the file. */
-export async function readBackupFileWithVoice(
-  file: Blob,
-): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null }> {
+/** `readBackupFile` with what the file holds beside the sets (the family voice, the settings). */
+export async function readBackupFileWithVoice(file: Blob): Promise<{ rows: ImportedRow[] } & BackupFrame> {
   if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
   const rows: ImportedRow[] = [];
   const reader = new BackupReader((s) => rows.push({ row: s.model.toMap(), marks: s.marks }));
@@ -499,7 +525,7 @@ export async function readBackupFileWithVoice(
     throw new BackupError(NOT_JSON);
   }
   reader.end();
-  return { rows, voice: reader.voice };
+  return { rows, ...reader.frame };
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -624,6 +650,8 @@ export interface BackupTarget {
    * some; without it, the voice is stored without asking.
    */
   mayReplaceVoice?(): Promise<boolean>;
+  /** Takes the settings values of the file into the record and stores them. */
+  saveSettings?(settings: ImportedSettings): Promise<void>;
 }
 
 /** The answer "no" to replacing the recordings: the history is imported, the recordings stay. */
@@ -637,7 +665,7 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { sets, voice } = parseBackupFile(text);
+  const { sets, voice, ...frame } = parseBackupFile(text);
   const replace = await mayImportVoice(target, voice);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
@@ -655,7 +683,10 @@ export async function importBackup(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice, replace));
+  const message =
+    importSummary(toInsert.length, duplicates) +
+    (await importVoice(target, voice, replace)) +
+    (await importSettings(target, frame));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -665,6 +696,21 @@ async function mayImportVoice(target: BackupTarget, voice: VoiceClipData[] | nul
   // A voice none of whose clips would be stored replaces nothing: nothing to ask.
   if (!voice.some((c) => clipFault(c.wav) === null)) return true;
   return target.mayReplaceVoice();
+}
+
+/** Takes the settings a backup carries; what the import message says of them. */
+async function importSettings(
+  target: BackupTarget,
+  frame: Pick<BackupFrame, "settings" | "settingsProblem">,
+): Promise<string> {
+  if (!target.saveSettings) return "";
+  if (!frame.settings) return frame.settingsProblem;
+  try {
+    await target.saveSettings(frame.settings);
+    return importedSettingsText(frame.settings);
+  } catch {
+    return "设置未能保存。";
+  }
 }
 
 /** Stores the family voice a backup carries; what the import message says of it. */
@@ -694,7 +740,7 @@ export async function importBackupFile(
   target: BackupTarget,
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { rows: incoming, voice } = await readBackupFileWithVoice(file);
+  const { rows: incoming, voice, ...frame } = await readBackupFileWithVoice(file);
   const replace = await mayImportVoice(target, voice);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
@@ -704,7 +750,10 @@ export async function importBackupFile(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice, replace));
+  const message =
+    importSummary(toInsert.length, duplicates) +
+    (await importVoice(target, voice, replace)) +
+    (await importSettings(target, frame));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -715,6 +764,7 @@ export async function importBackupFile(
 export function historyBackupTarget(
   session: HistorySession,
   clips?: Pick<ClipStore, "save" | "load">,
+  saveSettings?: (settings: ImportedSettings) => Promise<void>,
   askReplaceVoice?: () => Promise<boolean>,
 ): BackupTarget {
   return {
@@ -735,5 +785,6 @@ export function historyBackupTarget(
             return none || askReplaceVoice();
           }
         : undefined,
+    saveSettings,
   };
 }

@@ -104,7 +104,7 @@ describe("a backup's voice over the recordings on the device", () => {
     const inserted: unknown[] = [];
     const clips = { load: vi.fn(async () => new Map([["七", CLIPS[0]]])), save: vi.fn(async () => {}) };
     const ask = vi.fn(async () => answer);
-    const result = await importBackup(historyBackupTarget(session(inserted), clips, ask), withVoice());
+    const result = await importBackup(historyBackupTarget(session(inserted), clips, undefined, ask), withVoice());
     expect(ask).toHaveBeenCalledTimes(1);
     expect(result.message).toBe(message);
     expect(clips.save).toHaveBeenCalledTimes(saved);
@@ -118,7 +118,7 @@ describe("a backup's voice over the recordings on the device", () => {
   ])("where %s", async (_, load, asked) => {
     const clips = { load: vi.fn(load), save: vi.fn(async () => {}) };
     const ask = vi.fn(async () => true);
-    await importBackup(historyBackupTarget(session([]), clips, ask), withVoice());
+    await importBackup(historyBackupTarget(session([]), clips, undefined, ask), withVoice());
     expect(ask).toHaveBeenCalledTimes(asked);
     expect(clips.save).toHaveBeenCalledTimes(1);
   });
@@ -126,7 +126,7 @@ describe("a backup's voice over the recordings on the device", () => {
   it("a file without a voice, one whose every clip would not play, or one refused, asks nothing", async () => {
     const clips = { load: vi.fn(async () => new Map([["七", CLIPS[0]]])), save: vi.fn(async () => {}) };
     const ask = vi.fn(async () => true);
-    const target = historyBackupTarget(session([]), clips, ask);
+    const target = historyBackupTarget(session([]), clips, undefined, ask);
     await importBackup(target, exportHistory([ROW], new Date(2024, 2, 15)).text);
     const silent = voiceBackupField([{ name: "一", wav: wav(0), recorded: "" }]);
     await importBackup(target, exportHistory([ROW], new Date(2024, 2, 15), new Map(), silent).text);
