@@ -34,6 +34,8 @@ export interface SqliteBackend {
   lastInsertRowId(db: OoDatabase): number;
   /** Prepares what the first open needs and lets go of anything another window may need. */
   warm?(): Promise<void>;
+  /** The failure of a request as the caller is told it (what the storage knows of it added); as it is by default. */
+  explain?(e: unknown): unknown;
 }
 
 const closedConnection = () => {
@@ -130,7 +132,7 @@ export function serveSqlite(
       try {
         answer({ id: req.id, ok: true, value: await handle(req) });
       } catch (e) {
-        answer({ id: req.id, ok: false, error: toWireError(e) });
+        answer({ id: req.id, ok: false, error: toWireError(backend.explain ? backend.explain(e) : e) });
       }
     });
   };

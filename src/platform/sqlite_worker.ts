@@ -47,6 +47,42 @@ function classify(e: unknown): unknown {
   return e;
 }
 
+/**
+ * Chromium's access handles answer a write past the origin's quota with a count that is not the
+ * bytes given (measured: 2^32 − 8, its "no space" error code read as unsigned; elsewhere fewer bytes,
+ * or a QuotaExceededError), which the pool VFS reports as a bare SQLITE_IOERR ("disk I/O error").
+ * The writes are watched so that failure is passed on under the browser's name for it.
+ */
+let refusedForSpace = false;
+
+function watchWritesForSpace(): void {
+  const handle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: FileSystemSyncAccessHandle } })
+    .FileSystemSyncAccessHandle;
+  if (!handle || typeof handle.prototype.write !== "function") return;
+  const write = handle.prototype.write;
+  handle.prototype.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    try {
+      const n = write.call(this, buffer, options);
+      if (n !== buffer.byteLength) refusedForSpace = true;
+      return n;
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name === "QuotaExceededError") refusedForSpace = true;
+      throw e;
+    }
+  };
+}
+watchWritesForSpace();
+
+/** A failed request whose writes were refused for space, named so (such a write fails its request, which clears the note). */
+function explain(e: unknown): unknown {
+  const refused = refusedForSpace;
+  refusedForSpace = false;
+  if (!refused || !(e instanceof Error)) return e;
+  const full = new Error(`${e.message} (storage quota exceeded)`);
+  full.name = "QuotaExceededError";
+  return full;
+}
+
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let api: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -337,6 +373,7 @@ const backend: SqliteBackend = {
   lastInsertRowId(db) {
     return Number(api!.capi.sqlite3_last_insert_rowid(db as unknown as Database));
   },
+  explain,
   async warm() {
     // Only a worker that has not started: an attached pool is ready already.
     if (pool) return;

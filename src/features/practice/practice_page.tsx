@@ -243,7 +243,7 @@ function TopicWidget(props: {
         {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
       </IonButton>
       <PrintButton sheet={() => practiceSheet(props.topics, new Date())} />
-      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} />}
+      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} problem={marks.problem} />}
       {props.topics.map((record, i) => {
         const start = first;
         first += record.topics.length;
