@@ -163,10 +163,13 @@ test.describe("every screen is reached by taps from the first screen", () => {
     expect(places).toEqual(DRAWER_ENTRIES.map(() => [24, 24, true]));
   });
 
-  test("during a run every entry is refused with 听力进行中...... and the run goes on", async ({ page, harness }) => {
+  test("during a run every entry but 关于 is refused with 听力进行中...... and the run goes on", async ({
+    page,
+    harness,
+  }) => {
     await openPractice(page, { group: 1, count: 20, sep: 3000 });
     await startReading(page);
-    for (const label of DRAWER_ENTRIES) {
+    for (const label of DRAWER_ENTRIES.filter((l) => l !== "关于")) {
       await openDrawer(page);
       await drawerEntry(page, label).click();
       await settle(page);

@@ -11,6 +11,7 @@ import type { ChildStores } from "../features/children/family_backup";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";
+import { type FirstUseRecord, IndexedDbFirstUseRecord } from "../platform/first_use_record";
 import { indexedDbAvailable } from "../platform/indexed_db";
 import { IndexedDbJournal } from "../platform/journal_database";
 import { PersistenceRequest } from "../platform/persistent_storage";
@@ -38,6 +39,8 @@ export interface Services {
   forCurrentChild: () => Services;
   /** Any child's history, for a job over the whole family; `release` once it is done. */
   historyOf: (child: Child) => ChildStores;
+  /** That the first use is over, kept beside "isFirst" where a full localStorage cannot keep it. */
+  firstUse: FirstUseRecord;
   /** After a set has been stored, the next tap asks the browser to keep the storage. */
   persistence: PersistenceRequest;
   /** The family voice's recordings. */
@@ -96,6 +99,7 @@ export function createServices(): Services {
   const voice = storedReadingVoices(sharedPreferences, clips);
   const shared = {
     children,
+    firstUse: new IndexedDbFirstUseRecord(),
     persistence,
     clips,
     speech: { voice },

@@ -129,8 +129,9 @@ function readFamily(text: string): { entries: FamilyEntry[]; voice: unknown } {
  * the others come in as new children. The voice goes in with the first. What was done, in words.
  */
 export async function importFamily(
-  parts: FamilyParts & { clips?: Pick<ClipStore, "save"> },
+  parts: FamilyParts & { clips?: Pick<ClipStore, "save" | "load"> },
   text: string,
+  askReplaceVoice?: () => Promise<boolean>,
 ): Promise<string> {
   const { entries, voice } = readFamily(text);
   const said: string[] = [];
@@ -154,7 +155,10 @@ export async function importFamily(
       if (imported.levelCount !== null) await history.preferences.saveInt(KEY_LEVEL_COUNT, imported.levelCount);
     };
     const result = await withSession(history, (session) =>
-      importBackup(historyBackupTarget(session, i === 0 ? parts.clips : undefined, takeSettings), childText),
+      importBackup(
+        historyBackupTarget(session, i === 0 ? parts.clips : undefined, takeSettings, askReplaceVoice),
+        childText,
+      ),
     );
     said.push(`${child.name}：${result.message}`);
   }

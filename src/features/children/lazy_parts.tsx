@@ -30,9 +30,10 @@ export function LazyFamilyExportButton(props: { parts: FamilyParts; clips: ClipS
 
 /** Imports a picked file when it is the family's backup: what was done, in words; null when it is not one. */
 export async function importFamilyFile(
-  parts: FamilyParts & { clips?: Pick<ClipStore, "save"> },
+  parts: FamilyParts & { clips?: Pick<ClipStore, "save" | "load"> },
   file: Blob,
+  askReplaceVoice?: () => Promise<boolean>,
 ): Promise<string | null> {
   const { importFamily, isFamilyFile } = await import("./family_backup");
-  return (await isFamilyFile(file)) ? importFamily(parts, await file.text()) : null;
+  return (await isFamilyFile(file)) ? importFamily(parts, await file.text(), askReplaceVoice) : null;
 }

@@ -190,7 +190,7 @@ export function HistoryPage() {
             clips={clips}
             onImported={() => void state.load()}
             owner={children.current.name}
-            importOther={(file) => importFamilyFile(family, file)}
+            importOther={(file, ask) => importFamilyFile(family, file, ask)}
           />
           <LazyFamilyExportButton parts={family} clips={clips} />
         </>

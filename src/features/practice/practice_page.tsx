@@ -18,7 +18,7 @@ import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { practiceSheet } from "../../domain/print_sheet";
-import { TopicExtension } from "../../domain/topic";
+import { answerLine } from "../../domain/topic";
 import { exitApp } from "../../platform/app_exit";
 import { ConfettiCelebration, type EmitterAnchors } from "../../platform/celebration";
 import { unlockSpeech } from "../../platform/speech";
@@ -212,7 +212,7 @@ function TopicGroup(props: {
           <QuestionCell
             // biome-ignore lint/suspicious/noArrayIndexKey: a group's questions never move
             key={i}
-            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            text={answerLine(t)}
             highlighted={current && topicNum === i + 1}
             marked={marked ? marked.has(first + i) : undefined}
             position={first + i}
@@ -369,6 +369,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         },
         createEngine: services.speech.voice.createEngine,
         preferences: services.preferences,
+        firstUse: services.firstUse,
         history: historyAccess(services.history),
         persistence: services.persistence,
       });
@@ -446,7 +447,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
 
   // A drawer that will not close is left open; the entry's own action goes on.
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
-  /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
+  /** The drawer's further screens: refused during a run, as the settings page is. */
   const leaveTo = (route: string) => {
     void closeDrawer();
     if (!stateRef.current.mayLeave()) {
@@ -475,7 +476,16 @@ export function MentalArithmeticPage(props: { title?: string }) {
           routerRef.current.push(ROUTES.setting);
         }}
       />,
-      <DrawerEntry key="about" icon="/assets/icons/about.png" label="关于" onClick={() => leaveTo(ROUTES.about)} />,
+      <DrawerEntry
+        key="about"
+        icon="/assets/icons/about.png"
+        label="关于"
+        onClick={() => {
+          // At any time: the about page covers the practice screen, whose run goes on beneath it.
+          void closeDrawer();
+          routerRef.current.push(ROUTES.about);
+        }}
+      />,
       ...MORE_DRAWER_ENTRIES.map((e) => (
         <DrawerEntry key={e.route} icon={e.icon} label={e.label} onClick={() => leaveTo(e.route)} />
       )),
