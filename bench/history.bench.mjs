@@ -4,7 +4,7 @@
 // the end, with the long tasks meanwhile), on the check-in calendar (practised days filled) and on
 // "我的" (figures shown); the visits as a user makes them, by drawer taps (and by a router push
 // beside them); and the median time of one INSERT statement through the worker (the whole store
-// path is case 7). Prints one JSON line per size.
+// path is case 8). Prints one JSON line per size.
 //
 //   node bench/history.bench.mjs             builds, serves and measures on its own
 //   (or as case "history" of npm run bench)
@@ -504,7 +504,7 @@ export async function run(ctx) {
       row(`${r.sets} sets: calendar, page load (navigation start) to practised days`, ms(r.calendarMarkedMs)),
       row(`${r.sets} sets: 我的, page load (navigation start) to its figures`, ms(r.mineFiguresMs)),
       row(
-        `${r.sets} sets: the INSERT statement alone, warm worker (median of ${INSERTS}; the whole store is case 7)`,
+        `${r.sets} sets: the INSERT statement alone, warm worker (median of ${INSERTS}; the whole store is case 8)`,
         ms(r.insertMs, 1),
         `goal ≤ ${GOAL_INSERT_MS} ms: ${r.insertMs <= GOAL_INSERT_MS ? "met" : "NOT met"}`,
       ),

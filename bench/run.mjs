@@ -21,8 +21,8 @@ import { escapeCell, NotMeasured } from "./lib.mjs";
 const here = dirname(fileURLToPath(import.meta.url));
 process.chdir(join(here, ".."));
 
-/** The whole bench, builds included, stays within 20 minutes. */
-const TOTAL_BUDGET_S = 1200;
+/** The whole bench, builds included, stays within 25 minutes. */
+const TOTAL_BUDGET_S = 1500;
 /** Cases in the order they run; `budgetS` stops one that hangs. */
 const CASES = [
   { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 90, floors: true },
@@ -31,8 +31,9 @@ const CASES = [
   { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 180, harness: true },
   { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 480 },
   { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 360 },
-  { id: "store", n: 7, file: "./store.bench.mjs", budgetS: 120, harness: true },
-  { id: "slow", n: 8, file: "./slow_phone.bench.mjs", budgetS: 240, floors: true },
+  { id: "children", n: 7, file: "./children.bench.mjs", budgetS: 240 },
+  { id: "store", n: 8, file: "./store.bench.mjs", budgetS: 120, harness: true },
+  { id: "slow", n: 9, file: "./slow_phone.bench.mjs", budgetS: 240, floors: true },
 ];
 
 const only = process.argv
@@ -111,7 +112,7 @@ for (const c of selected) {
     const mod = await import(c.file);
     section.title = mod.title ?? c.id;
     const budgetS = Math.min(c.budgetS, Math.floor(TOTAL_BUDGET_S - (Date.now() - t0) / 1000));
-    if (budgetS < 10) throw new NotMeasured("the bench's 20-minute limit was reached before this case");
+    if (budgetS < 10) throw new NotMeasured("the bench's 25-minute limit was reached before this case");
     let timer;
     const running = mod.run(ctx);
     const result = await Promise.race([

@@ -1,4 +1,4 @@
-// Case 8: a slow phone. Chromium's CPU slowed 4 × and the "Fast 3G" network of its DevTools, both
+// Case 9: a slow phone. Chromium's CPU slowed 4 × and the "Fast 3G" network of its DevTools, both
 // through CDP: the time from navigation start to the practice screen's usable main button, in a new
 // profile (cold) and again once the service worker is installed, beside the default Ionic React app
 // (the floor built in the same run) loaded cold under the same emulation.

@@ -1,4 +1,4 @@
-// Case 7: storing a finished run, measured whole: from the call that stores the set to its
+// Case 8: storing a finished run, measured whole: from the call that stores the set to its
 // completion (the journal entry written durably, the INSERT, the entry removed, the console line),
 // at 100 and 10 000 stored sets, through the app's own history store on the test harness page.
 import { mkdtempSync, rmSync } from "node:fs";

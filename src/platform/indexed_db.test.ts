@@ -6,6 +6,7 @@ import { forceCloseDatabase, IDBFactory } from "fake-indexeddb";
 import { unwrap } from "idb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ClipStore } from "./clip_store";
+import { IndexedDbFirstUseRecord } from "./first_use_record";
 import { SingleStoreDatabase } from "./indexed_db";
 import { IndexedDbJournal } from "./journal_database";
 
@@ -77,6 +78,20 @@ describe("the journal's durable copy", () => {
       { key: 3, value: a },
       { key: 4, value: b },
     ]);
+  });
+});
+
+describe("the end of first use", () => {
+  it("is not there until kept, and then read by the next start", async () => {
+    expect(await new IndexedDbFirstUseRecord().done()).toBe(false);
+    await new IndexedDbFirstUseRecord().keep();
+    expect(await new IndexedDbFirstUseRecord().done()).toBe(true);
+  });
+
+  it("without IndexedDB is simply not there, and keeping it rejects", async () => {
+    globalThis.indexedDB = undefined as unknown as IDBFactory;
+    expect(await new IndexedDbFirstUseRecord().done()).toBe(false);
+    await expect(new IndexedDbFirstUseRecord().keep()).rejects.toThrow(/not available/);
   });
 });
 

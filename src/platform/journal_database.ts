@@ -19,7 +19,12 @@ export interface JournalDatabase {
 }
 
 export class IndexedDbJournal implements JournalDatabase {
-  readonly #db = new SingleStoreDatabase(PENDING_SETS_DB, PENDING_SETS_STORE, { autoIncrement: true });
+  readonly #db: SingleStoreDatabase;
+
+  /** `name`: the database of one child's journal (the first child's by default). */
+  constructor(name = PENDING_SETS_DB) {
+    this.#db = new SingleStoreDatabase(name, PENDING_SETS_STORE, { autoIncrement: true });
+  }
 
   list(): Promise<unknown[]> {
     return this.#db.run((db) => db.getAll(PENDING_SETS_STORE));

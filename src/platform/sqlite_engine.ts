@@ -41,6 +41,8 @@ export interface SqliteEngine {
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
   transaction(db: Connection, statements: readonly SqlStatement[]): Promise<ExecResult[]>;
   close(db: Connection): Promise<void>;
+  /** Deletes the database file at `path` (and its rollback journal); a file not there is no fault. */
+  remove?(path: string): Promise<void>;
   /**
    * Makes the engine ready without opening a database (code loaded and compiled, storage checked),
    * leaving the storage free for another window. Optional: engines with nothing to prepare lack it.
@@ -171,6 +173,7 @@ export type WorkerRequest =
   | { id: number; op: "execute"; db: Connection; statement: SqlStatement }
   | { id: number; op: "transaction"; db: Connection; statements: readonly SqlStatement[] }
   | { id: number; op: "close"; db: Connection }
+  | { id: number; op: "remove"; path: string }
   | { id: number; op: "ping" }
   | { id: number; op: "warm" };
 
@@ -375,6 +378,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
   }
   close(db: Connection): Promise<void> {
     return this.#call({ op: "close", db });
+  }
+  remove(path: string): Promise<void> {
+    return this.#call({ op: "remove", path });
   }
   warm(): Promise<void> {
     return this.#call({ op: "warm" });

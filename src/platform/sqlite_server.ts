@@ -32,6 +32,8 @@ export interface SqliteBackend {
   openDb(path: string, options: OpenRequestOptions): Promise<OoDatabase>;
   closeDb(db: OoDatabase): Promise<void>;
   lastInsertRowId(db: OoDatabase): number;
+  /** Deletes a file that no connection holds open. */
+  removeDb?(path: string): Promise<void>;
   /** Prepares what the first open needs and lets go of anything another window may need. */
   warm?(): Promise<void>;
   /** The failure of a request as the caller is told it (what the storage knows of it added); as it is by default. */
@@ -97,6 +99,9 @@ export function serveSqlite(
         await backend.closeDb(db);
         return undefined;
       }
+      case "remove":
+        await backend.removeDb?.(req.path);
+        return undefined;
       case "warm":
         await backend.warm?.();
         return undefined;

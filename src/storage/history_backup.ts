@@ -3,7 +3,7 @@
 // finishing time and same topics) are skipped.
 
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../domain/practice_set";
-import { Topic } from "../domain/topic";
+import { isShowable, Topic } from "../domain/topic";
 import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
@@ -67,15 +67,24 @@ export class BackupError extends Error {
   }
 }
 
-/** The file name of an export made at `now`: history-20240315-0900.json. */
-export function backupFileName(now: Date): string {
+/** Characters a file name may not hold on some systems, and spaces. */
+const UNSAFE_IN_FILE_NAME = /[\\/:*?"<>|\s]+/g;
+
+/**
+ * The file name of an export made at `now`: xiaoying-history-20240315-0900.json, or with whose
+ * record it is (`owner`, a child's name): xiaoying-history-小红-20240315-0900.json.
+ */
+export function backupFileName(now: Date, owner?: string): string {
   const p = (n: number) => `${n}`.padStart(2, "0");
-  return `xiaoying-history-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.json`;
+  const who = owner ? `${owner.replace(UNSAFE_IN_FILE_NAME, "_")}-` : "";
+  return `xiaoying-history-${who}${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.json`;
 }
 
 /**
  * The export of the rows as the history table returns them. Rows that cannot be read (broken
- * topics text, bad date) are left out and counted, so one bad row does not block the backup.
+ * topics text, bad date) are left out and counted, so one bad row does not block the backup. The
+ * file holds no more than an import takes back: past MAX_BACKUP_SETS sets or MAX_BACKUP_BYTES, the
+ * newest sets go in and the older ones are counted as left out.
  */
 export function exportHistory(
   rows: readonly Record<string, unknown>[],
@@ -87,6 +96,8 @@ export function exportHistory(
   text: string;
   exported: number;
   unreadable: number;
+  /** Readable sets beyond what one file holds (the oldest ones). */
+  leftOut: number;
 } {
   const sets: BackupSet[] = [];
   let unreadable = 0;
@@ -101,15 +112,36 @@ export function exportHistory(
       };
       const marked = model.id === undefined ? undefined : marks.get(model.id);
       if (marked && marked.length > 0) set.marks = [...marked];
+      if (JSON.stringify(set).length > MAX_SET_CHARS) throw new RangeError("not importable");
       sets.push(set);
     } catch {
       unreadable++;
     }
   }
-  const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
+  const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets: [] };
   if (voice) file.voice = voice;
   if (settings) file.settings = settings;
-  return { text: JSON.stringify(file), exported: sets.length, unreadable };
+  const kept = newestThatFit(sets, MAX_BACKUP_BYTES - JSON.stringify(file).length);
+  file.sets = kept;
+  return { text: JSON.stringify(file), exported: kept.length, unreadable, leftOut: sets.length - kept.length };
+}
+
+/** The newest sets, in their order, of which an import takes all: at most MAX_BACKUP_SETS, within `chars`. */
+function newestThatFit(sets: BackupSet[], chars: number): BackupSet[] {
+  // The sets' text is ASCII: characters and bytes of the file are one.
+  const lengths = sets.map((s) => JSON.stringify(s).length + 1);
+  if (sets.length <= MAX_BACKUP_SETS && lengths.reduce((a, b) => a + b, 0) <= chars) return sets;
+  const newestFirst = sets
+    .map((_, i) => i)
+    .sort((a, b) => sets[b].create_date_time.localeCompare(sets[a].create_date_time) || b - a);
+  const keep = new Set<number>();
+  let used = 0;
+  for (const i of newestFirst) {
+    if (keep.size === MAX_BACKUP_SETS || used + lengths[i] > chars) break;
+    keep.add(i);
+    used += lengths[i];
+  }
+  return sets.filter((_, i) => keep.has(i));
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -137,7 +169,19 @@ function checkTopic(value: unknown, where: string): Topic {
 /** Whether an import takes the set back: finished within the years allowed, with questions. */
 function importable(model: TableTopicsModel): boolean {
   const year = model.createDateTime.getFullYear();
-  return year >= MIN_SET_YEAR && year <= MAX_SET_YEAR && model.topics.length > 0;
+  return (
+    year >= MIN_SET_YEAR &&
+    year <= MAX_SET_YEAR &&
+    model.topics.length > 0 &&
+    model.topics.length <= MAX_TOPICS_PER_SET &&
+    model.topics.every(
+      (t) =>
+        isShowable(t) &&
+        t.participants.length <= MAX_OPERANDS &&
+        t.operators.length === t.participants.length - 1 &&
+        t.participants.every((p) => Number.isSafeInteger(p.value)),
+    )
+  );
 }
 
 const NOT_JSON = "文件不是有效的 JSON，无法导入。";
@@ -163,6 +207,11 @@ function checkSet(set: unknown, n: number): ImportedSet {
   if (set.topics.length === 0) throw new BackupError(`${where}没有题目。`);
   if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
   const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
+  // A question without a whole answer could never be shown or checked (5 ÷ 0, 7 ÷ 3).
+  const odd = topics.findIndex((t) => !isShowable(t));
+  if (odd >= 0) {
+    throw new BackupError(`${where}的第 ${odd + 1} 题「${topics[odd].toString()}」的答案不是 0 或正整数，无法导入。`);
+  }
   const marks = checkMarks(set.marks, topics.length, where);
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
@@ -603,9 +652,17 @@ export interface BackupTarget {
   ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
+  /**
+   * Whether the file's voice may replace the recordings on the device: asked only where there are
+   * some; without it, the voice is stored without asking.
+   */
+  mayReplaceVoice?(): Promise<boolean>;
   /** Takes the settings values of the file into the record and stores them. */
   saveSettings?(settings: ImportedSettings): Promise<void>;
 }
+
+/** The answer "no" to replacing the recordings: the history is imported, the recordings stay. */
+export const VOICE_KEPT_TEXT = "朗读声音未导入，现在的录音保留不变。";
 
 /**
  * Imports a backup file's text: checks all of it, skips the sets already stored and stores the
@@ -616,6 +673,7 @@ export async function importBackup(
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
   const { sets, voice, ...frame } = parseBackupFile(text);
+  const replace = await mayImportVoice(target, voice);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -634,9 +692,17 @@ export async function importBackup(
   }
   const message =
     importSummary(toInsert.length, duplicates) +
-    (await importVoice(target, voice)) +
+    (await importVoice(target, voice, replace)) +
     (await importSettings(target, frame));
   return { added: toInsert.length, duplicates, message };
+}
+
+/** Whether the voice of a file that was read may be stored: asked once the file has passed its checks. */
+async function mayImportVoice(target: BackupTarget, voice: VoiceClipData[] | null): Promise<boolean> {
+  if (!voice || !target.saveVoice || !target.mayReplaceVoice) return true;
+  // A voice none of whose clips would be stored replaces nothing: nothing to ask.
+  if (!voice.some((c) => clipFault(c.wav) === null)) return true;
+  return target.mayReplaceVoice();
 }
 
 /** Takes the settings a backup carries; what the import message says of them. */
@@ -655,8 +721,13 @@ async function importSettings(
 }
 
 /** Stores the family voice a backup carries; what the import message says of it. */
-async function importVoice(target: BackupTarget, voice: VoiceClipData[] | null | undefined): Promise<string> {
+async function importVoice(
+  target: BackupTarget,
+  voice: VoiceClipData[] | null | undefined,
+  replace: boolean,
+): Promise<string> {
   if (!voice || voice.length === 0 || !target.saveVoice) return "";
+  if (!replace) return VOICE_KEPT_TEXT;
   // The checks a recorded clip passes: one that fails them would only break the voice, and would
   // replace a good clip of the same name. The rest go in all the same.
   const usable = voice.filter((c) => clipFault(c.wav) === null);
@@ -677,6 +748,7 @@ export async function importBackupFile(
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
   const { rows: incoming, voice, ...frame } = await readBackupFileWithVoice(file);
+  const replace = await mayImportVoice(target, voice);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -687,7 +759,7 @@ export async function importBackupFile(
   }
   const message =
     importSummary(toInsert.length, duplicates) +
-    (await importVoice(target, voice)) +
+    (await importVoice(target, voice, replace)) +
     (await importSettings(target, frame));
   return { added: toInsert.length, duplicates, message };
 }
@@ -698,8 +770,9 @@ export async function importBackupFile(
  */
 export function historyBackupTarget(
   session: HistorySession,
-  clips?: Pick<ClipStore, "save">,
+  clips?: Pick<ClipStore, "save" | "load">,
   saveSettings?: (settings: ImportedSettings) => Promise<void>,
+  askReplaceVoice?: () => Promise<boolean>,
 ): BackupTarget {
   return {
     async rows() {
@@ -708,6 +781,17 @@ export function historyBackupTarget(
     },
     insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
     saveVoice: clips ? (voice) => clips.save(voice) : undefined,
+    mayReplaceVoice:
+      clips && askReplaceVoice
+        ? async () => {
+            // Recordings that cannot be read now may still be there: asked about all the same.
+            const none = await clips.load().then(
+              (m) => m.size === 0,
+              () => false,
+            );
+            return none || askReplaceVoice();
+          }
+        : undefined,
     saveSettings,
   };
 }

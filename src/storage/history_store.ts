@@ -92,6 +92,8 @@ export interface HistoryStoreOptions {
   changes?: RecordChanges;
   /** Called once sets have been stored (the app then asks the browser to keep its storage). */
   onStored?: () => void;
+  /** The database file in the documents directory; the first child's "dbName" by default. */
+  databaseName?: string;
 }
 
 /** What a screen draws first, read ahead through a session of the store. */
@@ -115,7 +117,7 @@ export class HistoryStore {
     this.#changes = options.changes ?? new RecordChanges();
     this.#onStored = options.onStored ?? (() => {});
     this.#replay = new JournalReplay(options.journal);
-    this.provider = new SqlProvider(options.engine, () => this.#changes.changed());
+    this.provider = new SqlProvider(options.engine, () => this.#changes.changed(), options.databaseName);
     this.readAhead = new ReadAhead({
       session: () => this.session(),
       inUse: () => this.holdCount > 0,

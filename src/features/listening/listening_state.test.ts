@@ -382,6 +382,43 @@ describe("marking and practising mistakes again", () => {
     back.dispose();
   });
 
+  it("a stored set holding 5÷0, 0÷0, 7÷3 and a question without numbers among its marks: practised again and checked without a failure", async () => {
+    const sql = history.session();
+    await sql.open();
+    const topics = [
+      [7, 5, 0],
+      [5, 0, 3],
+      [0, 0, 3],
+      [9, 2, 1],
+      [7, 3, 3],
+    ].map(([a, b, op]) => ({
+      op: [op],
+      par: [{ v: a }, { v: b }],
+    }));
+    // And one without its numbers.
+    topics.push({ op: [0], par: [] });
+    await sql.insertAll(
+      [{ create_date_time: "2024-03-15 09:00:00.000", topics: JSON.stringify(topics) }],
+      [[1, 2, 3, 4, 5]],
+    );
+    const setId = Number((await sql.query())[0].id);
+    sql.dispose();
+    const s = page({ retrySetId: setId });
+    await s.retryDone;
+    expect(s.retry.value?.positions).toEqual([1, 2, 3, 4, 5]);
+    s.assignTopics(null);
+    await until(() => !s.readingState.value);
+    expect(speech.spoken.map((x) => x.text)).toEqual([START_ANNOUNCEMENT, "9减2"]);
+    speech.spoken.length = 0;
+    s.proofTopics();
+    expect(s.topicShowerNotifier.value).toBe("（此题无法显示）");
+    await until(() => !s.readingState.value);
+    expect(speech.spoken.map((x) => x.text)).toEqual([CHECK_ANNOUNCEMENT, "第3题 9减2 等于 7"]);
+    expect(s.answerList.value).toBe(true);
+    expect(s.checkFinished.value).toBe(true);
+    s.dispose();
+  });
+
   it("a set without marks, or one that is gone, says there is nothing to practise again", async () => {
     const s = new HearingPageState({
       historyStore: history,

@@ -3,7 +3,7 @@
 
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { RandomSource } from "../../domain/random";
-import { type Topic, TopicExtension, TopicType } from "../../domain/topic";
+import { shownText, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import { errorText } from "../../platform/error_text";
 import type { SpeechEngine } from "../../platform/speech";
@@ -14,6 +14,7 @@ import { historyUnavailableText, tellHistoryProblem } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
 import {
   type FamilyVoiceProblem,
+  isLastRead,
   questionText,
   type ReadingVoices,
   type RunEffect,
@@ -255,10 +256,10 @@ export class HearingPageState {
     }
     this.answerList.value = false;
     this.topics = topics;
-    console.log(topics?.map((t) => t.toString()));
+    console.log(topics?.map(shownText));
     this.topicCount.value = topics?.length ?? 0;
     this.index.value = 0;
-    this.topicShowerNotifier.value = topics && topics.length > 0 ? TopicExtension.show(topics[0]) : "";
+    this.topicShowerNotifier.value = topics && topics.length > 0 ? shownText(topics[0]) : "";
     this.#send({ type: "confirm", run: this.#life.nextRun(), at });
   }
 
@@ -284,7 +285,7 @@ export class HearingPageState {
     if (this.marks.value) this.answerList.value = true;
     // The progress line and the topic shown stay on the first topic during the check.
     this.index.value = 0;
-    this.topicShowerNotifier.value = TopicExtension.show(topics[0]);
+    this.topicShowerNotifier.value = shownText(topics[0]);
     void this.#check(run, topics);
   }
 
@@ -304,8 +305,8 @@ export class HearingPageState {
           onProgress: (n, topic) => {
             if (!life.owns(run)) return;
             this.index.value = n - 1;
-            this.topicShowerNotifier.value = TopicExtension.show(topic);
-            this.#send({ type: "taken", run, last: n === topics.length });
+            this.topicShowerNotifier.value = shownText(topic);
+            this.#send({ type: "taken", run, last: isLastRead(topics, n) });
           },
         });
       } catch (e) {
@@ -326,7 +327,7 @@ export class HearingPageState {
     if (life.live(run)) {
       const reading = spacedCheck(topics.length, {
         onIndex: (i) => {
-          if (life.owns(run)) this.#send({ type: "taken", run, last: i === topics.length - 1 });
+          if (life.owns(run)) this.#send({ type: "taken", run, last: isLastRead(topics, i + 1) });
         },
       });
       try {

@@ -13,6 +13,7 @@ import {
 } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
+import type { FirstUseRecord } from "../../platform/first_use_record";
 import { type PreferenceBackend, StoragePreferenceBackend } from "../../platform/preference_backend";
 import type { SpeechEngine } from "../../platform/speech";
 import { StorageUnavailableError } from "../../platform/sqlite_engine";
@@ -102,6 +103,10 @@ interface HarnessOptions {
   createEngine?: () => SpeechEngine;
   /** What the reading-voice service says before a run; without it, nothing is asked. */
   voiceProblem?: () => Promise<FamilyVoiceProblem | null>;
+  /** Where the end of first use is kept beside "isFirst"; none by default. */
+  firstUse?: FirstUseRecord;
+  /** localStorage refuses every write. */
+  fullStorage?: boolean;
 }
 
 /** Counts the requests for the storage to be kept. */
@@ -125,6 +130,7 @@ function listHistory(): HistoryAccess & { sets: TableTopicsModel[] } {
 function harness(opts: HarnessOptions = {}) {
   const storage = new MemoryStorage();
   for (const [k, v] of Object.entries(opts.stored ?? {})) storage.setItem(k, JSON.stringify(v));
+  storage.full = opts.fullStorage ?? false;
   const backend: PreferenceBackend = new StoragePreferenceBackend(storage);
   const persistence = new FakePersistence();
   /** What the page hands the controller from the app's services. */
@@ -132,6 +138,7 @@ function harness(opts: HarnessOptions = {}) {
     history: opts.history ?? listHistory(),
     preferences: new PreferenceStore(() => backend),
     persistence,
+    firstUse: opts.firstUse,
   };
   const settings = Object.assign(new Settings(), opts.settings ?? {});
   const engine = new FakeSpeechEngine(opts.engine);
@@ -1181,6 +1188,41 @@ describe("first use", () => {
     const again = harness();
     again.c.applyStartingStage(name);
     expect(again.settings.type).toEqual(types);
+  });
+
+  it("with localStorage full, the end of first use is kept elsewhere: no consent dialog over three starts", async () => {
+    let kept = false;
+    const firstUse: FirstUseRecord = {
+      done: async () => kept,
+      keep: async () => {
+        kept = true;
+      },
+    };
+    const first = harness({ fullStorage: true, firstUse });
+    await vi.advanceTimersByTimeAsync(0);
+    first.privacy.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    first.stage.answer("一年级下");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.stored("isFirst")).toBeNull();
+    expect(kept).toBe(true);
+    first.c.dispose();
+    for (let start = 0; start < 3; start++) {
+      const h = harness({ fullStorage: true, firstUse });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([h.privacy.calls, h.stage.calls]).toEqual([0, 0]);
+      h.c.dispose();
+    }
+  });
+
+  it.each([
+    ["kept nowhere", false, 1],
+    ["kept only beside it", true, 0],
+  ])("isFirst absent, the end of first use %s: consent dialog shown %i time(s)", async (_, kept, shown) => {
+    const firstUse: FirstUseRecord = { done: async () => kept, keep: async () => {} };
+    const h = harness({ firstUse });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.privacy.calls).toBe(shown);
   });
 
   it("a refused consent keeps first use pending: no starting stage, isFirst unchanged", async () => {

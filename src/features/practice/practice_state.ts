@@ -10,6 +10,7 @@ import { Grade, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
 import { errorText } from "../../platform/error_text";
+import type { FirstUseRecord } from "../../platform/first_use_record";
 import type { SpeechEngine } from "../../platform/speech";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import type { PreferenceStore } from "../../storage/preference_store";
@@ -123,6 +124,8 @@ export interface MentalArithmeticServices {
   /** Opens the recording page. */
   openVoiceRecording?: () => void;
   preferences: PreferenceStore;
+  /** That the first use is over, kept also where a full localStorage cannot keep "isFirst". */
+  firstUse?: FirstUseRecord;
   random?: RandomSource;
   now?: () => Date;
   /** 家长确认: asks whether to move up to `level` with its `types`; true is a yes. */
@@ -210,8 +213,9 @@ export class MentalArithmeticPageState {
     this.topics = [];
     this.confettiController = this.#services.createCelebration(CELEBRATION_PLAY_MS);
     this.#prefs.getBool(KEY_IS_FIRST).then(
-      (isFirst) => {
+      async (isFirst) => {
         if (isFirst === false || this.disposed) return;
+        if ((await this.#services.firstUse?.done()) || this.disposed) return;
         // The dialogs say nothing when they fail; first use then simply waits for the next visit.
         this.#firstUse().catch((e: unknown) => console.log(`first use: ${errorText(e)}`));
       },
@@ -236,6 +240,7 @@ export class MentalArithmeticPageState {
     s.level = stage.level;
     saveSettings(this.#services.preferences, s);
     this.#prefs.saveBool(KEY_IS_FIRST, false).catch(unsaved);
+    this.#services.firstUse?.keep().catch(unsaved);
   }
 
   /** The set check of every build: a set is drawn only while there is none, so it stays until replaced. */
