@@ -105,15 +105,13 @@ async function appRun(ctx, speech) {
     const cdp = await emulate(page);
     const cold = await timeToUsable(page, `${ctx.baseUrl}/hearing`);
     // The worker installs (and fetches what it keeps) under the same slow network.
+    await page.evaluate(() => {
+      navigator.serviceWorker?.ready.then(() => {
+        window.__workerReady = true;
+      });
+    });
     const controlled = await page
-      .waitForFunction(
-        async () => {
-          const reg = await navigator.serviceWorker?.getRegistration();
-          return !!reg?.active;
-        },
-        null,
-        { timeout: 120_000, polling: 500 },
-      )
+      .waitForFunction(() => window.__workerReady === true, null, { timeout: 120_000, polling: 500 })
       .then(
         () => true,
         () => false,
