@@ -76,7 +76,10 @@ function piecesOf(line: string): Piece[] {
   let start = 0;
   let end = 0;
   // What the last token was: a number, an operator, or "=" closing the question.
-  let last: "number" | "operator" | "equals" | null = null;
+  type Token = "number" | "operator" | "equals";
+  // Set inside the helpers below too: read through a function, so no branch narrows it.
+  let last = null as Token | null;
+  const was = (t: Token) => last === t;
   let number: string | null = null;
   // A separator since the last token: an unknown character after one begins a piece of its own.
   let gap = false;
@@ -115,7 +118,7 @@ function piecesOf(line: string): Piece[] {
         number += String(d);
       } else {
         // A number after a whole question begins the next one.
-        if (current && (last === "number" || last === "equals")) close();
+        if (current && (was("number") || was("equals"))) close();
         if (!current) open(here);
         number = String(d);
       }
@@ -131,18 +134,18 @@ function piecesOf(line: string): Piece[] {
     }
     const op = OPERATORS[ch];
     const known = op !== undefined || EQUALS.has(ch);
-    if (current && !known && afterGap && (last === "number" || last === "equals")) close();
+    if (current && !known && afterGap && (was("number") || was("equals"))) close();
     if (!current) open(here);
     const p = current as unknown as Piece;
     end = at;
-    if (op !== undefined && last !== "equals") {
-      if (last !== "number" && p.fault === null) p.fault = "不是完整的算式";
+    if (op !== undefined && !was("equals")) {
+      if (!was("number") && p.fault === null) p.fault = "不是完整的算式";
       p.operators.push(op);
       last = "operator";
       continue;
     }
     // A trailing "=", as worksheets write it, belongs to the question.
-    if (EQUALS.has(ch) && last === "number") {
+    if (EQUALS.has(ch) && was("number")) {
       last = "equals";
       continue;
     }
