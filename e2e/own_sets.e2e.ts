@@ -75,7 +75,9 @@ test("a refused question is named with its line, and nothing is saved", async ({
 test("the share link opened in a fresh browser shows 4题 and plays the same four", async ({ page, browser }) => {
   await openNewSet(page);
   await typeSet(page, TITLE, TYPED);
-  await visible(page).getByRole("button", { name: `分享 ${TITLE}` }).click();
+  await visible(page)
+    .getByRole("button", { name: `分享 ${TITLE}` })
+    .click();
   const linkBox = page.getByLabel("分享链接");
   await expect(linkBox).toBeVisible();
   await expect(page.getByRole("img", { name: "分享二维码" })).toBeVisible();
