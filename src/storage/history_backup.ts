@@ -8,6 +8,7 @@ import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
+import { importOwnSets, MAX_OWN_SETS_CHARS, type OwnSetBackup, OwnSetsFieldError, readOwnSetsField } from "./own_sets";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 import { clipFault } from "./wav";
 
@@ -52,6 +53,8 @@ export interface BackupFile {
   sets: BackupSet[];
   /** The family voice's clips, when any were recorded (files before it lack the field). */
   voice?: VoiceBackup;
+  /** The teacher's own sets, when there are any (files before them lack the field). */
+  ownSets?: OwnSetBackup[];
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -77,6 +80,7 @@ export function exportHistory(
   now: Date,
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
+  ownSets?: OwnSetBackup[],
 ): {
   text: string;
   exported: number;
@@ -102,6 +106,7 @@ export function exportHistory(
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
   if (voice) file.voice = voice;
+  if (ownSets) file.ownSets = ownSets;
   return { text: JSON.stringify(file), exported: sets.length, unreadable };
 }
 
@@ -160,8 +165,14 @@ function checkSet(set: unknown, n: number): ImportedSet {
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
 
-/** Checks everything of the file outside its sets (the list given as empty); the family voice's clips. */
-function checkFrame(frame: string): VoiceClipData[] | null {
+/** What a file holds beside its sets. */
+interface FrameFields {
+  voice: VoiceClipData[] | null;
+  ownSets: OwnSetBackup[] | null;
+}
+
+/** Checks everything of the file outside its sets (the list given as empty): the family voice's clips, the own sets. */
+function checkFrame(frame: string): FrameFields {
   let data: unknown;
   try {
     data = JSON.parse(frame);
@@ -176,10 +187,16 @@ function checkFrame(frame: string): VoiceClipData[] | null {
     throw new BackupError(`不支持的备份版本${shown}。`);
   }
   if (!Array.isArray(data.sets)) throw new BackupError("备份里没有练习记录列表。");
+  let voice: VoiceClipData[] | null;
   try {
-    return readVoiceField(data.voice);
+    voice = readVoiceField(data.voice);
   } catch (e) {
     throw new BackupError(errorText(e));
+  }
+  try {
+    return { voice, ownSets: readOwnSetsField(data.ownSets) };
+  } catch (e) {
+    throw new BackupError(e instanceof OwnSetsFieldError ? e.message : NOT_OURS);
   }
 }
 
@@ -214,7 +231,7 @@ export class BackupReader {
   #keyStart = 0;
   /** Where in the frame the current key or value began: each is held to its own limit. */
   #segmentStart = 0;
-  #voice: VoiceClipData[] | null = null;
+  #fields: FrameFields = { voice: null, ownSets: null };
   #valueKey: string | null = null;
   /** Inside the "sets" list: its depth, the text of the set being read, and the separator state. */
   #setsDepth = 0;
@@ -239,7 +256,12 @@ export class BackupReader {
         if (this.#itemChars > MAX_SET_CHARS) throw new BackupError(`第 ${this.#count + 1} 条记录太长。`);
         this.#item.push(text.slice(start, to));
       } else if (!this.#inSetsBetween()) {
-        const cap = this.#valueKey === "voice" ? MAX_VOICE_CHARS : MAX_FIELD_CHARS;
+        const cap =
+          this.#valueKey === "voice"
+            ? MAX_VOICE_CHARS
+            : this.#valueKey === "ownSets"
+              ? MAX_OWN_SETS_CHARS
+              : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -377,14 +399,19 @@ export class BackupReader {
   /** The file has been read to its end: checks what lies outside the sets; returns how many were read. */
   end(): number {
     if (this.#inString || this.#item || this.#setsDepth > 0) throw new BackupError(NOT_JSON);
-    this.#voice = checkFrame(this.#frame);
+    this.#fields = checkFrame(this.#frame);
     this.#frame = "";
     return this.#count;
   }
 
   /** The family voice's clips of the file read (null: none); known once `end` has returned. */
   get voice(): VoiceClipData[] | null {
-    return this.#voice;
+    return this.#fields.voice;
+  }
+
+  /** The own sets of the file read (null: none); known once `end` has returned. */
+  get ownSets(): OwnSetBackup[] | null {
+    return this.#fields.ownSets;
   }
 }
 
@@ -410,13 +437,17 @@ export function parseBackupSets(text: string): ImportedSet[] {
 }
 
 /** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
-export function parseBackupFile(text: string): { sets: ImportedSet[]; voice: VoiceClipData[] | null } {
+export function parseBackupFile(text: string): {
+  sets: ImportedSet[];
+  voice: VoiceClipData[] | null;
+  ownSets: OwnSetBackup[] | null;
+} {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   const sets: ImportedSet[] = [];
   const reader = new BackupReader((s) => sets.push(s));
   reader.push(text);
   reader.end();
-  return { sets, voice: reader.voice };
+  return { sets, voice: reader.voice, ownSets: reader.ownSets };
 }
 
 /** A set of a file read piece by piece, in its stored form, with its marks. */
@@ -436,7 +467,7 @@ export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
 /** `readBackupFile` with the family voice's clips of the file. */
 export async function readBackupFileWithVoice(
   file: Blob,
-): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null }> {
+): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null; ownSets: OwnSetBackup[] | null }> {
   if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
   const rows: ImportedRow[] = [];
   const reader = new BackupReader((s) => rows.push({ row: s.model.toMap(), marks: s.marks }));
@@ -457,7 +488,7 @@ export async function readBackupFileWithVoice(
     throw new BackupError(NOT_JSON);
   }
   reader.end();
-  return { rows, voice: reader.voice };
+  return { rows, voice: reader.voice, ownSets: reader.ownSets };
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -577,6 +608,8 @@ export interface BackupTarget {
   ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
+  /** Adds the own sets of the file not stored yet; completes with how many were added. */
+  saveOwnSets?(sets: OwnSetBackup[]): Promise<number>;
 }
 
 /**
@@ -587,7 +620,7 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { sets, voice } = parseBackupFile(text);
+  const { sets, voice, ownSets } = parseBackupFile(text);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -604,8 +637,22 @@ export async function importBackup(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
+  const message =
+    importSummary(toInsert.length, duplicates) +
+    (await importVoice(target, voice)) +
+    (await importOwnSetsOf(target, ownSets));
   return { added: toInsert.length, duplicates, message };
+}
+
+/** Adds the own sets a backup carries; what the import message says of them. */
+async function importOwnSetsOf(target: BackupTarget, sets: OwnSetBackup[] | null): Promise<string> {
+  if (!sets || sets.length === 0 || !target.saveOwnSets) return "";
+  try {
+    const added = await target.saveOwnSets(sets);
+    return added > 0 ? `自定义题目 ${added} 组已导入。` : "";
+  } catch {
+    return "自定义题目未能保存。";
+  }
 }
 
 /** Stores the family voice a backup carries; what the import message says of it. */
@@ -630,7 +677,7 @@ export async function importBackupFile(
   target: BackupTarget,
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { rows: incoming, voice } = await readBackupFileWithVoice(file);
+  const { rows: incoming, voice, ownSets } = await readBackupFileWithVoice(file);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -639,7 +686,10 @@ export async function importBackupFile(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
+  const message =
+    importSummary(toInsert.length, duplicates) +
+    (await importVoice(target, voice)) +
+    (await importOwnSetsOf(target, ownSets));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -655,5 +705,6 @@ export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipSt
     },
     insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
     saveVoice: clips ? (voice) => clips.save(voice) : undefined,
+    saveOwnSets: async (sets) => importOwnSets(await session.open(), sets),
   };
 }

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
+import { BackupError, exportHistory, historyBackupTarget, importBackup, parseBackupFile } from "./history_backup";
 import type { HistoryStore } from "./history_store";
 import { MARKS_TABLE } from "./marks";
-import { deleteOwnSet, insertOwnSet, listOwnSets, OWN_SETS_TABLE, readOwnSet, updateOwnSet } from "./own_sets";
+import {
+  deleteOwnSet,
+  insertOwnSet,
+  listOwnSets,
+  OWN_SETS_TABLE,
+  ownSetsBackupField,
+  readOwnSet,
+  updateOwnSet,
+} from "./own_sets";
 
 const PATH = "/documents/dbName";
 const HISTORY_STMT = "CREATE TABLE tName(id INTEGER PRIMARY KEY AUTOINCREMENT, create_date_time TEXT, topics TEXT)";
@@ -67,5 +76,57 @@ describe("own sets table", () => {
     expect(await readOwnSet(db, b)).toBeNull();
     expect((await readOwnSet(db, a))?.questions).toBe("1+1");
     session.dispose();
+  });
+});
+
+describe("own sets in a backup", () => {
+  const SET = { create_date_time: "2024-03-15 09:00:00.000", topics: [{ op: [0], par: [{ v: 7 }, { v: 5 }] }] };
+  const file = (extra: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      format: "xiaoying-history",
+      version: 1,
+      exported: "2024-03-16 10:00:00.000",
+      sets: [SET],
+      ...extra,
+    });
+
+  it("go out with the history and come back once, beside the sets", async () => {
+    const session = history.session();
+    const db = await session.init();
+    await insertOwnSet(db, { title: "第一课", questions: "12+7 30-8\n6×7" }, new Date(2024, 2, 1, 8));
+    const field = ownSetsBackupField(await listOwnSets(db));
+    const { text } = exportHistory([], new Date(2024, 2, 2), new Map(), undefined, field);
+    expect(parseBackupFile(text).ownSets).toEqual(field);
+    await deleteOwnSet(db, 1);
+
+    const target = historyBackupTarget(session);
+    const first = await importBackup(target, text);
+    expect(first.message).toContain("自定义题目 1 组已导入。");
+    const again = await importBackup(target, text);
+    expect(again.message).not.toContain("自定义题目");
+    const list = await listOwnSets(db);
+    expect(list.map((s) => [s.title, s.questions, s.created])).toEqual([
+      ["第一课", "12+7 30-8\n6×7", new Date(2024, 2, 1, 8)],
+    ]);
+    session.dispose();
+  });
+
+  it("an older file without them still imports; a field that is not a list of sets refuses the file", async () => {
+    expect(parseBackupFile(file()).ownSets).toBeNull();
+    for (const bad of [
+      "x",
+      [
+        {
+          title: "t",
+          questions: "56÷5",
+          create_date_time: "2024-03-15 09:00:00.000",
+          update_date_time: "2024-03-15 09:00:00.000",
+        },
+      ],
+      [{ title: "t", questions: "1+1", create_date_time: "soon", update_date_time: "2024-03-15 09:00:00.000" }],
+      [{ questions: "1+1" }],
+    ]) {
+      expect(() => parseBackupFile(file({ ownSets: bad }))).toThrow(BackupError);
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
 } from "../../storage/history_backup";
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
+import { listOwnSets, type OwnSetBackup, ownSetsBackupField } from "../../storage/own_sets";
 import { voiceBackupField } from "../../storage/voice_backup";
 import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
@@ -43,6 +44,16 @@ async function rowsToExport(
       console.log(`export marks: ${errorText(e)}`);
     }
     return { rows, marks, damaged: true };
+  }
+}
+
+/** The own sets to export with the history; a table that cannot be read leaves them out. */
+async function ownSetsToExport(sql: HistorySession): Promise<OwnSetBackup[] | undefined> {
+  try {
+    return ownSetsBackupField(await listOwnSets(await sql.open()));
+  } catch (e) {
+    console.log(`export own sets: ${errorText(e)}`);
+    return undefined;
   }
 }
 
@@ -81,14 +92,17 @@ export function HistoryBackupButtons(props: {
       const now = new Date();
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
-      const { text, exported, unreadable } = exportHistory(rows, now, marks, voice);
+      const ownSets = await ownSetsToExport(props.session());
+      const { text, exported, unreadable } = exportHistory(rows, now, marks, voice, ownSets);
       saveTextFile(backupFileName(now), text);
       say(
         (damaged
           ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`
           : unreadable > 0
             ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
-            : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
+            : `已导出 ${exported} 条记录。`) +
+          (voice ? `含朗读声音 ${voice.clips.length} 段。` : "") +
+          (ownSets ? `含自定义题目 ${ownSets.length} 组。` : ""),
       );
     } catch (e) {
       console.log(`export: ${errorText(e)}`);
