@@ -1,4 +1,4 @@
-import { compressToEncodedURIComponent } from "lz-string";
+import LZString from "lz-string";
 import { describe, expect, it } from "vitest";
 import { MAX_GROUPS, MAX_PER_GROUP, type OwnSet, ownSetText, parseOwnSet } from "./own_set";
 import { decodeShareFragment, encodeShareFragment, MAX_LINK_CHARS, shareLink } from "./share_link";
@@ -12,7 +12,7 @@ function set(title: string, text: string): OwnSet {
 }
 
 const SAMPLE = set("第三单元 口算", "12+7 30-8 6×7 56÷8\n3+4+2");
-const pack = (data: unknown) => compressToEncodedURIComponent(JSON.stringify(data));
+const pack = (data: unknown) => LZString.compressToEncodedURIComponent(JSON.stringify(data));
 
 describe("share link", () => {
   it("decodes what it encodes", () => {
@@ -44,13 +44,16 @@ describe("share link", () => {
     ["bit-flipped", good.slice(0, 5) + (good[5] === "A" ? "B" : "A") + good.slice(6)],
     ["outside the alphabet", `${good.slice(0, 4)}<${good.slice(5)}`],
     ["oversized", "A".repeat(MAX_LINK_CHARS + 1)],
-    ["not JSON", compressToEncodedURIComponent("12+7 30-8")],
+    ["not JSON", LZString.compressToEncodedURIComponent("12+7 30-8")],
     ["a list", pack([1, "t", "1+1"])],
     ["wrong version", pack({ v: 2, t: "t", q: "1+1" })],
     ["version as text", pack({ v: "1", t: "t", q: "1+1" })],
     ["an extra key", pack({ v: 1, t: "t", q: "1+1", x: 1 })],
-    ["a prototype key", compressToEncodedURIComponent('{"v":1,"t":"t","q":"1+1","__proto__":{"polluted":true}}')],
-    ["constructor key", compressToEncodedURIComponent('{"v":1,"t":"t","constructor":"1+1"}')],
+    [
+      "a prototype key",
+      LZString.compressToEncodedURIComponent('{"v":1,"t":"t","q":"1+1","__proto__":{"polluted":true}}'),
+    ],
+    ["constructor key", LZString.compressToEncodedURIComponent('{"v":1,"t":"t","constructor":"1+1"}')],
     ["a missing title", pack({ v: 1, t: " ", q: "1+1" })],
     ["a title too long", pack({ v: 1, t: "长".repeat(21), q: "1+1" })],
     ["questions as a list", pack({ v: 1, t: "t", q: ["1+1"] })],

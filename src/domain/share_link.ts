@@ -2,7 +2,8 @@
 // browser never sends to a server. What a link holds is data: it is read as JSON, checked key by
 // key and its questions checked again as if typed, and anything else refuses the whole link.
 
-import { compressToEncodedURIComponent, decompressFromEncodedURIComponent } from "lz-string";
+// The package is CommonJS: its default export is the one every loader (Vite, Node) agrees on.
+import LZString from "lz-string";
 import { MAX_TEXT_CHARS, type OwnSet, ownSetText, parseOwnSet } from "./own_set";
 
 export const SHARE_LINK_VERSION = 1;
@@ -21,7 +22,7 @@ const KEYS = ["v", "t", "q"];
 /** The fragment (without "#") that carries `set`; null when the link would be too long. */
 export function encodeShareFragment(set: OwnSet, base = ""): string | null {
   const data: LinkData = { v: SHARE_LINK_VERSION, t: set.title, q: ownSetText(set.groups) };
-  const fragment = compressToEncodedURIComponent(JSON.stringify(data));
+  const fragment = LZString.compressToEncodedURIComponent(JSON.stringify(data));
   return base.length + 1 + fragment.length > MAX_LINK_CHARS ? null : fragment;
 }
 
@@ -46,7 +47,7 @@ export function decodeShareFragment(fragment: string, now = new Date()): OwnSet 
   if (!/^[A-Za-z0-9+\-$]+$/.test(body)) return null;
   let json: string | null;
   try {
-    json = decompressFromEncodedURIComponent(body);
+    json = LZString.decompressFromEncodedURIComponent(body);
   } catch {
     return null;
   }

@@ -65,11 +65,13 @@ function EditBody(props: { state: OwnSetEditState; onSaved: () => void }) {
         }}
       />
       {problems.length > 0 && (
-        <ul className="own-edit-problems" role="alert" aria-label="需要改正的题目">
-          {problems.map((p) => (
-            <li key={p}>{p}</li>
-          ))}
-        </ul>
+        <div role="alert">
+          <ul className="own-edit-problems" aria-label="需要改正的题目">
+            {problems.map((p) => (
+              <li key={p}>{p}</li>
+            ))}
+          </ul>
+        </div>
       )}
       {message && (
         <p className="own-message" role="alert">
