@@ -58,6 +58,17 @@ test("a typed set is saved, listed and read in order; its answers can be marked"
   await answer.click();
   await expect(answer).toHaveAttribute("aria-pressed", "true");
   await expect(visible(page).getByText("错 1 题")).toBeVisible();
+
+  // The worksheet carries its key and, in its corner, the QR code of the set's link.
+  await visible(page).getByRole("button", { name: "打印" }).click();
+  const sheet = page.locator(".print-sheet-overlay");
+  await expect(sheet.getByRole("img", { name: "扫码在家听" })).toBeVisible();
+  await expect(sheet.locator(".print-sheet-key .print-sheet-cell")).toHaveText([
+    "12 + 7 = 19",
+    "30 - 8 = 22",
+    "6 × 7 = 42",
+    "56 ÷ 8 = 7",
+  ]);
 });
 
 test("a refused question is named with its line, and nothing is saved", async ({ page }) => {
@@ -80,8 +91,19 @@ test("the share link opened in a fresh browser shows 4题 and plays the same fou
     .click();
   const linkBox = page.getByLabel("分享链接");
   await expect(linkBox).toBeVisible();
+  // The sheet slides in only while the clock runs.
+  await page.clock.runFor(1000);
   await expect(page.getByRole("img", { name: "分享二维码" })).toBeVisible();
   const link = await linkBox.inputValue();
+  // A browser that refuses the clipboard: the link is there to copy by hand, and that is said.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, "clipboard", {
+      value: { writeText: () => Promise.reject(new DOMException("denied", "NotAllowedError")) },
+    });
+  });
+  await page.getByRole("button", { name: "复制链接" }).click();
+  await page.clock.runFor(500);
+  await expect(page.getByText("浏览器不让复制，请长按上面的链接手动复制。")).toBeVisible();
   const url = new URL(link);
   expect(url.pathname).toBe("/shared");
   expect(url.hash.length).toBeGreaterThan(1);

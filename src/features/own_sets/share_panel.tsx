@@ -1,4 +1,4 @@
-import { IonButton, IonModal, IonToast } from "@ionic/react";
+import { IonButton, IonContent, IonModal, IonToast } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { ROUTES } from "../../app/routes";
 import type { OwnSet } from "../../domain/own_set";
@@ -84,9 +84,10 @@ export function SharePanel(props: { set: OwnSet | null; onClose: () => void }) {
           {CLOSE_LABEL}
         </IonButton>
       </div>
-      <div className="ion-padding own-share-content">
+      {/* Scrolls: in landscape on a phone the sheet is lower than its content. */}
+      <IonContent className="ion-padding">
         {set && state && <ShareBody key={set.title} state={state} title={set.title} />}
-      </div>
+      </IonContent>
     </IonModal>
   );
 }
