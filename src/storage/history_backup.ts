@@ -8,7 +8,8 @@ import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
-import { importOwnSets, MAX_OWN_SETS_CHARS, type OwnSetBackup, OwnSetsFieldError, readOwnSetsField } from "./own_sets";
+import { importOwnSets, MAX_OWN_SETS_CHARS, type OwnSetBackup, readOwnSetsField } from "./own_sets";
+import { type ImportedSettings, importedSettingsText, readSettingsField, type SettingsBackup } from "./settings_backup";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 import { clipFault } from "./wav";
 
@@ -29,6 +30,8 @@ const MAX_OPERANDS = 16;
 export const MAX_SET_CHARS = 4 * 1024 * 1024;
 const MAX_FIELD_CHARS = 4096;
 const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
+// The settings field: its type list may be long (a stored list of up to 1000 types).
+const MAX_SETTINGS_CHARS = 16 * 1024;
 /** Years a set may have been finished in. */
 export const MIN_SET_YEAR = 1970;
 export const MAX_SET_YEAR = 2100;
@@ -55,6 +58,8 @@ export interface BackupFile {
   voice?: VoiceBackup;
   /** The teacher's own sets, when there are any (files before them lack the field). */
   ownSets?: OwnSetBackup[];
+  /** The settings record and the level's progress (files before it lack the field). */
+  settings?: SettingsBackup;
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -80,6 +85,7 @@ export function exportHistory(
   now: Date,
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
+  settings?: SettingsBackup,
   ownSets?: OwnSetBackup[],
 ): {
   text: string;
@@ -106,6 +112,7 @@ export function exportHistory(
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
   if (voice) file.voice = voice;
+  if (settings) file.settings = settings;
   if (ownSets) file.ownSets = ownSets;
   return { text: JSON.stringify(file), exported: sets.length, unreadable };
 }
@@ -165,14 +172,20 @@ function checkSet(set: unknown, n: number): ImportedSet {
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
 
-/** What a file holds beside its sets. */
-interface FrameFields {
+/** What a file holds outside its sets, checked. */
+interface BackupFrame {
   voice: VoiceClipData[] | null;
+  /** The settings field's values (null: the file has none). */
+  settings: ImportedSettings | null;
+  /** Why the settings field was not taken as a whole; empty when it was. */
+  settingsProblem: string;
+  /** The own sets of the file (null: none), and why the field was not taken, when it was not. */
   ownSets: OwnSetBackup[] | null;
+  ownSetsProblem: string;
 }
 
-/** Checks everything of the file outside its sets (the list given as empty): the family voice's clips, the own sets. */
-function checkFrame(frame: string): FrameFields {
+/** Checks everything of the file outside its sets (the list given as empty). */
+function checkFrame(frame: string): BackupFrame {
   let data: unknown;
   try {
     data = JSON.parse(frame);
@@ -193,11 +206,19 @@ function checkFrame(frame: string): FrameFields {
   } catch (e) {
     throw new BackupError(errorText(e));
   }
+  // The sets matter more than the settings and the own sets: a broken field is left out, not the file.
+  const checked: BackupFrame = { voice, settings: null, settingsProblem: "", ownSets: null, ownSetsProblem: "" };
   try {
-    return { voice, ownSets: readOwnSetsField(data.ownSets) };
+    checked.settings = readSettingsField(data.settings);
   } catch (e) {
-    throw new BackupError(e instanceof OwnSetsFieldError ? e.message : NOT_OURS);
+    checked.settingsProblem = errorText(e);
   }
+  try {
+    checked.ownSets = readOwnSetsField(data.ownSets);
+  } catch (e) {
+    checked.ownSetsProblem = errorText(e);
+  }
+  return checked;
 }
 
 enum C {
@@ -231,7 +252,7 @@ export class BackupReader {
   #keyStart = 0;
   /** Where in the frame the current key or value began: each is held to its own limit. */
   #segmentStart = 0;
-  #fields: FrameFields = { voice: null, ownSets: null };
+  #checkedFrame: BackupFrame | null = null;
   #valueKey: string | null = null;
   /** Inside the "sets" list: its depth, the text of the set being read, and the separator state. */
   #setsDepth = 0;
@@ -259,9 +280,11 @@ export class BackupReader {
         const cap =
           this.#valueKey === "voice"
             ? MAX_VOICE_CHARS
-            : this.#valueKey === "ownSets"
-              ? MAX_OWN_SETS_CHARS
-              : MAX_FIELD_CHARS;
+            : this.#valueKey === "settings"
+              ? MAX_SETTINGS_CHARS
+              : this.#valueKey === "ownSets"
+                ? MAX_OWN_SETS_CHARS
+                : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -399,19 +422,16 @@ export class BackupReader {
   /** The file has been read to its end: checks what lies outside the sets; returns how many were read. */
   end(): number {
     if (this.#inString || this.#item || this.#setsDepth > 0) throw new BackupError(NOT_JSON);
-    this.#fields = checkFrame(this.#frame);
+    this.#checkedFrame = checkFrame(this.#frame);
     this.#frame = "";
     return this.#count;
   }
 
-  /** The family voice's clips of the file read (null: none); known once `end` has returned. */
-  get voice(): VoiceClipData[] | null {
-    return this.#fields.voice;
-  }
-
-  /** The own sets of the file read (null: none); known once `end` has returned. */
-  get ownSets(): OwnSetBackup[] | null {
-    return this.#fields.ownSets;
+  /** What the file holds outside its sets; known once `end` has returned. */
+  get frame(): BackupFrame {
+    return (
+      this.#checkedFrame ?? { voice: null, settings: null, settingsProblem: "", ownSets: null, ownSetsProblem: "" }
+    );
   }
 }
 
@@ -436,18 +456,14 @@ export function parseBackupSets(text: string): ImportedSet[] {
   return parseBackupFile(text).sets;
 }
 
-/** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
-export function parseBackupFile(text: string): {
-  sets: ImportedSet[];
-  voice: VoiceClipData[] | null;
-  ownSets: OwnSetBackup[] | null;
-} {
+/** The sets with their marks, and what the file holds beside them (the family voice, the settings), all checked. */
+export function parseBackupFile(text: string): { sets: ImportedSet[] } & BackupFrame {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   const sets: ImportedSet[] = [];
   const reader = new BackupReader((s) => sets.push(s));
   reader.push(text);
   reader.end();
-  return { sets, voice: reader.voice, ownSets: reader.ownSets };
+  return { sets, ...reader.frame };
 }
 
 /** A set of a file read piece by piece, in its stored form, with its marks. */
@@ -464,10 +480,8 @@ export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
   return (await readBackupFileWithVoice(file)).rows;
 }
 
-/** `readBackupFile` with the family voice's clips of the file. */
-export async function readBackupFileWithVoice(
-  file: Blob,
-): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null; ownSets: OwnSetBackup[] | null }> {
+/** `readBackupFile` with what the file holds beside the sets (the family voice, the settings). */
+export async function readBackupFileWithVoice(file: Blob): Promise<{ rows: ImportedRow[] } & BackupFrame> {
   if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
   const rows: ImportedRow[] = [];
   const reader = new BackupReader((s) => rows.push({ row: s.model.toMap(), marks: s.marks }));
@@ -488,7 +502,7 @@ export async function readBackupFileWithVoice(
     throw new BackupError(NOT_JSON);
   }
   reader.end();
-  return { rows, voice: reader.voice, ownSets: reader.ownSets };
+  return { rows, ...reader.frame };
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -608,6 +622,8 @@ export interface BackupTarget {
   ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
+  /** Takes the settings values of the file into the record and stores them. */
+  saveSettings?(settings: ImportedSettings): Promise<void>;
   /** Adds the own sets of the file not stored yet; completes with how many were added. */
   saveOwnSets?(sets: OwnSetBackup[]): Promise<number>;
 }
@@ -620,7 +636,7 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { sets, voice, ownSets } = parseBackupFile(text);
+  const { sets, voice, ...frame } = parseBackupFile(text);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -640,15 +656,35 @@ export async function importBackup(
   const message =
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice)) +
-    (await importOwnSetsOf(target, ownSets));
+    (await importSettings(target, frame)) +
+    (await importOwnSetsOf(target, frame));
   return { added: toInsert.length, duplicates, message };
 }
 
-/** Adds the own sets a backup carries; what the import message says of them. */
-async function importOwnSetsOf(target: BackupTarget, sets: OwnSetBackup[] | null): Promise<string> {
-  if (!sets || sets.length === 0 || !target.saveOwnSets) return "";
+/** Takes the settings a backup carries; what the import message says of them. */
+async function importSettings(
+  target: BackupTarget,
+  frame: Pick<BackupFrame, "settings" | "settingsProblem">,
+): Promise<string> {
+  if (!target.saveSettings) return "";
+  if (!frame.settings) return frame.settingsProblem;
   try {
-    const added = await target.saveOwnSets(sets);
+    await target.saveSettings(frame.settings);
+    return importedSettingsText(frame.settings);
+  } catch {
+    return "设置未能保存。";
+  }
+}
+
+/** Adds the own sets a backup carries; what the import message says of them. */
+async function importOwnSetsOf(
+  target: BackupTarget,
+  frame: Pick<BackupFrame, "ownSets" | "ownSetsProblem">,
+): Promise<string> {
+  if (!target.saveOwnSets) return "";
+  if (!frame.ownSets) return frame.ownSetsProblem;
+  try {
+    const added = await target.saveOwnSets(frame.ownSets);
     return added > 0 ? `自定义题目 ${added} 组已导入。` : "";
   } catch {
     return "自定义题目未能保存。";
@@ -677,7 +713,7 @@ export async function importBackupFile(
   target: BackupTarget,
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { rows: incoming, voice, ownSets } = await readBackupFileWithVoice(file);
+  const { rows: incoming, voice, ...frame } = await readBackupFileWithVoice(file);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -689,7 +725,8 @@ export async function importBackupFile(
   const message =
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice)) +
-    (await importOwnSetsOf(target, ownSets));
+    (await importSettings(target, frame)) +
+    (await importOwnSetsOf(target, frame));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -697,7 +734,11 @@ export async function importBackupFile(
  * The history behind a screen's session as an import target; the inserts go in one transaction.
  * The family voice of the file goes to `clips` (without it, the file's voice is not imported).
  */
-export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipStore, "save">): BackupTarget {
+export function historyBackupTarget(
+  session: HistorySession,
+  clips?: Pick<ClipStore, "save">,
+  saveSettings?: (settings: ImportedSettings) => Promise<void>,
+): BackupTarget {
   return {
     async rows() {
       await session.open();
@@ -705,6 +746,7 @@ export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipSt
     },
     insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
     saveVoice: clips ? (voice) => clips.save(voice) : undefined,
+    saveSettings,
     saveOwnSets: async (sets) => importOwnSets(await session.open(), sets),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import { BackupError, exportHistory, historyBackupTarget, importBackup, parseBackupFile } from "./history_backup";
+import { exportHistory, historyBackupTarget, importBackup, parseBackupFile } from "./history_backup";
 import type { HistoryStore } from "./history_store";
 import { MARKS_TABLE } from "./marks";
 import {
@@ -95,7 +95,7 @@ describe("own sets in a backup", () => {
     const db = await session.init();
     await insertOwnSet(db, { title: "第一课", questions: "12+7 30-8\n6×7" }, new Date(2024, 2, 1, 8));
     const field = ownSetsBackupField(await listOwnSets(db));
-    const { text } = exportHistory([], new Date(2024, 2, 2), new Map(), undefined, field);
+    const { text } = exportHistory([], new Date(2024, 2, 2), new Map(), undefined, undefined, field);
     expect(parseBackupFile(text).ownSets).toEqual(field);
     await deleteOwnSet(db, 1);
 
@@ -111,7 +111,7 @@ describe("own sets in a backup", () => {
     session.dispose();
   });
 
-  it("an older file without them still imports; a field that is not a list of sets refuses the file", async () => {
+  it("an older file without them still imports; a field that is not a list of sets is left out, not the file", async () => {
     expect(parseBackupFile(file()).ownSets).toBeNull();
     for (const bad of [
       "x",
@@ -126,7 +126,9 @@ describe("own sets in a backup", () => {
       [{ title: "t", questions: "1+1", create_date_time: "soon", update_date_time: "2024-03-15 09:00:00.000" }],
       [{ questions: "1+1" }],
     ]) {
-      expect(() => parseBackupFile(file({ ownSets: bad }))).toThrow(BackupError);
+      const read = parseBackupFile(file({ ownSets: bad }));
+      expect([read.sets.length, read.ownSets]).toEqual([1, null]);
+      expect(read.ownSetsProblem).toMatch(/自定义题目/);
     }
   });
 });

@@ -112,19 +112,16 @@ export function ownSetsBackupField(sets: readonly StoredOwnSet[]): OwnSetBackup[
   }));
 }
 
-/** Thrown for a field that is not a list of own sets; its message is shown as it is. */
-export class OwnSetsFieldError extends Error {}
-
 /**
  * Checks the field of a file: null when absent; every set must read as one that could have been
- * typed (its questions are checked again), or the whole field, and with it the file, is refused.
+ * typed (its questions are checked again), or the whole field is refused with a message to show.
  */
 export function readOwnSetsField(value: unknown): OwnSetBackup[] | null {
   if (value === undefined) return null;
   if (!Array.isArray(value) || value.length > MAX_BACKUP_OWN_SETS)
-    throw new OwnSetsFieldError("备份里的自定义题目格式不对。");
+    throw new Error("备份里的自定义题目格式不对，没有导入。");
   return value.map((v, i) => {
-    const bad = () => new OwnSetsFieldError(`备份里的第 ${i + 1} 组自定义题目无法读取。`);
+    const bad = () => new Error(`备份里的第 ${i + 1} 组自定义题目无法读取，自定义题目没有导入。`);
     if (v === null || typeof v !== "object" || Array.isArray(v)) throw bad();
     const { title, questions, create_date_time, update_date_time } = v as Record<string, unknown>;
     if (typeof title !== "string" || typeof questions !== "string") throw bad();

@@ -2,8 +2,7 @@
 // as they stand, so none can drift from the record.
 
 import { type Day, dayFigures, dayOf, dayOfText } from "../../domain/progress";
-import type { Settings } from "../../domain/settings";
-import { TopicType, TopicTypeExtension } from "../../domain/topic";
+import { MAX_LEVEL, Settings, typeNames } from "../../domain/settings";
 import { errorText } from "../../platform/error_text";
 import { TABLE_NAME } from "../../storage/database";
 import type { HistoryCopyReader, HistorySession, HistoryStore } from "../../storage/history_store";
@@ -41,9 +40,15 @@ export const MINE_FIRST_DRAWING: HistoryCopyReader<MineRecord> = { key: "mine", 
 
 /** The level and the names of the types practised now (each once). */
 export function levelFigures(settings: Settings): { level: number; types: string[] } {
-  const list = settings.type.length === 0 ? [TopicType.plus_level_01] : settings.type;
-  const types = [...new Set(list)].map((t) => TopicTypeExtension.name(t)).filter((n) => n !== null);
-  return { level: settings.level, types };
+  return { level: settings.level, types: typeNames(settings.type) };
+}
+
+/** "第13级：20以内进位加法 下一级：…": what the level practises now and what the next one will. */
+export function ladderLine(settings: Settings): string {
+  const now = `第${settings.level}级：${typeNames(settings.type).join("、")}`;
+  if (settings.level >= MAX_LEVEL) return `${now} 下一级：已是最高级`;
+  const next = Settings.nextLevel(settings.level);
+  return `${now} 下一级：${typeNames(next.types).join("、")}`;
 }
 
 export class MinePageState {
