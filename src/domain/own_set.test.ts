@@ -36,6 +36,7 @@ describe("parseOwnSet: what is read", () => {
     ["a trailing equals sign", "12+7= 3-1＝", [["12+7", "3-1"]]],
     ["chains left to right", "3+4+2 10-3-2 2+3×4", [["3+4+2", "10-3-2", "2+3×4"]]],
     ["limits of numbers", "0+0 9999-9999 9999÷1", [["0+0", "9999-9999", "9999÷1"]]],
+    ["leading zeros", "007+0000012", [["7+12"]]],
   ])("%s", (_, text, groups) => {
     expect(groupsOf(text)).toEqual(groups);
   });

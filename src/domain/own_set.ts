@@ -101,7 +101,9 @@ function piecesOf(line: string): Piece[] {
   const endNumber = () => {
     if (number === null || !current) return;
     const p: Piece = current;
-    const value = number.length > 5 ? Number.POSITIVE_INFINITY : Number(number);
+    // Leading zeros say nothing; a longer number is out of range whatever its digits.
+    const digits = number.replace(/^0+(?=\d)/, "");
+    const value = digits.length > String(MAX_NUMBER).length ? Number.POSITIVE_INFINITY : Number(digits);
     if (value > MAX_NUMBER && p.fault === null) p.fault = `数字要在0到${MAX_NUMBER}之间`;
     p.values.push(value);
     number = null;
