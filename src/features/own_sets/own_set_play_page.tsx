@@ -6,9 +6,7 @@ import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import type { OwnSet } from "../../domain/own_set";
-import { shareLink } from "../../domain/share_link";
 import { TopicExtension } from "../../domain/topic";
-import { errorText } from "../../platform/error_text";
 import { unlockSpeech } from "../../platform/speech";
 import { createKeepScreenOn } from "../../platform/wake_lock";
 import { PageFrame } from "../../ui/page_frame";
@@ -19,30 +17,13 @@ import { openPrintSheet, PRINT_LABEL } from "../print";
 import { MESSAGE_SPEECH_FAILED } from "../reading";
 import { OwnSetPlayState, type OwnSetSource } from "./own_set_play_state";
 import { countText, PLAY_LABEL, SHARE_LABEL, STOP_LABEL } from "./own_set_texts";
-import { SharePanel, sharedBase, svgImage } from "./share_panel";
-import { linkQrSvg } from "./share_state";
+import { SharePanel, sharedBase } from "./share_panel";
 import "./own_sets.css";
 
 const CHECK_LABEL = "听力校对";
 const STOP_CHECK_LABEL = "停止听力校对";
 const LOADING_TEXT = "正在读取……";
 const ANSWERS_HEADING = "题目和答案";
-export const QR_CAPTION = "扫码在家听";
-
-/** The worksheet with its key and, in its corner, the QR code of the set's link. */
-async function printWithQr(state: OwnSetPlayState, set: OwnSet): Promise<void> {
-  const sheet = state.sheet();
-  const link = shareLink(set, sharedBase());
-  if (link) {
-    try {
-      sheet.corner = { image: svgImage(await linkQrSvg(link)), caption: QR_CAPTION };
-    } catch (e) {
-      // The sheet is printed without it.
-      console.log(`qr: ${errorText(e)}`);
-    }
-  }
-  openPrintSheet(sheet);
-}
 
 function Progress(props: { state: OwnSetPlayState; set: OwnSet }) {
   const { state, set } = props;
@@ -144,7 +125,7 @@ function PlayBody(props: { state: OwnSetPlayState }) {
         >
           {checking ? STOP_CHECK_LABEL : CHECK_LABEL}
         </IonButton>
-        <IonButton fill="clear" onClick={() => void printWithQr(state, set)}>
+        <IonButton fill="clear" onClick={() => void state.sheetWithCode().then(openPrintSheet)}>
           <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
           {PRINT_LABEL}
         </IonButton>
@@ -194,6 +175,7 @@ export function OwnSetPlayPage(props: { shared?: boolean }) {
       history: historyAccess(services.history),
       createEngine: services.speech.voice.createEngine,
       keepScreenOn: createKeepScreenOn(),
+      shareBase: sharedBase(),
     });
     s.setUp();
     return s;

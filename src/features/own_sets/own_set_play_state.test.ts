@@ -133,6 +133,46 @@ describe("an own set read aloud", () => {
   });
 });
 
+describe("the worksheet", () => {
+  it("carries the answer key and, in its corner, the QR code of the set's link", async () => {
+    const id = await saved("12+7 30-8\n6×7");
+    const asked: string[] = [];
+    const make = (qrSvg: (text: string) => Promise<string>) => {
+      const c = new OwnSetPlayState({
+        source: { id },
+        settings: () => new Settings(),
+        createEngine: () => new FakeSpeechEngine(),
+        history: historyAccess(store),
+        shareBase: "https://example.org/shared",
+        qrSvg,
+        now: () => new Date(2024, 2, 15),
+      });
+      c.setUp();
+      return c;
+    };
+    const c = make(async (text) => {
+      asked.push(text);
+      return "<svg/>";
+    });
+    await c.loaded;
+    const sheet = await c.sheetWithCode();
+    expect(sheet.title).toBe("第三单元");
+    expect(sheet.groups.map((g) => g.questions.map((q) => q.key))).toEqual([
+      ["12 + 7 = 19", "30 - 8 = 22"],
+      ["6 × 7 = 42"],
+    ]);
+    expect(sheet.corner).toEqual({ image: "data:image/svg+xml;charset=utf-8,%3Csvg%2F%3E", caption: "扫码在家听" });
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/^https:\/\/example\.org\/shared#/);
+    c.dispose();
+
+    const failing = make(() => Promise.reject(new Error("no code")));
+    await failing.loaded;
+    expect((await failing.sheetWithCode()).corner).toBeUndefined();
+    failing.dispose();
+  });
+});
+
 describe("the editor", () => {
   it("stores nothing while a question is refused, then stores the set; edits keep its id", async () => {
     const now = () => new Date(2024, 2, 15, 9);

@@ -7,7 +7,7 @@ import { TableTopicsModel } from "../../domain/practice_set";
 import { buildPrintSheet, type PrintSheetModel } from "../../domain/print_sheet";
 import { FIRST_GROUP_PAUSE_MS, NEXT_GROUP_PAUSE_MS } from "../../domain/run_length";
 import type { Settings } from "../../domain/settings";
-import { decodeShareFragment } from "../../domain/share_link";
+import { decodeShareFragment, shareLink } from "../../domain/share_link";
 import type { Topic } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
 import type { SpeechEngine } from "../../platform/speech";
@@ -28,6 +28,7 @@ import {
   Speech,
 } from "../reading";
 import { LINK_REFUSED_TEXT, OWN_SET_GONE_TEXT } from "./own_set_texts";
+import { linkQrSvg, svgImage } from "./share_state";
 
 /** Where the set to read comes from: a stored own set, or the fragment of a shared link. */
 export type OwnSetSource = { readonly id: number } | { readonly fragment: string };
@@ -40,7 +41,13 @@ export interface OwnSetPlayDeps {
   createEngine?: () => SpeechEngine;
   keepScreenOn?: KeepScreenOn;
   now?: () => Date;
+  /** The address of the page that opens shared links, for the worksheet's QR code; none: no code. */
+  shareBase?: string;
+  /** The QR code of a text as SVG markup (the library's, fetched when first asked). */
+  qrSvg?: (text: string) => Promise<string>;
 }
+
+export const QR_CAPTION = "扫码在家听";
 
 export class OwnSetPlayState {
   readonly set = new Observable<OwnSet | null>(null);
@@ -142,6 +149,21 @@ export class OwnSetPlayState {
       (set?.groups ?? []).map((topics) => ({ topics })),
       { date: this.#now(), title: set?.title ?? "" },
     );
+  }
+
+  /** The worksheet with, in its corner, the QR code of the set's link (left off if it cannot be drawn). */
+  async sheetWithCode(): Promise<PrintSheetModel> {
+    const sheet = this.sheet();
+    const set = this.set.value;
+    const link = set && this.#deps.shareBase !== undefined ? shareLink(set, this.#deps.shareBase) : null;
+    if (!link) return sheet;
+    try {
+      const svg = await (this.#deps.qrSvg ?? linkQrSvg)(link);
+      return { ...sheet, corner: { image: svgImage(svg), caption: QR_CAPTION } };
+    } catch (e) {
+      console.log(`qr: ${errorText(e)}`);
+      return sheet;
+    }
   }
 
   #now(): Date {

@@ -5,7 +5,7 @@ import type { OwnSet } from "../../domain/own_set";
 import { appAddress, canShareLink, copyText, shareLinkSheet } from "../../platform/share_sheet";
 import { useObservable } from "../../ui/use_observable";
 import { SHARE_LABEL } from "./own_set_texts";
-import { COPY_LABEL, LINK_TOO_LONG_TEXT, ShareState } from "./share_state";
+import { COPY_LABEL, LINK_TOO_LONG_TEXT, ShareState, svgImage } from "./share_state";
 
 const CLOSE_LABEL = "关闭";
 const SCAN_TEXT = "用手机扫一扫，或把链接发给家长";
@@ -14,11 +14,6 @@ export const SYSTEM_SHARE_LABEL = "发送给…";
 /** The address of the page that opens shared links. */
 export function sharedBase(): string {
   return appAddress(ROUTES.shared);
-}
-
-/** A QR code's SVG as an image address, so the markup is never put into the page as HTML. */
-export function svgImage(svg: string): string {
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
 function ShareBody(props: { state: ShareState; title: string }) {

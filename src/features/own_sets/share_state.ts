@@ -30,6 +30,11 @@ export async function linkQrSvg(text: string): Promise<string> {
   return renderSVG(text, { ecc: "L", border: 2 });
 }
 
+/** A QR code's SVG as an image address, so the markup is never put into the page as HTML. */
+export function svgImage(svg: string): string {
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
 export class ShareState {
   /** The link; null when the set is too large for one. */
   readonly link: string | null;
