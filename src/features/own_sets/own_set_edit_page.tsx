@@ -93,7 +93,7 @@ export function OwnSetEditPage(props: { kind: EditTarget["kind"] }) {
   const state = useController(() => {
     const id = /^\d+$/.test(params.id ?? "") ? Number(params.id) : -1;
     const target: EditTarget = props.kind === "new" ? { kind: "new" } : { kind: props.kind, id };
-    const s = new OwnSetEditState({ target, history: historyAccess(services.history), maxTitle: MAX_TITLE_CHARS });
+    const s = new OwnSetEditState({ target, history: historyAccess(services.history) });
     s.setUp();
     return s;
   });

@@ -1,16 +1,23 @@
 // The editor of an own set: its title and its questions as text, checked whole when "保存" is
 // tapped; nothing is stored while any question is refused.
 
-import { defaultTitle, ownSetText, parseOwnSet } from "../../domain/own_set";
+import { defaultTitle, MAX_TITLE_CHARS, ownSetText, parseOwnSet } from "../../domain/own_set";
 import { errorText } from "../../platform/error_text";
 import { insertOwnSet, readOwnSet, updateOwnSet } from "../../storage/own_sets";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
 import type { HistoryAccess } from "../marks";
 import { OWN_SET_GONE_TEXT } from "./own_set_texts";
-import { copyTitle } from "./own_sets_state";
 
 export const SAVE_FAILED_TEXT = "没能保存，请再试一次。";
+/** Added to a copy's title, which is cut to make room. */
+const COPY_SUFFIX = " 副本";
+
+/** "… 副本" for a copy of `title`, within a title's length. */
+export function copyTitle(title: string): string {
+  const room = MAX_TITLE_CHARS - [...COPY_SUFFIX].length;
+  return `${[...title].slice(0, room).join("")}${COPY_SUFFIX}`;
+}
 
 /** What is edited: a new set, a stored one, or a new copy of a stored one. */
 export type EditTarget = { readonly kind: "new" } | { readonly kind: "edit" | "copy"; readonly id: number };
@@ -19,7 +26,6 @@ export interface OwnSetEditDeps {
   target: EditTarget;
   history: HistoryAccess;
   now?: () => Date;
-  maxTitle: number;
 }
 
 export class OwnSetEditState {
@@ -63,7 +69,7 @@ export class OwnSetEditState {
         return;
       }
       const checked = parseOwnSet(stored.title, stored.questions, stored.created);
-      this.title.value = target.kind === "copy" ? copyTitle(stored.title, this.#deps.maxTitle) : stored.title;
+      this.title.value = target.kind === "copy" ? copyTitle(stored.title) : stored.title;
       this.text.value = checked.ok ? ownSetText(checked.set.groups) : stored.questions;
     } catch (e) {
       console.log(`own set edit: ${errorText(e)}`);

@@ -11,7 +11,7 @@ import { FakeSpeechEngine } from "../../test_support/fake_speech_engine";
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { historyAccess } from "../marks";
 import { answerCheckAnnouncement, listeningAnnouncement, numberedText } from "../reading";
-import { OwnSetEditState } from "./own_set_edit_state";
+import { copyTitle, OwnSetEditState } from "./own_set_edit_state";
 import { OwnSetPlayState, type OwnSetSource } from "./own_set_play_state";
 import { LINK_REFUSED_TEXT, OWN_SET_GONE_TEXT } from "./own_set_texts";
 
@@ -176,7 +176,7 @@ describe("the worksheet", () => {
 describe("the editor", () => {
   it("stores nothing while a question is refused, then stores the set; edits keep its id", async () => {
     const now = () => new Date(2024, 2, 15, 9);
-    const edit = new OwnSetEditState({ target: { kind: "new" }, history: historyAccess(store), now, maxTitle: 20 });
+    const edit = new OwnSetEditState({ target: { kind: "new" }, history: historyAccess(store), now });
     edit.setUp();
     await edit.loaded;
     edit.text.value = "12+7\n56÷5";
@@ -191,7 +191,6 @@ describe("the editor", () => {
       target: { kind: "edit", id: id ?? -1 },
       history: historyAccess(store),
       now,
-      maxTitle: 20,
     });
     again.setUp();
     await again.loaded;
@@ -204,13 +203,13 @@ describe("the editor", () => {
       target: { kind: "copy", id: id ?? -1 },
       history: historyAccess(store),
       now,
-      maxTitle: 20,
     });
     copy.setUp();
     await copy.loaded;
     expect(copy.title.value).toBe("3月15日 副本");
     const copied = await copy.save();
     expect(copied).not.toBe(id);
+    expect(copyTitle("一二三四五六七八九十一二三四五六七八九十")).toBe("一二三四五六七八九十一二三四五六七 副本");
     copy.dispose();
   });
 });

@@ -10,9 +10,6 @@ import type { HistoryAccess } from "../marks";
 
 export const LIST_UNREADABLE_TEXT = "自定义题目暂时无法读取。";
 export const CHANGE_FAILED_TEXT = "没能保存改动，请再试一次。";
-/** Added to a copy's title, which is cut to make room. */
-const COPY_SUFFIX = " 副本";
-
 export interface OwnSetRow {
   id: number;
   title: string;
@@ -26,12 +23,6 @@ function rowOf(s: StoredOwnSet): OwnSetRow {
   const checked = parseOwnSet(s.title, s.questions, s.created);
   const set = checked.ok ? checked.set : null;
   return { id: s.id, title: s.title, count: questionCount(set?.groups ?? []), updated: s.updated, set };
-}
-
-/** "副本" for a copy of `title`, within the title's 20 characters. */
-export function copyTitle(title: string, max: number): string {
-  const room = max - [...COPY_SUFFIX].length;
-  return `${[...title].slice(0, room).join("")}${COPY_SUFFIX}`;
 }
 
 export class OwnSetsState {
