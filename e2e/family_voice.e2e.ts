@@ -486,3 +486,62 @@ test.describe("the family voice", () => {
     }
   });
 });
+
+test.describe("the recordings' storage", () => {
+  /** A browser whose fake microphone plays a tone burst, on the recording page. */
+  async function recordingPage() {
+    const wav = test.info().outputPath("tone-burst.wav");
+    writeFileSync(wav, toneBurstWav());
+    const { browser, context } = await launch([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]);
+    const page = await context.newPage();
+    await page.goto("/voice_record");
+    const body = visible(page);
+    await expect(body.getByTestId("voice-progress")).toHaveText(`已录 0/${VOICE_CLIPS.length}`);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    return { browser, page, body, cdp, origin };
+  }
+
+  const row = (body: ReturnType<typeof visible>, name: string) => body.locator(`ion-item[data-clip="${name}"]`);
+
+  test("with the quota used up, a take says it cannot be kept on this device, not that the microphone failed", async () => {
+    const { browser, body, cdp, origin } = await recordingPage();
+    try {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+      await row(body, "一").getByRole("button", { name: "录音 一" }).click();
+      await expect(body.getByRole("alert")).toHaveText("录音无法保存在这台设备上。", { timeout: 15_000 });
+      await expect(body.getByTestId("voice-progress")).toHaveText(`已录 0/${VOICE_CLIPS.length}`);
+      await expect(row(body, "一").getByRole("button", { name: "录音 一" })).toBeEnabled();
+      // Space again: the same button records and keeps the take.
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+      await row(body, "一").getByRole("button", { name: "录音 一" }).click();
+      await expect(row(body, "一").locator(".voice-clip-state")).toHaveText(/^已录 \d\.\d 秒$/, { timeout: 15_000 });
+      await expect(body.getByTestId("voice-progress")).toHaveText(`已录 1/${VOICE_CLIPS.length}`);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test("after site data is cleared, the next take is kept and the count says what the device holds", async () => {
+    const { browser, body, cdp, origin } = await recordingPage();
+    try {
+      await row(body, "一").getByRole("button", { name: "录音 一" }).click();
+      await expect(body.getByTestId("voice-progress")).toHaveText(`已录 1/${VOICE_CLIPS.length}`, {
+        timeout: 15_000,
+      });
+      await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "indexeddb" });
+      await row(body, "二").getByRole("button", { name: "录音 二" }).click();
+      await expect(row(body, "二").locator(".voice-clip-state")).toHaveText(/^已录 \d\.\d 秒$/, { timeout: 15_000 });
+      await expect(body.getByRole("alert")).toHaveCount(0);
+      // "一" went with the site data; "二" is the one clip on the device, as a reload confirms.
+      await body.page().reload();
+      await expect(visible(body.page()).getByTestId("voice-progress")).toHaveText(`已录 1/${VOICE_CLIPS.length}`);
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -17,7 +17,7 @@ const T0 = "2024-03-15T09:00:00";
 const LISTENING = "听力进行中......";
 const SPEECH_FAILED = "朗读失败，请检查设备的中文语音";
 const NOTICE = "未找到中文语音，题目可能无法正确朗读。";
-const DRAWER_ENTRIES = ["设置", "关于", "乘法口诀表", "错题库（历史）", "题库", "日历", "我的"];
+const DRAWER_ENTRIES = ["设置", "关于", "乘法口诀表", "错题库（历史）", "题库", "日历", "我的", "切换孩子"];
 
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const cells = (page: Page) => page.locator(".question-cell");

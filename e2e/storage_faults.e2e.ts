@@ -233,6 +233,37 @@ test("site data cleared while the app is open: the next set is stored in a new d
   await expect(rowTitles(page)).toHaveCount(expected);
 });
 
+test("a full storage: the listening page says the set waits on this device, and stores it once there is space", async ({
+  page,
+  baseURL,
+}) => {
+  await skipFirstUse(page);
+  await openWithClock(page, "/history/hearing");
+  const start = page.getByRole("button", { name: "开始", exact: true });
+  const readOne = async () => {
+    await start.click();
+    await page.clock.runFor(90_000);
+    await expect(page.getByText("当前进度 第20/20")).toBeVisible();
+    await expect(start).toBeVisible();
+  };
+  // A history on the device before its space runs out.
+  const inserted = page.waitForEvent("console", { predicate: (m) => /^insert \d+$/.test(m.text()) });
+  await readOne();
+  await inserted;
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL ?? "").origin;
+  // Both the database's files and the journal's IndexedDB are under the origin's quota.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+  await readOne();
+  await expect(page.getByRole("alert")).toHaveText("存储空间已满：这次练习先保存在本机，空间腾出后会自动存入记录。");
+  expect((await journalStores(page)).local).toHaveLength(1);
+  // Space freed: the next open of the history stores the set.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await page.locator("ion-back-button:visible").click();
+  await expect(rowTitles(page)).toHaveCount(2);
+  await expect.poll(async () => (await journalStores(page)).local).toEqual([]);
+});
+
 test("one import at a time: a double tap on 导入 opens one chooser and imports once", async ({ page }) => {
   await skipFirstUse(page);
   let persistAsked = 0;

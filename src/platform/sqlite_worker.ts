@@ -40,6 +40,42 @@ function classify(e: unknown): unknown {
   return e;
 }
 
+/**
+ * Chromium's access handles answer a write past the origin's quota with a count that is not the
+ * bytes given (measured: 2^32 − 8, its "no space" error code read as unsigned; elsewhere fewer bytes,
+ * or a QuotaExceededError), which the pool VFS reports as a bare SQLITE_IOERR ("disk I/O error").
+ * The writes are watched so that failure is passed on under the browser's name for it.
+ */
+let refusedForSpace = false;
+
+function watchWritesForSpace(): void {
+  const handle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: FileSystemSyncAccessHandle } })
+    .FileSystemSyncAccessHandle;
+  if (!handle || typeof handle.prototype.write !== "function") return;
+  const write = handle.prototype.write;
+  handle.prototype.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    try {
+      const n = write.call(this, buffer, options);
+      if (n !== buffer.byteLength) refusedForSpace = true;
+      return n;
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name === "QuotaExceededError") refusedForSpace = true;
+      throw e;
+    }
+  };
+}
+watchWritesForSpace();
+
+/** A failed request whose writes were refused for space, named so (such a write fails its request, which clears the note). */
+function explain(e: unknown): unknown {
+  const refused = refusedForSpace;
+  refusedForSpace = false;
+  if (!refused || !(e instanceof Error)) return e;
+  const full = new Error(`${e.message} (storage quota exceeded)`);
+  full.name = "QuotaExceededError";
+  return full;
+}
+
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let api: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -248,6 +284,8 @@ const backend: SqliteBackend = {
     } else if (!present && lostDatabase) {
       throw new DatabaseDamagedError("the stored database could not be opened from the pool; a copy was kept aside");
     }
+    // Each file of the pool needs a place for itself and its rollback journal (one per child).
+    if (!p.getFileNames().includes(path)) await p.reserveMinimumCapacity(Number(p.getFileCount()) + POOL_CAPACITY);
     const db = new p.OpfsSAHPoolDb(path) as unknown as Database;
     try {
       // Takes effect only while the file is still empty; SQLite ignores it for an existing file.
@@ -264,9 +302,22 @@ const backend: SqliteBackend = {
     openFiles.delete(db as unknown as Database);
     letGoOfPool();
   },
+  async removeDb(path) {
+    const p = await readyPool();
+    // A screen of the child being removed may still be letting go of the file.
+    for (const db of [...openFiles]) {
+      if (db.filename === path) {
+        db.close();
+        openFiles.delete(db);
+      }
+    }
+    for (const name of [path, `${path}-journal`]) if (p.getFileNames().includes(name)) p.unlink(name);
+    letGoOfPool();
+  },
   lastInsertRowId(db) {
     return Number(api!.capi.sqlite3_last_insert_rowid(db as unknown as Database));
   },
+  explain,
   async warm() {
     // Only a worker that has not started: an attached pool is ready already.
     if (pool) return;

@@ -70,10 +70,17 @@ export class BackupError extends Error {
   }
 }
 
-/** The file name of an export made at `now`: history-20240315-0900.json. */
-export function backupFileName(now: Date): string {
+/** Characters a file name may not hold on some systems, and spaces. */
+const UNSAFE_IN_FILE_NAME = /[\\/:*?"<>|\s]+/g;
+
+/**
+ * The file name of an export made at `now`: xiaoying-history-20240315-0900.json, or with whose
+ * record it is (`owner`, a child's name): xiaoying-history-小红-20240315-0900.json.
+ */
+export function backupFileName(now: Date, owner?: string): string {
   const p = (n: number) => `${n}`.padStart(2, "0");
-  return `xiaoying-history-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.json`;
+  const who = owner ? `${owner.replace(UNSAFE_IN_FILE_NAME, "_")}-` : "";
+  return `xiaoying-history-${who}${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.json`;
 }
 
 /**

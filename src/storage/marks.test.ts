@@ -13,6 +13,7 @@ import {
   readMarks,
   totalMarks,
   writeMark,
+  writeMarks,
 } from "./marks";
 
 const PATH = "/documents/dbName";
@@ -140,6 +141,27 @@ describe("marks", () => {
     expect(await totalMarks(await sql.open())).toBe(3);
     // The history rows themselves are untouched by marking.
     expect((await sql.queryModel()).map((m) => m.topics.length)).toEqual([5, 5]);
+  });
+
+  it("a whole state replaces the set's marks, leaves other sets' alone, and an empty one clears them", async () => {
+    const sql = history.session();
+    await sql.init();
+    const a = await sql.insert(model(1));
+    const b = await sql.insert(model(2));
+    await writeMarks(await sql.open(), a, [0, 3]);
+    await writeMarks(await sql.open(), b, [1]);
+    await writeMarks(await sql.open(), a, [3, 4, 4]);
+    expect(await allMarks(await sql.open())).toEqual(
+      new Map([
+        [a, [3, 4]],
+        [b, [1]],
+      ]),
+    );
+    await writeMarks(await sql.open(), a, []);
+    expect(await readMarks(await sql.open(), a)).toEqual([]);
+    // A position that is none refuses the whole write and leaves the marks as they were.
+    await expect(writeMarks(await sql.open(), b, [2, -1])).rejects.toThrow(RangeError);
+    expect(await readMarks(await sql.open(), b)).toEqual([1]);
   });
 
   it.each([-1, 1.5, Number.NaN])("refuses the position %s", async (p) => {

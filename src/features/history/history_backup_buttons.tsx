@@ -70,6 +70,10 @@ export function HistoryBackupButtons(props: {
   session: () => HistorySession;
   clips: ClipStore;
   onImported: () => void;
+  /** Whose record it is (the current child's name), for the export's file name. */
+  owner?: string;
+  /** Takes a file of another kind (the whole family's): its message, or null when it is not one. */
+  importOther?: (file: Blob) => Promise<string | null>;
 }) {
   const settings = useSettings();
   const { preferences } = useServices();
@@ -110,7 +114,7 @@ export function HistoryBackupButtons(props: {
         settingsBackupField(settings, levelCount),
         ownSets,
       );
-      saveTextFile(backupFileName(now), text);
+      saveTextFile(backupFileName(now, props.owner), text);
       say(
         (damaged
           ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`
@@ -133,6 +137,12 @@ export function HistoryBackupButtons(props: {
     try {
       const file = await pickFile("application/json,.json");
       if (!file) return;
+      const other = await props.importOther?.(file);
+      if (other != null) {
+        say(other);
+        props.onImported();
+        return;
+      }
       // Sets added ask for the storage to be kept, as a set stored does (the history store sees to it).
       const target = historyBackupTarget(props.session(), props.clips, async (imported) => {
         applyImportedSettings(settings, imported);

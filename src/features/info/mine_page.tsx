@@ -5,6 +5,7 @@ import { useSettings } from "../../app/settings_context";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
+import { LazyChildrenSection } from "../children";
 import { ladderLine, levelFigures, MinePageState } from "./mine_state";
 
 export { MINE_FIRST_DRAWING } from "./mine_state";
@@ -22,6 +23,7 @@ function Figure(props: { label: string; value: string; testId: string }) {
 
 function MineBody(props: { state: MinePageState }) {
   const { state } = props;
+  const { children, history } = useServices();
   const settings = useSettings();
   const figures = useObservable(state.figures);
   const problem = useObservable(state.problem);
@@ -29,6 +31,9 @@ function MineBody(props: { state: MinePageState }) {
   const wait = "…";
   return (
     <>
+      <IonList aria-label="孩子">
+        <LazyChildrenSection family={children} history={history} />
+      </IonList>
       {problem && (
         <p role="alert" className="ion-padding" style={{ margin: 0 }}>
           {problem}

@@ -128,7 +128,7 @@ function AnswerList(props: { state: HearingPageState }) {
   if (!shown || !marks || !topics) return null;
   return (
     <section className="hearing-answers" aria-label="答案">
-      <MarksLine count={marked.size} checkFinished={state.checkFinished} />
+      <MarksLine count={marked.size} checkFinished={state.checkFinished} problem={marks.problem} />
       <div className="hearing-answer-cells">
         {topics.map((t, i) => (
           <MarkButton

@@ -346,21 +346,24 @@ export class HearingPageState {
     const model = new TableTopicsModel({ createDateTime: new Date(), topics });
     const marks = new SetMarks(this.#history());
     if (!this.#left) this.marks.value = marks;
-    this.#store(model).then(
+    this.#store(model, marks).then(
       (id) => {
         marks.stored(id);
       },
-      (e: unknown) => tellHistoryProblem(this.storageProblem, "insert failed", e),
+      (e: unknown) => {
+        marks.notStored(e);
+        tellHistoryProblem(this.storageProblem, "insert failed", e);
+      },
     );
   }
 
   /** The page's session; once the page has closed, a session of its own that lets go when done. */
-  async #store(model: TableTopicsModel): Promise<number> {
-    if (!this.#left) return this.#session.insert(model);
+  async #store(model: TableTopicsModel, marks: SetMarks): Promise<number> {
+    if (!this.#left) return this.#session.insert(model, marks);
     const sql = this.#deps.historyStore.session();
     try {
       await sql.open();
-      return await sql.insert(model);
+      return await sql.insert(model, marks);
     } finally {
       sql.dispose();
     }

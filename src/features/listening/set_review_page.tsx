@@ -81,7 +81,7 @@ function ReviewBody(props: { state: SetReviewState }) {
         </IonButton>
         <PrintButton sheet={() => state.sheet()} />
       </div>
-      <MarksLine count={marked.size} checkFinished={state.checkFinished} />
+      <MarksLine count={marked.size} checkFinished={state.checkFinished} problem={state.marks.problem} />
       {set.groups.map((_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
         <ReviewGroup key={i} state={state} set={set} g={i + 1} marked={marked} />

@@ -6,6 +6,7 @@ import {
   calendarOutline,
   gridOutline,
   libraryOutline,
+  peopleOutline,
   personOutline,
   playCircleOutline,
   stopCircleOutline,
@@ -42,6 +43,7 @@ import {
 import { RunStatus } from "./run_status";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
+import { CurrentChildName, LazyChildPicker } from "../children";
 import { HistoryProblemLine } from "../history";
 import type { SetMarks } from "../marks";
 import { historyAccess, MarkButton, MarksLine } from "../marks";
@@ -141,9 +143,11 @@ function SpeakingIndicator(props: { state: MentalArithmeticPageState }) {
 function BackLayer(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors }) {
   console.log("Widget builder.... ");
   const { state } = props;
+  const { children } = useServices();
   return (
     <div className="back-layer">
       <div className="back-counts" aria-live="polite">
+        <CurrentChildName family={children} className="practice-child-name" />
         <TopoCount total={state.topics.length} unit="组" current={state.groupNumNotifier} />
         <SpeakingIndicator state={state} />
         <QuestionTotal state={state} />
@@ -243,7 +247,7 @@ function TopicWidget(props: {
         {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
       </IonButton>
       <PrintButton sheet={() => practiceSheet(props.topics, new Date())} />
-      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} />}
+      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} problem={marks.problem} />}
       {props.topics.map((record, i) => {
         const start = first;
         first += record.topics.length;
@@ -348,7 +352,8 @@ export function MentalArithmeticPage(props: { title?: string }) {
       const requests = new PracticeDialogRequests();
       const state = new MentalArithmeticPageState({
         settings: () => settings,
-        showPrivacyPolicyDialog: () => requests.consent(),
+        // The family's consent was given with the first child's first use.
+        showPrivacyPolicyDialog: () => (services.children.currentIsFirst ? requests.consent() : Promise.resolve()),
         showSelectLevelDialog: () => requests.stage(),
         showCheckDialog: () => requests.check(),
         askLevelUp: (level, types) => requests.levelUp(level, types),
@@ -451,8 +456,12 @@ export function MentalArithmeticPage(props: { title?: string }) {
     routerRef.current.push(route);
   };
 
+  const [picking, setPicking] = useState(false);
   const drawer = sideDrawer(
     [
+      <div key="child" className="drawer-child">
+        <CurrentChildName family={services.children} className="drawer-child-name" always />
+      </div>,
       <DrawerEntry
         key="setting"
         icon="/assets/icons/setting.png"
@@ -470,6 +479,19 @@ export function MentalArithmeticPage(props: { title?: string }) {
       ...MORE_DRAWER_ENTRIES.map((e) => (
         <DrawerEntry key={e.route} icon={e.icon} label={e.label} onClick={() => leaveTo(e.route)} />
       )),
+      <DrawerEntry
+        key="switch-child"
+        icon={peopleOutline}
+        label="切换孩子"
+        onClick={() => {
+          void closeDrawer();
+          if (!stateRef.current.mayLeave()) {
+            message(MESSAGE_LISTENING);
+            return;
+          }
+          setPicking(true);
+        }}
+      />,
     ],
     { contentId: CONTENT_ID, side: "end", menuId: MENU_ID },
   );
@@ -485,6 +507,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
       outside={
         <>
           {drawer}
+          <LazyChildPicker family={services.children} open={picking} onClose={() => setPicking(false)} />
           <PracticeDialogs
             requests={requests}
             onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}

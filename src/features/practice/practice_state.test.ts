@@ -17,7 +17,7 @@ import { type PreferenceBackend, StoragePreferenceBackend } from "../../platform
 import type { SpeechEngine } from "../../platform/speech";
 import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
-import type { HistoryStore } from "../../storage/history_store";
+import { type HistoryStore, StorageFullError } from "../../storage/history_store";
 import { readMarks } from "../../storage/marks";
 import { PreferenceStore } from "../../storage/preference_store";
 import { readGroupSizes } from "../../storage/set_groups";
@@ -29,7 +29,7 @@ import {
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { MemoryStorage } from "../../test_support/memory_storage";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
-import { type HistoryAccess, historyAccess, marksLine } from "../marks";
+import { type HistoryAccess, historyAccess, MARKS_BUSY_TEXT, MARKS_NOT_STORED_TEXT, marksLine } from "../marks";
 import { type FamilyVoiceProblem, type RunStateName, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   answerCheckAnnouncement,
@@ -1327,18 +1327,30 @@ describe("the record of completed runs", () => {
   });
 
   it.each([
-    ["busy", () => Promise.reject(new StorageUnavailableError("busy", "held by another tab")), HISTORY_BUSY_TEXT],
+    [
+      "busy",
+      () => Promise.reject(new StorageUnavailableError("busy", "held by another tab")),
+      HISTORY_BUSY_TEXT,
+      MARKS_BUSY_TEXT,
+    ],
     [
       "unsupported, failing at once",
       () => {
         throw new StorageUnavailableError("unsupported", "no OPFS");
       },
       HISTORY_UNSUPPORTED_TEXT,
+      MARKS_NOT_STORED_TEXT,
     ],
-    ["failing for another reason", () => Promise.reject(new Error("disk I/O error")), null],
+    [
+      "full, the set kept on the device",
+      () => Promise.reject(new StorageFullError(new Error("SQLITE_FULL: sqlite3 result code 13"), true)),
+      "存储空间已满：这次练习先保存在本机，空间腾出后会自动存入记录。",
+      null,
+    ],
+    ["failing for another reason", () => Promise.reject(new Error("disk I/O error")), null, MARKS_NOT_STORED_TEXT],
   ] as const)(
     "a history that cannot take the set (%s) says so; the run stays completed",
-    async (_what, store, text) => {
+    async (_what, store, text, marksText) => {
       const h = harness({
         settings: { group: 1, count: 2, sep: 2000 },
         history: { store, use: () => Promise.reject(new Error("no database in this test")) },
@@ -1350,8 +1362,9 @@ describe("the record of completed runs", () => {
       expect(h.c.state.name).toBe("Completed");
       expect(h.celebration.plays).toBe(1);
       expect(h.stored("level_count")).toBe(2);
-      // The marks can still be taken on the list; they have no row to go to.
+      // The marks can still be taken on the list; they have no row to go to, and the list says so.
       expect(h.c.marksNotifier.value?.setId).toBeNull();
+      expect(h.c.marksNotifier.value?.problem.value).toBe(marksText);
     },
   );
 

@@ -301,10 +301,14 @@ export class MentalArithmeticPageState {
       history,
       model,
       this.topics.map((r) => r.topics.length),
+      marks,
     );
     this.storeDone = stored.then(
       (id) => marks.stored(id),
-      (e: unknown) => tellHistoryProblem(this.storageProblem, "run not stored", e),
+      (e: unknown) => {
+        marks.notStored(e);
+        tellHistoryProblem(this.storageProblem, "run not stored", e);
+      },
     );
   }
 
