@@ -1,8 +1,9 @@
-import { IonButton, IonInput, IonTextarea, useIonRouter } from "@ionic/react";
+import { IonButton, useIonRouter } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { MAX_GROUPS, MAX_PER_GROUP, MAX_TITLE_CHARS } from "../../domain/own_set";
+import { IonInput, IonTextarea } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
@@ -58,8 +59,8 @@ function EditBody(props: { state: OwnSetEditState; onSaved: () => void }) {
         rows={6}
         placeholder={EXAMPLE}
         helperText={HINT}
-        autocapitalize="off"
-        spellcheck={false}
+        autoCapitalize="off"
+        spellCheck={false}
         onIonInput={(e) => {
           state.text.value = String(e.detail.value ?? "");
         }}

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonModal, IonToast } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { IonButton, IonToast } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
 import { ROUTES } from "../../app/routes";
 import type { OwnSet } from "../../domain/own_set";
 import { appAddress, canShareLink, copyText, shareLinkSheet } from "../../platform/share_sheet";
@@ -72,17 +72,33 @@ export function SharePanel(props: { set: OwnSet | null; onClose: () => void }) {
     setState(s);
     return () => s.dispose();
   }, [set]);
+  // The browser's own modal dialog: Ionic's modal would join the first screen's script.
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const d = dialog.current;
+    if (!d) return;
+    if (set && !d.open) d.showModal();
+    if (!set && d.open) d.close();
+  }, [set]);
   return (
-    <IonModal isOpen={set !== null} onDidDismiss={onClose} aria-label={SHARE_LABEL}>
+    <dialog
+      ref={dialog}
+      className="own-share-dialog"
+      aria-label={SHARE_LABEL}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+    >
       <div className="own-share-bar">
         <IonButton fill="clear" onClick={onClose}>
           {CLOSE_LABEL}
         </IonButton>
       </div>
       {/* Scrolls: in landscape on a phone the sheet is lower than its content. */}
-      <IonContent className="ion-padding">
+      <div className="own-share-scroll ion-padding">
         {set && state && <ShareBody key={set.title} state={state} title={set.title} />}
-      </IonContent>
-    </IonModal>
+      </div>
+    </dialog>
   );
 }
