@@ -30,6 +30,8 @@ export interface PrintSheetModel {
   groupCountText: string;
   groups: PrintGroup[];
   questionCount: number;
+  /** A picture in the top corner of the question pages (an image address) with its caption. */
+  corner?: { image: string; caption: string };
 }
 
 /** One group as it comes from the practice set (a `TableTopicsModel`) or a bank set. */

@@ -8,6 +8,7 @@ import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
+import { importOwnSets, MAX_OWN_SETS_CHARS, type OwnSetBackup, readOwnSetsField } from "./own_sets";
 import { type ImportedSettings, importedSettingsText, readSettingsField, type SettingsBackup } from "./settings_backup";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 import { clipFault } from "./wav";
@@ -55,6 +56,8 @@ export interface BackupFile {
   sets: BackupSet[];
   /** The family voice's clips, when any were recorded (files before it lack the field). */
   voice?: VoiceBackup;
+  /** The teacher's own sets, when there are any (files before them lack the field). */
+  ownSets?: OwnSetBackup[];
   /** The settings record and the level's progress (files before it lack the field). */
   settings?: SettingsBackup;
 }
@@ -92,6 +95,7 @@ export function exportHistory(
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
   settings?: SettingsBackup,
+  ownSets?: OwnSetBackup[],
 ): {
   text: string;
   exported: number;
@@ -121,6 +125,7 @@ export function exportHistory(
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets: [] };
   if (voice) file.voice = voice;
   if (settings) file.settings = settings;
+  if (ownSets) file.ownSets = ownSets;
   const kept = newestThatFit(sets, MAX_BACKUP_BYTES - JSON.stringify(file).length);
   file.sets = kept;
   return { text: JSON.stringify(file), exported: kept.length, unreadable, leftOut: sets.length - kept.length };
@@ -223,6 +228,9 @@ interface BackupFrame {
   settings: ImportedSettings | null;
   /** Why the settings field was not taken as a whole; empty when it was. */
   settingsProblem: string;
+  /** The own sets of the file (null: none), and why the field was not taken, when it was not. */
+  ownSets: OwnSetBackup[] | null;
+  ownSetsProblem: string;
 }
 
 /** Checks everything of the file outside its sets (the list given as empty). */
@@ -247,12 +255,19 @@ function checkFrame(frame: string): BackupFrame {
   } catch (e) {
     throw new BackupError(errorText(e));
   }
-  // The sets matter more than the settings: a broken settings field is left out, not the file.
+  // The sets matter more than the settings and the own sets: a broken field is left out, not the file.
+  const checked: BackupFrame = { voice, settings: null, settingsProblem: "", ownSets: null, ownSetsProblem: "" };
   try {
-    return { voice, settings: readSettingsField(data.settings), settingsProblem: "" };
+    checked.settings = readSettingsField(data.settings);
   } catch (e) {
-    return { voice, settings: null, settingsProblem: errorText(e) };
+    checked.settingsProblem = errorText(e);
   }
+  try {
+    checked.ownSets = readOwnSetsField(data.ownSets);
+  } catch (e) {
+    checked.ownSetsProblem = errorText(e);
+  }
+  return checked;
 }
 
 enum C {
@@ -316,7 +331,9 @@ export class BackupReader {
             ? MAX_VOICE_CHARS
             : this.#valueKey === "settings"
               ? MAX_SETTINGS_CHARS
-              : MAX_FIELD_CHARS;
+              : this.#valueKey === "ownSets"
+                ? MAX_OWN_SETS_CHARS
+                : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -461,7 +478,9 @@ export class BackupReader {
 
   /** What the file holds outside its sets; known once `end` has returned. */
   get frame(): BackupFrame {
-    return this.#checkedFrame ?? { voice: null, settings: null, settingsProblem: "" };
+    return (
+      this.#checkedFrame ?? { voice: null, settings: null, settingsProblem: "", ownSets: null, ownSetsProblem: "" }
+    );
   }
 }
 
@@ -659,6 +678,8 @@ export interface BackupTarget {
   mayReplaceVoice?(): Promise<boolean>;
   /** Takes the settings values of the file into the record and stores them. */
   saveSettings?(settings: ImportedSettings): Promise<void>;
+  /** Adds the own sets of the file not stored yet; completes with how many were added. */
+  saveOwnSets?(sets: OwnSetBackup[]): Promise<number>;
 }
 
 /** The answer "no" to replacing the recordings: the history is imported, the recordings stay. */
@@ -693,7 +714,8 @@ export async function importBackup(
   const message =
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice, replace)) +
-    (await importSettings(target, frame));
+    (await importSettings(target, frame)) +
+    (await importOwnSetsOf(target, frame));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -717,6 +739,21 @@ async function importSettings(
     return importedSettingsText(frame.settings);
   } catch {
     return "设置未能保存。";
+  }
+}
+
+/** Adds the own sets a backup carries; what the import message says of them. */
+async function importOwnSetsOf(
+  target: BackupTarget,
+  frame: Pick<BackupFrame, "ownSets" | "ownSetsProblem">,
+): Promise<string> {
+  if (!target.saveOwnSets) return "";
+  if (!frame.ownSets) return frame.ownSetsProblem;
+  try {
+    const added = await target.saveOwnSets(frame.ownSets);
+    return added > 0 ? `自定义题目 ${added} 组已导入。` : "";
+  } catch {
+    return "自定义题目未能保存。";
   }
 }
 
@@ -760,7 +797,8 @@ export async function importBackupFile(
   const message =
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice, replace)) +
-    (await importSettings(target, frame));
+    (await importSettings(target, frame)) +
+    (await importOwnSetsOf(target, frame));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -793,5 +831,6 @@ export function historyBackupTarget(
           }
         : undefined,
     saveSettings,
+    saveOwnSets: async (sets) => importOwnSets(await session.open(), sets),
   };
 }

@@ -61,8 +61,8 @@ describe("the upgrade to version 2", () => {
     const before = file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'");
     const sql = history.session();
     await Promise.all([sql.init(), sql.open()]);
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(2);
-    expect(tables()).toEqual(["tMarks", "tName"]);
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(4);
+    expect(tables()).toEqual(["tMarks", "tName", "tOwnSets"]);
     expect(file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'")).toBe(before);
     expect(before).toBe(HISTORY_STMT);
     expect(await sql.query()).toEqual(ROWS.map(([d, t], i) => ({ id: i + 1, create_date_time: d, topics: t })));
@@ -72,17 +72,17 @@ describe("the upgrade to version 2", () => {
     // Opened again: nothing more to do.
     const again = history.session();
     await again.open();
-    expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 2"]);
+    expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 4"]);
     expect(lines()).not.toContain("database onCreate()");
-    expect(tables()).toEqual(["tMarks", "tName"]);
+    expect(tables()).toEqual(["tMarks", "tName", "tOwnSets"]);
     again.dispose();
   });
 
   it("a new file gets both tables and version 2 in its creation", async () => {
     const sql = history.session();
     await sql.init();
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(2);
-    expect(tables()).toEqual(["tMarks", "tName"]);
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(4);
+    expect(tables()).toEqual(["tMarks", "tName", "tOwnSets"]);
     expect(lines()).toContain("database onCreate()");
     expect(lines().some((l) => l.startsWith("database onUpgrade()"))).toBe(false);
   });

@@ -13,6 +13,7 @@ import {
 } from "../../storage/history_backup";
 import type { HistorySession, HistoryStore } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
+import { listOwnSets, ownSetsBackupField } from "../../storage/own_sets";
 import type { PreferenceStore } from "../../storage/preference_store";
 import { applyImportedSettings, settingsBackupField } from "../../storage/settings_backup";
 import { loadSettings, saveSettings } from "../../storage/settings_store";
@@ -77,7 +78,9 @@ export async function exportFamily(
     const text = await withSession(history, async (session) => {
       const db = await session.open();
       const field = settings ? settingsBackupField(settings, levelCount) : undefined;
-      const exported = exportHistory(await session.query(), now, await allMarks(db), undefined, field);
+      // Own sets live in each child's file; a table that cannot be read leaves them out.
+      const ownSets = ownSetsBackupField(await listOwnSets(db).catch(() => []));
+      const exported = exportHistory(await session.query(), now, await allMarks(db), undefined, field, ownSets);
       sets += exported.exported;
       return exported.text;
     });

@@ -16,6 +16,7 @@ import {
 } from "../../storage/history_backup";
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
+import { listOwnSets, type OwnSetBackup, ownSetsBackupField } from "../../storage/own_sets";
 import { applyImportedSettings, settingsBackupField } from "../../storage/settings_backup";
 import { saveSettings } from "../../storage/settings_store";
 import { voiceBackupField } from "../../storage/voice_backup";
@@ -57,6 +58,16 @@ async function rowsToExport(
       console.log(`export marks: ${errorText(e)}`);
     }
     return { rows, marks, damaged: true };
+  }
+}
+
+/** The own sets to export with the history; a table that cannot be read leaves them out. */
+async function ownSetsToExport(sql: HistorySession): Promise<OwnSetBackup[] | undefined> {
+  try {
+    return ownSetsBackupField(await listOwnSets(await sql.open()));
+  } catch (e) {
+    console.log(`export own sets: ${errorText(e)}`);
+    return undefined;
   }
 }
 
@@ -117,12 +128,14 @@ export function HistoryBackupButtons(props: {
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
       // The level's progress goes too; unreadable, the file carries the settings without it.
       const levelCount = await preferences.getInt(KEY_LEVEL_COUNT).catch(() => null);
+      const ownSets = await ownSetsToExport(props.session());
       const { text, exported, unreadable, leftOut } = exportHistory(
         rows,
         now,
         marks,
         voice,
         settingsBackupField(settings, levelCount),
+        ownSets,
       );
       saveTextFile(backupFileName(now, props.owner), text);
       say(
@@ -132,7 +145,8 @@ export function HistoryBackupButtons(props: {
             ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
             : `已导出 ${exported} 条记录。`) +
           (leftOut > 0 ? leftOutText(leftOut) : "") +
-          (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
+          (voice ? `含朗读声音 ${voice.clips.length} 段。` : "") +
+          (ownSets ? `含自定义题目 ${ownSets.length} 组。` : ""),
       );
     } catch (e) {
       console.log(`export: ${errorText(e)}`);

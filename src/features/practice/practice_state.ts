@@ -21,6 +21,7 @@ import { type HistoryAccess, SetMarks, storeGrouped } from "../marks";
 import {
   answerCheckAnnouncement,
   type FamilyVoiceProblem,
+  listeningAnnouncement,
   numberedText,
   questionText,
   type ReadingVoices,
@@ -35,7 +36,7 @@ import {
 } from "../reading";
 import { UtteranceTimer } from "./utterance_timer";
 
-export { answerCheckAnnouncement };
+export { answerCheckAnnouncement, listeningAnnouncement };
 
 export const PAGE_TITLE = "口算练习（听力模式）";
 export const FIRST_GROUP_PAUSE_MS = 1000;
@@ -141,10 +142,6 @@ const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
 /** "2024年3月15日   星期五" */
 export function dateLine(d: Date): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日   星期${WEEKDAYS[d.getDay()]}`;
-}
-
-export function listeningAnnouncement(g: number): string {
-  return `听力训练 第${g}组  现在  开始`;
 }
 
 // A preference write that fails is not worth a word: the value is read again at the next use.

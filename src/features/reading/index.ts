@@ -1,4 +1,4 @@
-export { answerCheckAnnouncement } from "./announcements";
+export { answerCheckAnnouncement, listeningAnnouncement } from "./announcements";
 export { isLastRead, lastReadGroup, numberedText, questionText, Speech, spacedCheck } from "./reader";
 export { type FamilyVoiceProblem, ReadingVoice, ReadingVoices, storedReadingVoices } from "./reading_voices";
 export {
