@@ -11,6 +11,7 @@ import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
 import { errorText } from "../../platform/error_text";
 import type { FirstUseRecord } from "../../platform/first_use_record";
+import { pauseUntil } from "../../platform/pause";
 import type { SpeechEngine } from "../../platform/speech";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import type { PreferenceStore } from "../../storage/preference_store";
@@ -473,16 +474,14 @@ export class MentalArithmeticPageState {
 
   /** A pause of `ms` from `from` (performance.now()) that a stop or the screen's teardown ends at once. */
   #pause(ms: number, from: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, Math.max(0, from + ms - performance.now()));
-      const self = this;
-      function done() {
-        clearTimeout(timer);
-        if (self.#wakePause === done) self.#wakePause = null;
-        resolve();
-      }
-      this.#wakePause = done;
+    const wake = new AbortController();
+    const done = () => wake.abort();
+    this.#wakePause = done;
+    const paused = pauseUntil(from + ms, wake.signal);
+    void paused.then(() => {
+      if (this.#wakePause === done) this.#wakePause = null;
     });
+    return paused;
   }
 
   /** A run begins: a listening run starts at 1/1, on a new set if the last one was completed. */

@@ -1,6 +1,7 @@
 // The question reader: announcements, and lists of topics read one by one with a pause before each.
 import { isShowable, type Topic, TopicExtension } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
+import { pauseUntil } from "../../platform/pause";
 import { createWebSpeechEngine, MissingEngineError, type SpeechEngine } from "../../platform/speech";
 import { Observable } from "../../ui/observable";
 
@@ -81,48 +82,6 @@ export function spacedCheck(
     },
     onEnd: () => onReading?.(false),
   };
-}
-
-/**
- * Chromium drops a timer's fraction of a millisecond and wakes it up to about a millisecond late: a
- * pause's timer is set this much short of its end, and the rest is waited out a task at a time.
- */
-const TIMER_SLACK_MS = 2;
-
-/**
- * Waits until `ms` after `from` (a performance.now() time), however late the wait was begun: a timer
- * to just short of the end, then messages (each a task of its own, so the page goes on meanwhile)
- * until the end has come. A timer at the end itself stands by for a clock that messages do not move.
- */
-function pauseFrom(from: number, ms: number): Promise<void> {
-  const end = from + ms;
-  return new Promise((resolve) => {
-    const left = end - performance.now();
-    if (left <= 0) {
-      resolve();
-      return;
-    }
-    let early: ReturnType<typeof setTimeout> | undefined;
-    let channel: MessageChannel | null = null;
-    const finish = () => {
-      clearTimeout(early);
-      clearTimeout(atEnd);
-      channel?.port1.close();
-      channel = null;
-      resolve();
-    };
-    const atEnd = setTimeout(finish, Math.ceil(left));
-    if (typeof MessageChannel !== "function") return;
-    const look = () => {
-      if (performance.now() >= end) finish();
-      else channel?.port2.postMessage(null);
-    };
-    early = setTimeout(() => {
-      channel = new MessageChannel();
-      channel.port1.onmessage = look;
-      look();
-    }, Math.max(0, left - TIMER_SLACK_MS));
-  });
 }
 
 /**
@@ -244,7 +203,7 @@ export class Speech {
     try {
       do {
         how.onPass?.();
-        await pauseFrom(from, d);
+        await pauseUntil(from + d);
         if (going() && i < topics.length) {
           const topic = topics[i];
           i += 1;
