@@ -154,6 +154,62 @@ function splashFirstPlugin(): Plugin {
   };
 }
 
+/**
+ * The practice screen, the one every start leads to, is a chunk of its own loaded once the app runs.
+ * The page names its scripts and styles for the browser to fetch beside the app's own script rather
+ * than after it: on a slow network each later request waits a whole round trip.
+ */
+function firstScreenPreloadPlugin(screen: string): Plugin {
+  let base = "/";
+  return {
+    name: "first-screen-preload",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) => {
+        const bundle = ctx.bundle;
+        if (!bundle || ctx.path !== "/index.html") return;
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const page = chunks.find((c) => c.facadeModuleId?.replaceAll("\\", "/").endsWith(screen));
+        if (!page) return;
+        // The chunks the screen needs, each after its imports, but for what the entry loads already.
+        const seen = new Set<string>();
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const walk = (name: string, keep: boolean) => {
+          const c = bundle[name];
+          if (seen.has(name) || c?.type !== "chunk") return;
+          seen.add(name);
+          for (const i of c.imports) walk(i, keep);
+          if (!keep) return;
+          scripts.push(name);
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+        };
+        if (ctx.chunk) walk(ctx.chunk.fileName, false);
+        walk(page.fileName, true);
+        return [
+          // Behind the page's own styles, script and splash logo, which come first.
+          ...scripts.map((f) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, fetchpriority: "low", href: `${base}${f}` },
+            injectTo: "head" as const,
+          })),
+          // As stylesheets after the page's own (a preload of a file the host forbids caching is
+          // fetched again): the screen's loader finds them in the page and fetches nothing more.
+          ...[...styles].map((f) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${f}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** The app's page, plus the test-only pages of e2e/harness when E2E_HARNESS is set (browser-test builds). */
 function buildInputs(): Record<string, string> {
   const root = fileURLToPath(new URL(".", import.meta.url));
@@ -171,6 +227,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
+    // Before the splash's plugin, which moves the stylesheets this one adds after the splash.
+    firstScreenPreloadPlugin("/src/features/practice/practice_page.tsx"),
     splashFirstPlugin(),
     securityHeadersPlugin(),
     VitePWA({

@@ -8,6 +8,7 @@ import { errorText } from "../platform/error_text";
 import type { HistoryCopyReader, HistoryStore } from "../storage/history_store";
 import { PageErrorBoundary, RootErrorBoundary } from "../ui/error_boundary";
 import { lazyPage } from "../ui/lazy_page";
+import { afterFirstDrawing } from "./first_drawing";
 import { ROUTES } from "./routes";
 import { type Services, ServicesProvider, useServices } from "./services";
 import { SettingsProvider } from "./settings_context";
@@ -74,7 +75,7 @@ const OwnSetPlayPage = lazyPage(() => loadOwnSets().then((m) => m.OwnSetPlayPage
 const SharedSetPage = lazyPage(() => loadOwnSets().then((m) => m.SharedSetPage)).Page;
 const NotFoundPage = lazyPage(() => import("../features/home/not_found_page").then((m) => m.NotFoundPage)).Page;
 
-// After the first screen after the splash is shown: its entering transition and first taps come first.
+// After the first screen after the splash is drawn: its entering transition and first taps come first.
 const WARM_UP_AFTER_MS = 1000;
 const WARM_UP_TIMEOUT_MS = 3000;
 
@@ -94,12 +95,18 @@ function BackgroundWork() {
       return;
     }
     let idle = 0;
-    const timer = window.setTimeout(() => {
-      if (typeof requestIdleCallback === "function") {
-        idle = requestIdleCallback(() => warmRecordScreens(history), { timeout: WARM_UP_TIMEOUT_MS });
-      } else warmRecordScreens(history);
-    }, WARM_UP_AFTER_MS);
+    let timer = 0;
+    let gone = false;
+    void afterFirstDrawing().then(() => {
+      if (gone) return;
+      timer = window.setTimeout(() => {
+        if (typeof requestIdleCallback === "function") {
+          idle = requestIdleCallback(() => warmRecordScreens(history), { timeout: WARM_UP_TIMEOUT_MS });
+        } else warmRecordScreens(history);
+      }, WARM_UP_AFTER_MS);
+    });
     return () => {
+      gone = true;
       clearTimeout(timer);
       if (idle) cancelIdleCallback(idle);
     };

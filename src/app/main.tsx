@@ -11,6 +11,7 @@ import "@ionic/react/css/palettes/dark.system.css";
 import "./theme.css";
 import { registerServiceWorker } from "../platform/service_worker";
 import { FamilyApp, settingsOf } from "./family";
+import { afterFirstDrawing, BOOT_SPLASH_ID } from "./first_drawing";
 import { createServices } from "./services";
 
 setupIonicReact({ mode: "md" });
@@ -20,7 +21,7 @@ setupIonicReact({ mode: "md" });
 const BOOT_SPLASH_LIMIT_MS = 10_000;
 
 function releaseBootSplash(): void {
-  const boot = document.getElementById("boot-splash");
+  const boot = document.getElementById(BOOT_SPLASH_ID);
   if (!boot) return;
   const started = performance.now();
   const drawn = () => {
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
   // The error boundaries write their own short line; React's report would log the whole error object.
   if (root) createRoot(root, { onCaughtError: () => {} }).render(<FamilyApp settings={settings} services={services} />);
   releaseBootSplash();
-  registerServiceWorker();
+  // Its script and the files it keeps would share a slow network with the first screen's own.
+  void afterFirstDrawing().then(registerServiceWorker);
 }
 
 void main();
