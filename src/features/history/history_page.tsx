@@ -1,16 +1,6 @@
-import {
-  IonButton,
-  IonFab,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  useIonAlert,
-  useIonRouter,
-} from "@ionic/react";
+import { IonButton, IonFab, IonIcon, IonItem, IonLabel, IonList, useIonAlert, useIonRouter } from "@ionic/react";
 import { megaphone, timeOutline } from "ionicons/icons";
-import { memo, useRef, useState } from "react";
+import { type CSSProperties, memo, useRef, useState } from "react";
 import { historyRetryPath, historySetPath, ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
@@ -46,6 +36,12 @@ const MARGIN_ROWS = 10;
 const FIRST_MARGIN_ROWS = 0;
 const WINDOW_STEP = 10;
 
+// A row is drawn of plain elements but for its item (the tap, its ripple): the first drawing of
+// a screenful of rows then sets up a few components, not one for every icon, line and button.
+const ROW_ICON: CSSProperties & Record<"--history-row-icon", string> = {
+  "--history-row-icon": `url("data:image/svg+xml;utf8,${encodeURIComponent(timeOutline.slice(timeOutline.indexOf(",") + 1))}")`,
+};
+
 const HistoryRow = memo(function HistoryRow(props: {
   entry: StoredSet;
   marked: number;
@@ -62,33 +58,31 @@ const HistoryRow = memo(function HistoryRow(props: {
   return (
     <div className="history-row">
       <IonItem button detail={false} onClick={props.onTap} className="history-row-item">
-        <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+        <span slot="start" className="history-row-icon" style={ROW_ICON} aria-hidden="true" />
         <div className="history-row-text">
           <IonLabel className="ion-text-wrap">{`index ${props.entry.index} ${text}`}</IonLabel>
-          <IonNote className="history-row-note">{rowSummary(model.topics.length, props.marked)}</IonNote>
+          <p className="history-row-note">{rowSummary(model.topics.length, props.marked)}</p>
         </div>
       </IonItem>
       {id !== undefined && (
         <div className="history-row-actions">
-          <IonButton
-            className="history-view"
-            fill="outline"
-            size="small"
+          <button
+            type="button"
+            className="history-row-button history-view"
             aria-label={`${VIEW_LABEL}：index ${props.entry.index}`}
             onClick={() => props.onView(id)}
           >
             {VIEW_LABEL}
-          </IonButton>
+          </button>
           {props.marked > 0 && (
-            <IonButton
-              className="history-retry"
-              fill="outline"
-              size="small"
+            <button
+              type="button"
+              className="history-row-button history-retry"
               aria-label={`${RETRY_LABEL}：index ${props.entry.index}`}
               onClick={() => props.onRetry(id)}
             >
               {RETRY_LABEL}
-            </IonButton>
+            </button>
           )}
         </div>
       )}
