@@ -18,6 +18,8 @@ export const ROUTES = {
   privacyPolicy: "/privacy_policy",
   voiceHelp: "/voice_help",
   voiceRecord: "/voice_record",
+  mistakes: "/mistakes",
+  mistakesReview: "/mistakes/review",
 } as const;
 
 /** The address of one grade's page of the question bank. */

@@ -3,6 +3,7 @@
 // make their own and pass those.
 
 import { createContext, type ReactNode, useContext } from "react";
+import type { TopicType } from "../domain/topic";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";
@@ -30,6 +31,8 @@ export interface Services {
   speech: { voice: ReadingVoices };
   /** The notices given in this run of the application, each given once per start. */
   noticesGiven: Set<string>;
+  /** The weakest types asked for on another screen; the practice screen takes them when next shown. */
+  practiceRequest: { weakTypes: TopicType[] | null };
 }
 
 /** The application's services over the browser's storage, made once at start-up. */
@@ -51,7 +54,16 @@ export function createServices(): Services {
   const voice = storedReadingVoices(preferences, clips);
   registerProbe("holds", () => history.holdCount);
   registerProbe("readsAhead", () => history.readAhead.reading);
-  return { history, journal, preferences, persistence, clips, speech: { voice }, noticesGiven: new Set() };
+  return {
+    history,
+    journal,
+    preferences,
+    persistence,
+    clips,
+    speech: { voice },
+    noticesGiven: new Set(),
+    practiceRequest: { weakTypes: null },
+  };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -10,6 +10,7 @@ import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } fro
 import type { Journal } from "./journal";
 import { JournalReplay, journalEntry } from "./journal_replay";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
+import { BOOK_MIGRATION } from "./mistake_book";
 import { type CopyReader, ReadAhead } from "./read_ahead";
 import { RecordChanges } from "./record_changes";
 import { Constraints, Unit, UnitType } from "./schema/column";
@@ -37,7 +38,7 @@ function historyTable(): Table {
 }
 
 /** What later releases add beside the history table, which itself stays as first created. */
-const MIGRATIONS = [MARKS_MIGRATION];
+const MIGRATIONS = [MARKS_MIGRATION, BOOK_MIGRATION];
 
 /** The session was disposed (its screen has gone) before a read asked for the database. */
 export class StoreClosedError extends Error {

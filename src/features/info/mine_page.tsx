@@ -1,10 +1,11 @@
-import { IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonList, IonNote, useIonRouter } from "@ionic/react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
+import { AccuracyBars, RunStrip } from "../mistakes";
 import { levelFigures, MinePageState } from "./mine_state";
 
 export { MINE_FIRST_DRAWING } from "./mine_state";
@@ -20,7 +21,9 @@ function Figure(props: { label: string; value: string; testId: string }) {
   );
 }
 
-function MineBody(props: { state: MinePageState }) {
+const WEAK_PRACTICE_LABEL = "薄弱题型练习";
+
+function MineBody(props: { state: MinePageState; onWeak: () => void }) {
   const { state } = props;
   const settings = useSettings();
   const figures = useObservable(state.figures);
@@ -47,13 +50,28 @@ function MineBody(props: { state: MinePageState }) {
         <Figure label="连续练习" value={figures ? `${figures.streak}天` : wait} testId="mine-streak" />
         <Figure label="错题" value={figures ? `${figures.mistakes}道` : wait} testId="mine-mistakes" />
       </IonList>
+      {figures && (
+        <>
+          <AccuracyBars figures={figures.accuracy} />
+          {figures.weak.length > 0 && (
+            <div className="ion-padding-horizontal">
+              <IonButton expand="block" onClick={props.onWeak} style={{ minHeight: 44 }}>
+                {WEAK_PRACTICE_LABEL}
+              </IonButton>
+            </div>
+          )}
+          <RunStrip figures={figures.accuracy} />
+        </>
+      )}
     </>
   );
 }
 
 /** "我的": the current level and its types, completed runs, days this month, the streak and the mistakes. */
 export function MinePage() {
-  const { history } = useServices();
+  const services = useServices();
+  const { history } = services;
+  const router = useIonRouter();
   // Read again when shown: a run may have been completed in between.
   const state = useController(
     () => {
@@ -65,7 +83,14 @@ export function MinePage() {
   );
   return (
     <PageFrame title="我的" defaultHref={ROUTES.hearing}>
-      <MineBody key={controllerKey(state)} state={state} />
+      <MineBody
+        key={controllerKey(state)}
+        state={state}
+        onWeak={() => {
+          services.practiceRequest.weakTypes = [...(state.figures.value?.weak ?? [])];
+          router.navigateRoot(ROUTES.hearing);
+        }}
+      />
     </PageFrame>
   );
 }

@@ -1,12 +1,14 @@
 // The wrong answers marked in one stored set, as the answer lists show and change them. Marks made
 // before the set's row id is known are kept and written once it arrives.
 
+import { type CalendarDay, localDay } from "../../domain/mistake_schedule";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { registerProbe } from "../../platform/diagnostics";
 import { errorText } from "../../platform/error_text";
 import type { SqlDatabase } from "../../storage/database";
 import type { HistoryStore } from "../../storage/history_store";
 import { readMarks, writeMark } from "../../storage/marks";
+import { noteChecked, noteMark } from "../../storage/mistake_book";
 import { Observable } from "../../ui/observable";
 
 /** What the screens need of the history for storing sets and their marks. */
@@ -60,11 +62,17 @@ export class SetMarks {
   #id: number | null = null;
   #writes: Promise<void> = Promise.resolve();
   #disposed = false;
+  /** The day of each mark not yet written, by position: the book counts the day it was made. */
+  readonly #markDays = new Map<number, CalendarDay>();
+  #checkWaiting = false;
+  #checkNoted = false;
 
   readonly #history: HistoryAccess;
+  readonly #now: () => Date;
 
-  constructor(history: HistoryAccess) {
+  constructor(history: HistoryAccess, now: () => Date = () => new Date()) {
     this.#history = history;
+    this.#now = now;
   }
 
   get setId(): number | null {
@@ -83,7 +91,24 @@ export class SetMarks {
   stored(id: number): void {
     this.#id = id;
     awaitingId.delete(this);
-    for (const p of this.marked.value) this.#write(id, p, true);
+    for (const p of this.marked.value) this.#write(id, p, true, this.#markDays.get(p));
+    this.#markDays.clear();
+    if (this.#checkWaiting) this.checkCompleted();
+  }
+
+  /** The answer check was read to its end: the set counts among the checked ones. */
+  checkCompleted(): void {
+    if (this.#checkNoted) return;
+    const id = this.#id;
+    if (id === null) {
+      this.#checkWaiting = true;
+      return;
+    }
+    this.#checkWaiting = false;
+    this.#checkNoted = true;
+    this.#queue(() => this.#history.use((db) => noteChecked(db, id))).catch((e: unknown) => {
+      console.log(`check not stored: ${errorText(e)}`);
+    });
   }
 
   /** The marks of an already stored set. */
@@ -105,8 +130,12 @@ export class SetMarks {
     if (on) next.add(position);
     else next.delete(position);
     this.marked.value = next;
-    if (this.#id !== null) this.#write(this.#id, position, on);
-    else if (next.size > 0) awaitingId.add(this);
+    const today = localDay(this.#now());
+    if (this.#id !== null) this.#write(this.#id, position, on, today);
+    else if (on) this.#markDays.set(position, today);
+    else this.#markDays.delete(position);
+    if (this.#id !== null) return;
+    if (next.size > 0) awaitingId.add(this);
     else awaitingId.delete(this);
   }
 
@@ -126,9 +155,17 @@ export class SetMarks {
     return run;
   }
 
-  #write(id: number, position: number, on: boolean): void {
+  #write(id: number, position: number, on: boolean, day = localDay(this.#now())): void {
     unsettled++;
-    this.#queue(() => this.#history.use((db) => writeMark(db, id, position, on)))
+    this.#queue(() =>
+      this.#history.use(async (db) => {
+        await writeMark(db, id, position, on);
+        // The mark itself is what matters; a book that cannot follow it is told in the console.
+        await noteMark(db, id, position, on, day).catch((e: unknown) => {
+          console.log(`mistake book: ${errorText(e)}`);
+        });
+      }),
+    )
       .catch((e: unknown) => {
         console.log(`mark not stored: ${errorText(e)}`);
       })
