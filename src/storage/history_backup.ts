@@ -2,12 +2,14 @@
 // whole file before anything is written, so a bad file changes nothing; sets already stored (same
 // finishing time and same topics) are skipped.
 
+import type { BookEntry } from "../domain/mistake_schedule";
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
 import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
+import { bookEntryOf, importBook } from "./mistake_book";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 import { clipFault } from "./wav";
 
@@ -28,6 +30,10 @@ const MAX_OPERANDS = 16;
 export const MAX_SET_CHARS = 4 * 1024 * 1024;
 const MAX_FIELD_CHARS = 4096;
 const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
+/** The mistake book's field: its key, and at most this many entries of at most a few hundred characters. */
+export const BOOK_FIELD = "mistakes";
+export const MAX_BOOK_ENTRIES = 100_000;
+const MAX_BOOK_CHARS = MAX_BOOK_ENTRIES * 600;
 /** Years a set may have been finished in. */
 export const MIN_SET_YEAR = 1970;
 export const MAX_SET_YEAR = 2100;
@@ -52,6 +58,8 @@ export interface BackupFile {
   sets: BackupSet[];
   /** The family voice's clips, when any were recorded (files before it lack the field). */
   voice?: VoiceBackup;
+  /** The mistake book, when it holds any question (files before it lack the field). */
+  mistakes?: BookEntry[];
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -77,6 +85,7 @@ export function exportHistory(
   now: Date,
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
+  book: readonly BookEntry[] = [],
 ): {
   text: string;
   exported: number;
@@ -102,6 +111,7 @@ export function exportHistory(
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
   if (voice) file.voice = voice;
+  if (book.length > 0) file.mistakes = [...book];
   return { text: JSON.stringify(file), exported: sets.length, unreadable };
 }
 
@@ -160,8 +170,27 @@ function checkSet(set: unknown, n: number): ImportedSet {
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
 
-/** Checks everything of the file outside its sets (the list given as empty); the family voice's clips. */
-function checkFrame(frame: string): VoiceClipData[] | null {
+/** The mistake book a file carries (null: none); an entry that is not one refuses the file, naming the field. */
+function readBookField(value: unknown): BookEntry[] | null {
+  if (value === undefined) return null;
+  if (!Array.isArray(value) || value.length > MAX_BOOK_ENTRIES)
+    throw new BackupError(`备份里的错题本不对（${BOOK_FIELD}）。`);
+  return value.map((v, i) => {
+    try {
+      return bookEntryOf(v, `${BOOK_FIELD}[${i}]`);
+    } catch (e) {
+      throw new BackupError(`备份里的错题本不对（${errorText(e).replace(/ is not .*$/, "")}）。`);
+    }
+  });
+}
+
+interface Frame {
+  voice: VoiceClipData[] | null;
+  book: BookEntry[] | null;
+}
+
+/** Checks everything of the file outside its sets (the list given as empty): the family voice's clips, the mistake book. */
+function checkFrame(frame: string): Frame {
   let data: unknown;
   try {
     data = JSON.parse(frame);
@@ -176,11 +205,13 @@ function checkFrame(frame: string): VoiceClipData[] | null {
     throw new BackupError(`不支持的备份版本${shown}。`);
   }
   if (!Array.isArray(data.sets)) throw new BackupError("备份里没有练习记录列表。");
+  let voice: VoiceClipData[] | null;
   try {
-    return readVoiceField(data.voice);
+    voice = readVoiceField(data.voice);
   } catch (e) {
     throw new BackupError(errorText(e));
   }
+  return { voice, book: readBookField(data[BOOK_FIELD]) };
 }
 
 enum C {
@@ -215,6 +246,7 @@ export class BackupReader {
   /** Where in the frame the current key or value began: each is held to its own limit. */
   #segmentStart = 0;
   #voice: VoiceClipData[] | null = null;
+  #book: BookEntry[] | null = null;
   #valueKey: string | null = null;
   /** Inside the "sets" list: its depth, the text of the set being read, and the separator state. */
   #setsDepth = 0;
@@ -239,7 +271,12 @@ export class BackupReader {
         if (this.#itemChars > MAX_SET_CHARS) throw new BackupError(`第 ${this.#count + 1} 条记录太长。`);
         this.#item.push(text.slice(start, to));
       } else if (!this.#inSetsBetween()) {
-        const cap = this.#valueKey === "voice" ? MAX_VOICE_CHARS : MAX_FIELD_CHARS;
+        const cap =
+          this.#valueKey === "voice"
+            ? MAX_VOICE_CHARS
+            : this.#valueKey === BOOK_FIELD
+              ? MAX_BOOK_CHARS
+              : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -377,7 +414,7 @@ export class BackupReader {
   /** The file has been read to its end: checks what lies outside the sets; returns how many were read. */
   end(): number {
     if (this.#inString || this.#item || this.#setsDepth > 0) throw new BackupError(NOT_JSON);
-    this.#voice = checkFrame(this.#frame);
+    ({ voice: this.#voice, book: this.#book } = checkFrame(this.#frame));
     this.#frame = "";
     return this.#count;
   }
@@ -385,6 +422,11 @@ export class BackupReader {
   /** The family voice's clips of the file read (null: none); known once `end` has returned. */
   get voice(): VoiceClipData[] | null {
     return this.#voice;
+  }
+
+  /** The mistake book of the file read (null: none); known once `end` has returned. */
+  get book(): BookEntry[] | null {
+    return this.#book;
   }
 }
 
@@ -410,13 +452,17 @@ export function parseBackupSets(text: string): ImportedSet[] {
 }
 
 /** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
-export function parseBackupFile(text: string): { sets: ImportedSet[]; voice: VoiceClipData[] | null } {
+export function parseBackupFile(text: string): {
+  sets: ImportedSet[];
+  voice: VoiceClipData[] | null;
+  book: BookEntry[] | null;
+} {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   const sets: ImportedSet[] = [];
   const reader = new BackupReader((s) => sets.push(s));
   reader.push(text);
   reader.end();
-  return { sets, voice: reader.voice };
+  return { sets, voice: reader.voice, book: reader.book };
 }
 
 /** A set of a file read piece by piece, in its stored form, with its marks. */
@@ -436,7 +482,7 @@ export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
 /** `readBackupFile` with the family voice's clips of the file. */
 export async function readBackupFileWithVoice(
   file: Blob,
-): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null }> {
+): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null; book: BookEntry[] | null }> {
   if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
   const rows: ImportedRow[] = [];
   const reader = new BackupReader((s) => rows.push({ row: s.model.toMap(), marks: s.marks }));
@@ -457,7 +503,7 @@ export async function readBackupFileWithVoice(
     throw new BackupError(NOT_JSON);
   }
   reader.end();
-  return { rows, voice: reader.voice };
+  return { rows, voice: reader.voice, book: reader.book };
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -577,6 +623,8 @@ export interface BackupTarget {
   ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
+  /** Adds the file's mistake book; a question already in the book keeps its own schedule. */
+  importBook?(entries: readonly BookEntry[]): Promise<void>;
 }
 
 /**
@@ -587,7 +635,7 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { sets, voice } = parseBackupFile(text);
+  const { sets, voice, book } = parseBackupFile(text);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -604,8 +652,22 @@ export async function importBackup(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
+  const message =
+    importSummary(toInsert.length, duplicates) +
+    (await importVoice(target, voice)) +
+    (await importTheBook(target, book));
   return { added: toInsert.length, duplicates, message };
+}
+
+/** Adds the mistake book a backup carries; what the import message says of it. */
+async function importTheBook(target: BackupTarget, book: BookEntry[] | null): Promise<string> {
+  if (!book || book.length === 0 || !target.importBook) return "";
+  try {
+    await target.importBook(book);
+    return `错题本 ${book.length} 道题已导入。`;
+  } catch {
+    return "错题本未能导入。";
+  }
 }
 
 /** Stores the family voice a backup carries; what the import message says of it. */
@@ -630,7 +692,7 @@ export async function importBackupFile(
   target: BackupTarget,
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { rows: incoming, voice } = await readBackupFileWithVoice(file);
+  const { rows: incoming, voice, book } = await readBackupFileWithVoice(file);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -639,7 +701,10 @@ export async function importBackupFile(
       stored,
     );
   }
-  const message = importSummary(toInsert.length, duplicates) + (await importVoice(target, voice));
+  const message =
+    importSummary(toInsert.length, duplicates) +
+    (await importVoice(target, voice)) +
+    (await importTheBook(target, book));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -655,5 +720,8 @@ export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipSt
     },
     insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
     saveVoice: clips ? (voice) => clips.save(voice) : undefined,
+    async importBook(entries) {
+      await (await session.open()).transaction(importBook(entries));
+    },
   };
 }

@@ -12,6 +12,7 @@ import {
 } from "../../storage/history_backup";
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
+import { readBook } from "../../storage/mistake_book";
 import { voiceBackupField } from "../../storage/voice_backup";
 import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
@@ -81,7 +82,12 @@ export function HistoryBackupButtons(props: {
       const now = new Date();
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
-      const { text, exported, unreadable } = exportHistory(rows, now, marks, voice);
+      // The book goes with the history too; one that cannot be read leaves the sets to go alone.
+      const book = await readBook(await props.session().open()).catch((e: unknown) => {
+        console.log(`export book: ${errorText(e)}`);
+        return [];
+      });
+      const { text, exported, unreadable } = exportHistory(rows, now, marks, voice, book);
       saveTextFile(backupFileName(now), text);
       say(
         (damaged

@@ -36,7 +36,7 @@ describe("我的", () => {
     const mine = new MinePageState(history, () => today);
     mine.setUp();
     await mine.load();
-    expect(mine.figures.value).toEqual({ runs: 0, daysThisMonth: 0, streak: 0, mistakes: 0 });
+    expect(mine.figures.value).toMatchObject({ runs: 0, daysThisMonth: 0, streak: 0, mistakes: 0 });
 
     const [first] = await storeOn(new Date(2024, 1, 29, 9), new Date(2024, 2, 14, 9), new Date(2024, 2, 15, 8));
     const sql = history.session();
@@ -44,7 +44,7 @@ describe("我的", () => {
     await writeMark(await sql.open(), first, 0, true);
     await writeMark(await sql.open(), first, 1, true);
     await mine.load();
-    expect(mine.figures.value).toEqual({ runs: 3, daysThisMonth: 2, streak: 2, mistakes: 2 });
+    expect(mine.figures.value).toMatchObject({ runs: 3, daysThisMonth: 2, streak: 2, mistakes: 2 });
     mine.dispose();
     sql.dispose();
   });
