@@ -117,7 +117,8 @@ describe("the book follows the marks", () => {
 
   it("knows which sets had their answer check read to its end", async () => {
     const db = await sql.open();
-    const a = await store(seven);
+    // The first set is never checked.
+    await store(seven);
     const b = await store(nine);
     await noteChecked(db, b);
     await noteChecked(db, b);
