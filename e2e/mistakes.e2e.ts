@@ -106,5 +106,16 @@ test.describe("the mistake book", () => {
     await expect(book.getByText("下次 1月6日")).toHaveCount(2);
     await expect(book.getByRole("button", { name: "开始复习" })).toBeDisabled();
     await expect(dueButton(page)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath("mistakes.png") });
+
+    // 我的: the practice set counts (it has marks), the review set was never checked.
+    await tapBackTo(page, "/hearing");
+    await openDrawer(page, { settle: 0 });
+    await page.locator("ion-menu").getByText("我的", { exact: true }).click();
+    const mine = visible(page);
+    await expect(mine.getByTestId("accuracy-row")).toHaveText([/^5以内加法33%听 3 题 · 错 2 题$/]);
+    await expect(mine.getByText("另有 1 组练习没有对答案，未计入。")).toBeVisible();
+    await expect(mine.getByTestId("strip-summary")).toHaveText("共 2 次，2 天有练习");
+    await page.screenshot({ path: test.info().outputPath("mine.png"), fullPage: true });
   });
 });

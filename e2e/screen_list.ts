@@ -73,6 +73,8 @@ export const SCREENS: readonly ScreenCase[] = [
   { name: "question-bank", path: "/question_bank", title: "题库" },
   { name: "question-bank-sets", path: "/question_bank/1", title: "一年级(上) 听力练习" },
   { name: "mine", path: "/mine", title: "我的" },
+  { name: "mistakes", path: "/mistakes", title: "错题本" },
+  { name: "mistakes-review", path: "/mistakes/review", title: "今日复习" },
   { name: "multiplication-tables", path: "/multiplication_tables", title: "乘法口诀表" },
   { name: "check-group", path: "/check_group", title: "CheckGroup" },
   { name: "about", path: "/about", title: "关于" },

@@ -18,7 +18,8 @@ export function uncheckedText(n: number): string {
 const SECTION: CSSProperties = { padding: "8px 16px" };
 const TITLE: CSSProperties = { fontSize: "1.05rem", margin: "12px 0 8px" };
 const NOTE: CSSProperties = { fontSize: "0.85rem", color: "var(--ion-color-medium, #737373)", margin: 0 };
-const TRACK: CSSProperties = { fill: "var(--ion-color-step-150, #d7d8da)" };
+// The text colour, faint: a track that reads on a light and on a dark page alike.
+const TRACK: CSSProperties = { fill: "currentColor", fillOpacity: 0.15 };
 const FILL: CSSProperties = { fill: "var(--ion-color-primary, #3880ff)" };
 
 export function AccuracyBars(props: { figures: AccuracyFigures }) {

@@ -77,14 +77,14 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
           {WEAK_PRACTICE_LABEL}
         </IonButton>
       </div>
-      <IonItem lines="none">
+      <div className="mistakes-switch">
+        <span aria-hidden="true">{SAME_TYPE_LABEL}</span>
         <IonToggle
+          aria-label={SAME_TYPE_LABEL}
           checked={sameType}
           onIonChange={(e: CustomEvent<{ checked: boolean }>) => state.setSameType(e.detail.checked)}
-        >
-          {SAME_TYPE_LABEL}
-        </IonToggle>
-      </IonItem>
+        />
+      </div>
       {lists && weak.length === 0 && !empty && <p className="ion-padding-horizontal mistakes-note">{WEAK_NONE_TEXT}</p>}
       {weak.length > 0 && (
         <p className="ion-padding-horizontal mistakes-note">
