@@ -1,8 +1,9 @@
 // Case 4: history size. Seeds 100, 1 000 and 10 000 stored sets straight into the app's SQLite pool
-// (its own worker, one transaction), a tenth of them with marked wrong answers, then measures the
-// time from navigation to content on the history list (first row drawn; last row drawn, scrolled to
-// the end), on the check-in calendar (practised days filled) and on "我的" (figures shown), and the
-// median time of one insert through the worker. Prints one JSON line per size.
+// (its own worker, one transaction), a tenth of them with marked wrong answers, and a mistake book of
+// one entry for every fifth set (2 000 beside 10 000 sets), then measures the time from navigation to
+// content on the history list (first row drawn; last row drawn, scrolled to the end), on the check-in
+// calendar (practised days filled), on "我的" (figures shown) and on 错题本 (its questions listed), and
+// the median time of one insert through the worker. Prints one JSON line per size.
 //
 //   node bench/history.bench.mjs             builds, serves and measures on its own
 //   (or as case "history" of npm run bench)
@@ -35,7 +36,10 @@ const SCREENS = [
   { path: "/history", title: "错题库", selector: "ion-item ion-label", what: "history list, first row" },
   { path: "/calendar", title: "日历", selector: "[data-practised]", what: "calendar, practised days" },
   { path: "/mine", title: "我的", selector: '[data-testid="mine-runs"]', text: "\\d次$", what: "我的, its figures" },
+  { path: "/mistakes", title: "错题本", selector: '[data-testid="mistake-row"]', what: "错题本, its questions" },
 ];
+/** One entry of the mistake book for every this many sets. */
+const SETS_PER_BOOK_ENTRY = 5;
 /** Every this many sets one has marks, MARKS_PER_SET of its questions. */
 const MARKED_EVERY = 10;
 const MARKS_PER_SET = 3;
@@ -84,7 +88,15 @@ async function withWorker(page, url, job) {
               {
                 sql: "CREATE TABLE tMarks (set_id INTEGER NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (set_id, position)) WITHOUT ROWID",
               },
-              { sql: "PRAGMA user_version = 2" },
+              {
+                sql: "CREATE TABLE tMistakes (question TEXT NOT NULL PRIMARY KEY, type INTEGER NOT NULL, wrong INTEGER NOT NULL, step INTEGER NOT NULL, due TEXT, marked TEXT NOT NULL, day_marks INTEGER NOT NULL, before TEXT, reviewed TEXT) WITHOUT ROWID",
+              },
+              { sql: "CREATE TABLE tChecked (set_id INTEGER NOT NULL PRIMARY KEY) WITHOUT ROWID" },
+              { sql: "PRAGMA user_version = 3" },
+              ...job.book.map((e) => ({
+                sql: "INSERT INTO tMistakes (question, type, wrong, step, due, marked, day_marks, before, reviewed) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL)",
+                bind: [e.question, e.type, e.wrong, e.step, e.due, e.marked, 1],
+              })),
               ...job.rows.flatMap((r) => [
                 { sql: insert, bind: [r.create_date_time, r.topics] },
                 ...(r.marks
@@ -113,6 +125,20 @@ async function withWorker(page, url, job) {
     },
     { url, job },
   );
+}
+
+/** `n` distinct questions in the book, a third each due today, waiting and learnt. */
+function seedBook(n, now) {
+  const day = (d) => d.toISOString().slice(0, 10);
+  const later = (k) => day(new Date(now.getTime() + k * 86_400_000));
+  return Array.from({ length: n }, (_, i) => ({
+    question: JSON.stringify({ op: [0], par: [{ v: 10 + (i % 90) }, { v: Math.floor(i / 90) }] }),
+    type: 8,
+    wrong: 1 + (i % 3),
+    step: i % 3 === 2 ? 4 : i % 3,
+    due: i % 3 === 0 ? later(-1) : i % 3 === 1 ? later(1 + (i % 8)) : null,
+    marked: later(-2 - (i % 20)),
+  }));
 }
 
 /** Stored rows of `n` sets spread over the last year, the newest one today. */
@@ -268,7 +294,7 @@ async function measureSize(chromiumPath, baseUrl, url, n) {
     await page.goto("/about");
     const rows = seedRows(n, new Date());
     const t = Date.now();
-    await withWorker(page, url, { kind: "seed", rows });
+    await withWorker(page, url, { kind: "seed", rows, book: seedBook(n / SETS_PER_BOOK_ENTRY, new Date()) });
     const seedMs = Date.now() - t;
     const history = [];
     const calendar = [];
@@ -311,7 +337,7 @@ export async function run(ctx) {
     const r = await measureSize(ctx.chromiumPath, ctx.baseUrl, url, n);
     console.log(JSON.stringify({ case: "history", ...r }));
     ctx.log?.(
-      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}, 我的 ${ms(r.mineFiguresMs)}`,
+      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}, 我的 ${ms(r.mineFiguresMs)}, 错题本 (tap) ${ms(r.tapped["/mistakes"].first)}`,
     );
     results.push(r);
   }
@@ -345,11 +371,12 @@ export async function run(ctx) {
     ]),
     notes: [
       "Each size runs in a Chromium with a persistent profile of its own (launchPersistentContext), as a user's browser is.",
-      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers.`,
+      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers,`,
+      `with a mistake book of one question for every ${SETS_PER_BOOK_ENTRY} sets (a third due today, a third waiting, a third learnt); 我的 reads each type's accuracy over the sets of the last 28 days.`,
       `In-app: the app is started at /home, left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then and reads ahead what each record screen draws first), and the screen is opened with the app's own router`,
       "(react-router's navigator.push, what a tap does); the time runs from that call to the first animation frame in which the visible page holds",
-      `the first row (history), a filled day (calendar) or the runs figure (我的); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each,`,
-      "the three screens taking turns. Beside each first visit: the first frame in which the screen's page, by its title, is shown (the router's and the page's own drawing, before any stored data).",
+      `the first row (history), a filled day (calendar), the runs figure (我的) or the first question (错题本); then back, and the same screen again (second visit); median of ${VISITS} fresh starts each,`,
+      "the screens taking turns. Beside each first visit: the first frame in which the screen's page, by its title, is shown (the router's and the page's own drawing, before any stored data).",
       `Page load: medians of ${LOADS} loads (page.goto) from navigation start (performance.now) to the first history row, to the last one`,
       "(the list scrolled to its end until the newest set is drawn), to the filled days of the calendar and to the figures of 我的: these include the whole start of the app",
       "(download with the server's no-store, script evaluation, worker start, wasm compile) on every load.",

@@ -12,7 +12,7 @@ import { type HistorySession, type HistoryStore, ListExtension } from "../../sto
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText, tellHistoryProblem } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
-import type { BookReview, ReviewPlan } from "../mistakes";
+import { BOOK_UNREADABLE_TEXT, type BookReview, type ReviewPlan } from "../mistakes";
 import {
   type FamilyVoiceProblem,
   questionText,
@@ -159,7 +159,7 @@ export class HearingPageState {
     } catch (e) {
       console.log(`review: ${errorText(e)}`);
       if (this.#left) return;
-      this.storageProblem.value = historyUnavailableText(e) ?? "错题本暂时无法读取。";
+      this.storageProblem.value = historyUnavailableText(e) ?? BOOK_UNREADABLE_TEXT;
     }
   }
 

@@ -131,10 +131,12 @@ export class SetMarks {
     else next.delete(position);
     this.marked.value = next;
     const today = localDay(this.#now());
-    if (this.#id !== null) this.#write(this.#id, position, on, today);
-    else if (on) this.#markDays.set(position, today);
+    if (this.#id !== null) {
+      this.#write(this.#id, position, on, today);
+      return;
+    }
+    if (on) this.#markDays.set(position, today);
     else this.#markDays.delete(position);
-    if (this.#id !== null) return;
     if (next.size > 0) awaitingId.add(this);
     else awaitingId.delete(this);
   }
