@@ -62,11 +62,6 @@ export function dayAfter(day: CalendarDay, n: number): CalendarDay {
   return new Date((serial(day) + n) * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** Calendar days from `from` to `to`. */
-export function daysBetween(from: CalendarDay, to: CalendarDay): number {
-  return serial(to) - serial(from);
-}
-
 /** The local calendar day of a moment, as this device's clock and time zone give it. */
 export function localDay(at: Date): CalendarDay {
   const pad = (n: number, w: number) => String(n).padStart(w, "0");

@@ -6,7 +6,7 @@ import type { MemoryEngine } from "../test_support/sqlite_memory";
 import { BackupError, exportHistory, historyBackupTarget, importBackup, parseBackupFile } from "./history_backup";
 import type { HistorySession, HistoryStore } from "./history_store";
 import { readMarks, writeMark } from "./marks";
-import { checkedSets, noteChecked, noteMark, notePassed, questionKey, readBook } from "./mistake_book";
+import { noteChecked, noteMark, notePassed, questionKey, readBook } from "./mistake_book";
 
 const PATH = "/documents/dbName";
 const ROWS = [
@@ -122,7 +122,7 @@ describe("the book follows the marks", () => {
     const b = await store(nine);
     await noteChecked(db, b);
     await noteChecked(db, b);
-    expect([...(await checkedSets(db))]).toEqual([b]);
+    expect(file()?.selectValues("SELECT set_id FROM tChecked")).toEqual([b]);
   });
 
   it("goes into a backup and comes back with it; a file without the field still imports", async () => {

@@ -126,20 +126,6 @@ export async function noteChecked(db: SqlDatabase, setId: number): Promise<void>
   await db.execute({ sql: `INSERT OR IGNORE INTO ${CHECKED_TABLE} (set_id) VALUES (?)`, bind: [setId] });
 }
 
-/** The sets among the rows whose answer check was read to its end. */
-export async function checkedSets(db: SqlDatabase, fromId = 0): Promise<Set<number>> {
-  const r = await db.execute({
-    sql: `SELECT json_group_array(set_id) AS ids FROM ${CHECKED_TABLE} WHERE set_id >= ?`,
-    bind: [fromId],
-  });
-  return new Set((JSON.parse(String(r.rows[0]?.ids ?? "[]")) as unknown[]).map(int));
-}
-
-/** The book as a backup carries it. */
-export function bookBackup(entries: readonly BookEntry[]): Record<string, unknown>[] {
-  return entries.map((e) => ({ ...e }));
-}
-
 /** Refuses what is not a book entry, naming the field; otherwise the entry. */
 export function bookEntryOf(v: unknown, where: string): BookEntry {
   const fail = (field: string): never => {
@@ -192,7 +178,7 @@ export function bookEntryOf(v: unknown, where: string): BookEntry {
   };
 }
 
-/** The statements that put imported entries into the book; an entry already there keeps the larger count. */
+/** The statements that put imported entries into the book; a question already there keeps its own schedule. */
 export function importBook(entries: readonly BookEntry[]): { sql: string; bind: (string | number | null)[] }[] {
   return entries.map((e) => {
     const w = writeEntry(e);

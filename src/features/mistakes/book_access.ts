@@ -1,33 +1,18 @@
 // The mistake book and the checked sets as the screens read them, each read on a session of its
 // own that is let go when done.
 
-import { type BookEntry, type CalendarDay, dayAfter, isDue, localDay } from "../../domain/mistake_schedule";
+import { type BookEntry, type CalendarDay, dayAfter, localDay } from "../../domain/mistake_schedule";
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { Topic } from "../../domain/topic";
 import { ACCURACY_DAYS, type AccuracyFigures, accuracyFigures, type CheckedSet } from "../../domain/type_accuracy";
 import { BY_TIME, type SqlDatabase, TABLE_NAME } from "../../storage/database";
 import { MARKS_TABLE } from "../../storage/marks";
-import { BOOK_TABLE, CHECKED_TABLE, notePassed, readBook } from "../../storage/mistake_book";
+import { CHECKED_TABLE, notePassed, readBook } from "../../storage/mistake_book";
 import type { HistoryAccess } from "../marks";
 import { passedQuestions, type ReviewPlan, reviewPlan } from "./review_plan";
 
 export function readEntries(history: HistoryAccess): Promise<BookEntry[]> {
   return history.use(readBook);
-}
-
-/** How many questions are due today. */
-export async function dueCount(history: HistoryAccess, today: CalendarDay): Promise<number> {
-  const rows = await history.use(async (db) => {
-    // Only the schedule columns: the practice screen asks on every visit.
-    const r = await db.execute({
-      sql: `SELECT due, reviewed FROM ${BOOK_TABLE} WHERE due IS NOT NULL AND due <= ?`,
-      bind: [today],
-    });
-    return r.rows;
-  });
-  return rows.filter((r) =>
-    isDue({ due: String(r.due), reviewed: r.reviewed === null ? null : String(r.reviewed) } as BookEntry, today),
-  ).length;
 }
 
 /** Each type's accuracy and the runs per day of the weeks before `today`. */

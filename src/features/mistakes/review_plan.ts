@@ -13,7 +13,7 @@ export interface ReviewPlan {
 }
 
 /** The due questions in the order they entered the book. */
-export function dueEntries(entries: readonly BookEntry[], today: CalendarDay): BookEntry[] {
+function dueEntries(entries: readonly BookEntry[], today: CalendarDay): BookEntry[] {
   return entries.filter((e) => isDue(e, today));
 }
 
