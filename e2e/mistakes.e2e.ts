@@ -106,7 +106,6 @@ test.describe("the mistake book", () => {
     await expect(book.getByText("下次 1月6日")).toHaveCount(2);
     await expect(book.getByRole("button", { name: "开始复习" })).toBeDisabled();
     await expect(dueButton(page)).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath("mistakes.png") });
 
     // 我的: the practice set counts (it has marks), the review set was never checked.
     await tapBackTo(page, "/hearing");
@@ -116,6 +115,47 @@ test.describe("the mistake book", () => {
     await expect(mine.getByTestId("accuracy-row")).toHaveText([/^5以内加法33%听 3 题 · 错 2 题$/]);
     await expect(mine.getByText("另有 1 组练习没有对答案，未计入。")).toBeVisible();
     await expect(mine.getByTestId("strip-summary")).toHaveText("共 2 次，2 天有练习");
-    await page.screenshot({ path: test.info().outputPath("mine.png"), fullPage: true });
+  });
+
+  test("薄弱题型练习 from 我的: a run of the weakest type at the settings' counts, the level left alone", async ({
+    page,
+  }) => {
+    await skipFirstUse(page);
+    await storeIntPrefs(page, { group: 1, count: 10, sep: 1000, level_count: 5 });
+    await openWithClock(page, "/hearing", "2027-01-03T04:00:00");
+    await expect(mainButton(page)).toBeVisible();
+    await page.clock.pauseAt(new Date("2027-01-03T04:00:30"));
+    await startRun(page);
+    await page.clock.runFor(60_000);
+    await expect(header(page)).toHaveClass(/completed/);
+    await header(page).click();
+    for (const i of [1, 4, 7]) await cells(page).nth(i).click();
+    await marksWritten(page);
+    // The fifth run moved the level: the count now stands at 6.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("level_count"))).toContain("6");
+
+    await page.clock.resume();
+    await openDrawer(page, { settle: 0 });
+    await page.locator("ion-menu").getByText("我的", { exact: true }).click();
+    const mine = visible(page);
+    await expect(mine.getByTestId("accuracy-row")).toHaveText([/^5以内加法70%听 10 题 · 错 3 题$/]);
+    await mine.getByRole("button", { name: "薄弱题型练习" }).click();
+    await expect(page).toHaveURL(/\/hearing$/);
+    await expect(visible(page).getByText("薄弱题型练习：5以内加法")).toBeVisible();
+
+    await page.clock.install();
+    await startRun(page);
+    await page.clock.runFor(60_000);
+    await expect(header(page)).toHaveClass(/completed/);
+    await header(page).click();
+    const read = await cells(page).allInnerTexts();
+    expect(read).toHaveLength(10);
+    for (const cell of read) expect(cell).toMatch(/^\d \+ \d = [0-5]$/);
+    // Stored like any run, not counted on the ladder.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("level_count"))).toContain("6");
+    await page.clock.resume();
+    await openDrawer(page, { settle: 0 });
+    await page.locator("ion-menu").getByText("我的", { exact: true }).click();
+    await expect(visible(page).getByTestId("mine-runs")).toHaveText("2次");
   });
 });
