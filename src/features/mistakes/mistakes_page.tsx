@@ -1,6 +1,8 @@
 import { IonButton, IonItem, IonLabel, IonListHeader, IonNote, useIonRouter } from "@ionic/react";
+import { useMemo } from "react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
+import type { BookEntry } from "../../domain/mistake_schedule";
 import { TopicTypeExtension } from "../../domain/topic";
 import { IonToggle } from "../../ui/ionic_parts";
 import { WindowedList } from "../../ui/list/windowed_list";
@@ -9,7 +11,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { historyAccess } from "../marks";
 import { BOOK_FIRST_DRAWING } from "./due_reviews_state";
-import { type BookLists, type BookRow, MistakesPageState, shortDay } from "./mistakes_state";
+import { type BookLists, MistakesPageState, rowOf, shortDay } from "./mistakes_state";
 import "./mistakes.css";
 
 export { BOOK_FIRST_DRAWING } from "./due_reviews_state";
@@ -21,14 +23,17 @@ export const EMPTY_BOOK_TEXT = "错题本还是空的。在答案列表里点一
 export const WEAK_NONE_TEXT = "对过答案的题再多一些（每个题型至少10题），就能练习薄弱题型。";
 const LIST_TITLES = { due: "今日复习", waiting: "待复习", mastered: "已掌握" } as const;
 
-type Item = { kind: "head"; key: string; text: string } | { kind: "row"; key: string; row: BookRow; waiting: boolean };
+type Item =
+  { kind: "head"; key: string; text: string } | { kind: "row"; key: string; entry: BookEntry; waiting: boolean };
 
 function items(lists: BookLists): Item[] {
   const out: Item[] = [];
   for (const name of ["due", "waiting", "mastered"] as const) {
     const rows = lists[name];
     out.push({ kind: "head", key: name, text: `${LIST_TITLES[name]}（${rows.length}）` });
-    for (const row of rows) out.push({ kind: "row", key: `${name}:${row.question}`, row, waiting: name === "waiting" });
+    for (const entry of rows) {
+      out.push({ kind: "row", key: `${name}:${entry.question}`, entry, waiting: name === "waiting" });
+    }
   }
   return out;
 }
@@ -42,7 +47,8 @@ function Row(props: { item: Item }) {
       </IonListHeader>
     );
   }
-  const { row } = item;
+  const row = rowOf(item.entry);
+  if (!row) return null;
   return (
     <IonItem data-testid="mistake-row">
       <IonLabel className="ion-text-wrap">
@@ -60,6 +66,7 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
   const sameType = useObservable(state.sameType);
   const weak = useObservable(state.weak);
   const problem = useObservable(state.problem);
+  const listed = useMemo(() => (lists ? items(lists) : []), [lists]);
   const due = lists?.due.length ?? 0;
   const empty = lists !== null && due + lists.waiting.length + lists.mastered.length === 0;
   return (
@@ -94,7 +101,7 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
       {empty && <p className="ion-padding">{EMPTY_BOOK_TEXT}</p>}
       {lists && !empty && (
         <WindowedList
-          items={items(lists)}
+          items={listed}
           itemKey={(i) => i.key}
           renderItem={(i) => <Row item={i} />}
           rowHeightEstimate={64}

@@ -23,13 +23,15 @@ export interface BookRow {
   next: CalendarDay | null;
 }
 
+/** The entries in their three lists; each is turned into its row only when it is drawn. */
 export interface BookLists {
-  due: BookRow[];
-  waiting: BookRow[];
-  mastered: BookRow[];
+  due: BookEntry[];
+  waiting: BookEntry[];
+  mastered: BookEntry[];
 }
 
-function rowOf(entry: BookEntry): BookRow | null {
+/** What the list shows of an entry; null for one whose question cannot be read back. */
+export function rowOf(entry: BookEntry): BookRow | null {
   try {
     const topic = Topic.fromJson(JSON.parse(entry.question) as Record<string, unknown>);
     return {
@@ -48,12 +50,10 @@ function rowOf(entry: BookEntry): BookRow | null {
 export function bookLists(entries: readonly BookEntry[], today: CalendarDay): BookLists {
   const lists: BookLists = { due: [], waiting: [], mastered: [] };
   for (const e of entries) {
-    const row = rowOf(e);
-    if (!row) continue;
     const status = statusOf(e, today);
-    (status === "due" ? lists.due : status === "waiting" ? lists.waiting : lists.mastered).push(row);
+    (status === "due" ? lists.due : status === "waiting" ? lists.waiting : lists.mastered).push(e);
   }
-  lists.waiting.sort((a, b) => (a.next ?? "").localeCompare(b.next ?? ""));
+  lists.waiting.sort((a, b) => (a.due ?? "").localeCompare(b.due ?? ""));
   return lists;
 }
 
