@@ -31,6 +31,8 @@ const VISUALLY_HIDDEN = {
 const PLAYING_LABEL = "播放中";
 const CHECK_LABEL = "对答案";
 const REVIEW_TITLE = "今日复习";
+// A review is checked as a practice run is.
+const REVIEW_CHECK_LABEL = "听力校对";
 
 function HearingBody(props: { state: HearingPageState }) {
   const { state } = props;
@@ -96,7 +98,7 @@ function HearingBody(props: { state: HearingPageState }) {
               state.proofTopics();
             }}
           >
-            {CHECK_LABEL}
+            {state.reviewing ? REVIEW_CHECK_LABEL : CHECK_LABEL}
           </IonButton>
         )}
       </div>
