@@ -287,11 +287,15 @@ test.describe("the answer sheet hides what is under it", () => {
       for (const under of [visible(page).locator(".date-line"), visible(page).locator(".main-button")]) {
         const box = await under.boundingBox();
         if (!box) throw new Error("not drawn");
-        const onTop = await page.evaluate(
-          ([x, y]) => document.elementFromPoint(x, y)?.closest(".front-layer") !== null,
-          [box.x + box.width / 2, box.y + box.height / 2],
-        );
-        expect(onTop).toBe(true);
+        // The sheet slides open: wait for it to reach the point rather than read it mid-way.
+        await expect
+          .poll(() =>
+            page.evaluate(
+              ([x, y]) => document.elementFromPoint(x, y)?.closest(".front-layer") !== null,
+              [box.x + box.width / 2, box.y + box.height / 2],
+            ),
+          )
+          .toBe(true);
       }
     });
   }

@@ -152,7 +152,13 @@ test("the section headings are semi-bold with their own spacing, not the card's 
 }) => {
   await page.goto("/setting");
   const headings = page.locator(".ion-page:not(.ion-page-hidden) .setting-heading");
-  await expect(headings).toHaveText(["每次播报出题间隔: ", "选择出题数量：", "选择出题类型：", "朗读声音："]);
+  await expect(headings).toHaveText([
+    "每次播报出题间隔: ",
+    "选择出题数量：",
+    "选择出题类型：",
+    "升级方式：",
+    "朗读声音：",
+  ]);
   const looks = await headings.evaluateAll((hs) =>
     hs.map((h) => {
       const s = getComputedStyle(h);

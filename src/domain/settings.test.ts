@@ -171,7 +171,7 @@ describe("Settings.fromSharedPreferences", () => {
     expect(s.type).toEqual([TopicType.plus_level_01]);
   });
 
-  it("reads the eight keys one after another, each after the previous read completed", async () => {
+  it("reads the eight keys and the level-up choice one after another, each after the previous read completed", async () => {
     const order: string[] = [];
     const pending: (() => void)[] = [];
     const defer =
@@ -185,13 +185,23 @@ describe("Settings.fromSharedPreferences", () => {
     vi.spyOn(preferences, "getStringArray").mockImplementation(defer(null));
 
     const loading = loadSettings(preferences);
-    for (let i = 1; i <= 8; i++) {
+    for (let i = 1; i <= 9; i++) {
       await flush();
       expect(order).toHaveLength(i);
       pending.shift()?.();
     }
     await loading;
-    expect(order).toEqual(["grade", "enableRandom", "count", "group", "sep", "level", "enableShowInReading", "types"]);
+    expect(order).toEqual([
+      "grade",
+      "enableRandom",
+      "count",
+      "group",
+      "sep",
+      "level",
+      "enableShowInReading",
+      "types",
+      "levelUpConfirm",
+    ]);
   });
 
   // Each bad stored form, the record's own refusal when handed the value itself (null where the record's
@@ -427,6 +437,7 @@ describe("Settings.save and load", () => {
         enableShowInReading: false,
         type: [TopicType.plus_level_05, TopicType.sub_level_05],
         level: 42,
+        levelUpConfirm: true,
       }),
     ],
     [
@@ -451,7 +462,7 @@ describe("Settings.save and load", () => {
     expect(JSON.parse(storage.items.get("grade") ?? "null")).toEqual({ kind: "int", value: Grade.GradeOne });
   });
 
-  it("starts the eight writes in order and returns before any has happened", async () => {
+  it("starts the eight writes and the level-up choice's in order and returns before any has happened", async () => {
     const written: string[] = [];
     setPreferenceBackend({
       read: () => null,
@@ -472,6 +483,7 @@ describe("Settings.save and load", () => {
       "level",
       "enableShowInReading",
       "types",
+      "levelUpConfirm",
     ]);
   });
 
@@ -493,6 +505,35 @@ describe("Settings.save and load", () => {
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
+  });
+});
+
+describe("the level-up choice", () => {
+  it.each([
+    ["absent (a store written before the choice)", undefined, false],
+    ["nothing stored", null, false],
+    ["家长确认", true, true],
+    ["自动", false, false],
+  ])("%s reads as %s", (_what, stored, confirm) => {
+    expect(Settings.fromStored(storedWith({ levelUpConfirm: stored })).levelUpConfirm).toBe(confirm);
+  });
+
+  it("refuses a stored value that is not a truth value", () => {
+    expect(() => Settings.fromStored(storedWith({ levelUpConfirm: 1 }))).toThrow(
+      'stored "levelUpConfirm" is not a boolean',
+    );
+  });
+
+  it("copyFrom carries it", () => {
+    expect(new Settings().copyFrom(record({ levelUpConfirm: true })).levelUpConfirm).toBe(true);
+  });
+
+  it.each([
+    [12, 13],
+    [68, 69],
+    [69, 69],
+  ])("the next level after %d is %d, with its types", (level, next) => {
+    expect(Settings.nextLevel(level)).toEqual({ level: next, types: Settings.getLevelType(next) });
   });
 });
 

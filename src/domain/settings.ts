@@ -1,4 +1,4 @@
-import { GRADE_COUNT, Grade, gradeText, isTopicType, TopicType } from "./topic";
+import { GRADE_COUNT, Grade, gradeText, isTopicType, TopicType, TopicTypeExtension } from "./topic";
 
 export const KEY_GRADE = "grade";
 export const KEY_ENABLE_RANDOM = "enableRandom";
@@ -7,6 +7,10 @@ export const KEY_GROUP = "group";
 export const KEY_SEP = "sep";
 export const KEY_LEVEL = "level";
 export const KEY_SHOW_IN_READING = "enableShowInReading";
+/** Completed practice runs, plus one: every fifth moves the level up. */
+export const KEY_LEVEL_COUNT = "level_count";
+/** Whether a level-up waits for a parent's yes (absent: it happens by itself). */
+export const KEY_LEVEL_UP_CONFIRM = "levelUpConfirm";
 
 /** The top rung of the ladder. */
 export const MAX_LEVEL = 69;
@@ -121,6 +125,12 @@ const LADDER: readonly (readonly TopicType[])[] = [
   [S9, S9, M4, D4], // 69
 ];
 
+/** The names of a type list, each once, in list order; an empty list practises plus_level_01. */
+export function typeNames(types: readonly TopicType[]): string[] {
+  const list = types.length === 0 ? [TopicType.plus_level_01] : types;
+  return [...new Set(list)].map((t) => TopicTypeExtension.name(t)).filter((n) => n !== null);
+}
+
 /** A stored count, group or sep: a whole number from 1 to `max`. */
 function storedPositive(key: string, stored: number | null, fallback: number, max: number): number {
   if (stored === null) return fallback;
@@ -168,6 +178,8 @@ export interface StoredSettings {
   level: number | null;
   enableShowInReading: boolean | null;
   types: string[] | null;
+  /** Absent in stores written before the choice existed. */
+  levelUpConfirm?: boolean | null;
 }
 
 export class Settings {
@@ -179,6 +191,8 @@ export class Settings {
   enableShowInReading = true;
   type: TopicType[] = [TopicType.plus_level_01];
   level = 0;
+  /** 升级方式：false is 自动 (every fifth completed run moves up), true is 家长确认 (a parent is asked). */
+  levelUpConfirm = false;
 
   /** Copies every field of `other` into this record (the type list is shared, not copied); returns this record. */
   copyFrom(other: Settings): this {
@@ -190,6 +204,7 @@ export class Settings {
     this.group = other.group;
     this.enableRandom = other.enableRandom;
     this.type = other.type;
+    this.levelUpConfirm = other.levelUpConfirm;
     return this;
   }
 
@@ -232,6 +247,7 @@ export class Settings {
     s.level = level ?? 0;
     s.enableShowInReading = storedBool(KEY_SHOW_IN_READING, stored.enableShowInReading, true);
     s.type = storedTypes(stored.types);
+    s.levelUpConfirm = storedBool(KEY_LEVEL_UP_CONFIRM, stored.levelUpConfirm ?? null, false);
     return s;
   }
 
@@ -241,10 +257,17 @@ export class Settings {
     return [...(rung ?? LADDER[0])];
   }
 
+  /** The rung a level-up would reach from `level`, with its types. */
+  static nextLevel(level: number): { level: number; types: TopicType[] } {
+    const next = Math.min(level + 1, MAX_LEVEL);
+    return { level: next, types: Settings.getLevelType(next) };
+  }
+
   /** One rung up (at most the top), with that rung's types; the caller saves the record. */
   static autoUpdate(settings: Settings): Settings {
-    settings.level = Math.min(settings.level + 1, MAX_LEVEL);
-    settings.type = Settings.getLevelType(settings.level);
+    const next = Settings.nextLevel(settings.level);
+    settings.level = next.level;
+    settings.type = next.types;
     console.log(`auto update ${settings}`);
     return settings;
   }

@@ -10,6 +10,7 @@ import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
 import { bookEntryOf, importBook } from "./mistake_book";
+import { type ImportedSettings, importedSettingsText, readSettingsField, type SettingsBackup } from "./settings_backup";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 import { clipFault } from "./wav";
 
@@ -30,6 +31,8 @@ const MAX_OPERANDS = 16;
 export const MAX_SET_CHARS = 4 * 1024 * 1024;
 const MAX_FIELD_CHARS = 4096;
 const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
+// The settings field: its type list may be long (a stored list of up to 1000 types).
+const MAX_SETTINGS_CHARS = 16 * 1024;
 /** The mistake book's field: its key, and at most this many entries of at most a few hundred characters. */
 export const BOOK_FIELD = "mistakes";
 export const MAX_BOOK_ENTRIES = 100_000;
@@ -58,6 +61,8 @@ export interface BackupFile {
   sets: BackupSet[];
   /** The family voice's clips, when any were recorded (files before it lack the field). */
   voice?: VoiceBackup;
+  /** The settings record and the level's progress (files before it lack the field). */
+  settings?: SettingsBackup;
   /** The mistake book, when it holds any question (files before it lack the field). */
   mistakes?: BookEntry[];
 }
@@ -85,6 +90,7 @@ export function exportHistory(
   now: Date,
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
+  settings?: SettingsBackup,
   book: readonly BookEntry[] = [],
 ): {
   text: string;
@@ -111,6 +117,7 @@ export function exportHistory(
   }
   const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
   if (voice) file.voice = voice;
+  if (settings) file.settings = settings;
   if (book.length > 0) file.mistakes = [...book];
   return { text: JSON.stringify(file), exported: sets.length, unreadable };
 }
@@ -170,11 +177,23 @@ function checkSet(set: unknown, n: number): ImportedSet {
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
 
+/** What a file holds outside its sets, checked. */
+interface BackupFrame {
+  voice: VoiceClipData[] | null;
+  /** The settings field's values (null: the file has none). */
+  settings: ImportedSettings | null;
+  /** Why the settings field was not taken as a whole; empty when it was. */
+  settingsProblem: string;
+  /** The mistake book (null: the file has none). */
+  book: BookEntry[] | null;
+}
+
 /** The mistake book a file carries (null: none); an entry that is not one refuses the file, naming the field. */
 function readBookField(value: unknown): BookEntry[] | null {
   if (value === undefined) return null;
-  if (!Array.isArray(value) || value.length > MAX_BOOK_ENTRIES)
+  if (!Array.isArray(value) || value.length > MAX_BOOK_ENTRIES) {
     throw new BackupError(`备份里的错题本不对（${BOOK_FIELD}）。`);
+  }
   return value.map((v, i) => {
     try {
       return bookEntryOf(v, `${BOOK_FIELD}[${i}]`);
@@ -184,13 +203,8 @@ function readBookField(value: unknown): BookEntry[] | null {
   });
 }
 
-interface Frame {
-  voice: VoiceClipData[] | null;
-  book: BookEntry[] | null;
-}
-
-/** Checks everything of the file outside its sets (the list given as empty): the family voice's clips, the mistake book. */
-function checkFrame(frame: string): Frame {
+/** Checks everything of the file outside its sets (the list given as empty). */
+function checkFrame(frame: string): BackupFrame {
   let data: unknown;
   try {
     data = JSON.parse(frame);
@@ -211,7 +225,13 @@ function checkFrame(frame: string): Frame {
   } catch (e) {
     throw new BackupError(errorText(e));
   }
-  return { voice, book: readBookField(data[BOOK_FIELD]) };
+  const book = readBookField(data[BOOK_FIELD]);
+  // The sets matter more than the settings: a broken settings field is left out, not the file.
+  try {
+    return { voice, settings: readSettingsField(data.settings), settingsProblem: "", book };
+  } catch (e) {
+    return { voice, settings: null, settingsProblem: errorText(e), book };
+  }
 }
 
 enum C {
@@ -245,8 +265,7 @@ export class BackupReader {
   #keyStart = 0;
   /** Where in the frame the current key or value began: each is held to its own limit. */
   #segmentStart = 0;
-  #voice: VoiceClipData[] | null = null;
-  #book: BookEntry[] | null = null;
+  #checkedFrame: BackupFrame | null = null;
   #valueKey: string | null = null;
   /** Inside the "sets" list: its depth, the text of the set being read, and the separator state. */
   #setsDepth = 0;
@@ -274,9 +293,11 @@ export class BackupReader {
         const cap =
           this.#valueKey === "voice"
             ? MAX_VOICE_CHARS
-            : this.#valueKey === BOOK_FIELD
-              ? MAX_BOOK_CHARS
-              : MAX_FIELD_CHARS;
+            : this.#valueKey === "settings"
+              ? MAX_SETTINGS_CHARS
+              : this.#valueKey === BOOK_FIELD
+                ? MAX_BOOK_CHARS
+                : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -414,19 +435,14 @@ export class BackupReader {
   /** The file has been read to its end: checks what lies outside the sets; returns how many were read. */
   end(): number {
     if (this.#inString || this.#item || this.#setsDepth > 0) throw new BackupError(NOT_JSON);
-    ({ voice: this.#voice, book: this.#book } = checkFrame(this.#frame));
+    this.#checkedFrame = checkFrame(this.#frame);
     this.#frame = "";
     return this.#count;
   }
 
-  /** The family voice's clips of the file read (null: none); known once `end` has returned. */
-  get voice(): VoiceClipData[] | null {
-    return this.#voice;
-  }
-
-  /** The mistake book of the file read (null: none); known once `end` has returned. */
-  get book(): BookEntry[] | null {
-    return this.#book;
+  /** What the file holds outside its sets; known once `end` has returned. */
+  get frame(): BackupFrame {
+    return this.#checkedFrame ?? { voice: null, settings: null, settingsProblem: "", book: null };
   }
 }
 
@@ -451,18 +467,14 @@ export function parseBackupSets(text: string): ImportedSet[] {
   return parseBackupFile(text).sets;
 }
 
-/** The sets with their marks, and the family voice's clips (null: the file has none), all checked. */
-export function parseBackupFile(text: string): {
-  sets: ImportedSet[];
-  voice: VoiceClipData[] | null;
-  book: BookEntry[] | null;
-} {
+/** The sets with their marks, and what the file holds beside them (the family voice, the settings), all checked. */
+export function parseBackupFile(text: string): { sets: ImportedSet[] } & BackupFrame {
   if (text.length > MAX_BACKUP_CHARS) throw new BackupError("文件太大，不是本应用的备份。");
   const sets: ImportedSet[] = [];
   const reader = new BackupReader((s) => sets.push(s));
   reader.push(text);
   reader.end();
-  return { sets, voice: reader.voice, book: reader.book };
+  return { sets, ...reader.frame };
 }
 
 /** A set of a file read piece by piece, in its stored form, with its marks. */
@@ -479,10 +491,8 @@ export async function readBackupFile(file: Blob): Promise<ImportedRow[]> {
   return (await readBackupFileWithVoice(file)).rows;
 }
 
-/** `readBackupFile` with the family voice's clips of the file. */
-export async function readBackupFileWithVoice(
-  file: Blob,
-): Promise<{ rows: ImportedRow[]; voice: VoiceClipData[] | null; book: BookEntry[] | null }> {
+/** `readBackupFile` with what the file holds beside the sets (the family voice, the settings). */
+export async function readBackupFileWithVoice(file: Blob): Promise<{ rows: ImportedRow[] } & BackupFrame> {
   if (file.size > MAX_BACKUP_BYTES) throw new BackupError("文件太大，不是本应用的备份。");
   const rows: ImportedRow[] = [];
   const reader = new BackupReader((s) => rows.push({ row: s.model.toMap(), marks: s.marks }));
@@ -503,7 +513,7 @@ export async function readBackupFileWithVoice(
     throw new BackupError(NOT_JSON);
   }
   reader.end();
-  return { rows, voice: reader.voice, book: reader.book };
+  return { rows, ...reader.frame };
 }
 
 /** Identity of a set for skipping duplicates: its finishing time and its topics, in stored form. */
@@ -623,6 +633,8 @@ export interface BackupTarget {
   ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
+  /** Takes the settings values of the file into the record and stores them. */
+  saveSettings?(settings: ImportedSettings): Promise<void>;
   /** Adds the file's mistake book; a question already in the book keeps its own schedule. */
   importBook?(entries: readonly BookEntry[]): Promise<void>;
 }
@@ -635,7 +647,7 @@ export async function importBackup(
   target: BackupTarget,
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { sets, voice, book } = parseBackupFile(text);
+  const { sets, voice, ...frame } = parseBackupFile(text);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -655,8 +667,24 @@ export async function importBackup(
   const message =
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice)) +
-    (await importTheBook(target, book));
+    (await importSettings(target, frame)) +
+    (await importTheBook(target, frame.book));
   return { added: toInsert.length, duplicates, message };
+}
+
+/** Takes the settings a backup carries; what the import message says of them. */
+async function importSettings(
+  target: BackupTarget,
+  frame: Pick<BackupFrame, "settings" | "settingsProblem">,
+): Promise<string> {
+  if (!target.saveSettings) return "";
+  if (!frame.settings) return frame.settingsProblem;
+  try {
+    await target.saveSettings(frame.settings);
+    return importedSettingsText(frame.settings);
+  } catch {
+    return "设置未能保存。";
+  }
 }
 
 /** Adds the mistake book a backup carries; what the import message says of it. */
@@ -692,7 +720,7 @@ export async function importBackupFile(
   target: BackupTarget,
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
-  const { rows: incoming, voice, book } = await readBackupFileWithVoice(file);
+  const { rows: incoming, voice, ...frame } = await readBackupFileWithVoice(file);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -704,7 +732,8 @@ export async function importBackupFile(
   const message =
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice)) +
-    (await importTheBook(target, book));
+    (await importSettings(target, frame)) +
+    (await importTheBook(target, frame.book));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -712,7 +741,11 @@ export async function importBackupFile(
  * The history behind a screen's session as an import target; the inserts go in one transaction.
  * The family voice of the file goes to `clips` (without it, the file's voice is not imported).
  */
-export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipStore, "save">): BackupTarget {
+export function historyBackupTarget(
+  session: HistorySession,
+  clips?: Pick<ClipStore, "save">,
+  saveSettings?: (settings: ImportedSettings) => Promise<void>,
+): BackupTarget {
   return {
     async rows() {
       await session.open();
@@ -720,6 +753,7 @@ export function historyBackupTarget(session: HistorySession, clips?: Pick<ClipSt
     },
     insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
     saveVoice: clips ? (voice) => clips.save(voice) : undefined,
+    saveSettings,
     async importBook(entries) {
       await (await session.open()).transaction(importBook(entries));
     },

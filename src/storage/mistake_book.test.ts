@@ -131,7 +131,14 @@ describe("the book follows the marks", () => {
     await writeMark(db, a, 0, true);
     await noteMark(db, a, 0, true, "2027-01-03");
     const book = await readBook(db);
-    const { text } = exportHistory(await sql.query(), new Date(2027, 0, 3, 10), new Map([[a, [0]]]), undefined, book);
+    const { text } = exportHistory(
+      await sql.query(),
+      new Date(2027, 0, 3, 10),
+      new Map([[a, [0]]]),
+      undefined,
+      undefined,
+      book,
+    );
     expect(parseBackupFile(text).book).toEqual(book);
     const old = JSON.parse(text);
     delete old.mistakes;

@@ -5,13 +5,14 @@ import {
   KEY_GRADE,
   KEY_GROUP,
   KEY_LEVEL,
+  KEY_LEVEL_UP_CONFIRM,
   KEY_SEP,
   KEY_SHOW_IN_READING,
   Settings,
 } from "../domain/settings";
 import type { PreferenceStore } from "./preference_store";
 
-/** Starts the eight writes in order and returns at once; nobody waits for them or hears of their failure. */
+/** Starts the writes (the eight of the record, then the level-up choice) in order and returns at once; nobody waits for them or hears of their failure. */
 export function saveSettings(preferences: PreferenceStore, settings: Settings): Settings {
   // A failed write is told once by the preference backend's own notice; the record in memory stays.
   const ignore = () => {};
@@ -23,6 +24,7 @@ export function saveSettings(preferences: PreferenceStore, settings: Settings): 
   preferences.saveInt(KEY_LEVEL, settings.level).catch(ignore);
   preferences.saveBool(KEY_SHOW_IN_READING, settings.enableShowInReading).catch(ignore);
   preferences.saveStringArray(settings.type.map((t) => `${t}`)).catch(ignore);
+  preferences.saveBool(KEY_LEVEL_UP_CONFIRM, settings.levelUpConfirm).catch(ignore);
   return settings;
 }
 
@@ -37,5 +39,6 @@ export async function loadSettings(preferences: PreferenceStore): Promise<Settin
     level: await preferences.getInt(KEY_LEVEL),
     enableShowInReading: await preferences.getBool(KEY_SHOW_IN_READING),
     types: await preferences.getStringArray(),
+    levelUpConfirm: await preferences.getBool(KEY_LEVEL_UP_CONFIRM),
   });
 }

@@ -1,5 +1,6 @@
-import { useRef } from "react";
-import { ROUTES } from "../../app/routes";
+import { IonItem, IonLabel, IonList, useIonRouter } from "@ionic/react";
+import { useEffect, useRef } from "react";
+import { historySetPath, ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { type DayClipDelegate, DayClipModel, dayLabel, type OnSelect } from "../../ui/calendar/calendar";
 import { EnglishWeekDayClipDelegate, MonthCalendar } from "../../ui/calendar/month_calendar";
@@ -28,6 +29,8 @@ export class PunchDayClipDelegate implements DayClipDelegate {
   readonly todayTextColor = TODAY_TEXT;
   readonly selectedTextColor = SELECTED_TEXT;
   selected: DayClipModel;
+  /** Told of every tap, after the calendar's own selection. */
+  onPicked: (model: DayClipModel) => void = () => {};
 
   constructor(readonly gradientColors: readonly string[]) {
     this.selected = DayClipModel.today();
@@ -56,6 +59,7 @@ export class PunchDayClipDelegate implements DayClipDelegate {
         onClick={() => {
           this.selected = model;
           onSelect([model.day], model);
+          this.onPicked(model);
         }}
         style={{
           margin: 3,
@@ -89,6 +93,37 @@ export class PunchDayClipDelegate implements DayClipDelegate {
   }
 }
 
+/** The runs of the practised day tapped, each opening its stored set. */
+function DayRuns(props: { state: CalendarPageBodyState }) {
+  const runs = useObservable(props.state.dayRuns);
+  const problem = useObservable(props.state.dayRunsProblem);
+  const router = useIonRouter();
+  const listRef = useRef<HTMLElement>(null);
+  // A tap near the bottom of the page: the list comes into view below the calendar.
+  useEffect(() => {
+    if (runs) listRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [runs]);
+  if (problem) {
+    return (
+      <p role="alert" className="ion-padding calendar-day-runs-problem">
+        {problem}
+      </p>
+    );
+  }
+  if (!runs) return null;
+  return (
+    <section ref={listRef} aria-label="这一天的练习" className="calendar-day-runs">
+      <IonList>
+        {runs.map((r) => (
+          <IonItem key={r.id} button detail onClick={() => router.push(historySetPath(r.id))}>
+            <IonLabel>{r.line}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </section>
+  );
+}
+
 function CalendarPageBody(props: { state: CalendarPageBodyState }) {
   const { state } = props;
   useObservable(state.sets);
@@ -98,6 +133,7 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
   const previous = useRef<PunchDayClipDelegate | null>(null);
   const delegate = new PunchDayClipDelegate(PRACTISED_GRADIENT);
   if (previous.current) delegate.selected = previous.current.selected;
+  delegate.onPicked = (model) => void state.pickDay(model);
   previous.current = delegate;
   return (
     <>
@@ -112,6 +148,7 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
         weekDayClipDelegate={new EnglishWeekDayClipDelegate()}
         data={state.days()}
       />
+      <DayRuns state={state} />
     </>
   );
 }
@@ -119,11 +156,15 @@ function CalendarPageBody(props: { state: CalendarPageBodyState }) {
 /** The check-in calendar "日历": the days on which a set was stored are filled. */
 export function CalendarPage() {
   const { history } = useServices();
-  const state = useController(() => {
-    const s = new CalendarPageBodyState(history);
-    s.setUp();
-    return s;
-  });
+  // Shown again (back from a set): its marks may have changed.
+  const state = useController(
+    () => {
+      const s = new CalendarPageBodyState(history);
+      s.setUp();
+      return s;
+    },
+    (s) => void s.refreshDay(),
+  );
   return (
     <PageFrame title="日历" defaultHref={ROUTES.home}>
       <CalendarPageBody key={controllerKey(state)} state={state} />

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatDateTime } from "../../domain/practice_set";
-import type { HistoryStore } from "../../storage/history_store";
+import { HistorySession, type HistoryStore } from "../../storage/history_store";
+import { writeMark } from "../../storage/marks";
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { storedDate as date, storeSets, storedTopics as topics } from "../../test_support/stored_history";
-import { CalendarPageBodyState, type DayClipTopicsData } from "./calendar_state";
+import { DayClipModel } from "../../ui/calendar/calendar";
+import { CalendarPageBodyState, DayClipTopicsData, dayRunLine } from "./calendar_state";
 
 let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
@@ -89,5 +91,94 @@ describe("check-in calendar", () => {
     expect(bad.topics).toEqual([]);
     expect(lines().filter((l) => l.startsWith("skip row 2"))).toHaveLength(1);
     state.dispose();
+  });
+});
+
+describe("the runs of a day tapped", () => {
+  const three = JSON.stringify([
+    { op: [0], par: [{ v: 1 }, { v: 1 }] },
+    { op: [0], par: [{ v: 2 }, { v: 1 }] },
+    { op: [1], par: [{ v: 3 }, { v: 1 }] },
+  ]);
+  const at = (d: number, h: number, m: number, s = 0) => formatDateTime(new Date(2024, 2, d, h, m, s));
+  const day = (d: number, practised = true) =>
+    new DayClipModel(2024, 3, d, practised ? new DayClipTopicsData([]) : undefined);
+
+  async function opened(): Promise<CalendarPageBodyState> {
+    // By local time: the last second of the day before, the day's runs (not in time order by id), the next day's first.
+    const rows: [string, string][] = [
+      [at(4, 23, 59, 59), topics(1)], // 1
+      [at(5, 18, 5), three], // 2
+      [at(5, 0, 0), topics(1)], // 3
+      [at(5, 23, 59, 59), topics(1)], // 4
+      [at(6, 0, 0), topics(1)], // 5
+    ];
+    await store(rows.length, Object.fromEntries(rows.map(([d, t], i) => [i, { create_date_time: d, topics: t }])));
+    const state = new CalendarPageBodyState(history);
+    state.setUp();
+    const db = await history.session().open();
+    await writeMark(db, 2, 0, true);
+    await writeMark(db, 2, 2, true);
+    return state;
+  }
+
+  it("lists each run of that local day, oldest first, with its questions and marks", async () => {
+    const state = await opened();
+    await state.pickDay(day(5));
+    expect(state.dayRuns.value).toEqual([
+      { id: 3, line: "00:00 · 1题" },
+      { id: 2, line: "18:05 · 3题 · 错2题" },
+      { id: 4, line: "23:59 · 1题" },
+    ]);
+    await state.pickDay(day(6));
+    expect(state.dayRuns.value).toEqual([{ id: 5, line: "00:00 · 1题" }]);
+    state.dispose();
+  });
+
+  it("a day without practice clears the list", async () => {
+    const state = await opened();
+    await state.pickDay(day(5));
+    await state.pickDay(day(7, false));
+    expect(state.dayRuns.value).toBeNull();
+    state.dispose();
+  });
+
+  it("only the day tapped last is shown when two reads cross", async () => {
+    const state = await opened();
+    const first = state.pickDay(day(4));
+    const second = state.pickDay(day(5));
+    await Promise.all([first, second]);
+    expect(state.dayRuns.value?.map((r) => r.id)).toEqual([3, 2, 4]);
+    state.dispose();
+  });
+
+  it("shown again, the day is read again: a mark made meanwhile shows", async () => {
+    const state = await opened();
+    await state.pickDay(day(5));
+    await writeMark(await history.session().open(), 3, 0, true);
+    await state.refreshDay();
+    expect(state.dayRuns.value?.[0].line).toBe("00:00 · 1题 · 错1题");
+    state.dispose();
+  });
+
+  it("an unreadable history says so in a line instead of a list", async () => {
+    const state = await opened();
+    await state.pickDay(day(5));
+    const read = vi.spyOn(HistorySession.prototype, "queryRange").mockRejectedValue(new Error("disk I/O error"));
+    await state.pickDay(day(6));
+    read.mockRestore();
+    expect(state.dayRuns.value).toBeNull();
+    expect(state.dayRunsProblem.value).toBe("这一天的练习暂时无法读取。");
+    await state.pickDay(day(6));
+    expect(state.dayRunsProblem.value).toBeNull();
+    expect(state.dayRuns.value).toHaveLength(1);
+    state.dispose();
+  });
+
+  it.each([
+    [new Date(2024, 0, 2, 9, 3), 20, 0, "09:03 · 20题"],
+    [new Date(2024, 0, 2, 18, 5), 20, 2, "18:05 · 20题 · 错2题"],
+  ])("the line of a run finished at %s", (finished, questions, marked, line) => {
+    expect(dayRunLine(finished, questions, marked)).toBe(line);
   });
 });

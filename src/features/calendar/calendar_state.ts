@@ -1,10 +1,31 @@
 import type { Topic } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
 import { type HistoryCopyReader, type HistorySession, type HistoryStore, rowId } from "../../storage/history_store";
+import { readMarks } from "../../storage/marks";
 import { type StoredSet, storedSets } from "../../storage/stored_set";
 import { DayClipData, DayClipModel } from "../../ui/calendar/calendar";
 import { Observable } from "../../ui/observable";
-import { historyUnavailableText } from "../history";
+import { historyUnavailableText, rowSummary } from "../history";
+
+/** One stored run of the day tapped: its id and "18:05 · 20题 · 错2题". */
+export interface DayRun {
+  id: number;
+  line: string;
+}
+
+export const DAY_RUNS_PROBLEM = "这一天的练习暂时无法读取。";
+
+/** "18:05 · 20题 · 错2题": the local time it was finished, its questions and its marks. */
+export function dayRunLine(finished: Date, questions: number, marked: number): string {
+  const p = (n: number) => `${n}`.padStart(2, "0");
+  return `${p(finished.getHours())}:${p(finished.getMinutes())} · ${rowSummary(questions, marked)}`;
+}
+
+/** The stored form's date text of a local calendar day: "2024-03-05". */
+function dayText(year: number, month: number, day: number): string {
+  const p = (n: number, w = 2) => `${n}`.padStart(w, "0");
+  return `${p(year, 4)}-${p(month)}-${p(day)}`;
+}
 
 /**
  * A practised day's payload: the topics of the set stored that day. Built from a stored set, the
@@ -52,6 +73,12 @@ export class CalendarPageBodyState {
   /** The stored sets whose date converts, in stored order. */
   readonly sets = new Observable<StoredSet[]>([]);
   readonly problem = new Observable<string | null>(null);
+  /** The runs of the practised day tapped last, oldest first; null when no such day is tapped. */
+  readonly dayRuns = new Observable<DayRun[] | null>(null);
+  readonly dayRunsProblem = new Observable<string | null>(null);
+  #picked: DayClipModel | null = null;
+  /** Counts the reads of a day's runs: only the last one asked for is shown. */
+  #dayRead = 0;
   #days: { of: readonly StoredSet[]; days: DayClipModel[] } | null = null;
   /** The month on show was drawn from the copy read ahead: the read goes straight to every month. */
   #fromCopy = false;
@@ -114,6 +141,55 @@ export class CalendarPageBodyState {
     this.sets.value = [...first, ...storedSets(more)];
   }
 
+  /** A day was tapped: a practised one lists its runs, any other clears the list. */
+  pickDay(model: DayClipModel): Promise<void> {
+    this.#picked = model.data !== undefined && model.day > 0 ? model : null;
+    return this.#readDay();
+  }
+
+  /** Reads the tapped day's runs again (shown again: a set may have been marked meanwhile). */
+  refreshDay(): Promise<void> {
+    return this.#readDay();
+  }
+
+  async #readDay(): Promise<void> {
+    const read = ++this.#dayRead;
+    const day = this.#picked;
+    if (!day) {
+      this.dayRuns.value = null;
+      this.dayRunsProblem.value = null;
+      return;
+    }
+    try {
+      // The day's rows from the time index: the stored date text is the local date and time.
+      const next = new Date(day.year, day.month - 1, day.day + 1);
+      const rows = await this.#session.queryRange({
+        byTime: true,
+        afterRow: { time: dayText(day.year, day.month, day.day), id: -1 },
+        beforeRow: { time: dayText(next.getFullYear(), next.getMonth() + 1, next.getDate()), id: -1 },
+      });
+      const db = await this.#session.open();
+      const runs: DayRun[] = [];
+      for (const set of storedSets(rows)) {
+        const model = set.model;
+        const id = model?.id;
+        if (!model || id === undefined) continue;
+        runs.push({
+          id,
+          line: dayRunLine(model.createDateTime, model.topics.length, (await readMarks(db, id)).length),
+        });
+      }
+      if (this.#disposed || read !== this.#dayRead) return;
+      this.dayRuns.value = runs;
+      this.dayRunsProblem.value = null;
+    } catch (e) {
+      console.log(`calendar day: ${errorText(e)}`);
+      if (this.#disposed || read !== this.#dayRead) return;
+      this.dayRuns.value = null;
+      this.dayRunsProblem.value = historyUnavailableText(e) ?? DAY_RUNS_PROBLEM;
+    }
+  }
+
   /** Each stored set as a day of the calendar, in stored order. */
   days(): DayClipModel[] {
     const models = this.sets.value;
@@ -132,5 +208,7 @@ export class CalendarPageBodyState {
     this.#session.dispose();
     this.sets.dispose();
     this.problem.dispose();
+    this.dayRuns.dispose();
+    this.dayRunsProblem.dispose();
   }
 }

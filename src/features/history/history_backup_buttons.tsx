@@ -1,5 +1,8 @@
 import { IonButton, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
+import { useServices } from "../../app/services";
+import { useSettings } from "../../app/settings_context";
+import { KEY_LEVEL_COUNT } from "../../domain/settings";
 import type { ClipStore } from "../../platform/clip_store";
 import { errorText } from "../../platform/error_text";
 import { pickFile, saveTextFile } from "../../platform/file_transfer";
@@ -13,6 +16,8 @@ import {
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
 import { readBook } from "../../storage/mistake_book";
+import { applyImportedSettings, settingsBackupField } from "../../storage/settings_backup";
+import { saveSettings } from "../../storage/settings_store";
 import { voiceBackupField } from "../../storage/voice_backup";
 import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
@@ -56,6 +61,8 @@ export function HistoryBackupButtons(props: {
   clips: ClipStore;
   onImported: () => void;
 }) {
+  const settings = useSettings();
+  const { preferences } = useServices();
   const [toast, dismissToast] = useIonToast();
   const [busy, setBusy] = useState(false);
   // Set at once, before the file chooser opens: a second tap in the same moment finds it taken.
@@ -82,12 +89,21 @@ export function HistoryBackupButtons(props: {
       const now = new Date();
       // The family voice goes with the history; a device that cannot read it exports the sets alone.
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
+      // The level's progress goes too; unreadable, the file carries the settings without it.
+      const levelCount = await preferences.getInt(KEY_LEVEL_COUNT).catch(() => null);
       // The book goes with the history too; one that cannot be read leaves the sets to go alone.
       const book = await readBook(await props.session().open()).catch((e: unknown) => {
         console.log(`export book: ${errorText(e)}`);
         return [];
       });
-      const { text, exported, unreadable } = exportHistory(rows, now, marks, voice, book);
+      const { text, exported, unreadable } = exportHistory(
+        rows,
+        now,
+        marks,
+        voice,
+        settingsBackupField(settings, levelCount),
+        book,
+      );
       saveTextFile(backupFileName(now), text);
       say(
         (damaged
@@ -110,7 +126,12 @@ export function HistoryBackupButtons(props: {
       const file = await pickFile("application/json,.json");
       if (!file) return;
       // Sets added ask for the storage to be kept, as a set stored does (the history store sees to it).
-      const result = await importBackupFile(historyBackupTarget(props.session(), props.clips), file);
+      const target = historyBackupTarget(props.session(), props.clips, async (imported) => {
+        applyImportedSettings(settings, imported);
+        saveSettings(preferences, settings);
+        if (imported.levelCount !== null) await preferences.saveInt(KEY_LEVEL_COUNT, imported.levelCount);
+      });
+      const result = await importBackupFile(target, file);
       say(result.message);
       props.onImported();
     } catch (e) {

@@ -21,6 +21,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { HistoryBackupButtons } from "./history_backup_buttons";
 import { HistoryBodyState } from "./history_state";
+import { rowSummary } from "./history_texts";
 
 export { HISTORY_FIRST_DRAWING } from "./history_state";
 
@@ -33,10 +34,6 @@ export const NEW_RECORD_QUESTION =
 export const RETRY_LABEL = "错题重练";
 export const VIEW_LABEL = "查看";
 
-/** "100题 · 错3题" beside a row; the count of marks only when there are some. */
-export function rowSummary(questions: number, marked: number): string {
-  return marked > 0 ? `${questions}题 · 错${marked}题` : `${questions}题`;
-}
 // The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
 // (fewer redraws while scrolling); a row's height is measured once drawn.
 const MARGIN_ROWS = 20;

@@ -27,3 +27,8 @@ export function historyUnavailableText(e: unknown, secure: boolean = servedSecur
 export function isHistoryDamaged(e: unknown): boolean {
   return e instanceof DatabaseDamagedError;
 }
+
+/** "100题 · 错3题" beside a stored set; the count of marks only when there are some. */
+export function rowSummary(questions: number, marked: number): string {
+  return marked > 0 ? `${questions}题 · 错${marked}题` : `${questions}题`;
+}

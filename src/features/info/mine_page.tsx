@@ -6,7 +6,7 @@ import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { AccuracyBars, RunStrip } from "../mistakes";
-import { levelFigures, MinePageState } from "./mine_state";
+import { ladderLine, levelFigures, MinePageState } from "./mine_state";
 
 export { MINE_FIRST_DRAWING } from "./mine_state";
 
@@ -43,6 +43,11 @@ function MineBody(props: { state: MinePageState; onWeak: () => void }) {
           <IonLabel className="ion-text-wrap">
             <p>正在练习</p>
             <h3 data-testid="mine-types">{types.join("、")}</h3>
+          </IonLabel>
+        </IonItem>
+        <IonItem>
+          <IonLabel className="ion-text-wrap" data-testid="mine-ladder">
+            {ladderLine(settings)}
           </IonLabel>
         </IonItem>
         <Figure label="完成练习" value={figures ? `${figures.runs}次` : wait} testId="mine-runs" />

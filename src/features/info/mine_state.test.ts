@@ -6,7 +6,7 @@ import type { HistoryStore } from "../../storage/history_store";
 import { writeMark } from "../../storage/marks";
 import { noteChecked } from "../../storage/mistake_book";
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
-import { levelFigures, MinePageState } from "./mine_state";
+import { ladderLine, levelFigures, MinePageState } from "./mine_state";
 
 let history: HistoryStore;
 
@@ -89,5 +89,32 @@ describe("我的", () => {
     expect(levelFigures(s)).toEqual({ level: 69, types: names });
     s.type = [];
     expect(levelFigures(s).types).toEqual([TopicTypeExtension.name(TopicType.plus_level_01)]);
+  });
+});
+
+describe("the ladder line", () => {
+  const n = (t: TopicType) => TopicTypeExtension.name(t);
+  it.each([
+    [
+      "level 12 on its rung",
+      12,
+      [TopicType.plus_level_03, TopicType.plus_level_04],
+      `第12级：${n(TopicType.plus_level_03)}、${n(TopicType.plus_level_04)} 下一级：${n(TopicType.plus_level_04)}`,
+    ],
+    [
+      "types chosen on the settings page, the next rung from the ladder",
+      13,
+      [TopicType.sub_level_02],
+      `第13级：${n(TopicType.sub_level_02)} 下一级：${n(TopicType.plus_level_04)}、${n(TopicType.plus_level_05)}`,
+    ],
+    [
+      "the top rung, its type listed twice named once",
+      69,
+      Settings.getLevelType(69),
+      `第69级：${n(TopicType.sub_level_09)}、${n(TopicType.mul_level_04)}、${n(TopicType.div_level_04)} 下一级：已是最高级`,
+    ],
+  ])("%s", (_what, level, type, line) => {
+    const s = Object.assign(new Settings(), { level, type });
+    expect(ladderLine(s)).toBe(line);
   });
 });

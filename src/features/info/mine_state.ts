@@ -3,8 +3,8 @@
 
 import { localDay } from "../../domain/mistake_schedule";
 import { type Day, dayFigures, dayOf, dayOfText } from "../../domain/progress";
-import type { Settings } from "../../domain/settings";
-import { TopicType, TopicTypeExtension } from "../../domain/topic";
+import { MAX_LEVEL, Settings, typeNames } from "../../domain/settings";
+import type { TopicType } from "../../domain/topic";
 import { type AccuracyFigures, weakTypes } from "../../domain/type_accuracy";
 import { errorText } from "../../platform/error_text";
 import { TABLE_NAME } from "../../storage/database";
@@ -52,9 +52,15 @@ export const MINE_FIRST_DRAWING: HistoryCopyReader<MineRecord> = {
 
 /** The level and the names of the types practised now (each once). */
 export function levelFigures(settings: Settings): { level: number; types: string[] } {
-  const list = settings.type.length === 0 ? [TopicType.plus_level_01] : settings.type;
-  const types = [...new Set(list)].map((t) => TopicTypeExtension.name(t)).filter((n) => n !== null);
-  return { level: settings.level, types };
+  return { level: settings.level, types: typeNames(settings.type) };
+}
+
+/** "第13级：20以内进位加法 下一级：…": what the level practises now and what the next one will. */
+export function ladderLine(settings: Settings): string {
+  const now = `第${settings.level}级：${typeNames(settings.type).join("、")}`;
+  if (settings.level >= MAX_LEVEL) return `${now} 下一级：已是最高级`;
+  const next = Settings.nextLevel(settings.level);
+  return `${now} 下一级：${typeNames(next.types).join("、")}`;
 }
 
 export class MinePageState {

@@ -3,6 +3,8 @@
 // page opened from a dialog (the privacy terms) covers it, and going back shows it again as it was.
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { typeNames } from "../../domain/settings";
+import type { TopicType } from "../../domain/topic";
 import { useObservable } from "../../ui/use_observable";
 import { type FamilyVoiceProblem, unplayableClipsText } from "../reading";
 import type { PracticeDialogRequests } from "./practice_dialogs_state";
@@ -27,6 +29,13 @@ export const VOICE_PROBLEM_RECORD_NOTE = "请重新录制后再开始。";
 export const USE_SYSTEM_VOICE = "用系统语音朗读";
 export const RECORD_AGAIN = "重新录制";
 export const VOICE_PROBLEM_CANCEL = "取消";
+export const LEVEL_UP_YES = "升级";
+export const LEVEL_UP_NO = "暂不升级";
+
+/** "要升级到第14级吗？" */
+export function levelUpQuestion(level: number): string {
+  return `要升级到第${level}级吗？`;
+}
 
 function DialogFrame(props: {
   title: string;
@@ -190,6 +199,33 @@ export function VoiceProblemDialog(props: {
   );
 }
 
+/** 家长确认: the level-up waits for a parent's yes; a no keeps the level and its types. */
+export function LevelUpDialog(props: {
+  level: number;
+  types: readonly TopicType[];
+  onYes: () => void;
+  onNo: () => void;
+}) {
+  return (
+    <DialogFrame
+      title={levelUpQuestion(props.level)}
+      onDismiss={props.onNo}
+      actions={
+        <>
+          <button type="button" className="practice-dialog-action" onClick={props.onYes}>
+            {LEVEL_UP_YES}
+          </button>
+          <button type="button" className="practice-dialog-action grey" onClick={props.onNo}>
+            {LEVEL_UP_NO}
+          </button>
+        </>
+      }
+    >
+      <p>{`第${props.level}级练习：${typeNames(props.types).join("、")}`}</p>
+    </DialogFrame>
+  );
+}
+
 /** Draws the page's current dialog, if any. */
 export function PracticeDialogs(props: {
   requests: PracticeDialogRequests;
@@ -224,6 +260,15 @@ export function PracticeDialogs(props: {
           onSystem={() => active.close("system")}
           onRecord={() => active.close("record")}
           onDismiss={() => active.close(undefined)}
+        />
+      );
+    case "levelUp":
+      return (
+        <LevelUpDialog
+          level={active.level}
+          types={active.types}
+          onYes={() => active.close(true)}
+          onNo={() => active.close(false)}
         />
       );
   }

@@ -1,3 +1,4 @@
+import type { TopicType } from "../../domain/topic";
 import { Observable } from "../../ui/observable";
 import type { FamilyVoiceProblem } from "../reading";
 import { DEFAULT_STAGE_NAME, type VoiceProblemAnswer } from "./practice_state";
@@ -6,7 +7,8 @@ export type ActiveDialog =
   | { kind: "consent"; close: () => void }
   | { kind: "stage"; close: (stage: string) => void }
   | { kind: "check"; close: (answer: boolean | undefined) => void }
-  | { kind: "voice"; problem: FamilyVoiceProblem; close: (answer: VoiceProblemAnswer) => void };
+  | { kind: "voice"; problem: FamilyVoiceProblem; close: (answer: VoiceProblemAnswer) => void }
+  | { kind: "levelUp"; level: number; types: readonly TopicType[]; close: (answer: boolean) => void };
 
 /** The dialog requests of one practice page; the controller awaits them, the page draws them. */
 export class PracticeDialogRequests {
@@ -19,7 +21,7 @@ export class PracticeDialogRequests {
     // first-use dialog (as dismissed: no run starts) and is itself answered as dismissed when
     // another dialog is up.
     if (this.active.value) {
-      if (kind === "check" || kind === "voice") return Promise.resolve(dismissed);
+      if (kind === "check" || kind === "voice" || kind === "levelUp") return Promise.resolve(dismissed);
       this.#dismiss?.();
     }
     return new Promise<T>((resolve) => {
@@ -55,10 +57,16 @@ export class PracticeDialogRequests {
     return this.#open<VoiceProblemAnswer>("voice", undefined, { problem });
   }
 
+  /** 家长确认: whether to move up to `level` with `types`; dismissed is a no. */
+  levelUp(level: number, types: readonly TopicType[]): Promise<boolean> {
+    return this.#open<boolean>("levelUp", false, { level, types });
+  }
+
   /** The page goes away: a waiting confirmation counts as dismissed; the first-use dialogs stay unanswered. */
   dispose(): void {
     const a = this.active.value;
     if (a?.kind === "check" || a?.kind === "voice") a.close(undefined);
+    if (a?.kind === "levelUp") a.close(false);
     this.active.value = null;
     this.active.dispose();
   }

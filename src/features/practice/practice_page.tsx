@@ -401,6 +401,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         showPrivacyPolicyDialog: () => requests.consent(),
         showSelectLevelDialog: () => requests.stage(),
         showCheckDialog: () => requests.check(),
+        askLevelUp: (level, types) => requests.levelUp(level, types),
         keepScreenOn: createKeepScreenOn(),
         onSpeechFailure: () => onSpeechFailure.current(),
         voices: services.speech.voice,

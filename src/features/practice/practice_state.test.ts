@@ -91,7 +91,7 @@ class PendingDialog<T> {
 }
 
 interface HarnessOptions {
-  settings?: Partial<Pick<Settings, "group" | "count" | "sep" | "type" | "level">>;
+  settings?: Partial<Pick<Settings, "group" | "count" | "sep" | "type" | "level" | "levelUpConfirm">>;
   engine?: FakeSpeechEngineOptions;
   stored?: Record<string, unknown>;
   /** Where completed runs go; by default a list that stores nothing. */
@@ -144,6 +144,8 @@ function harness(opts: HarnessOptions = {}) {
   const voiceDialog = new PendingDialog<VoiceProblemAnswer>();
   const voiceDialogProblems: FamilyVoiceProblem[] = [];
   const recordings = { opened: 0 };
+  const levelUpDialog = new PendingDialog<boolean>();
+  const levelUpAsked: { level: number; types: readonly TopicType[] }[] = [];
   const voiceServices = opts.voiceProblem
     ? {
         voices: { familyVoiceProblem: opts.voiceProblem },
@@ -165,6 +167,10 @@ function harness(opts: HarnessOptions = {}) {
     showCheckDialog: opts.checkDialog ?? check.open,
     showPrivacyPolicyDialog: privacy.open,
     showSelectLevelDialog: stage.open,
+    askLevelUp: (level, types) => {
+      levelUpAsked.push({ level, types });
+      return levelUpDialog.open();
+    },
     keepScreenOn: keep,
     createCelebration: () => celebration,
     createEngine: opts.createEngine ?? (() => engine),
@@ -205,6 +211,8 @@ function harness(opts: HarnessOptions = {}) {
     voiceDialog,
     voiceDialogProblems,
     recordings,
+    levelUpDialog,
+    levelUpAsked,
   };
 }
 
@@ -936,6 +944,65 @@ describe("counting completed runs", () => {
     await h.start();
     expect(h.c.focusNotifier.value).toBeNull();
     expect([...operators()]).toEqual(["+"]);
+  });
+
+  describe("家长确认", () => {
+    const before = { group: 1, count: 1, level: 12, type: [TopicType.plus_level_03], levelUpConfirm: true };
+
+    it.each([
+      ["a yes moves up and counts the run", true, 13, Settings.getLevelType(13), 6],
+      ["a no keeps the level, its types and the count", false, 12, [TopicType.plus_level_03], 5],
+    ])("%s", async (_what, answer, level, types, count) => {
+      const h = harness({ settings: before, stored: { level_count: { kind: "int", value: 5 } } });
+      await completeOnce(h);
+      expect(h.levelUpAsked).toEqual([{ level: 13, types: Settings.getLevelType(13) }]);
+      // Nothing moves while the parent has not answered.
+      expect(h.settings.level).toBe(12);
+      expect(h.stored("level_count")).toBe(5);
+      h.levelUpDialog.answer(answer);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.settings.level).toBe(level);
+      expect(h.settings.type).toEqual(types);
+      expect(h.stored("level")).toBe(answer ? 13 : null);
+      expect(h.stored("level_count")).toBe(count);
+      expect(h.c.levelUpNotifier.value).toBe(answer ? levelUpText(Settings.getLevelType(13)) : null);
+    });
+
+    it("after a no the next completed run asks again", async () => {
+      const h = harness({ settings: before, stored: { level_count: { kind: "int", value: 5 } } });
+      await completeOnce(h);
+      h.levelUpDialog.answer(false);
+      await completeOnce(h);
+      expect(h.levelUpAsked).toHaveLength(2);
+    });
+
+    it("runs that reach no fifth count ask nothing", async () => {
+      const h = harness({ settings: before, stored: { level_count: { kind: "int", value: 4 } } });
+      await completeOnce(h);
+      expect(h.levelUpAsked).toEqual([]);
+      expect(h.stored("level_count")).toBe(5);
+    });
+
+    it("at the top rung asks nothing, keeps the types and counts the run", async () => {
+      const h = harness({
+        settings: { ...before, level: 69 },
+        stored: { level_count: { kind: "int", value: 10 } },
+      });
+      await completeOnce(h);
+      expect(h.levelUpAsked).toEqual([]);
+      expect(h.settings.type).toEqual([TopicType.plus_level_03]);
+      expect(h.stored("level_count")).toBe(11);
+    });
+
+    it("自动 asks nothing and moves up", async () => {
+      const h = harness({
+        settings: { ...before, levelUpConfirm: false },
+        stored: { level_count: { kind: "int", value: 5 } },
+      });
+      await completeOnce(h);
+      expect(h.levelUpAsked).toEqual([]);
+      expect(h.settings.level).toBe(13);
+    });
   });
 
   it("an unreadable count leaves the run uncounted", async () => {

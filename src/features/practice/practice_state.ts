@@ -5,8 +5,8 @@
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { RandomSource } from "../../domain/random";
 import { runLength, runLengthText } from "../../domain/run_length";
-import { Settings } from "../../domain/settings";
-import { Grade, type Topic, TopicType, TopicTypeExtension } from "../../domain/topic";
+import { KEY_LEVEL_COUNT, MAX_LEVEL, Settings, typeNames } from "../../domain/settings";
+import { Grade, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
 import { errorText } from "../../platform/error_text";
@@ -44,7 +44,7 @@ export const CELEBRATION_PLAY_MS = 2000;
 export const RUNS_PER_LEVEL = 5;
 
 export const KEY_IS_FIRST = "isFirst";
-export const KEY_LEVEL_COUNT = "level_count";
+export { KEY_LEVEL_COUNT };
 
 export const MESSAGE_NOT_COMPLETED = "完成听力才可以进行对答案。";
 export const MESSAGE_NOT_COMPLETED_ACTION = "知道了";
@@ -54,9 +54,7 @@ export const RUN_END_TEXT = "练习完成！点「查看题目」对答案，也
 
 /** "升级啦！下次练习：10以内加法、…": the types of the new level, each named once. */
 export function levelUpText(types: readonly TopicType[]): string {
-  const list = types.length === 0 ? [TopicType.plus_level_01] : types;
-  const names = [...new Set(list)].map((t) => TopicTypeExtension.name(t)).filter((n) => n !== null);
-  return LEVEL_UP_PREFIX + names.join("、");
+  return LEVEL_UP_PREFIX + typeNames(types).join("、");
 }
 
 export interface StartingStage {
@@ -127,6 +125,8 @@ export interface MentalArithmeticServices {
   preferences: PreferenceStore;
   random?: RandomSource;
   now?: () => Date;
+  /** 家长确认: asks whether to move up to `level` with its `types`; true is a yes. */
+  askLevelUp?: (level: number, types: readonly TopicType[]) => Promise<boolean>;
   /** Where completed runs and their marks are stored. */
   history: HistoryAccess;
   /** Asks, at the next tap, for the storage to be kept. */
@@ -596,16 +596,48 @@ export class MentalArithmeticPageState {
       (stored) => {
         const v = stored ?? 1;
         console.log(`value: ${stored}| ${v}`);
-        if (v % RUNS_PER_LEVEL === 0) {
-          const s = saveSettings(this.#services.preferences, Settings.autoUpdate(this.#settings()));
-          if (!this.disposed) this.levelUpNotifier.value = levelUpText(s.type);
-        }
-        console.log(`newValue: ${v + 1}`);
-        this.#prefs.saveInt(KEY_LEVEL_COUNT, v + 1).catch(unsaved);
+        const settings = this.#settings();
+        if (v % RUNS_PER_LEVEL === 0 && settings.levelUpConfirm) {
+          // At the top there is nothing to ask, and the parent's types stay.
+          if (settings.level < MAX_LEVEL) {
+            void this.#askLevelUp(v);
+            return;
+          }
+        } else if (v % RUNS_PER_LEVEL === 0) this.#levelUp();
+        this.#saveLevelCount(v + 1);
       },
       // Unreadable: the run is not counted.
       () => {},
     );
+  }
+
+  #levelUp(): void {
+    const s = saveSettings(this.#services.preferences, Settings.autoUpdate(this.#settings()));
+    if (!this.disposed) this.levelUpNotifier.value = levelUpText(s.type);
+  }
+
+  #saveLevelCount(value: number): void {
+    console.log(`newValue: ${value}`);
+    this.#prefs.saveInt(KEY_LEVEL_COUNT, value).catch(unsaved);
+  }
+
+  /**
+   * 家长确认: the parent is asked before the level moves. A no (or a screen left before anyone
+   * answered) keeps the level and leaves the count where it stands, so the next completed run asks again.
+   */
+  async #askLevelUp(v: number): Promise<void> {
+    const ask = this.#services.askLevelUp;
+    if (this.disposed || !ask) return;
+    const next = Settings.nextLevel(this.#settings().level);
+    let yes = false;
+    try {
+      yes = (await ask(next.level, next.types)) === true;
+    } catch {
+      // A dialog that failed to show answers nothing: as a no.
+    }
+    if (!yes) return;
+    this.#levelUp();
+    this.#saveLevelCount(v + 1);
   }
 
   dispose(): void {

@@ -10,7 +10,7 @@ import { useObservable } from "../../ui/use_observable";
 import type { ReadingVoice } from "../reading";
 import { NumberSelector } from "./number_options";
 import { paceSeconds } from "./pace_seconds";
-import { SettingPageBodyState, SPEED_CHOICES, type Speed } from "./settings_state";
+import { LEVEL_UP_CHOICES, LEVEL_UP_HEADING, SettingPageBodyState, SPEED_CHOICES, type Speed } from "./settings_state";
 import { S } from "./type_groups";
 import "./settings_page.css";
 import { ROUTES } from "../../app/routes";
@@ -91,6 +91,7 @@ function SettingPageBody(props: { state: SettingPageBodyState }) {
   const settings = useSettings();
   const { state } = props;
   const speed = useObservable(state.speed);
+  const levelUpConfirm = useObservable(state.levelUpConfirm);
 
   const groups = [
     { title: "加法", titles: S.ADD_TITLES, values: state.addChecks, types: S.ADD },
@@ -158,6 +159,27 @@ function SettingPageBody(props: { state: SettingPageBodyState }) {
               onChanged={(i, v) => state.onTypeChanged(g.types, i, v)}
             />
           ))}
+        </IonCardContent>
+      </IonCard>
+      <hr className="setting-divider" />
+      <IonCard className="setting-section">
+        <IonCardContent>
+          <h2 className="setting-heading" id="setting-level-up">
+            {LEVEL_UP_HEADING}
+          </h2>
+          <IonRadioGroup
+            value={levelUpConfirm ? "confirm" : "auto"}
+            aria-labelledby="setting-level-up"
+            onIonChange={(e) => state.onLevelUpModeChanged(e.detail.value === "confirm")}
+          >
+            <div className="setting-radios">
+              {LEVEL_UP_CHOICES.map((c) => (
+                <IonRadio key={c.caption} value={c.confirm ? "confirm" : "auto"} labelPlacement="end" justify="start">
+                  {c.caption}
+                </IonRadio>
+              ))}
+            </div>
+          </IonRadioGroup>
         </IonCardContent>
       </IonCard>
       <hr className="setting-divider" />

@@ -157,6 +157,23 @@ describe("reading pace", () => {
   });
 });
 
+describe("升级方式", () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])("shows the stored choice (家长确认 %s) and saves a new one", (stored, chosen) => {
+    const save = spySave();
+    const s = Object.assign(new Settings(), { levelUpConfirm: stored });
+    const state = new SettingPageBodyState(s, s.sep, services);
+    state.setUp();
+    expect(state.levelUpConfirm.value).toBe(stored);
+    state.onLevelUpModeChanged(chosen);
+    expect(s.levelUpConfirm).toBe(chosen);
+    expect(state.levelUpConfirm.value).toBe(chosen);
+    expect(save).toHaveBeenCalledWith(preferences, s);
+  });
+});
+
 describe("settings page changes", () => {
   function page(types: TopicType[] = [T.plus_level_01]) {
     const save = spySave();

@@ -33,6 +33,13 @@ export function previewTopic(settings: Settings, random?: RandomSource): Topic {
   return TopicProvider.topicsMix(types, 1, random)[0];
 }
 
+export const LEVEL_UP_HEADING = "升级方式：";
+/** 升级方式: 自动 moves up by itself every fifth completed run; 家长确认 asks a parent first. */
+export const LEVEL_UP_CHOICES: readonly { confirm: boolean; caption: string }[] = [
+  { confirm: false, caption: "自动" },
+  { confirm: true, caption: "家长确认" },
+];
+
 /** Used when a number selector reports no value. */
 const FALLBACK_NUMBER = 3;
 
@@ -44,6 +51,8 @@ export interface SettingPageServices {
 /** The settings page's content: every change goes into the held record and is saved at once. */
 export class SettingPageBodyState {
   speed!: Observable<Speed>;
+  /** 升级方式: true is 家长确认. */
+  levelUpConfirm!: Observable<boolean>;
   /** The check boxes' states, taken from the record once, when the page opens. */
   addChecks!: boolean[];
   subChecks!: boolean[];
@@ -65,6 +74,7 @@ export class SettingPageBodyState {
 
   setUp(): void {
     this.speed = new Observable(speedOf(this.#sep));
+    this.levelUpConfirm = new Observable(this.#settings.levelUpConfirm);
     this.addChecks = S.addCheck(this.#settings);
     this.subChecks = S.subCheck(this.#settings);
     this.mulChecks = S.mulCheck(this.#settings);
@@ -77,6 +87,13 @@ export class SettingPageBodyState {
     if (!choice) return;
     this.speed.value = speed;
     this.#settings.sep = choice.sep;
+    saveSettings(this.#preferences, this.#settings);
+  }
+
+  onLevelUpModeChanged(confirm: boolean): void {
+    if (typeof confirm !== "boolean") return;
+    this.levelUpConfirm.value = confirm;
+    this.#settings.levelUpConfirm = confirm;
     saveSettings(this.#preferences, this.#settings);
   }
 
@@ -102,6 +119,7 @@ export class SettingPageBodyState {
 
   dispose(): void {
     this.speed.dispose();
+    this.levelUpConfirm.dispose();
     this.voice.dispose();
   }
 }
