@@ -80,7 +80,7 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
         <IonButton disabled={due === 0} onClick={props.onReview}>
           {START_REVIEW_LABEL}
         </IonButton>
-        <IonButton fill="outline" disabled={weak.length === 0} onClick={props.onWeak}>
+        <IonButton fill="outline" disabled={!weak || weak.length === 0} onClick={props.onWeak}>
           {WEAK_PRACTICE_LABEL}
         </IonButton>
       </div>
@@ -92,8 +92,8 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
           onIonChange={(e: CustomEvent<{ checked: boolean }>) => state.setSameType(e.detail.checked)}
         />
       </div>
-      {lists && weak.length === 0 && !empty && <p className="ion-padding-horizontal mistakes-note">{WEAK_NONE_TEXT}</p>}
-      {weak.length > 0 && (
+      {weak?.length === 0 && !empty && <p className="ion-padding-horizontal mistakes-note">{WEAK_NONE_TEXT}</p>}
+      {weak && weak.length > 0 && (
         <p className="ion-padding-horizontal mistakes-note">
           {`薄弱题型：${weak.map((t) => TopicTypeExtension.name(t)).join("、")}`}
         </p>
@@ -135,7 +135,7 @@ export function MistakesPage() {
         state={state}
         onReview={() => router.push(ROUTES.mistakesReview)}
         onWeak={() => {
-          services.practiceRequest.weakTypes = [...state.weak.value];
+          services.practiceRequest.weakTypes = [...(state.weak.value ?? [])];
           router.navigateRoot(ROUTES.hearing);
         }}
       />

@@ -66,8 +66,8 @@ export interface MistakesDeps {
 export class MistakesPageState {
   readonly lists = new Observable<BookLists | null>(null);
   readonly sameType = new Observable(true);
-  /** The weakest types with enough checked questions, weakest first. */
-  readonly weak = new Observable<TopicType[]>([]);
+  /** The weakest types with enough checked questions, weakest first; null until the record has been read. */
+  readonly weak = new Observable<TopicType[] | null>(null);
   readonly problem = new Observable<string | null>(null);
   #loading: Promise<void> | null = null;
   #disposed = false;
