@@ -24,7 +24,6 @@ import {
   defineCustomElement as defineSelectOption,
   IonSelectOption as SelectOptionElement,
 } from "@ionic/core/components/ion-select-option.js";
-import { defineCustomElement as defineToggle, IonToggle as ToggleElement } from "@ionic/core/components/ion-toggle.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -94,12 +93,4 @@ export const IonRadioGroup = /*@__PURE__*/ createComponent({
   react: React,
   events: { onIonChange: "ionChange" },
   defineCustomElement: defineRadioGroup,
-});
-
-export const IonToggle = /*@__PURE__*/ createComponent({
-  tagName: "ion-toggle",
-  elementClass: ToggleElement,
-  react: React,
-  events: { onIonChange: "ionChange", onIonFocus: "ionFocus", onIonBlur: "ionBlur" },
-  defineCustomElement: defineToggle,
 });

@@ -4,7 +4,6 @@ import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import type { BookEntry } from "../../domain/mistake_schedule";
 import { TopicTypeExtension } from "../../domain/topic";
-import { IonToggle } from "../../ui/ionic_parts";
 import { WindowedList } from "../../ui/list/windowed_list";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
@@ -84,14 +83,15 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
           {WEAK_PRACTICE_LABEL}
         </IonButton>
       </div>
-      <div className="mistakes-switch">
-        <span aria-hidden="true">{SAME_TYPE_LABEL}</span>
-        <IonToggle
-          aria-label={SAME_TYPE_LABEL}
+      <label className="mistakes-switch">
+        <span>{SAME_TYPE_LABEL}</span>
+        <input
+          type="checkbox"
+          role="switch"
           checked={sameType}
-          onIonChange={(e: CustomEvent<{ checked: boolean }>) => state.setSameType(e.detail.checked)}
+          onChange={(e) => state.setSameType(e.currentTarget.checked)}
         />
-      </div>
+      </label>
       {weak?.length === 0 && !empty && <p className="ion-padding-horizontal mistakes-note">{WEAK_NONE_TEXT}</p>}
       {weak && weak.length > 0 && (
         <p className="ion-padding-horizontal mistakes-note">

@@ -43,13 +43,13 @@ async function markTwo(): Promise<void> {
   marks.dispose();
 }
 
-function reviewPage(): HearingPageState {
+function reviewPage(sameType = true): HearingPageState {
   speech = new FakeSpeechEngine();
   const state = new HearingPageState({
     historyStore: history,
     createEngine: () => speech,
     random: seededRandom(3),
-    review: bookReview(historyAccess(history), { sameType: async () => true }),
+    review: bookReview(historyAccess(history), { sameType: async () => sameType }),
     interval: PACE_MS,
   });
   state.setUp();
@@ -137,6 +137,15 @@ describe("a review of the mistake book", () => {
       ),
     ).toEqual(expected);
     if (how === "marked") expect(actual.seven?.wrong).toBe(2);
+    s.dispose();
+  });
+
+  it("with 同类新题 off reads the due questions alone", async () => {
+    await markTwo();
+    vi.setSystemTime(new Date(2027, 0, 4, 9, 0));
+    const s = reviewPage(false);
+    await s.reviewDone;
+    expect(s.review.value?.due).toEqual([questionKey(seven), questionKey(nine)]);
     s.dispose();
   });
 
