@@ -18,6 +18,8 @@ let engine: MemoryEngine;
 let history: HistoryStore;
 let log: ReturnType<typeof vi.spyOn>;
 const file = () => engine.file(PATH);
+/** Noon of a local calendar day. */
+const at = (day: string) => new Date(`${day}T12:00:00`);
 
 /** A file as the release before the book wrote it: the history and marks tables at version 2. */
 async function versionTwoFile(): Promise<void> {
@@ -82,8 +84,8 @@ describe("the book follows the marks", () => {
     const db = await sql.open();
     const a = await store(seven, nine);
     const b = await store(nine, seven);
-    await noteMark(db, a, 0, true, "2027-01-03");
-    await noteMark(db, b, 1, true, "2027-01-03");
+    await noteMark(db, a, 0, true, at("2027-01-03"));
+    await noteMark(db, b, 1, true, at("2027-01-03"));
     expect(await readBook(db)).toEqual([
       expect.objectContaining({
         question: questionKey(seven),
@@ -92,21 +94,21 @@ describe("the book follows the marks", () => {
         due: "2027-01-04",
       }),
     ]);
-    await noteMark(db, a, 0, false, "2027-01-03");
+    await noteMark(db, a, 0, false, at("2027-01-03"));
     expect((await readBook(db))[0]?.wrong).toBe(1);
-    await noteMark(db, b, 1, false, "2027-01-03");
+    await noteMark(db, b, 1, false, at("2027-01-03"));
     expect(await readBook(db)).toEqual([]);
     // A place the set does not have, or a set that is not there, leaves the book alone.
-    await noteMark(db, a, 7, true, "2027-01-03");
-    await noteMark(db, 999, 0, true, "2027-01-03");
+    await noteMark(db, a, 7, true, at("2027-01-03"));
+    await noteMark(db, 999, 0, true, at("2027-01-03"));
     expect(await readBook(db)).toEqual([]);
   });
 
   it("moves only the due questions of a completed review on, all in one", async () => {
     const db = await sql.open();
     const a = await store(seven, nine);
-    await noteMark(db, a, 0, true, "2027-01-03");
-    await noteMark(db, a, 1, true, "2027-01-04");
+    await noteMark(db, a, 0, true, at("2027-01-03"));
+    await noteMark(db, a, 1, true, at("2027-01-04"));
     await notePassed(db, [questionKey(seven), questionKey(nine), "not in the book"], "2027-01-04");
     const book = await readBook(db);
     expect(book.map((e) => [e.question, e.step, e.due])).toEqual([
@@ -129,7 +131,7 @@ describe("the book follows the marks", () => {
     const db = await sql.open();
     const a = await store(seven);
     await writeMark(db, a, 0, true);
-    await noteMark(db, a, 0, true, "2027-01-03");
+    await noteMark(db, a, 0, true, at("2027-01-03"));
     const book = await readBook(db);
     const { text } = exportHistory(
       await sql.query(),

@@ -6,6 +6,7 @@ import {
   type BookEntry,
   type CalendarDay,
   isCalendarDay,
+  localDay,
   MASTERED_STEP,
   markWrong,
   type PriorState,
@@ -86,14 +87,9 @@ async function storedQuestion(db: SqlDatabase, setId: number, position: number):
   return TableTopicsModel.fromMap(r.rows[0]).topics[position] ?? null;
 }
 
-/** A question of a stored set marked wrong (`on`) or its mark taken back, on the day `today`. */
-export async function noteMark(
-  db: SqlDatabase,
-  setId: number,
-  position: number,
-  on: boolean,
-  today: CalendarDay,
-): Promise<void> {
+/** A question of a stored set marked wrong (`on`) or its mark taken back at `at`, on that local calendar day. */
+export async function noteMark(db: SqlDatabase, setId: number, position: number, on: boolean, at: Date): Promise<void> {
+  const today = localDay(at);
   const topic = await storedQuestion(db, setId, position);
   const type = topic ? typeOfTopic(topic) : null;
   if (!topic || type === null) return;

@@ -1,14 +1,12 @@
 // The wrong answers marked in one stored set, as the answer lists show and change them. Marks made
 // before the set's row id is known are kept and written once it arrives.
 
-import { type CalendarDay, localDay } from "../../domain/mistake_schedule";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { registerProbe } from "../../platform/diagnostics";
 import { errorText } from "../../platform/error_text";
 import type { SqlDatabase } from "../../storage/database";
 import type { HistoryStore } from "../../storage/history_store";
 import { readMarks, writeMark } from "../../storage/marks";
-import { noteChecked, noteMark } from "../../storage/mistake_book";
 import { Observable } from "../../ui/observable";
 
 /** What the screens need of the history for storing sets and their marks. */
@@ -49,6 +47,9 @@ export function historyAccess(history: HistoryStore): HistoryAccess {
   };
 }
 
+// The mistake book is fetched with the first mark rather than with the practice screen.
+const book = () => import("../../storage/mistake_book");
+
 /** Mark writes issued and not yet settled, in every list. */
 let unsettled = 0;
 /** Lists holding marks for a set whose row id has not arrived yet. */
@@ -62,8 +63,8 @@ export class SetMarks {
   #id: number | null = null;
   #writes: Promise<void> = Promise.resolve();
   #disposed = false;
-  /** The day of each mark not yet written, by position: the book counts the day it was made. */
-  readonly #markDays = new Map<number, CalendarDay>();
+  /** When each mark not yet written was made, by position: the book counts the day it was made. */
+  readonly #markTimes = new Map<number, Date>();
   #checkWaiting = false;
   #checkNoted = false;
 
@@ -91,8 +92,8 @@ export class SetMarks {
   stored(id: number): void {
     this.#id = id;
     awaitingId.delete(this);
-    for (const p of this.marked.value) this.#write(id, p, true, this.#markDays.get(p));
-    this.#markDays.clear();
+    for (const p of this.marked.value) this.#write(id, p, true, this.#markTimes.get(p));
+    this.#markTimes.clear();
     if (this.#checkWaiting) this.checkCompleted();
   }
 
@@ -106,7 +107,7 @@ export class SetMarks {
     }
     this.#checkWaiting = false;
     this.#checkNoted = true;
-    this.#queue(() => this.#history.use((db) => noteChecked(db, id))).catch((e: unknown) => {
+    this.#queue(() => this.#history.use(async (db) => (await book()).noteChecked(db, id))).catch((e: unknown) => {
       console.log(`check not stored: ${errorText(e)}`);
     });
   }
@@ -130,13 +131,13 @@ export class SetMarks {
     if (on) next.add(position);
     else next.delete(position);
     this.marked.value = next;
-    const today = localDay(this.#now());
+    const at = this.#now();
     if (this.#id !== null) {
-      this.#write(this.#id, position, on, today);
+      this.#write(this.#id, position, on, at);
       return;
     }
-    if (on) this.#markDays.set(position, today);
-    else this.#markDays.delete(position);
+    if (on) this.#markTimes.set(position, at);
+    else this.#markTimes.delete(position);
     if (next.size > 0) awaitingId.add(this);
     else awaitingId.delete(this);
   }
@@ -157,13 +158,13 @@ export class SetMarks {
     return run;
   }
 
-  #write(id: number, position: number, on: boolean, day = localDay(this.#now())): void {
+  #write(id: number, position: number, on: boolean, at = this.#now()): void {
     unsettled++;
     this.#queue(() =>
       this.#history.use(async (db) => {
         await writeMark(db, id, position, on);
         // The mark itself is what matters; a book that cannot follow it is told in the console.
-        await noteMark(db, id, position, on, day).catch((e: unknown) => {
+        await (await book()).noteMark(db, id, position, on, at).catch((e: unknown) => {
           console.log(`mistake book: ${errorText(e)}`);
         });
       }),

@@ -88,6 +88,7 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
         <input
           type="checkbox"
           role="switch"
+          aria-checked={sameType}
           checked={sameType}
           onChange={(e) => state.setSameType(e.currentTarget.checked)}
         />

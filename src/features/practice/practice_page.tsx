@@ -40,13 +40,13 @@ import {
   MentalArithmeticPageState,
   PAGE_TITLE,
 } from "./practice_state";
+import { ReviewsDue } from "./reviews_due_state";
 import { RunStatus } from "./run_status";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
 import { HistoryProblemLine } from "../history";
 import type { SetMarks } from "../marks";
 import { historyAccess, MarkButton, MarksLine } from "../marks";
-import { DueReviews } from "../mistakes";
 import { PrintButton } from "../print";
 import { useChineseVoiceNotice } from "../voice";
 
@@ -142,7 +142,7 @@ function SpeakingIndicator(props: { state: MentalArithmeticPageState }) {
 }
 
 /** "今日复习 n 道" while questions of the mistake book are due and no run goes on. */
-function ReviewsDue(props: { state: MentalArithmeticPageState; due: DueReviews; onOpen: () => void }) {
+function ReviewsDueButton(props: { state: MentalArithmeticPageState; due: ReviewsDue; onOpen: () => void }) {
   const count = useObservable(props.due.count);
   const reading = useObservable(props.state.readingNotifier);
   if (count === 0 || reading) return null;
@@ -174,7 +174,7 @@ function FocusLine(props: { state: MentalArithmeticPageState }) {
 function BackLayer(props: {
   state: MentalArithmeticPageState;
   anchors: EmitterAnchors;
-  due: DueReviews;
+  due: ReviewsDue;
   onOpenReview: () => void;
 }) {
   console.log("Widget builder.... ");
@@ -187,7 +187,7 @@ function BackLayer(props: {
         <QuestionTotal state={state} />
       </div>
       <div className="reviews-line">
-        <ReviewsDue state={state} due={props.due} onOpen={props.onOpenReview} />
+        <ReviewsDueButton state={state} due={props.due} onOpen={props.onOpenReview} />
       </div>
       <FocusLine state={state} />
       <RunStatus state={state} />
@@ -343,7 +343,7 @@ interface BodyProps {
   state: MentalArithmeticPageState;
   anchors: EmitterAnchors;
   onMessage: () => void;
-  due: DueReviews;
+  due: ReviewsDue;
   onOpenReview: () => void;
 }
 
@@ -418,7 +418,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         persistence: services.persistence,
       });
       state.setUp();
-      const due = new DueReviews(services.history);
+      const due = new ReviewsDue(services.history, () => import("../mistakes"));
       return {
         state,
         requests,
