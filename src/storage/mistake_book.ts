@@ -19,7 +19,7 @@ import { isTopicType, type Topic } from "../domain/topic";
 import type { Migration, SqlDatabase } from "./database";
 import { TABLE_NAME } from "./database";
 
-export const BOOK_TABLE = "tMistakes";
+const BOOK_TABLE = "tMistakes";
 export const CHECKED_TABLE = "tChecked";
 
 export const BOOK_MIGRATION: Migration = {

@@ -14,7 +14,7 @@ export const BOOK_FIRST_DRAWING: HistoryCopyReader<BookEntry[]> = {
   read: async (session: HistorySession) => readBook(await session.open()),
 };
 
-export function dueToday(entries: readonly BookEntry[], today: CalendarDay): number {
+function dueToday(entries: readonly BookEntry[], today: CalendarDay): number {
   return entries.filter((e) => isDue(e, today)).length;
 }
 
