@@ -31,6 +31,7 @@ const CASES = [
   { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 180, harness: true },
   { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 300 },
   { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 200 },
+  { id: "children", n: 7, file: "./children.bench.mjs", budgetS: 240 },
 ];
 
 const only = process.argv

@@ -178,7 +178,8 @@ test.describe("backup", () => {
     const folder = mkdtempSync(join(tmpdir(), "xiaoying-backup-"));
     const file = join(folder, (await download).suggestedFilename());
     await (await download).saveAs(file);
-    expect((await download).suggestedFilename()).toMatch(/^xiaoying-history-\d{8}-\d{4}\.json$/);
+    // The file carries whose record it is.
+    expect((await download).suggestedFilename()).toMatch(/^xiaoying-history-孩子1-\d{8}-\d{4}\.json$/);
     await expect(page.getByText("已导出 5 条记录，1 条损坏的记录未导出。")).toBeVisible();
     const backup = JSON.parse(readFileSync(file, "utf8"));
     expect(backup.sets).toHaveLength(5);

@@ -328,6 +328,71 @@ test.describe("the family voice", () => {
     }
   });
 
+  for (const answer of ["保留现在的录音", "替换"] as const) {
+    test(`a backup's voice over recordings on the device: asked first; 「${answer}」`, async () => {
+      const { browser, context } = await launch([]);
+      const folder = mkdtempSync(join(tmpdir(), "xiaoying-voice-"));
+      try {
+        const page = await context.newPage();
+        await page.goto("/history");
+        const own = toneBurstWav(22050, 30, 400, 30);
+        await storeClips(page, [{ name: "七", wav: own }]);
+        const file = join(folder, "backup.json");
+        const clips = [{ name: "七", recorded: "2024-03-15T09:00:00.000Z", wav: shortClip().toString("base64") }];
+        const sets = [
+          { create_date_time: "2024-03-15 09:00:00.000", topics: [{ op: [0], par: [{ v: 7 }, { v: 5 }] }] },
+        ];
+        writeFileSync(
+          file,
+          JSON.stringify({ format: "xiaoying-history", version: 1, exported: "", sets, voice: { clips } }),
+        );
+        const chooser = page.waitForEvent("filechooser");
+        await visible(page).getByRole("button", { name: "导入" }).click();
+        await (await chooser).setFiles(file);
+        const question = page.locator("ion-alert");
+        await expect(question).toContainText("备份里有朗读声音，要替换现在的录音吗？");
+        await question.getByRole("button", { name: answer }).click();
+        await expect(
+          page.getByText(
+            answer === "替换"
+              ? "已导入 1 条记录。朗读声音 1 段已导入。"
+              : "已导入 1 条记录。朗读声音未导入，现在的录音保留不变。",
+          ),
+        ).toBeVisible();
+        // The history part is imported either way.
+        await expect(visible(page).locator("ion-item ion-label")).toHaveText([/^index 0 2024-03-15 09:00:00\.000$/]);
+        const kept = (await storedClips(page)).find((c) => c.name === "七")?.wav;
+        expect(kept).toBe(answer === "替换" ? shortClip().toString("base64") : own.toString("base64"));
+      } finally {
+        await browser.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test("a backup's voice on a device with no recordings is taken without a question", async () => {
+    const { browser, context } = await launch([]);
+    const folder = mkdtempSync(join(tmpdir(), "xiaoying-voice-"));
+    try {
+      const page = await context.newPage();
+      await page.goto("/history");
+      const file = join(folder, "backup.json");
+      const clips = [{ name: "七", recorded: "2024-03-15T09:00:00.000Z", wav: shortClip().toString("base64") }];
+      writeFileSync(
+        file,
+        JSON.stringify({ format: "xiaoying-history", version: 1, exported: "", sets: [], voice: { clips } }),
+      );
+      const chooser = page.waitForEvent("filechooser");
+      await visible(page).getByRole("button", { name: "导入" }).click();
+      await (await chooser).setFiles(file);
+      await expect(page.getByText("备份里没有练习记录。朗读声音 1 段已导入。")).toBeVisible();
+      await expect(page.locator("ion-alert")).toHaveCount(0);
+    } finally {
+      await browser.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   for (const [what, bad] of [
     ["sample rate 0", withRate(shortClip(), 0)],
     ["sample rate 1", withRate(shortClip(), 1)],
@@ -481,6 +546,65 @@ test.describe("the family voice", () => {
       await expect(body.getByRole("alert")).toHaveText("麦克风没有响应，请检查设备的麦克风权限后再试。");
       await page.clock.runFor(100);
       await expect(body.getByRole("button", { name: "录音 零" })).toBeEnabled();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test.describe("the recordings' storage", () => {
+  /** A browser whose fake microphone plays a tone burst, on the recording page. */
+  async function recordingPage() {
+    const wav = test.info().outputPath("tone-burst.wav");
+    writeFileSync(wav, toneBurstWav());
+    const { browser, context } = await launch([
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]);
+    const page = await context.newPage();
+    await page.goto("/voice_record");
+    const body = visible(page);
+    await expect(body.getByTestId("voice-progress")).toHaveText(`已录 0/${VOICE_CLIPS.length}`);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    return { browser, page, body, cdp, origin };
+  }
+
+  const row = (body: ReturnType<typeof visible>, name: string) => body.locator(`ion-item[data-clip="${name}"]`);
+
+  test("with the quota used up, a take says it cannot be kept on this device, not that the microphone failed", async () => {
+    const { browser, body, cdp, origin } = await recordingPage();
+    try {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+      await row(body, "一").getByRole("button", { name: "录音 一" }).click();
+      await expect(body.getByRole("alert")).toHaveText("录音无法保存在这台设备上。", { timeout: 15_000 });
+      await expect(body.getByTestId("voice-progress")).toHaveText(`已录 0/${VOICE_CLIPS.length}`);
+      await expect(row(body, "一").getByRole("button", { name: "录音 一" })).toBeEnabled();
+      // Space again: the same button records and keeps the take.
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+      await row(body, "一").getByRole("button", { name: "录音 一" }).click();
+      await expect(row(body, "一").locator(".voice-clip-state")).toHaveText(/^已录 \d\.\d 秒$/, { timeout: 15_000 });
+      await expect(body.getByTestId("voice-progress")).toHaveText(`已录 1/${VOICE_CLIPS.length}`);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test("after site data is cleared, the next take is kept and the count says what the device holds", async () => {
+    const { browser, body, cdp, origin } = await recordingPage();
+    try {
+      await row(body, "一").getByRole("button", { name: "录音 一" }).click();
+      await expect(body.getByTestId("voice-progress")).toHaveText(`已录 1/${VOICE_CLIPS.length}`, {
+        timeout: 15_000,
+      });
+      await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "indexeddb" });
+      await row(body, "二").getByRole("button", { name: "录音 二" }).click();
+      await expect(row(body, "二").locator(".voice-clip-state")).toHaveText(/^已录 \d\.\d 秒$/, { timeout: 15_000 });
+      await expect(body.getByRole("alert")).toHaveCount(0);
+      // "一" went with the site data; "二" is the one clip on the device, as a reload confirms.
+      await body.page().reload();
+      await expect(visible(body.page()).getByTestId("voice-progress")).toHaveText(`已录 1/${VOICE_CLIPS.length}`);
     } finally {
       await browser.close();
     }

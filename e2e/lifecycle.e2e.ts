@@ -191,7 +191,8 @@ for (const screen of SCREENS) {
 
       await screen.open(page);
       await screen.initial(page);
-      expect(await live()).toBe(1);
+      // The title can show a moment before the page's controller is made.
+      await expect.poll(live).toBe(1);
     });
   }
 }

@@ -354,6 +354,28 @@ test.describe("the drawer", () => {
     await expect(page).toHaveURL(/\/hearing$/);
     await expectCounters(page, "第1组/共5组", "第1题/共20题");
   });
+  test("关于 during a run opens the about page over the practice, which goes on reading to its end", async ({
+    page,
+  }) => {
+    await openPractice(page, { group: 1, count: 3, sep: 3000 });
+    await startRun(page);
+    await page.clock.runFor(2000);
+    await openDrawer(page, { settle: 500 });
+    await page.locator("ion-menu ion-item", { hasText: "关于" }).click();
+    await settleUi(page);
+    await expect(page).toHaveURL(/\/about$/);
+    await expect(page.locator("ion-title", { hasText: "关于" }).last()).toBeVisible();
+    await expect(page.locator("ion-toast").filter({ hasText: "听力进行中......" })).toHaveCount(0);
+    const before = (await spokenAloud(page)).length;
+    await page.clock.runFor(30_000);
+    // The announcement and all three questions, read while the about page was open.
+    expect(before).toBeLessThan(4);
+    expect(await spokenAloud(page)).toHaveLength(4);
+    await page.locator("ion-back-button").last().click();
+    await settleUi(page);
+    await expect(page).toHaveURL(/\/hearing$/);
+    await expect(header(page)).toHaveClass(/completed/);
+  });
 });
 
 test.describe("rotation", () => {

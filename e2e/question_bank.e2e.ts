@@ -24,10 +24,12 @@ test.beforeEach(async ({ page }) => {
   await skipFirstUse(page);
 });
 
-test("the grade list has six entries; only the first grade has sets, listed in bank order", async ({ page }) => {
+test("the grade list has six grades and the own sets; only the first grade has sets, listed in bank order", async ({
+  page,
+}) => {
   await page.goto("/question_bank");
   const list = page_(page, "题库");
-  await expect(list.locator("ion-item ion-label")).toHaveText(GRADES);
+  await expect(list.locator("ion-item ion-label")).toHaveText([...GRADES, "自定义题目"]);
 
   // A tap on the entry's text opens it, as its arrow does (the text lies under the arrow's
   // stretched target, so the tap is made where a finger makes it).

@@ -17,7 +17,7 @@ const T0 = "2024-03-15T09:00:00";
 const LISTENING = "听力进行中......";
 const SPEECH_FAILED = "朗读失败，请检查设备的中文语音";
 const NOTICE = "未找到中文语音，题目可能无法正确朗读。";
-const DRAWER_ENTRIES = ["设置", "关于", "乘法口诀表", "错题库（历史）", "题库", "日历", "我的"];
+const DRAWER_ENTRIES = ["设置", "关于", "乘法口诀表", "错题库（历史）", "题库", "日历", "我的", "切换孩子"];
 
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const cells = (page: Page) => page.locator(".question-cell");
@@ -163,10 +163,13 @@ test.describe("every screen is reached by taps from the first screen", () => {
     expect(places).toEqual(DRAWER_ENTRIES.map(() => [24, 24, true]));
   });
 
-  test("during a run every entry is refused with 听力进行中...... and the run goes on", async ({ page, harness }) => {
+  test("during a run every entry but 关于 is refused with 听力进行中...... and the run goes on", async ({
+    page,
+    harness,
+  }) => {
     await openPractice(page, { group: 1, count: 20, sep: 3000 });
     await startReading(page);
-    for (const label of DRAWER_ENTRIES) {
+    for (const label of DRAWER_ENTRIES.filter((l) => l !== "关于")) {
       await openDrawer(page);
       await drawerEntry(page, label).click();
       await settle(page);

@@ -12,6 +12,7 @@ import {
   spokenTexts,
   startRun,
   storeIntPrefs,
+  storeRawRows,
   tapBackTo,
   test,
   visible,
@@ -158,5 +159,65 @@ test.describe("checking a run later", () => {
     // An address that names no stored set says so.
     await page.goto("/history/set/999");
     await expect(visible(page).getByText("没有找到这组练习。")).toBeVisible();
+  });
+
+  test("a stored set holding 5÷0, 0÷0 and 7÷3 with marks: shown, checked and practised again without a failure", async ({
+    page,
+  }) => {
+    await skipFirstUse(page);
+    const topics = [
+      [7, 5, 0],
+      [5, 0, 3],
+      [0, 0, 3],
+      [7, 3, 3],
+      [9, 2, 1],
+    ].map(([a, b, op]) => ({ op: [op], par: [{ v: a }, { v: b }] }));
+    await storeRawRows(page, [{ create_date_time: "2024-03-15 09:00:00.000", topics: JSON.stringify(topics) }]);
+    await page.evaluate(async () => {
+      const h = (
+        window as unknown as {
+          historyHarness: { storeMarks(id: number, p: number[]): Promise<void>; close(): Promise<void> };
+        }
+      ).historyHarness;
+      await h.storeMarks(1, [1, 2, 3, 4]);
+      await h.close();
+    });
+    const failures: string[] = [];
+    page.on("pageerror", (e) => failures.push(e.message));
+    await openWithClock(page, "/history/set/1");
+    const review = visible(page);
+    const unshowable = "（此题无法显示）";
+    await expect(review.locator(".review-cell")).toHaveText([
+      "7 + 5 = 12",
+      `${unshowable}✗`,
+      `${unshowable}✗`,
+      `${unshowable}✗`,
+      "9 - 2 = 7✗",
+    ]);
+    const before = (await spokenTexts(page)).length;
+    await review.getByRole("button", { name: "听力校对" }).click();
+    await page.clock.runFor(120_000);
+    const said = (await spokenTexts(page)).slice(before);
+    expect(said.filter((t) => t.startsWith("第"))).toEqual(["第1题 7+5等于 12", "第5题 9减2等于 7"]);
+    await expect(review.getByRole("button", { name: "听力校对" })).toBeVisible();
+
+    // 错题重练: only 9−2 can be read; 对答案 lists the others as unshowable.
+    await page.goto("/history/retry/1");
+    const retry = visible(page);
+    await expect(retry.getByText("错题重练 · 4题")).toBeVisible();
+    await retry.getByRole("button", { name: "开始", exact: true }).click();
+    await page.clock.runFor(60_000);
+    await expect(retry.getByRole("button", { name: "开始", exact: true })).toBeVisible();
+    const checkFrom = (await spokenTexts(page)).length;
+    await retry.getByRole("button", { name: "对答案", exact: true }).click();
+    await page.clock.runFor(60_000);
+    expect((await spokenTexts(page)).slice(checkFrom)).toEqual(["现在开始 对 答 案", "第4题 9减2 等于 7"]);
+    await expect(retry.locator(".hearing-answer")).toHaveText([
+      `${unshowable}✗`,
+      `${unshowable}✗`,
+      `${unshowable}✗`,
+      "9 - 2 = 7✗",
+    ]);
+    expect(failures).toEqual([]);
   });
 });

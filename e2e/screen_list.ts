@@ -1,7 +1,9 @@
 // Every screen of the application, and how to bring each into a settled state for a check or a
 // picture: first use done, the clock at a fixed local time, the page's title shown.
 import type { Page } from "@playwright/test";
-import { expect, openDrawer, skipFirstUse, startRun } from "./fixtures";
+import { parseOwnSet } from "../src/domain/own_set";
+import { encodeShareFragment } from "../src/domain/share_link";
+import { expect, openDrawer, skipFirstUse, startRun, visible } from "./fixtures";
 
 export const FIXED_TIME = "2024-03-15T09:00:00";
 
@@ -72,6 +74,41 @@ export const SCREENS: readonly ScreenCase[] = [
   { name: "calendar", path: "/calendar", title: "日历" },
   { name: "question-bank", path: "/question_bank", title: "题库" },
   { name: "question-bank-sets", path: "/question_bank/1", title: "一年级(上) 听力练习" },
+  { name: "own-sets", path: "/own_sets", title: "自定义题目", afterOpen: saveOwnSet },
+  {
+    name: "own-set-share",
+    path: "/own_sets",
+    title: "自定义题目",
+    afterOpen: async (page) => {
+      await saveOwnSet(page);
+      await visible(page).getByRole("button", { name: "分享 第三单元 口算" }).click();
+      await expect(page.getByRole("img", { name: "分享二维码" })).toBeVisible();
+      await page.clock.runFor(600);
+    },
+  },
+  {
+    name: "own-set-editor-refused",
+    path: "/own_sets/new",
+    title: "新建题目",
+    afterOpen: async (page) => {
+      await visible(page).locator("ion-textarea textarea").fill("12+7 30-8\n6×7 56÷5 3-5");
+      await visible(page).getByRole("button", { name: "保存" }).click();
+      await expect(visible(page).getByRole("alert")).toBeVisible();
+      // The tap's ripple fades only while the clock runs.
+      await page.clock.runFor(1000);
+    },
+  },
+  { name: "shared-link", path: `/shared#${sharedFragment()}`, title: "分享的题目" },
+  {
+    name: "own-set-play",
+    path: `/shared/play#${sharedFragment()}`,
+    title: "分享的题目",
+    afterOpen: async (page) => {
+      await visible(page).getByRole("button", { name: "播放", exact: true }).click();
+      await page.clock.runFor(120_000);
+      await expect(visible(page).getByRole("button", { name: "56 ÷ 8 = 7" })).toBeVisible();
+    },
+  },
   { name: "mine", path: "/mine", title: "我的" },
   { name: "mistakes", path: "/mistakes", title: "错题本" },
   { name: "mistakes-review", path: "/mistakes/review", title: "今日复习" },
@@ -84,6 +121,25 @@ export const SCREENS: readonly ScreenCase[] = [
   { name: "privacy-document", path: "/privacy-policy/math.html", title: null },
   { name: "not-found", path: "/no/such/page", title: "页面不存在" },
 ];
+
+/** The fragment of a shared link to a set of two groups. */
+function sharedFragment(): string {
+  const checked = parseOwnSet("第三单元 口算", "12+7 30-8 6×7 56÷8\n3+4+2 100-45", new Date(FIXED_TIME));
+  if (!checked.ok) throw new Error(checked.problems.join("; "));
+  return encodeShareFragment(checked.set) ?? "";
+}
+
+/** A typed set saved from the editor; the list is then on show. */
+async function saveOwnSet(page: Page): Promise<void> {
+  await visible(page).getByRole("button", { name: "新建" }).click();
+  await expect(page).toHaveURL(/\/own_sets\/new$/);
+  await visible(page).getByLabel("标题").fill("第三单元 口算");
+  await visible(page).locator("ion-textarea textarea").fill("12+7 30-8 6×7 56÷8\n3+4+2 100-45");
+  await visible(page).getByRole("button", { name: "保存" }).click();
+  await expect(page).toHaveURL(/\/own_sets$/);
+  await expect(visible(page).locator("ion-item")).toHaveCount(1);
+  await page.clock.runFor(600);
+}
 
 /** Opens a screen and waits until it stands still. */
 export async function openScreen(page: Page, screen: ScreenCase): Promise<void> {

@@ -76,7 +76,8 @@ test.describe("a damaged history", () => {
 
   for (const [name, offset, length, readable] of [
     ["junk in the database header", POOL_HEADER, 100, (n: number) => n === 0],
-    ["junk in a later page", POOL_HEADER + 5 * PAGE, PAGE, (n: number) => n > 0 && n < 324],
+    // Past the first page of every table (each table of a new file starts on a page of its own).
+    ["junk in a later page", POOL_HEADER + 6 * PAGE, PAGE, (n: number) => n > 0 && n < 324],
     ["junk in the pool file's header", 0, 40, (n: number) => n === 0],
   ] as const) {
     test(`${name}: said plainly, readable rows exported, a new record on the user's word takes the journal`, async ({
@@ -140,6 +141,166 @@ test.describe("a damaged history", () => {
       await expect(rowTitles(page)).toHaveCount(1);
     });
   }
+});
+
+type Overwrite = "emptied" | "zeroed" | "random" | "contents emptied";
+
+/** Overwrites the whole pool file that holds the history, as a broken disk or another program might. */
+async function overwritePoolFile(page: Page, how: Overwrite): Promise<void> {
+  await page.goto("/e2e/harness/history.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (mode) => {
+          const root = await navigator.storage.getDirectory();
+          const pool = await (await root.getDirectoryHandle(".xiaoying-sqlite")).getDirectoryHandle(".opaque");
+          for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+            const file = await h.getFile();
+            const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+            if (!head.startsWith("/documents/dbName\u0000")) continue;
+            try {
+              const w = await h.createWritable({ keepExistingData: mode === "contents emptied" });
+              if (mode === "contents emptied") await w.truncate(4096);
+              else if (mode !== "emptied") {
+                const bytes = new Uint8Array(file.size);
+                if (mode === "random") {
+                  for (let at = 0; at < bytes.length; at += 65_536) {
+                    crypto.getRandomValues(bytes.subarray(at, Math.min(bytes.length, at + 65_536)));
+                  }
+                }
+                await w.write(bytes);
+              }
+              await w.close();
+              return "written";
+            } catch (e) {
+              return `busy: ${(e as Error).name}`;
+            }
+          }
+          return "no file";
+        }, how),
+      { timeout: 10_000 },
+    )
+    .toBe("written");
+}
+
+/** The sizes of the files kept aside. */
+const keptAside = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle(".xiaoying-rescue").catch(() => null);
+    const names: string[] = [];
+    if (!dir) return names;
+    for await (const [name] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) names.push(name);
+    return names;
+  });
+
+test.describe("a history file overwritten as a whole", () => {
+  test.beforeEach(async ({ page }) => {
+    await skipFirstUse(page);
+  });
+
+  for (const how of ["emptied", "zeroed", "random", "contents emptied"] as const) {
+    test(`${how}: said with the damage message, kept aside, a new record on the user's word`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await storeSets(page, 3);
+      await overwritePoolFile(page, how);
+      await page.goto("/history");
+      await expect(page.getByRole("alert")).toHaveText(DAMAGED);
+      await expect(rowTitles(page)).toHaveCount(0);
+      expect(await keptAside(page)).toHaveLength(1);
+      // Said again at the next start, not quietly replaced by an empty history.
+      await page.reload();
+      await expect(page.getByRole("alert")).toHaveText(DAMAGED);
+      await page.getByRole("button", { name: "开始新记录" }).click();
+      await page.locator("ion-alert").getByRole("button", { name: "开始新记录" }).click();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      expect((await keptAside(page)).length).toBeGreaterThanOrEqual(1);
+      await page.reload();
+      await expect(
+        page
+          .getByRole("heading", { name: "错题库" })
+          .or(page.locator("ion-title", { hasText: "错题库" }))
+          .first(),
+      ).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+    });
+  }
+});
+
+test("a spare pool file emptied beside a sound history is no damage", async ({ page }) => {
+  await skipFirstUse(page);
+  await storeSets(page, 2);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await (await root.getDirectoryHandle(".xiaoying-sqlite")).getDirectoryHandle(".opaque");
+        for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          const file = await h.getFile();
+          if (file.size !== 4096) continue;
+          try {
+            const w = await h.createWritable();
+            await w.close();
+            return "emptied";
+          } catch (e) {
+            return `busy: ${(e as Error).name}`;
+          }
+        }
+        return "no spare";
+      }),
+    )
+    .toBe("emptied");
+  for (let start = 0; start < 2; start++) {
+    await page.goto("/history");
+    await expect(rowTitles(page)).toHaveCount(2);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  }
+});
+
+test("a first start cut short (a pool file left empty, no history closed yet) is no damage", async ({ page }) => {
+  await skipFirstUse(page);
+  // The pool made by the worker's start, with no database in it yet.
+  await page.goto("/e2e/harness/history.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(() => (window as unknown as HarnessWindow).historyHarness.warm());
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(".xiaoying-sqlite").catch(() => null);
+        const opaque = await dir?.getDirectoryHandle(".opaque").catch(() => null);
+        let n = 0;
+        if (opaque) for await (const _ of opaque as unknown as AsyncIterable<unknown>) n++;
+        return n;
+      }),
+    )
+    .toBe(3);
+  await page.goto("/privacy-policy/math.html");
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await (await root.getDirectoryHandle(".xiaoying-sqlite")).getDirectoryHandle(".opaque");
+        for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          try {
+            // As a slot the pool was adding when the tab closed: made, nothing written yet.
+            const w = await h.createWritable();
+            await w.close();
+            return "emptied";
+          } catch (e) {
+            return `busy: ${(e as Error).name}`;
+          }
+        }
+        return "no file";
+      }),
+    )
+    .toBe("emptied");
+  await storeSets(page, 1);
+  await page.goto("/history");
+  await expect(rowTitles(page)).toHaveCount(1);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(await keptAside(page)).toEqual([]);
 });
 
 test.describe("a store that does not answer or cannot load", () => {
@@ -232,6 +393,37 @@ test("site data cleared while the app is open: the next set is stored in a new d
   await expect(rowTitles(page)).toHaveCount(expected);
 });
 
+test("a full storage: the listening page says the set waits on this device, and stores it once there is space", async ({
+  page,
+  baseURL,
+}) => {
+  await skipFirstUse(page);
+  await openWithClock(page, "/history/hearing");
+  const start = page.getByRole("button", { name: "开始", exact: true });
+  const readOne = async () => {
+    await start.click();
+    await page.clock.runFor(90_000);
+    await expect(page.getByText("当前进度 第20/20")).toBeVisible();
+    await expect(start).toBeVisible();
+  };
+  // A history on the device before its space runs out.
+  const inserted = page.waitForEvent("console", { predicate: (m) => /^insert \d+$/.test(m.text()) });
+  await readOne();
+  await inserted;
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL ?? "").origin;
+  // Both the database's files and the journal's IndexedDB are under the origin's quota.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+  await readOne();
+  await expect(page.getByRole("alert")).toHaveText("存储空间已满：这次练习先保存在本机，空间腾出后会自动存入记录。");
+  expect((await journalStores(page)).local).toHaveLength(1);
+  // Space freed: the next open of the history stores the set.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await page.locator("ion-back-button:visible").click();
+  await expect(rowTitles(page)).toHaveCount(2);
+  await expect.poll(async () => (await journalStores(page)).local).toEqual([]);
+});
+
 test("one import at a time: a double tap on 导入 opens one chooser and imports once", async ({ page }) => {
   await skipFirstUse(page);
   let persistAsked = 0;
@@ -308,6 +500,33 @@ test("full localStorage: said once, kept for the session and written once there 
   await expect(mainButton(page)).toBeVisible();
   await page.clock.runFor(3000);
   await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("full localStorage all along: after the first use, no start asks again (three reloads)", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (window.top !== window || sessionStorage.getItem("filled")) return;
+    sessionStorage.setItem("filled", "1");
+    let i = 0;
+    for (let size = 1024 * 1024; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        for (;;) localStorage.setItem(`filler${i++}`, "x".repeat(size));
+      } catch {
+        /* full at this size: go on with smaller values */
+      }
+    }
+  });
+  await openWithClock(page, "/hearing");
+  await page.getByRole("dialog", { name: "服务协议和隐私条款" }).getByRole("button", { name: "同意" }).click();
+  await page.getByRole("dialog", { name: "起始阶段" }).getByRole("button", { name: "确 定" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  for (let start = 1; start <= 3; start++) {
+    await page.reload();
+    await expect(mainButton(page)).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(page.getByRole("dialog"), `start ${start}`).toHaveCount(0);
+  }
+  // Still full: the preference itself was never written.
+  expect(await page.evaluate(() => localStorage.getItem("isFirst"))).toBeNull();
 });
 
 test("the calendar in 2031 returns to the current month after a step back", async ({ page }) => {

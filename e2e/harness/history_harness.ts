@@ -48,6 +48,10 @@ const api = {
     await sql.open();
     return sql.query();
   },
+  /** Starts the engine (its pool made) without opening the history. */
+  warm(): void {
+    services.history.warm();
+  },
   /** Lets go of the database and waits until it is closed. */
   async close(): Promise<void> {
     // Closing a database never opened has nothing to let go of.

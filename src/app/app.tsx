@@ -71,6 +71,11 @@ const VoiceHelpPage = lazyPage(() => import("../features/voice/voice_help_page")
 const VoiceRecordPage = lazyPage(() =>
   import("../features/voice/voice_record_page").then((m) => m.VoiceRecordPage),
 ).Page;
+const loadOwnSets = () => import("../features/own_sets");
+const OwnSetsPage = lazyPage(() => loadOwnSets().then((m) => m.OwnSetsPage)).Page;
+const OwnSetEditPage = lazyPage(() => loadOwnSets().then((m) => m.OwnSetEditPage)).Page;
+const OwnSetPlayPage = lazyPage(() => loadOwnSets().then((m) => m.OwnSetPlayPage)).Page;
+const SharedSetPage = lazyPage(() => loadOwnSets().then((m) => m.SharedSetPage)).Page;
 const NotFoundPage = lazyPage(() => import("../features/home/not_found_page").then((m) => m.NotFoundPage)).Page;
 
 // After the first screen after the splash is shown: its entering transition and first taps come first.
@@ -170,6 +175,13 @@ export function App(props: { settings: Settings; services: Services }) {
                 {page(ROUTES.privacyPolicy, <PrivacyPolicyPage />)}
                 {page(ROUTES.voiceHelp, <VoiceHelpPage />)}
                 {page(ROUTES.voiceRecord, <VoiceRecordPage />)}
+                {page(ROUTES.ownSets, <OwnSetsPage />)}
+                {page(ROUTES.ownSetNew, <OwnSetEditPage kind="new" />)}
+                {page(ROUTES.ownSetEdit, <OwnSetEditPage kind="edit" />)}
+                {page(ROUTES.ownSetCopy, <OwnSetEditPage kind="copy" />)}
+                {page(ROUTES.ownSetPlay, <OwnSetPlayPage />)}
+                {page(ROUTES.shared, <SharedSetPage />)}
+                {page(ROUTES.sharedPlay, <OwnSetPlayPage shared />)}
                 {page("*", <NotFoundPage />)}
               </IonRouterOutlet>
             </IonReactRouter>

@@ -1,6 +1,5 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { loadSettings } from "../storage/settings_store";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -10,9 +9,8 @@ import "@ionic/react/css/padding.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/palettes/dark.system.css";
 import "./theme.css";
-import { Settings } from "../domain/settings";
 import { registerServiceWorker } from "../platform/service_worker";
-import { App } from "./app";
+import { FamilyApp, settingsOf } from "./family";
 import { createServices } from "./services";
 
 setupIonicReact({ mode: "md" });
@@ -43,17 +41,12 @@ function releaseBootSplash(): void {
 
 async function main(): Promise<void> {
   const services = createServices();
-  const settings = new Settings();
   // Any route can be the first screen (bookmark, reload); read the stored settings before drawing
   // so no screen shows, or saves back, the defaults over what is stored. A failed read keeps the defaults.
-  try {
-    settings.copyFrom(await loadSettings(services.preferences));
-  } catch {
-    // Nothing was read, so nothing is lost: the defaults stay, as the record's rules say.
-  }
+  const settings = await settingsOf(services);
   const root = document.getElementById("root");
   // The error boundaries write their own short line; React's report would log the whole error object.
-  if (root) createRoot(root, { onCaughtError: () => {} }).render(<App settings={settings} services={services} />);
+  if (root) createRoot(root, { onCaughtError: () => {} }).render(<FamilyApp settings={settings} services={services} />);
   releaseBootSplash();
   registerServiceWorker();
 }

@@ -20,7 +20,21 @@ export const ROUTES = {
   voiceRecord: "/voice_record",
   mistakes: "/mistakes",
   mistakesReview: "/mistakes/review",
+  ownSets: "/own_sets",
+  ownSetNew: "/own_sets/new",
+  ownSetEdit: "/own_sets/edit/:id",
+  ownSetCopy: "/own_sets/copy/:id",
+  ownSetPlay: "/own_sets/play/:id",
+  /** A shared set: the set itself is carried after "#". */
+  shared: "/shared",
+  sharedPlay: "/shared/play",
 } as const;
+
+/** The address of an own set's page of the given kind. */
+export function ownSetPath(kind: "edit" | "copy" | "play", id: number): string {
+  const route = { edit: ROUTES.ownSetEdit, copy: ROUTES.ownSetCopy, play: ROUTES.ownSetPlay }[kind];
+  return route.replace(":id", String(id));
+}
 
 /** The address of one grade's page of the question bank. */
 export function questionBankGradePath(grade: number): string {

@@ -4,25 +4,44 @@
 
 import { createContext, type ReactNode, useContext } from "react";
 import type { TopicType } from "../domain/topic";
+// By path, not through the feature's door: only what start-up needs, none of the family's screens.
+import { ChildProfiles } from "../features/children/child_profiles";
+import { type Child, type ChildPlaces, placesOf } from "../features/children/children_record";
+import { childEraser } from "../features/children/erase_child";
+import type { ChildStores } from "../features/children/family_backup";
 import { type ReadingVoices, storedReadingVoices } from "../features/reading";
 import { ClipStore } from "../platform/clip_store";
 import { registerProbe } from "../platform/diagnostics";
+import { type FirstUseRecord, IndexedDbFirstUseRecord } from "../platform/first_use_record";
 import { indexedDbAvailable } from "../platform/indexed_db";
 import { IndexedDbJournal } from "../platform/journal_database";
 import { PersistenceRequest } from "../platform/persistent_storage";
-import { localPreferenceBackend, localStorageOrNull } from "../platform/preference_backend";
-import { createBrowserEngine } from "../platform/sqlite_engine";
+import { localPreferenceBackend, localStorageOrNull, type PreferenceBackend } from "../platform/preference_backend";
+import { PrefixedPreferenceBackend, prefixedStorage } from "../platform/preference_namespace";
+import { createBrowserEngine, type SqliteEngine } from "../platform/sqlite_engine";
 import { HistoryStore } from "../storage/history_store";
 import { Journal } from "../storage/journal";
 import { PreferenceStore } from "../storage/preference_store";
-import { RECORD_CHANNEL, RecordChanges } from "../storage/record_changes";
+import { RecordChanges } from "../storage/record_changes";
 
 export interface Services {
   /** The practice history: sessions for the screens, word of changes, what they draw first. */
   history: HistoryStore;
   /** Finished sets not yet known to be stored; the history replays them when it opens. */
   journal: Journal;
+  /** The current child's preferences (settings, first use, runs counted). */
   preferences: PreferenceStore;
+  /** Who practises now; a switch makes the child's own services above anew (`forCurrentChild`). */
+  children: ChildProfiles;
+  /**
+   * The services after a switch: the current child's own made anew over the same engine, the
+   * shared ones kept. The old history stops reading ahead; its screens let go of it as they go.
+   */
+  forCurrentChild: () => Services;
+  /** Any child's history, for a job over the whole family; `release` once it is done. */
+  historyOf: (child: Child) => ChildStores;
+  /** That the first use is over, kept beside "isFirst" where a full localStorage cannot keep it. */
+  firstUse: FirstUseRecord;
   /** After a set has been stored, the next tap asks the browser to keep the storage. */
   persistence: PersistenceRequest;
   /** The family voice's recordings. */
@@ -35,35 +54,82 @@ export interface Services {
   practiceRequest: { weakTypes: TopicType[] | null };
 }
 
-/** The application's services over the browser's storage, made once at start-up. */
-export function createServices(): Services {
-  const persistence = new PersistenceRequest();
+/** The shared backend, or null where the browser refuses its storage. */
+function sharedBackend(): PreferenceBackend | null {
+  try {
+    return localPreferenceBackend();
+  } catch {
+    return null;
+  }
+}
+
+type ChildServices = Pick<Services, "history" | "journal" | "preferences">;
+
+/** The services that are the current child's own: their history file, journal and preferences. */
+function childServices(engine: SqliteEngine, places: ChildPlaces, persistence: PersistenceRequest): ChildServices {
+  const storage = localStorageOrNull();
   const journal = new Journal({
-    storage: localStorageOrNull(),
-    database: indexedDbAvailable() ? new IndexedDbJournal() : null,
+    storage: storage && prefixedStorage(storage, places.preferencePrefix),
+    database: indexedDbAvailable() ? new IndexedDbJournal(places.journalName) : null,
   });
   const history = new HistoryStore({
-    engine: createBrowserEngine(),
+    engine,
     journal,
-    changes: new RecordChanges(RECORD_CHANNEL),
+    changes: new RecordChanges(places.changesChannel),
     onStored: () => persistence.askOnNextAction(),
+    databaseName: places.databaseName,
   });
-  const preferences = new PreferenceStore(localPreferenceBackend);
+  const preferences = new PreferenceStore((notice) =>
+    places.preferencePrefix === ""
+      ? localPreferenceBackend(notice)
+      : new PrefixedPreferenceBackend(localPreferenceBackend(notice), places.preferencePrefix),
+  );
+  return { history, journal, preferences };
+}
+
+/** The application's services over the browser's storage, made once at start-up. */
+export function createServices(): Services {
+  const engine = createBrowserEngine();
+  const persistence = new PersistenceRequest();
+  const children = new ChildProfiles({
+    backend: sharedBackend(),
+    erase: childEraser({ engine, storage: localStorageOrNull() }),
+  });
+  // The family's own preferences (the first child's keys are these too): the voice choice.
+  const sharedPreferences = new PreferenceStore(localPreferenceBackend);
   const clips = new ClipStore();
   // Reads the stored choice at once, so the engines made later know it.
-  const voice = storedReadingVoices(preferences, clips);
-  registerProbe("holds", () => history.holdCount);
-  registerProbe("readsAhead", () => history.readAhead.reading);
-  return {
-    history,
-    journal,
-    preferences,
+  const voice = storedReadingVoices(sharedPreferences, clips);
+  const shared = {
+    children,
+    firstUse: new IndexedDbFirstUseRecord(),
     persistence,
     clips,
     speech: { voice },
-    noticesGiven: new Set(),
-    practiceRequest: { weakTypes: null },
+    noticesGiven: new Set<string>(),
+    practiceRequest: { weakTypes: null as TopicType[] | null },
   };
+  const ownOf = (child: Child) => childServices(engine, placesOf(child.id), persistence);
+  const assemble = (own: ChildServices): Services => {
+    registerProbe("holds", () => own.history.holdCount);
+    registerProbe("readsAhead", () => own.history.readAhead.reading);
+    return {
+      ...shared,
+      ...own,
+      forCurrentChild: () => {
+        own.history.close();
+        return assemble(ownOf(children.current));
+      },
+      historyOf: (child) => {
+        if (child.id === children.current.id) {
+          return { store: own.history, preferences: own.preferences, release: () => {} };
+        }
+        const other = ownOf(child);
+        return { store: other.history, preferences: other.preferences, release: () => other.history.close() };
+      },
+    };
+  };
+  return assemble(ownOf(children.current));
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -54,32 +54,28 @@ describe("buildPrintSheet", () => {
     expect(sheet.groupCountText).toBe("共1组");
   });
 
-  it("shows multiplication and division signs, and a question mark where no answer can be computed", () => {
+  it("shows multiplication and division signs", () => {
     const sheet = buildPrintSheet(
-      [
-        {
-          topics: [
-            Topic.of([6, 3], [Operator.multiply]),
-            Topic.of([8, 2], [Operator.divide]),
-            Topic.of([8, 0], [Operator.divide]),
-          ],
-        },
-      ],
+      [{ topics: [Topic.of([6, 3], [Operator.multiply]), Topic.of([8, 2], [Operator.divide])] }],
       { date, title: "t" },
     );
-    expect(sheet.groups[0].questions.map((q) => q.key)).toEqual(["6 × 3 = 18", "8 ÷ 2 = 4", "8 ÷ 0 = ?"]);
+    expect(sheet.groups[0].questions.map((q) => q.key)).toEqual(["6 × 3 = 18", "8 ÷ 2 = 4"]);
   });
 
-  it("leaves off a topic that has no operands instead of failing the whole sheet, and numbers on", () => {
-    const sheet = buildPrintSheet([{ topics: [Topic.plus(1, 2), new Topic(), Topic.plus(3, 4)] }], {
-      date,
-      title: "t",
-    });
+  it.each([
+    ["no operands", new Topic()],
+    ["a division by zero", Topic.of([8, 0], [Operator.divide])],
+    ["0 ÷ 0", Topic.of([0, 0], [Operator.divide])],
+    ["a division with a remainder", Topic.of([7, 3], [Operator.divide])],
+    ["a negative answer", Topic.sub(3, 5)],
+  ])("a stored question with %s keeps its place as 「（此题无法显示）」 instead of failing the sheet", (_, odd) => {
+    const sheet = buildPrintSheet([{ topics: [Topic.plus(1, 2), odd, Topic.plus(3, 4)] }], { date, title: "t" });
     expect(sheet.groups[0].questions).toEqual([
       { number: 1, blank: "1 + 2 = ____", key: "1 + 2 = 3" },
-      { number: 2, blank: "3 + 4 = ____", key: "3 + 4 = 7" },
+      { number: 2, blank: "（此题无法显示）", key: "（此题无法显示）" },
+      { number: 3, blank: "3 + 4 = ____", key: "3 + 4 = 7" },
     ]);
-    expect(sheet.questionCount).toBe(2);
+    expect(sheet.questionCount).toBe(3);
   });
 });
 

@@ -1,12 +1,10 @@
 // The printable worksheet: the questions of every group with blanks to fill in, and a separate
 // answer key. Pure: the page that prints it only lays the model out.
-import { OperatorExtension, type Topic, TopicExtension } from "./topic";
+import { isShowable, OperatorExtension, type Topic, TopicExtension, UNSHOWABLE_TOPIC_TEXT } from "./topic";
 
 /** The line a child writes the answer on. */
 export const ANSWER_BLANK = "____";
 export const NAME_LINE = "姓名：______";
-/** Shown in the key when a question has no computable answer (a stored set with a division by zero). */
-export const NO_ANSWER = "?";
 
 export interface PrintQuestion {
   /** Position within its group, from 1. */
@@ -32,6 +30,8 @@ export interface PrintSheetModel {
   groupCountText: string;
   groups: PrintGroup[];
   questionCount: number;
+  /** A picture in the top corner of the question pages (an image address) with its caption. */
+  corner?: { image: string; caption: string };
 }
 
 /** One group as it comes from the practice set (a `TableTopicsModel`) or a bank set. */
@@ -46,25 +46,12 @@ export function sheetDateText(d: Date): string {
 }
 
 /** Like the on-screen text, but with one space on each side of every sign, also in three-operand questions. */
-function questionText(t: Topic): string | null {
-  try {
-    let s = `${t.operand(0)}`;
-    t.operators.forEach((op, i) => {
-      s += ` ${OperatorExtension.show(op)} ${t.operand(i + 1)}`;
-    });
-    return s;
-  } catch {
-    // A topic without operands cannot be written down; leave it off the sheet.
-    return null;
-  }
-}
-
-function answerText(t: Topic): string {
-  try {
-    return `${TopicExtension.answer(t)}`;
-  } catch {
-    return NO_ANSWER;
-  }
+function questionText(t: Topic): string {
+  let s = `${t.operand(0)}`;
+  t.operators.forEach((op, i) => {
+    s += ` ${OperatorExtension.show(op)} ${t.operand(i + 1)}`;
+  });
+  return s;
 }
 
 /** Builds the sheet of the given groups, in their order, dated `date`. */
@@ -76,12 +63,16 @@ export function buildPrintSheet(
   const groups = sources.map((source, g): PrintGroup => {
     const questions: PrintQuestion[] = [];
     for (const topic of source.topics) {
+      // A stored question without a whole answer keeps its place, so numbers match the screen's.
+      if (!isShowable(topic)) {
+        questions.push({ number: questions.length + 1, blank: UNSHOWABLE_TOPIC_TEXT, key: UNSHOWABLE_TOPIC_TEXT });
+        continue;
+      }
       const text = questionText(topic);
-      if (text === null) continue;
       questions.push({
         number: questions.length + 1,
         blank: `${text} = ${ANSWER_BLANK}`,
-        key: `${text} = ${answerText(topic)}`,
+        key: `${text} = ${TopicExtension.answer(topic)}`,
       });
     }
     questionCount += questions.length;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   ALL_TOPIC_TYPES,
+  answerLine,
   GRADE_COUNT,
   Grade,
   gradeText,
@@ -8,11 +9,13 @@ import {
   Operator,
   OperatorExtension,
   Participant,
+  shownText,
   Topic,
   TopicExtension,
   TopicType,
   TopicTypeExtension,
   UnassignedFieldError,
+  wholeAnswer,
 } from "./topic";
 
 describe("Operator", () => {
@@ -64,6 +67,34 @@ describe("derived texts", () => {
   ])("%s fails with an index error when an operand is missing", (_name, f) => {
     expect(() => f(Topic.of([1], [Operator.plus]))).toThrow(RangeError);
     expect(() => f(Topic.of([], []))).toThrow(RangeError);
+  });
+});
+
+describe("questions that cannot be shown", () => {
+  it.each([
+    [[7, 5], [Operator.plus], 12, "7 + 5 = 12"],
+    [[8, 2], [Operator.divide], 4, "8 ÷ 2 = 4"],
+    [[0, 9], [Operator.divide], 0, "0 ÷ 9 = 0"],
+    [[5, 5], [Operator.subtract], 0, "5 - 5 = 0"],
+    [[3, 5, 4], [Operator.subtract, Operator.plus], 2, "3 - 5+ 4 = 2"],
+    [[12, 3, 2], [Operator.divide, Operator.divide], 2, "12 ÷ 3÷ 2 = 2"],
+    [[5, 0], [Operator.divide], null, "（此题无法显示）"],
+    [[0, 0], [Operator.divide], null, "（此题无法显示）"],
+    [[7, 3], [Operator.divide], null, "（此题无法显示）"],
+    [[3, 5], [Operator.subtract], null, "（此题无法显示）"],
+    [[6, 4, 3], [Operator.divide, Operator.multiply], null, "（此题无法显示）"],
+    [[2 ** 52, 4], [Operator.multiply], null, "（此题无法显示）"],
+    [[1], [Operator.plus], null, "（此题无法显示）"],
+  ])("%j %j: whole answer %j, answer line %j", (values, ops, whole, line) => {
+    const t = Topic.of(values, ops);
+    expect(wholeAnswer(t)).toBe(whole);
+    expect(answerLine(t)).toBe(line);
+    expect(shownText(t)).toBe(whole === null ? "（此题无法显示）" : TopicExtension.show(t));
+  });
+
+  it("a topic never given operands is one of them, not a failure", () => {
+    expect(answerLine(new Topic())).toBe("（此题无法显示）");
+    expect(shownText(new Topic())).toBe("（此题无法显示）");
   });
 });
 

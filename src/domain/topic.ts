@@ -177,6 +177,50 @@ export const TopicExtension = {
   },
 };
 
+/** Shown in place of a stored question whose answer is not a whole number from 0 up (5÷0, 7÷3). */
+export const UNSHOWABLE_TOPIC_TEXT = "（此题无法显示）";
+
+/**
+ * The answer when it is a whole number from 0 up, each division going evenly; null otherwise, also
+ * for a topic short of operands. The questions the app makes always have one; a stored set from
+ * elsewhere may not.
+ */
+export function wholeAnswer(t: Topic): number | null {
+  try {
+    let acc = t.operand(0);
+    for (const [i, op] of t.operators.entries()) {
+      const b = t.operand(i + 1);
+      if (op === Operator.divide && (b === 0 || acc % b !== 0)) return null;
+      acc =
+        op === Operator.plus
+          ? acc + b
+          : op === Operator.subtract
+            ? acc - b
+            : op === Operator.multiply
+              ? acc * b
+              : acc / b;
+    }
+    return Number.isSafeInteger(acc) && acc >= 0 ? acc : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a topic can be shown with its answer and read aloud. */
+export function isShowable(t: Topic): boolean {
+  return wholeAnswer(t) !== null;
+}
+
+/** The question as shown while it is read, or the placeholder for one that cannot be shown. */
+export function shownText(t: Topic): string {
+  return isShowable(t) ? TopicExtension.show(t) : UNSHOWABLE_TOPIC_TEXT;
+}
+
+/** "7 + 5 = 12" in an answer list, or the placeholder for a question that cannot be shown. */
+export function answerLine(t: Topic): string {
+  return isShowable(t) ? `${TopicExtension.show(t)} = ${TopicExtension.answer(t)}` : UNSHOWABLE_TOPIC_TEXT;
+}
+
 export enum TopicType {
   plus_level_01 = 0,
   plus_level_02,

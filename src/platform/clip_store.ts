@@ -23,9 +23,9 @@ export class ClipStore {
   }
 
   async load(): Promise<Map<string, StoredClip>> {
-    const db = await this.#db.connection();
+    const records = (await this.#db.run((db) => db.getAll(CLIPS_STORE))) as StoredClip[];
     const out = new Map<string, StoredClip>();
-    for (const r of (await db.getAll(CLIPS_STORE)) as StoredClip[]) {
+    for (const r of records) {
       if (r && typeof r.name === "string" && r.wav instanceof Uint8Array) out.set(r.name, r);
     }
     return out;
@@ -33,9 +33,13 @@ export class ClipStore {
 
   /** Stores (or replaces) clips in one transaction. */
   async save(clips: readonly StoredClip[]): Promise<void> {
-    const db = await this.#db.connection();
-    const tx = db.transaction(CLIPS_STORE, "readwrite");
-    await Promise.all([...clips.map((c) => tx.store.put({ name: c.name, wav: c.wav, recorded: c.recorded })), tx.done]);
+    await this.#db.run(async (db) => {
+      const tx = db.transaction(CLIPS_STORE, "readwrite");
+      await Promise.all([
+        ...clips.map((c) => tx.store.put({ name: c.name, wav: c.wav, recorded: c.recorded })),
+        tx.done,
+      ]);
+    });
     this.#version++;
   }
 

@@ -6,6 +6,7 @@ import { forceCloseDatabase, IDBFactory } from "fake-indexeddb";
 import { unwrap } from "idb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ClipStore } from "./clip_store";
+import { IndexedDbFirstUseRecord } from "./first_use_record";
 import { SingleStoreDatabase } from "./indexed_db";
 import { IndexedDbJournal } from "./journal_database";
 
@@ -66,6 +67,10 @@ describe("the journal's durable copy", () => {
     await journal.add(b);
     expect(await journal.deleteFirst((v) => JSON.stringify(v) === JSON.stringify(a))).toBe(true);
     expect(await journal.deleteFirst(() => false)).toBe(false);
+    expect(await journal.replaceFirst((v) => JSON.stringify(v) === JSON.stringify(b), { ...b, marks: [0] })).toBe(true);
+    expect(await journal.replaceFirst(() => false, a)).toBe(false);
+    expect(await journal.list()).toEqual([{ ...b, marks: [0] }, a, b]);
+    expect(await journal.replaceFirst((v) => JSON.stringify(v) === JSON.stringify({ ...b, marks: [0] }), b)).toBe(true);
     journal.close();
     // Under the same names and keys an earlier release reads them by.
     expect(await rawRecords(...JOURNAL)).toEqual([
@@ -73,6 +78,20 @@ describe("the journal's durable copy", () => {
       { key: 3, value: a },
       { key: 4, value: b },
     ]);
+  });
+});
+
+describe("the end of first use", () => {
+  it("is not there until kept, and then read by the next start", async () => {
+    expect(await new IndexedDbFirstUseRecord().done()).toBe(false);
+    await new IndexedDbFirstUseRecord().keep();
+    expect(await new IndexedDbFirstUseRecord().done()).toBe(true);
+  });
+
+  it("without IndexedDB is simply not there, and keeping it rejects", async () => {
+    globalThis.indexedDB = undefined as unknown as IDBFactory;
+    expect(await new IndexedDbFirstUseRecord().done()).toBe(false);
+    await expect(new IndexedDbFirstUseRecord().keep()).rejects.toThrow(/not available/);
   });
 });
 
@@ -141,6 +160,53 @@ describe("the connection", () => {
     const again = await db.connection();
     expect(again).not.toBe(first);
     expect(await again.count("sets")).toBe(0);
+  });
+
+  /** Opens of the profile from now on, as the browser hands them to the page. */
+  function watchOpens(): IDBDatabase[] {
+    const opened: IDBDatabase[] = [];
+    const factory = globalThis.indexedDB;
+    const open = factory.open.bind(factory);
+    factory.open = (name: string, version?: number) => {
+      const req = open(name, version);
+      req.addEventListener("success", () => opened.push(req.result));
+      return req;
+    };
+    return opened;
+  }
+
+  it.each([
+    ["the clip store saves", (s: ClipStore) => s.save([clip("一", 1)]).then(() => s.load())],
+    ["the clip store loads", (s: ClipStore) => s.load()],
+  ])("closed by the browser without a word, is opened again once: %s", async (_, use) => {
+    const store = new ClipStore();
+    const opened = watchOpens();
+    await store.save([clip("二", 2)]);
+    // Site data cleared: the browser closes the connection and the next request finds it closing.
+    opened[0].close();
+    const clips = await use(store);
+    expect(opened).toHaveLength(2);
+    expect(clips.has("二")).toBe(true);
+  });
+
+  it("closed again on the new connection, the failure reaches the caller (tried only once more)", async () => {
+    const journal = new IndexedDbJournal();
+    const opened = watchOpens();
+    await journal.add(a);
+    const closing = new DOMException("The database connection is closing.", "InvalidStateError");
+    const transaction = IDBDatabase.prototype.transaction;
+    let calls = 0;
+    IDBDatabase.prototype.transaction = () => {
+      calls++;
+      throw closing;
+    };
+    try {
+      await expect(journal.add(b)).rejects.toBe(closing);
+    } finally {
+      IDBDatabase.prototype.transaction = transaction;
+    }
+    expect(calls).toBe(2);
+    expect(opened).toHaveLength(2);
   });
 
   it.each<[string, () => Promise<() => Promise<void>>]>([

@@ -13,6 +13,25 @@ export function indexedDbAvailable(): boolean {
   }
 }
 
+/** The name of a thrown value (a DOMException's or an Error's), or "". */
+function errorName(e: unknown): string {
+  const name = (e as { name?: unknown } | null)?.name;
+  return typeof name === "string" ? name : "";
+}
+
+/** Whether a storage request was refused because the origin's quota is used up. */
+export function isQuotaExceeded(e: unknown): boolean {
+  return errorName(e) === "QuotaExceededError";
+}
+
+/**
+ * Whether an IndexedDB request failed on a connection that is closed or closing: the browser closes
+ * connections when site data is cleared, and does not always say so before the next request.
+ */
+export function isClosedConnection(e: unknown): boolean {
+  return errorName(e) === "InvalidStateError";
+}
+
 /**
  * The connection is opened on first use and opened again after the browser closed it (site data
  * cleared) or another tab asked for a newer version; a failed open is tried again on the next use.
@@ -56,6 +75,24 @@ export class SingleStoreDatabase {
     this.#opened = opening;
     opening.catch(forget);
     return opening;
+  }
+
+  /**
+   * Runs `job` on the connection; when the connection turns out closed (or was let go meanwhile),
+   * once more on a new one. A second failure is the caller's.
+   */
+  async run<T>(job: (db: IDBPDatabase) => Promise<T>): Promise<T> {
+    const opened = this.connection();
+    const db = await opened;
+    try {
+      return await job(db);
+    } catch (e) {
+      const dropped = this.#opened !== opened;
+      if (!dropped && !isClosedConnection(e)) throw e;
+      console.log(`IndexedDB ${this.#name}: connection closed; opened again`);
+      if (!dropped) this.close();
+      return job(await this.connection());
+    }
   }
 
   /** Lets go of the connection; the next use opens it again. */

@@ -14,39 +14,61 @@ export interface JournalDatabase {
   add(value: unknown): Promise<void>;
   /** Deletes the first record whose value matches, in one transaction; true when one was deleted. */
   deleteFirst(match: (value: unknown) => boolean): Promise<boolean>;
+  /** Puts `value` in place of the first record whose value matches, in one transaction; true when one was. */
+  replaceFirst(match: (value: unknown) => boolean, value: unknown): Promise<boolean>;
 }
 
 export class IndexedDbJournal implements JournalDatabase {
-  readonly #db = new SingleStoreDatabase(PENDING_SETS_DB, PENDING_SETS_STORE, { autoIncrement: true });
+  readonly #db: SingleStoreDatabase;
 
-  async list(): Promise<unknown[]> {
-    const db = await this.#db.connection();
-    return db.getAll(PENDING_SETS_STORE);
+  /** `name`: the database of one child's journal (the first child's by default). */
+  constructor(name = PENDING_SETS_DB) {
+    this.#db = new SingleStoreDatabase(name, PENDING_SETS_STORE, { autoIncrement: true });
   }
 
-  async add(value: unknown): Promise<void> {
-    const db = await this.#db.connection();
-    const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability: "strict" });
-    const added = tx.store.add(value);
-    // Committed at once rather than when the page next goes idle (where the browser offers it).
-    tx.commit?.();
-    await Promise.all([added, tx.done]);
+  list(): Promise<unknown[]> {
+    return this.#db.run((db) => db.getAll(PENDING_SETS_STORE));
   }
 
-  async deleteFirst(match: (value: unknown) => boolean): Promise<boolean> {
-    const db = await this.#db.connection();
-    const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability: "strict" });
-    const deleting = (async () => {
-      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-        if (match(cursor.value)) {
-          await cursor.delete();
-          return true;
+  add(value: unknown): Promise<void> {
+    return this.#db.run(async (db) => {
+      const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability: "strict" });
+      const added = tx.store.add(value);
+      // Committed at once rather than when the page next goes idle (where the browser offers it).
+      tx.commit?.();
+      await Promise.all([added, tx.done]);
+    });
+  }
+
+  deleteFirst(match: (value: unknown) => boolean): Promise<boolean> {
+    return this.#changeFirst(match, (cursor) => cursor.delete());
+  }
+
+  replaceFirst(match: (value: unknown) => boolean, value: unknown): Promise<boolean> {
+    return this.#changeFirst(match, async (cursor) => {
+      await cursor.update(value);
+    });
+  }
+
+  /** Runs `change` on the first record that matches, in one durable transaction; true when one did. */
+  #changeFirst(
+    match: (value: unknown) => boolean,
+    change: (cursor: { delete(): Promise<void>; update(value: unknown): Promise<unknown> }) => Promise<void>,
+  ): Promise<boolean> {
+    return this.#db.run(async (db) => {
+      const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability: "strict" });
+      const changing = (async () => {
+        for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+          if (match(cursor.value)) {
+            await change(cursor);
+            return true;
+          }
         }
-      }
-      return false;
-    })();
-    const [deleted] = await Promise.all([deleting, tx.done]);
-    return deleted;
+        return false;
+      })();
+      const [changed] = await Promise.all([changing, tx.done]);
+      return changed;
+    });
   }
 
   close(): void {

@@ -41,6 +41,8 @@ export interface SqliteEngine {
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
   transaction(db: Connection, statements: readonly SqlStatement[]): Promise<ExecResult[]>;
   close(db: Connection): Promise<void>;
+  /** Deletes the database file at `path` (and its rollback journal); a file not there is no fault. */
+  remove?(path: string): Promise<void>;
   /**
    * Makes the engine ready without opening a database (code loaded and compiled, storage checked),
    * leaving the storage free for another window. Optional: engines with nothing to prepare lack it.
@@ -97,6 +99,33 @@ export function isDamage(e: unknown): boolean {
   return /SQLITE_(CORRUPT|NOTADB)|database disk image is malformed|file is not a database/i.test(e.message);
 }
 
+/** SQLite's primary result code in an engine error's message, or null. */
+function primaryCode(e: unknown): number | null {
+  if (!(e instanceof Error)) return null;
+  const code = /result code (\d+)/.exec(e.message);
+  return code ? Number(code[1]) & 0xff : null;
+}
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/** Whether an engine error says the storage is full (SQLITE_FULL, or the browser's quota refused a write). */
+export function isDiskFull(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  if (e.name === "QuotaExceededError") return true;
+  const code = primaryCode(e);
+  if (code !== null) return code === SQLITE_FULL;
+  return /SQLITE_FULL\b|database or disk is full/i.test(e.message);
+}
+
+/** Whether an engine error is a failed read or write of the file (SQLITE_IOERR, "disk I/O error"). */
+export function isIoError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = primaryCode(e);
+  if (code !== null) return code === SQLITE_IOERR;
+  return /SQLITE_IOERR|disk I\/O error/i.test(e.message);
+}
+
 /** Whether an engine error says a table is missing (its file was emptied behind our back). */
 export function isMissingTable(e: unknown): boolean {
   return e instanceof Error && /no such table/i.test(e.message);
@@ -144,6 +173,7 @@ export type WorkerRequest =
   | { id: number; op: "execute"; db: Connection; statement: SqlStatement }
   | { id: number; op: "transaction"; db: Connection; statements: readonly SqlStatement[] }
   | { id: number; op: "close"; db: Connection }
+  | { id: number; op: "remove"; path: string }
   | { id: number; op: "ping" }
   | { id: number; op: "warm" };
 
@@ -348,6 +378,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
   }
   close(db: Connection): Promise<void> {
     return this.#call({ op: "close", db });
+  }
+  remove(path: string): Promise<void> {
+    return this.#call({ op: "remove", path });
   }
   warm(): Promise<void> {
     return this.#call({ op: "warm" });

@@ -32,8 +32,12 @@ export interface SqliteBackend {
   openDb(path: string, options: OpenRequestOptions): Promise<OoDatabase>;
   closeDb(db: OoDatabase): Promise<void>;
   lastInsertRowId(db: OoDatabase): number;
+  /** Deletes a file that no connection holds open. */
+  removeDb?(path: string): Promise<void>;
   /** Prepares what the first open needs and lets go of anything another window may need. */
   warm?(): Promise<void>;
+  /** The failure of a request as the caller is told it (what the storage knows of it added); as it is by default. */
+  explain?(e: unknown): unknown;
 }
 
 const closedConnection = () => {
@@ -95,6 +99,9 @@ export function serveSqlite(
         await backend.closeDb(db);
         return undefined;
       }
+      case "remove":
+        await backend.removeDb?.(req.path);
+        return undefined;
       case "warm":
         await backend.warm?.();
         return undefined;
@@ -130,7 +137,7 @@ export function serveSqlite(
       try {
         answer({ id: req.id, ok: true, value: await handle(req) });
       } catch (e) {
-        answer({ id: req.id, ok: false, error: toWireError(e) });
+        answer({ id: req.id, ok: false, error: toWireError(backend.explain ? backend.explain(e) : e) });
       }
     });
   };

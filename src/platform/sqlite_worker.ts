@@ -13,6 +13,13 @@ const POOL_DIRECTORY = ".xiaoying-sqlite";
 // Where database files the pool cannot hand back, or that the user replaced by a new record, are
 // kept: outside the pool's folder, which the pool treats as its own.
 const RESCUE_DIRECTORY = ".xiaoying-rescue";
+// Left while a lost database waits for the user's word: the pool mends the files it cannot read
+// at its start (clears them), so the next start would otherwise find nothing amiss.
+const LOST_MARK = ".xiaoying-history-lost";
+// Left once a database file has been closed, or opened again after its creation: only then does a
+// pool file that is emptied or overwritten mean a history was lost (a first start cut short leaves
+// such files too).
+const MADE_MARK = ".xiaoying-history-made";
 // Files a new pool starts with: the history and its rollback journal, and one spare (temporary
 // tables live in memory). Each file costs a handle to open at every start-up of the worker.
 const POOL_CAPACITY = 3;
@@ -40,6 +47,42 @@ function classify(e: unknown): unknown {
   return e;
 }
 
+/**
+ * Chromium's access handles answer a write past the origin's quota with a count that is not the
+ * bytes given (measured: 2^32 − 8, its "no space" error code read as unsigned; elsewhere fewer bytes,
+ * or a QuotaExceededError), which the pool VFS reports as a bare SQLITE_IOERR ("disk I/O error").
+ * The writes are watched so that failure is passed on under the browser's name for it.
+ */
+let refusedForSpace = false;
+
+function watchWritesForSpace(): void {
+  const handle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: FileSystemSyncAccessHandle } })
+    .FileSystemSyncAccessHandle;
+  if (!handle || typeof handle.prototype.write !== "function") return;
+  const write = handle.prototype.write;
+  handle.prototype.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    try {
+      const n = write.call(this, buffer, options);
+      if (n !== buffer.byteLength) refusedForSpace = true;
+      return n;
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name === "QuotaExceededError") refusedForSpace = true;
+      throw e;
+    }
+  };
+}
+watchWritesForSpace();
+
+/** A failed request whose writes were refused for space, named so (such a write fails its request, which clears the note). */
+function explain(e: unknown): unknown {
+  const refused = refusedForSpace;
+  refusedForSpace = false;
+  if (!refused || !(e instanceof Error)) return e;
+  const full = new Error(`${e.message} (storage quota exceeded)`);
+  full.name = "QuotaExceededError";
+  return full;
+}
+
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let api: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -62,11 +105,14 @@ const POOL_HEADER_BYTES = 4096;
 const POOL_PATH_BYTES = 512;
 const OPEN_DELETEONCLOSE = 0x8;
 const SQLITE_MAGIC = "SQLite format 3\u0000";
+const JOURNAL_SUFFIX = "-journal";
 
 /** The paths this application opens: a file of the documents directory. */
 const OUR_PATH = /^\/documents\/[A-Za-z0-9_.-]+$/;
 /** A database the pool will not hand back under our path was found (and copied aside) at start-up. */
 let lostDatabase = false;
+/** Database files the pool hands back with nothing in them (emptied where a database stood). */
+const emptiedFiles = new Set<string>();
 
 async function directory(parent: FileSystemDirectoryHandle, name: string, create = false) {
   try {
@@ -86,30 +132,65 @@ async function saveAside(name: string, data: Blob | Uint8Array): Promise<void> {
 }
 
 /**
- * Before the pool takes its files: a file that holds a database but whose pool header would not
- * give it back under our path (junk in the header) is copied aside, since the pool would clear it
- * or leave it orphaned, and the open that follows reports the history as damaged instead of
- * quietly starting an empty one. Copies already made are not made again.
+ * What a file of the pool holds, judged by what the pool itself writes: a free slot is exactly its
+ * header with no path; a file in use carries our path and, once written, a database.
+ */
+type PoolFile =
+  /** `database`: the file holds a database of ours (not a journal). */
+  | { kind: "fine"; database?: boolean }
+  /** A database the pool would not give back under our path: its data is what is kept. */
+  | { kind: "lost"; data: Blob }
+  /** A file of ours in the pool's own terms, but with nothing in it. */
+  | { kind: "emptied"; path: string }
+  /** Emptied, cut short or overwritten: not what the pool writes; kept whole. */
+  | { kind: "junk" };
+
+async function judge(file: File): Promise<PoolFile> {
+  if (file.size < POOL_HEADER_BYTES) return { kind: "junk" };
+  const head = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES + 16).arrayBuffer());
+  const end = head.subarray(0, POOL_PATH_BYTES).indexOf(0);
+  const path = end > 0 ? new TextDecoder().decode(head.subarray(0, end)) : "";
+  const flags = new DataView(head.buffer).getUint32(POOL_PATH_BYTES);
+  const ours = OUR_PATH.test(path) && (flags & OPEN_DELETEONCLOSE) === 0;
+  if (file.size === POOL_HEADER_BYTES) {
+    // A free slot, an empty journal; or the database itself with its contents gone.
+    return ours && !path.endsWith(JOURNAL_SUFFIX) ? { kind: "emptied", path } : { kind: "fine" };
+  }
+  if (ours) return { kind: "fine", database: !path.endsWith(JOURNAL_SUFFIX) };
+  const magic = new TextDecoder().decode(head.subarray(POOL_HEADER_BYTES, POOL_HEADER_BYTES + 16));
+  return magic === SQLITE_MAGIC ? { kind: "lost", data: file.slice(POOL_HEADER_BYTES) } : { kind: "junk" };
+}
+
+/**
+ * Before the pool takes its files: a file the pool would clear or leave orphaned (junk in its
+ * header, emptied, overwritten) is copied aside, and the open that follows reports the history as
+ * damaged instead of quietly starting an empty one. Copies already made are not made again.
  */
 async function rescueLostFiles(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const opaque = await directory((await directory(root, POOL_DIRECTORY)) ?? root, ".opaque");
   if (!opaque) return;
   const rescue = await directory(root, RESCUE_DIRECTORY);
+  const has = (name: string) =>
+    root.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+  if (await has(LOST_MARK)) lostDatabase = true;
+  const made = await has(MADE_MARK);
+  let junkFound = false;
+  let databaseFine = false;
   for await (const [name, handle] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind !== "file") continue;
     try {
       const file = await (handle as FileSystemFileHandle).getFile();
-      if (file.size <= POOL_HEADER_BYTES) continue;
-      const head = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES + 16).arrayBuffer());
-      const magic = new TextDecoder().decode(head.subarray(POOL_HEADER_BYTES, POOL_HEADER_BYTES + 16));
-      if (magic !== SQLITE_MAGIC) continue;
-      const end = head.subarray(0, POOL_PATH_BYTES).indexOf(0);
-      const path = end > 0 ? new TextDecoder().decode(head.subarray(0, end)) : "";
-      const flags = new DataView(head.buffer).getUint32(POOL_PATH_BYTES);
-      if (OUR_PATH.test(path) && (flags & OPEN_DELETEONCLOSE) === 0) continue;
-      lostDatabase = true;
-      const copy = `lost-${name}-${file.size}.sqlite3`;
+      const found = await judge(file);
+      if (found.kind === "fine") databaseFine ||= found.database === true;
+      if (found.kind === "fine" || (found.kind !== "lost" && !made)) continue;
+      if (found.kind === "emptied") emptiedFiles.add(found.path);
+      // A database the pool leaves orphaned is still there at every start; junk is cleared by it.
+      if (found.kind === "lost") lostDatabase = true;
+      const copy = `${found.kind}-${name}-${file.size}.${found.kind === "junk" ? "bin" : "sqlite3"}`;
       if (
         rescue &&
         (await rescue.getFileHandle(copy).then(
@@ -118,11 +199,18 @@ async function rescueLostFiles(): Promise<void> {
         ))
       )
         continue;
-      await saveAside(copy, file.slice(POOL_HEADER_BYTES));
-      console.error(`SQLite pool: a database file the pool cannot open was kept aside as ${copy}`);
+      if (found.kind === "junk") junkFound = true;
+      await saveAside(copy, found.kind === "lost" ? found.data : file);
+      console.error(`SQLite pool: a file the pool cannot open as a database was kept aside as ${copy}`);
     } catch {
       // Held by another tab, or unreadable: the pool's own start decides.
     }
+  }
+  if (junkFound && !databaseFine) {
+    // The pool clears such files at its start: the history counts as lost until the user starts a
+    // new record, however many starts come first.
+    lostDatabase = true;
+    await root.getFileHandle(LOST_MARK, { create: true });
   }
 }
 
@@ -134,6 +222,15 @@ async function poolFolderExists(): Promise<boolean> {
 }
 
 let rescued = false;
+let madeMarked = false;
+
+/** Notes, once, that a database file has stood in the pool (see MADE_MARK). */
+async function markMade(): Promise<void> {
+  if (madeMarked) return;
+  madeMarked = true;
+  const root = await navigator.storage.getDirectory();
+  await root.getFileHandle(MADE_MARK, { create: true }).catch(() => {});
+}
 
 async function attachPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   if (pool && !(await poolFolderExists())) {
@@ -242,12 +339,21 @@ const backend: SqliteBackend = {
       if (present) {
         await saveAside(`replaced-${Date.now()}.sqlite3`, p.exportFile(path));
         p.unlink(path);
-        if (p.getFileNames().includes(`${path}-journal`)) p.unlink(`${path}-journal`);
+        if (p.getFileNames().includes(`${path}${JOURNAL_SUFFIX}`)) p.unlink(`${path}${JOURNAL_SUFFIX}`);
       }
       lostDatabase = false;
+      emptiedFiles.delete(path);
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(LOST_MARK).catch(() => {});
     } else if (!present && lostDatabase) {
       throw new DatabaseDamagedError("the stored database could not be opened from the pool; a copy was kept aside");
+    } else if (present && emptiedFiles.has(path)) {
+      throw new DatabaseDamagedError("the stored database file is empty; it was kept aside");
+    } else if (present) {
+      await markMade();
     }
+    // Each file of the pool needs a place for itself and its rollback journal (one per child).
+    if (!p.getFileNames().includes(path)) await p.reserveMinimumCapacity(Number(p.getFileCount()) + POOL_CAPACITY);
     const db = new p.OpfsSAHPoolDb(path) as unknown as Database;
     try {
       // Takes effect only while the file is still empty; SQLite ignores it for an existing file.
@@ -263,10 +369,25 @@ const backend: SqliteBackend = {
     (db as unknown as Database).close();
     openFiles.delete(db as unknown as Database);
     letGoOfPool();
+    // Closed whole: a new file has had its tables written.
+    await markMade();
+  },
+  async removeDb(path) {
+    const p = await readyPool();
+    // A screen of the child being removed may still be letting go of the file.
+    for (const db of [...openFiles]) {
+      if (db.filename === path) {
+        db.close();
+        openFiles.delete(db);
+      }
+    }
+    for (const name of [path, `${path}-journal`]) if (p.getFileNames().includes(name)) p.unlink(name);
+    letGoOfPool();
   },
   lastInsertRowId(db) {
     return Number(api!.capi.sqlite3_last_insert_rowid(db as unknown as Database));
   },
+  explain,
   async warm() {
     // Only a worker that has not started: an attached pool is ready already.
     if (pool) return;

@@ -26,8 +26,9 @@ export const NOT_INITIALISED_MESSAGE = "数据库未初始化，无可用数据�
 
 /** Insert or query before any database was opened. */
 export class DatabaseNotInitialisedError extends Error {
-  constructor() {
-    super(NOT_INITIALISED_MESSAGE);
+  /** `cause`: why the last open failed, when one did (another tab holds the storage, say). */
+  constructor(cause?: unknown) {
+    super(NOT_INITIALISED_MESSAGE, cause === undefined ? undefined : { cause });
     this.name = "DatabaseNotInitialisedError";
   }
 }
@@ -189,11 +190,15 @@ export class SqlProvider {
   /** Opens, inserts and queries not yet completed; a close waits for them. */
   readonly #pending = new Set<Promise<unknown>>();
   readonly #opening = new Set<Promise<SqlDatabase>>();
+  readonly #fileName: string;
+  /** Why the last open failed, until one succeeds: the cause an insert or query without a database is given. */
+  #openFailure: unknown;
 
-  /** `changed` hears of every statement that can change the data. */
-  constructor(engine: SqliteEngine, changed: ChangeListener = unheard) {
+  /** `changed` hears of every statement that can change the data; `fileName` is the file in the documents directory. */
+  constructor(engine: SqliteEngine, changed: ChangeListener = unheard, fileName = DATABASE_NAME) {
     this.#engine = engine;
     this.#changed = changed;
+    this.#fileName = fileName;
   }
 
   /** The database of the most recent successful open, open or closed; null before the first. */
@@ -224,13 +229,22 @@ export class SqlProvider {
     const opening = this.#open(options.tables ?? [], options.migrations ?? []);
     this.#opening.add(opening);
     const done = () => this.#opening.delete(opening);
-    opening.then(done, done);
+    opening.then(
+      () => {
+        this.#openFailure = undefined;
+        done();
+      },
+      (e: unknown) => {
+        this.#openFailure = e;
+        done();
+      },
+    );
     return this.#track(opening);
   }
 
   async #open(tables: readonly Table[], migrations: readonly Migration[]): Promise<SqlDatabase> {
     const dir = await this.#engine.documentsDirectory();
-    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    const path = `${dir}${PATH_SEPARATOR}${this.#fileName}`;
     console.log(`path: ${path}`);
     let opening = this.#byPath.get(path);
     if (!opening) {
@@ -306,7 +320,7 @@ export class SqlProvider {
    */
   async startNewRecord(tables: readonly Table[], migrations: readonly Migration[] = []): Promise<SqlDatabase> {
     const dir = await this.#engine.documentsDirectory();
-    const path = `${dir}${PATH_SEPARATOR}${DATABASE_NAME}`;
+    const path = `${dir}${PATH_SEPARATOR}${this.#fileName}`;
     const held = await this.#byPath.get(path)?.catch(() => null);
     if (held?.isOpen) {
       await held.renew();
@@ -334,11 +348,15 @@ export class SqlProvider {
   #target(): SqlDatabase | Promise<SqlDatabase> {
     // A handle closed by the last screen is not used while an open that brings a new one is under way.
     if (this.#database && (this.#database.isOpen || this.#opening.size === 0)) return this.#database;
-    if (this.#opening.size === 0) throw new DatabaseNotInitialisedError();
+    if (this.#opening.size === 0) throw this.#noDatabase();
     return Promise.allSettled([...this.#opening]).then(() => {
-      if (!this.#database) throw new DatabaseNotInitialisedError();
+      if (!this.#database) throw this.#noDatabase();
       return this.#database;
     });
+  }
+
+  #noDatabase(): DatabaseNotInitialisedError {
+    return new DatabaseNotInitialisedError(this.#openFailure);
   }
 
   insert(row: Record<string, unknown>): Promise<number> {

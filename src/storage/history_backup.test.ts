@@ -62,6 +62,29 @@ describe("export", () => {
     expect(parseBackup(text)).toHaveLength(2);
   });
 
+  it("a history larger than an import takes: the newest sets go in, the rest are counted, and the file imports", () => {
+    const when = (i: number) =>
+      new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString().replace("T", " ").slice(0, 23);
+    const topics = JSON.stringify([Topic.plus(1, 2).toJson()]);
+    // Stored newest first for the first two, so the order of the rows is not the order of time.
+    const rows = Array.from({ length: MAX_BACKUP_SETS + 2 }, (_, i) => {
+      const at = i < 2 ? MAX_BACKUP_SETS + 1 - i : i - 2;
+      return { id: i + 1, create_date_time: when(at), topics };
+    });
+    const { text, exported, unreadable, leftOut } = exportHistory(rows, new Date(2024, 2, 15));
+    expect([exported, unreadable, leftOut]).toEqual([MAX_BACKUP_SETS, 0, 2]);
+    const back = parseBackup(text).map((m) => m.toMap().create_date_time);
+    expect(back).toHaveLength(MAX_BACKUP_SETS);
+    // The two oldest are the ones left out; the rest keep their order.
+    expect(back.slice(0, 3)).toEqual([when(MAX_BACKUP_SETS + 1), when(MAX_BACKUP_SETS), when(2)]);
+    expect(back).not.toContain(when(0));
+    expect(back).not.toContain(when(1));
+  }, 60_000);
+
+  it("a history within the limit is exported whole, nothing left out", () => {
+    expect(exportHistory(ROWS, new Date(2024, 2, 15)).leftOut).toBe(0);
+  });
+
   it("names the file after the moment of the export", () => {
     expect(backupFileName(new Date(2024, 2, 5, 9, 7))).toBe("xiaoying-history-20240305-0907.json");
   });
@@ -282,6 +305,33 @@ describe("import: what a set must be", () => {
     },
   );
 
+  it.each([
+    ["5 ÷ 0", [5, 0], [3], "5÷0"],
+    ["0 ÷ 0", [0, 0], [3], "0÷0"],
+    ["7 ÷ 3", [7, 3], [3], "7÷3"],
+    ["3 - 5", [3, 5], [1], "3-5"],
+    ["6 ÷ 3 ÷ 0 in a chain", [6, 3, 0], [3, 3], "6÷3÷0"],
+  ])(
+    "a question whose answer is not a whole number from 0 up (%s) is refused, its row and question named",
+    async (_, v, op, shown) => {
+      const odd = { ...GOOD_SET, topics: [GOOD_SET.topics[0], { op, par: v.map((x) => ({ v: x })) }], marks: [1] };
+      const refused = new BackupError(`第 2 条记录的第 2 题「${shown}」的答案不是 0 或正整数，无法导入。`);
+      expect(() => parseBackup(file([GOOD_SET, odd]))).toThrow(refused);
+      // A picked file, read in pieces, is refused the same way.
+      await expect(readBackupFile(new Blob([file([GOOD_SET, odd])]))).rejects.toThrow(refused);
+    },
+  );
+
+  it.each([
+    ["8 ÷ 2", [8, 2], [3]],
+    ["0 ÷ 7", [0, 7], [3]],
+    ["5 - 5", [5, 5], [1]],
+    ["3 - 5 + 4", [3, 5, 4], [1, 0]],
+  ])("a question with a whole answer from 0 up (%s) is taken", (_, v, op) => {
+    const set = { ...GOOD_SET, topics: [{ op, par: v.map((x) => ({ v: x })) }] };
+    expect(parseBackup(file([set]))).toHaveLength(1);
+  });
+
   it("a set without questions is refused with its row's number", () => {
     expect(() => parseBackup(file([GOOD_SET, GOOD_SET, { ...GOOD_SET, topics: [] }]))).toThrow(/第 3 条记录没有题目/);
   });
@@ -289,6 +339,19 @@ describe("import: what a set must be", () => {
   it.each([
     ["no set without questions", row(4, "2024-03-15 10:00:00.000", [])],
     ["no set from before 1970", row(4, "1969-07-20 20:17:00.000", [Topic.plus(1, 1)])],
+    ["no set with 5 ÷ 0", row(4, "2024-03-15 10:00:00.000", [Topic.plus(1, 1), Topic.of([5, 0], [3])])],
+    [
+      "no set with more questions than an import takes",
+      row(
+        4,
+        "2024-03-15 10:00:00.000",
+        Array.from({ length: MAX_TOPICS_PER_SET + 1 }, () => Topic.plus(1, 1)),
+      ),
+    ],
+    [
+      "no question with more numbers than its operators",
+      { id: 4, create_date_time: "2024-03-15 10:00:00.000", topics: '[{"op":[0],"par":[{"v":1},{"v":2},{"v":3}]}]' },
+    ],
   ])("an export writes only what an import takes back: %s", (_, bad) => {
     const { text, exported, unreadable } = exportHistory([...ROWS, bad], new Date(2024, 2, 15));
     expect([exported, unreadable]).toEqual([ROWS.length, 1]);
@@ -345,7 +408,7 @@ describe("import: a file read in pieces", () => {
     // 100 000 sets of 20 questions, as the largest history holds, written the way the export does.
     const sets = Array.from({ length: MAX_BACKUP_SETS }, (_, i) => ({
       create_date_time: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString().replace("T", " ").slice(0, 23),
-      topics: Array.from({ length: 20 }, (_, j) => ({ op: [j % 2], par: [{ v: (i + j) % 90 }, { v: j % 9 }] })),
+      topics: Array.from({ length: 20 }, (_, j) => ({ op: [j % 2], par: [{ v: ((i + j) % 90) + 9 }, { v: j % 9 }] })),
     }));
     const text = file(sets);
     expect(text.length).toBeGreaterThan(32 * 1024 * 1024);

@@ -4,12 +4,13 @@
 
 import type { BookEntry } from "../domain/mistake_schedule";
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../domain/practice_set";
-import { Topic } from "../domain/topic";
+import { isShowable, Topic } from "../domain/topic";
 import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
 import { bookEntryOf, importBook } from "./mistake_book";
+import { importOwnSets, MAX_OWN_SETS_CHARS, type OwnSetBackup, readOwnSetsField } from "./own_sets";
 import { type ImportedSettings, importedSettingsText, readSettingsField, type SettingsBackup } from "./settings_backup";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
 import { clipFault } from "./wav";
@@ -61,6 +62,8 @@ export interface BackupFile {
   sets: BackupSet[];
   /** The family voice's clips, when any were recorded (files before it lack the field). */
   voice?: VoiceBackup;
+  /** The teacher's own sets, when there are any (files before them lack the field). */
+  ownSets?: OwnSetBackup[];
   /** The settings record and the level's progress (files before it lack the field). */
   settings?: SettingsBackup;
   /** The mistake book, when it holds any question (files before it lack the field). */
@@ -75,15 +78,24 @@ export class BackupError extends Error {
   }
 }
 
-/** The file name of an export made at `now`: history-20240315-0900.json. */
-export function backupFileName(now: Date): string {
+/** Characters a file name may not hold on some systems, and spaces. */
+const UNSAFE_IN_FILE_NAME = /[\\/:*?"<>|\s]+/g;
+
+/**
+ * The file name of an export made at `now`: xiaoying-history-20240315-0900.json, or with whose
+ * record it is (`owner`, a child's name): xiaoying-history-小红-20240315-0900.json.
+ */
+export function backupFileName(now: Date, owner?: string): string {
   const p = (n: number) => `${n}`.padStart(2, "0");
-  return `xiaoying-history-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.json`;
+  const who = owner ? `${owner.replace(UNSAFE_IN_FILE_NAME, "_")}-` : "";
+  return `xiaoying-history-${who}${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.json`;
 }
 
 /**
  * The export of the rows as the history table returns them. Rows that cannot be read (broken
- * topics text, bad date) are left out and counted, so one bad row does not block the backup.
+ * topics text, bad date) are left out and counted, so one bad row does not block the backup. The
+ * file holds no more than an import takes back: past MAX_BACKUP_SETS sets or MAX_BACKUP_BYTES, the
+ * newest sets go in and the older ones are counted as left out.
  */
 export function exportHistory(
   rows: readonly Record<string, unknown>[],
@@ -91,11 +103,14 @@ export function exportHistory(
   marks: ReadonlyMap<number, readonly number[]> = new Map(),
   voice?: VoiceBackup,
   settings?: SettingsBackup,
+  ownSets?: OwnSetBackup[],
   book: readonly BookEntry[] = [],
 ): {
   text: string;
   exported: number;
   unreadable: number;
+  /** Readable sets beyond what one file holds (the oldest ones). */
+  leftOut: number;
 } {
   const sets: BackupSet[] = [];
   let unreadable = 0;
@@ -110,16 +125,38 @@ export function exportHistory(
       };
       const marked = model.id === undefined ? undefined : marks.get(model.id);
       if (marked && marked.length > 0) set.marks = [...marked];
+      if (JSON.stringify(set).length > MAX_SET_CHARS) throw new RangeError("not importable");
       sets.push(set);
     } catch {
       unreadable++;
     }
   }
-  const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets };
+  const file: BackupFile = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported: formatDateTime(now), sets: [] };
   if (voice) file.voice = voice;
   if (settings) file.settings = settings;
+  if (ownSets) file.ownSets = ownSets;
   if (book.length > 0) file.mistakes = [...book];
-  return { text: JSON.stringify(file), exported: sets.length, unreadable };
+  const kept = newestThatFit(sets, MAX_BACKUP_BYTES - JSON.stringify(file).length);
+  file.sets = kept;
+  return { text: JSON.stringify(file), exported: kept.length, unreadable, leftOut: sets.length - kept.length };
+}
+
+/** The newest sets, in their order, of which an import takes all: at most MAX_BACKUP_SETS, within `chars`. */
+function newestThatFit(sets: BackupSet[], chars: number): BackupSet[] {
+  // The sets' text is ASCII: characters and bytes of the file are one.
+  const lengths = sets.map((s) => JSON.stringify(s).length + 1);
+  if (sets.length <= MAX_BACKUP_SETS && lengths.reduce((a, b) => a + b, 0) <= chars) return sets;
+  const newestFirst = sets
+    .map((_, i) => i)
+    .sort((a, b) => sets[b].create_date_time.localeCompare(sets[a].create_date_time) || b - a);
+  const keep = new Set<number>();
+  let used = 0;
+  for (const i of newestFirst) {
+    if (keep.size === MAX_BACKUP_SETS || used + lengths[i] > chars) break;
+    keep.add(i);
+    used += lengths[i];
+  }
+  return sets.filter((_, i) => keep.has(i));
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -147,7 +184,19 @@ function checkTopic(value: unknown, where: string): Topic {
 /** Whether an import takes the set back: finished within the years allowed, with questions. */
 function importable(model: TableTopicsModel): boolean {
   const year = model.createDateTime.getFullYear();
-  return year >= MIN_SET_YEAR && year <= MAX_SET_YEAR && model.topics.length > 0;
+  return (
+    year >= MIN_SET_YEAR &&
+    year <= MAX_SET_YEAR &&
+    model.topics.length > 0 &&
+    model.topics.length <= MAX_TOPICS_PER_SET &&
+    model.topics.every(
+      (t) =>
+        isShowable(t) &&
+        t.participants.length <= MAX_OPERANDS &&
+        t.operators.length === t.participants.length - 1 &&
+        t.participants.every((p) => Number.isSafeInteger(p.value)),
+    )
+  );
 }
 
 const NOT_JSON = "文件不是有效的 JSON，无法导入。";
@@ -173,6 +222,11 @@ function checkSet(set: unknown, n: number): ImportedSet {
   if (set.topics.length === 0) throw new BackupError(`${where}没有题目。`);
   if (set.topics.length > MAX_TOPICS_PER_SET) throw new BackupError(`${where}的题目太多。`);
   const topics = set.topics.map((t, j) => checkTopic(t, `${where}的第 ${j + 1} 题`));
+  // A question without a whole answer could never be shown or checked (5 ÷ 0, 7 ÷ 3).
+  const odd = topics.findIndex((t) => !isShowable(t));
+  if (odd >= 0) {
+    throw new BackupError(`${where}的第 ${odd + 1} 题「${topics[odd].toString()}」的答案不是 0 或正整数，无法导入。`);
+  }
   const marks = checkMarks(set.marks, topics.length, where);
   return { model: new TableTopicsModel({ createDateTime: when.date, micros: when.micros, topics }), marks };
 }
@@ -184,6 +238,9 @@ interface BackupFrame {
   settings: ImportedSettings | null;
   /** Why the settings field was not taken as a whole; empty when it was. */
   settingsProblem: string;
+  /** The own sets of the file (null: none), and why the field was not taken, when it was not. */
+  ownSets: OwnSetBackup[] | null;
+  ownSetsProblem: string;
   /** The mistake book (null: the file has none). */
   book: BookEntry[] | null;
 }
@@ -225,13 +282,26 @@ function checkFrame(frame: string): BackupFrame {
   } catch (e) {
     throw new BackupError(errorText(e));
   }
-  const book = readBookField(data[BOOK_FIELD]);
-  // The sets matter more than the settings: a broken settings field is left out, not the file.
+  // The sets matter more than the settings and the own sets: a broken field is left out, not the file.
+  const checked: BackupFrame = {
+    voice,
+    settings: null,
+    settingsProblem: "",
+    ownSets: null,
+    ownSetsProblem: "",
+    book: readBookField(data[BOOK_FIELD]),
+  };
   try {
-    return { voice, settings: readSettingsField(data.settings), settingsProblem: "", book };
+    checked.settings = readSettingsField(data.settings);
   } catch (e) {
-    return { voice, settings: null, settingsProblem: errorText(e), book };
+    checked.settingsProblem = errorText(e);
   }
+  try {
+    checked.ownSets = readOwnSetsField(data.ownSets);
+  } catch (e) {
+    checked.ownSetsProblem = errorText(e);
+  }
+  return checked;
 }
 
 enum C {
@@ -295,9 +365,11 @@ export class BackupReader {
             ? MAX_VOICE_CHARS
             : this.#valueKey === "settings"
               ? MAX_SETTINGS_CHARS
-              : this.#valueKey === BOOK_FIELD
-                ? MAX_BOOK_CHARS
-                : MAX_FIELD_CHARS;
+              : this.#valueKey === "ownSets"
+                ? MAX_OWN_SETS_CHARS
+                : this.#valueKey === BOOK_FIELD
+                  ? MAX_BOOK_CHARS
+                  : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -442,7 +514,16 @@ export class BackupReader {
 
   /** What the file holds outside its sets; known once `end` has returned. */
   get frame(): BackupFrame {
-    return this.#checkedFrame ?? { voice: null, settings: null, settingsProblem: "", book: null };
+    return (
+      this.#checkedFrame ?? {
+        voice: null,
+        settings: null,
+        settingsProblem: "",
+        ownSets: null,
+        ownSetsProblem: "",
+        book: null,
+      }
+    );
   }
 }
 
@@ -633,11 +714,21 @@ export interface BackupTarget {
   ): Promise<void>;
   /** Stores the family voice's clips of the file, replacing those of the same names. */
   saveVoice?(clips: VoiceClipData[]): Promise<void>;
+  /**
+   * Whether the file's voice may replace the recordings on the device: asked only where there are
+   * some; without it, the voice is stored without asking.
+   */
+  mayReplaceVoice?(): Promise<boolean>;
   /** Takes the settings values of the file into the record and stores them. */
   saveSettings?(settings: ImportedSettings): Promise<void>;
+  /** Adds the own sets of the file not stored yet; completes with how many were added. */
+  saveOwnSets?(sets: OwnSetBackup[]): Promise<number>;
   /** Adds the file's mistake book; a question already in the book keeps its own schedule. */
   importBook?(entries: readonly BookEntry[]): Promise<void>;
 }
+
+/** The answer "no" to replacing the recordings: the history is imported, the recordings stay. */
+export const VOICE_KEPT_TEXT = "朗读声音未导入，现在的录音保留不变。";
 
 /**
  * Imports a backup file's text: checks all of it, skips the sets already stored and stores the
@@ -648,6 +739,7 @@ export async function importBackup(
   text: string,
 ): Promise<{ added: number; duplicates: number; message: string }> {
   const { sets, voice, ...frame } = parseBackupFile(text);
+  const replace = await mayImportVoice(target, voice);
   const marksOf = new Map(sets.map((s) => [s.model, s.marks]));
   const rows = await target.rows();
   const models = sets.map((s) => s.model);
@@ -666,10 +758,19 @@ export async function importBackup(
   }
   const message =
     importSummary(toInsert.length, duplicates) +
-    (await importVoice(target, voice)) +
+    (await importVoice(target, voice, replace)) +
     (await importSettings(target, frame)) +
+    (await importOwnSetsOf(target, frame)) +
     (await importTheBook(target, frame.book));
   return { added: toInsert.length, duplicates, message };
+}
+
+/** Whether the voice of a file that was read may be stored: asked once the file has passed its checks. */
+async function mayImportVoice(target: BackupTarget, voice: VoiceClipData[] | null): Promise<boolean> {
+  if (!voice || !target.saveVoice || !target.mayReplaceVoice) return true;
+  // A voice none of whose clips would be stored replaces nothing: nothing to ask.
+  if (!voice.some((c) => clipFault(c.wav) === null)) return true;
+  return target.mayReplaceVoice();
 }
 
 /** Takes the settings a backup carries; what the import message says of them. */
@@ -687,6 +788,7 @@ async function importSettings(
   }
 }
 
+/** Adds the own sets a backup carries; what the import message says of them. */
 /** Adds the mistake book a backup carries; what the import message says of it. */
 async function importTheBook(target: BackupTarget, book: BookEntry[] | null): Promise<string> {
   if (!book || book.length === 0 || !target.importBook) return "";
@@ -698,9 +800,28 @@ async function importTheBook(target: BackupTarget, book: BookEntry[] | null): Pr
   }
 }
 
+async function importOwnSetsOf(
+  target: BackupTarget,
+  frame: Pick<BackupFrame, "ownSets" | "ownSetsProblem">,
+): Promise<string> {
+  if (!target.saveOwnSets) return "";
+  if (!frame.ownSets) return frame.ownSetsProblem;
+  try {
+    const added = await target.saveOwnSets(frame.ownSets);
+    return added > 0 ? `自定义题目 ${added} 组已导入。` : "";
+  } catch {
+    return "自定义题目未能保存。";
+  }
+}
+
 /** Stores the family voice a backup carries; what the import message says of it. */
-async function importVoice(target: BackupTarget, voice: VoiceClipData[] | null | undefined): Promise<string> {
+async function importVoice(
+  target: BackupTarget,
+  voice: VoiceClipData[] | null | undefined,
+  replace: boolean,
+): Promise<string> {
   if (!voice || voice.length === 0 || !target.saveVoice) return "";
+  if (!replace) return VOICE_KEPT_TEXT;
   // The checks a recorded clip passes: one that fails them would only break the voice, and would
   // replace a good clip of the same name. The rest go in all the same.
   const usable = voice.filter((c) => clipFault(c.wav) === null);
@@ -721,6 +842,7 @@ export async function importBackupFile(
   file: Blob,
 ): Promise<{ added: number; duplicates: number; message: string }> {
   const { rows: incoming, voice, ...frame } = await readBackupFileWithVoice(file);
+  const replace = await mayImportVoice(target, voice);
   const { toInsert, duplicates, stored } = planImportRows(await target.rows(), incoming);
   if (toInsert.length > 0 || stored.length > 0) {
     await target.insertAll(
@@ -731,8 +853,9 @@ export async function importBackupFile(
   }
   const message =
     importSummary(toInsert.length, duplicates) +
-    (await importVoice(target, voice)) +
+    (await importVoice(target, voice, replace)) +
     (await importSettings(target, frame)) +
+    (await importOwnSetsOf(target, frame)) +
     (await importTheBook(target, frame.book));
   return { added: toInsert.length, duplicates, message };
 }
@@ -743,8 +866,9 @@ export async function importBackupFile(
  */
 export function historyBackupTarget(
   session: HistorySession,
-  clips?: Pick<ClipStore, "save">,
+  clips?: Pick<ClipStore, "save" | "load">,
   saveSettings?: (settings: ImportedSettings) => Promise<void>,
+  askReplaceVoice?: () => Promise<boolean>,
 ): BackupTarget {
   return {
     async rows() {
@@ -753,7 +877,19 @@ export function historyBackupTarget(
     },
     insertAll: (maps, marks, stored) => session.insertAll(maps, marks, stored),
     saveVoice: clips ? (voice) => clips.save(voice) : undefined,
+    mayReplaceVoice:
+      clips && askReplaceVoice
+        ? async () => {
+            // Recordings that cannot be read now may still be there: asked about all the same.
+            const none = await clips.load().then(
+              (m) => m.size === 0,
+              () => false,
+            );
+            return none || askReplaceVoice();
+          }
+        : undefined,
     saveSettings,
+    saveOwnSets: async (sets) => importOwnSets(await session.open(), sets),
     async importBook(entries) {
       await (await session.open()).transaction(importBook(entries));
     },

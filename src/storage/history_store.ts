@@ -5,12 +5,21 @@
 import { TableTopicsModel } from "../domain/practice_set";
 import type { JsonAble } from "../domain/topic";
 import { errorText } from "../platform/error_text";
-import { isDamage, type SqliteEngine } from "../platform/sqlite_engine";
-import { BY_TIME, DATABASE_NAME, type SqlDatabase, SqlProvider, TABLE_NAME } from "./database";
+import { isDamage, isDiskFull, isIoError, type SqliteEngine } from "../platform/sqlite_engine";
+import {
+  BY_TIME,
+  DATABASE_NAME,
+  DatabaseNotInitialisedError,
+  type SqlDatabase,
+  SqlProvider,
+  TABLE_NAME,
+} from "./database";
 import type { Journal } from "./journal";
-import { JournalReplay, journalEntry } from "./journal_replay";
-import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet } from "./marks";
+import { JournalReplay } from "./journal_replay";
+import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet, writeMarks } from "./marks";
 import { BOOK_MIGRATION } from "./mistake_book";
+import { OWN_SETS_MIGRATION } from "./own_sets";
+import { type CarriedMarks, PendingSet } from "./pending_set";
 import { type CopyReader, ReadAhead } from "./read_ahead";
 import { RecordChanges } from "./record_changes";
 import { Constraints, Unit, UnitType } from "./schema/column";
@@ -38,7 +47,29 @@ function historyTable(): Table {
 }
 
 /** What later releases add beside the history table, which itself stays as first created. */
-const MIGRATIONS = [MARKS_MIGRATION, BOOK_MIGRATION];
+const MIGRATIONS = [MARKS_MIGRATION, BOOK_MIGRATION, OWN_SETS_MIGRATION];
+
+/** A set could not be stored for want of space on the device. */
+export class StorageFullError extends Error {
+  /** Whether the set waits in the journal (its quick copy, as a rule), for the next open to store once space is freed. */
+  readonly kept: boolean;
+
+  constructor(cause: unknown, kept: boolean) {
+    super(`storage full: ${errorText(cause)}`, { cause });
+    this.name = "StorageFullError";
+    this.kept = kept;
+  }
+}
+
+/**
+ * Whether an insert's failure means the storage is full: SQLite or the browser says so, or the
+ * file's write failed where the journal was refused for space. An open that failed counts by its
+ * own failure.
+ */
+function isStorageFull(e: unknown, journalRefused: boolean): boolean {
+  const failure = e instanceof DatabaseNotInitialisedError && e.cause !== undefined ? e.cause : e;
+  return isDiskFull(failure) || (journalRefused && isIoError(failure));
+}
 
 /** The session was disposed (its screen has gone) before a read asked for the database. */
 export class StoreClosedError extends Error {
@@ -54,6 +85,8 @@ export interface HistoryStoreOptions {
   changes?: RecordChanges;
   /** Called once sets have been stored (the app then asks the browser to keep its storage). */
   onStored?: () => void;
+  /** The database file in the documents directory; the first child's "dbName" by default. */
+  databaseName?: string;
 }
 
 /** What a screen draws first, read ahead through a session of the store. */
@@ -77,7 +110,7 @@ export class HistoryStore {
     this.#changes = options.changes ?? new RecordChanges();
     this.#onStored = options.onStored ?? (() => {});
     this.#replay = new JournalReplay(options.journal);
-    this.provider = new SqlProvider(options.engine, () => this.#changes.changed());
+    this.provider = new SqlProvider(options.engine, () => this.#changes.changed(), options.databaseName);
     this.readAhead = new ReadAhead({
       session: () => this.session(),
       inUse: () => this.holdCount > 0,
@@ -171,24 +204,32 @@ export class HistorySession {
   /**
    * Stores a set. It goes into the journal first, and the insert is sent once the journal holds it
    * durably, so a tab closed or a browser killed before the insert reaches the file loses nothing:
-   * the next open stores it. A journal that cannot be written does not stop the insert.
+   * the next open stores it. A journal that cannot be written does not stop the insert. `marks`
+   * travel with the set in the journal until it is stored, and those made by then are stored with it.
    */
-  async insert(model: TableTopicsModel): Promise<number> {
+  async insert(model: TableTopicsModel, marks?: CarriedMarks): Promise<number> {
     const row = model.toMap();
-    const entry = journalEntry(row);
+    const pending = new PendingSet(this.#journal, row, marks);
     // Counted as this document's own before the journal holds it, so a replay meanwhile leaves it be.
-    return this.#replay.own(JSON.stringify(entry), () =>
+    return this.#replay.own(pending.key, () =>
       // One piece of work from the journal to the listing: a close meanwhile waits for all of it.
       this.#provider.keepOpenFor(
         (async () => {
-          const journaled = await this.#journal.add(entry);
+          const journaled = await pending.add();
           const id = await this.#provider.insert(row).catch((e: unknown) => {
             // The set waits in the journal; the next open replays it, on this database object too.
             this.#replay.again();
-            throw e;
+            throw isStorageFull(e, journaled.full) ? new StorageFullError(e, journaled.kept) : e;
           });
+          const carried = await pending.settle();
+          if (carried.length > 0) {
+            // Before the set leaves the journal, so its marks are never in neither place.
+            await writeMarks(await this.open(), id, carried).catch((e: unknown) => {
+              console.log(`marks of set ${id} not stored: ${errorText(e)}`);
+            });
+          }
           // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
-          if (journaled) await this.#journal.remove(entry);
+          await pending.remove();
           console.log(`insert ${id}`);
           const rows = await this.#provider.query();
           // A count, not the rows: the console keeps every object handed to it.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
+import { historyUnavailableText } from "../features/history/history_texts";
 import {
   dropMemoryHistories,
   historyOver,
@@ -10,7 +11,7 @@ import {
 import { MemoryJournalDatabase } from "../test_support/memory_journal_db";
 import { MemoryStorage } from "../test_support/memory_storage";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import type { HistoryStore } from "./history_store";
+import { type HistoryStore, StorageFullError } from "./history_store";
 import { Journal, PENDING_SETS_KEY } from "./journal";
 
 let storage: MemoryStorage;
@@ -216,5 +217,176 @@ describe("replay on open", () => {
     await inserting;
     expect((await other.query()).map((r) => r.create_date_time)).toEqual([entry(model).create_date_time]);
     expect(await journal.read()).toEqual([]);
+  });
+});
+
+/** Marks held in memory, as a screen holds them, told to listeners on every change. */
+class ScreenMarks {
+  #marks: number[] = [];
+  #listeners = new Set<() => void>();
+  positions(): readonly number[] {
+    return this.#marks;
+  }
+  listen(l: () => void): () => void {
+    this.#listeners.add(l);
+    return () => this.#listeners.delete(l);
+  }
+  set(...marks: number[]): void {
+    this.#marks = marks;
+    for (const l of this.#listeners) l();
+  }
+}
+
+/** Every stored set's marks, by its time text. */
+async function storedMarks(): Promise<Record<string, number[]>> {
+  const sql = history.session();
+  const db = await sql.open();
+  const { rows } = await db.execute({
+    sql: "SELECT t.create_date_time AS at, m.position AS p FROM tMarks m JOIN tName t ON t.id = m.set_id ORDER BY t.id, m.position",
+  });
+  await history.provider.close(sql);
+  const out: Record<string, number[]> = {};
+  for (const r of rows) out[String(r.at)] = [...(out[String(r.at)] ?? []), Number(r.p)];
+  return out;
+}
+
+const fourTopics = (minute: number) =>
+  set(minute, Topic.plus(1, 1), Topic.plus(2, 2), Topic.plus(3, 3), Topic.plus(4, 4));
+
+describe("marks travelling with their set", () => {
+  it("follow a set that could not be stored into the journal, and are stored with it by the next open", async () => {
+    await fresh({ unavailable: "busy" });
+    const sql = history.session();
+    const model = fourTopics(1);
+    const marks = new ScreenMarks();
+    marks.set(1);
+    await expect(sql.insert(model, marks)).rejects.toThrow();
+    marks.set(1, 3);
+    marks.set(0, 1, 3);
+    await vi.waitFor(() => expect(journalDb.records).toEqual([{ ...entry(model), marks: [0, 1, 3] }]));
+    expect(JSON.parse(storage.getItem(PENDING_SETS_KEY) ?? "[]")).toEqual([{ ...entry(model), marks: [0, 1, 3] }]);
+
+    await fresh();
+    expect(await stored()).toEqual([entry(model)]);
+    expect(await storedMarks()).toEqual({ [entry(model).create_date_time as string]: [0, 1, 3] });
+    expect(await journal.read()).toEqual([]);
+  });
+
+  it("marks made before the insert completes are stored with the set before it leaves the journal", async () => {
+    const sql = history.session();
+    await sql.open();
+    const model = fourTopics(2);
+    const marks = new ScreenMarks();
+    const real = history.provider.insert.bind(history.provider);
+    vi.spyOn(history.provider, "insert").mockImplementation(async (row) => {
+      marks.set(2);
+      return real(row);
+    });
+    const removed = vi.spyOn(journal, "remove");
+    const id = await sql.insert(model, marks);
+    expect(await storedMarks()).toEqual({ [entry(model).create_date_time as string]: [2] });
+    expect(removed).toHaveBeenCalledTimes(1);
+    // Later marks are the screen's to write; the journal no longer follows them.
+    marks.set(2, 3);
+    expect(await journal.read()).toEqual([]);
+    expect(id).toBeGreaterThan(0);
+    await history.provider.close(sql);
+  });
+
+  it.each([
+    ["an entry written before marks travelled", (m: TableTopicsModel) => entry(m), {}],
+    ["an entry with marks", (m: TableTopicsModel) => ({ ...entry(m), marks: [3, 0] }), [0, 3]],
+    [
+      "an entry whose marks do not fit its set (the set is kept)",
+      (m: TableTopicsModel) => ({ ...entry(m), marks: [9, -1, 1.5, "2", 2, 2] }),
+      [2],
+    ],
+    ["an entry whose marks are no list", (m: TableTopicsModel) => ({ ...entry(m), marks: { 0: true } }), {}],
+  ] as const)("a replay stores %s", async (_, left, marks) => {
+    const model = fourTopics(3);
+    leftInLocalStorage([left(model)]);
+    expect(await stored()).toEqual([entry(model)]);
+    const at = entry(model).create_date_time as string;
+    expect(await storedMarks()).toEqual(Array.isArray(marks) ? { [at]: marks } : {});
+    expect(await journal.read()).toEqual([]);
+  });
+
+  it("a replay never puts a journal's marks on a set already stored, nor on the set stored before it", async () => {
+    const before = fourTopics(4);
+    const done = fourTopics(5);
+    const sql = history.session();
+    await sql.open();
+    await sql.insert(before);
+    await sql.insert(done);
+    await history.provider.close(sql);
+    // Its removal was lost; the stored set's marks have moved on since (none now).
+    leftInLocalStorage([{ ...entry(done), marks: [1, 2] }]);
+    expect(await stored()).toEqual([entry(before), entry(done)]);
+    expect(await storedMarks()).toEqual({});
+    expect(await journal.read()).toEqual([]);
+  });
+});
+
+describe("a storage with no space left", () => {
+  const ioError = () => new Error("SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error");
+  const fullError = () => new Error("SQLITE_FULL: sqlite3 result code 13: database or disk is full");
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  const quotaIoError = () => Object.assign(ioError(), { name: "QuotaExceededError" });
+
+  it.each([
+    ["the database says it is full", fullError, "room"],
+    ["the database's write fails where the journal's IndexedDB was refused for space", ioError, "journal"],
+    ["the database's write was refused for quota (named so by the SQLite worker)", quotaIoError, "room"],
+  ])("keeps the set in the journal and says so: %s", async (_, failure, full) => {
+    const sql = history.session();
+    await sql.open();
+    if (full === "journal") journalDb.failing = quota();
+    vi.spyOn(history.provider, "insert").mockRejectedValueOnce(failure());
+    const model = set(6, Topic.plus(1, 6));
+    const e: unknown = await sql.insert(model).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(StorageFullError);
+    expect((e as StorageFullError).kept).toBe(true);
+    expect(historyUnavailableText(e)).toBe("存储空间已满：这次练习先保存在本机，空间腾出后会自动存入记录。");
+    expect(JSON.parse(storage.getItem(PENDING_SETS_KEY) ?? "[]")).toEqual([entry(model)]);
+    // Space freed: the next open stores it.
+    journalDb.failing = null;
+    await history.provider.close(sql);
+    expect(await stored()).toEqual([entry(model)]);
+    expect(await journal.read()).toEqual([]);
+  });
+
+  it("says the set is lost when no copy of the journal could take it either", async () => {
+    const sql = history.session();
+    await sql.open();
+    storage.full = true;
+    journalDb.failing = quota();
+    vi.spyOn(history.provider, "insert").mockRejectedValueOnce(ioError());
+    const e: unknown = await sql.insert(set(7, Topic.plus(1, 7))).catch((x: unknown) => x);
+    expect((e as StorageFullError).kept).toBe(false);
+    expect(historyUnavailableText(e)).toBe("存储空间已满：这次练习没有保存。请腾出空间后再练习。");
+    await history.provider.close(sql);
+  });
+
+  it("an open refused for quota counts as a full storage for the set that waited on it", async () => {
+    const sql = history.session();
+    const quotaRefusal = new Error(
+      "The operation failed because it would cause the application to exceed its storage quota.",
+    );
+    quotaRefusal.name = "QuotaExceededError";
+    vi.spyOn(engine, "open").mockRejectedValueOnce(quotaRefusal);
+    await expect(sql.open()).rejects.toBe(quotaRefusal);
+    const e: unknown = await sql.insert(set(9, Topic.plus(1, 9))).catch((x: unknown) => x);
+    expect((e as StorageFullError).kept).toBe(true);
+    sql.dispose();
+  });
+
+  it("a disk I/O error with room in the journal is not taken for a full storage", async () => {
+    const sql = history.session();
+    await sql.open();
+    vi.spyOn(history.provider, "insert").mockRejectedValueOnce(ioError());
+    const e: unknown = await sql.insert(set(8, Topic.plus(1, 8))).catch((x: unknown) => x);
+    expect(e).not.toBeInstanceOf(StorageFullError);
+    expect(historyUnavailableText(e)).toBeNull();
+    await history.provider.close(sql);
   });
 });

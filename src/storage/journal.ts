@@ -7,6 +7,7 @@
 // stands in the way of the insert itself.
 
 import { errorText } from "../platform/error_text";
+import { isQuotaExceeded } from "../platform/indexed_db";
 import type { JournalDatabase } from "../platform/journal_database";
 
 export const PENDING_SETS_KEY = "pending_sets";
@@ -69,15 +70,28 @@ function readStored(s: JournalStorage): unknown[] {
   return [];
 }
 
-function writeStored(s: JournalStorage, list: readonly unknown[]): boolean {
+/** Writes the list; the failure when it could not be written, else null. */
+function writeStoredOr(s: JournalStorage, list: readonly unknown[]): unknown {
   try {
     if (list.length === 0) s.removeItem(PENDING_SETS_KEY);
     else s.setItem(PENDING_SETS_KEY, JSON.stringify(list));
-    return true;
+    return null;
   } catch (e) {
     failLine("write", e);
-    return false;
+    return e ?? new Error("not written");
   }
+}
+
+function writeStored(s: JournalStorage, list: readonly unknown[]): boolean {
+  return writeStoredOr(s, list) === null;
+}
+
+/** Where an added entry is kept. */
+export interface JournalWrite {
+  /** In at least one of the copies. */
+  kept: boolean;
+  /** A copy refused it because the origin's storage is full. */
+  full: boolean;
 }
 
 export class Journal {
@@ -127,17 +141,50 @@ export class Journal {
    * could be written nowhere (storage full or disabled).
    */
   async add(entry: Record<string, unknown>): Promise<boolean> {
+    return (await this.write(entry)).kept;
+  }
+
+  /** `add`, saying where the entry is kept and whether a copy was refused for want of space. */
+  async write(entry: Record<string, unknown>): Promise<JournalWrite> {
     const s = this.#storage;
-    const kept = s ? writeStored(s, [...readStored(s), entry]) : false;
+    const refused = s ? writeStoredOr(s, [...readStored(s), entry]) : undefined;
+    const kept = refused === null;
+    const full = isQuotaExceeded(refused);
     const db = this.#database;
-    if (!db) return kept;
+    if (!db) return { kept, full };
     try {
       await inTime(db.add(entry));
-      return true;
+      return { kept: true, full };
     } catch (e) {
       failLine("durable write", e);
-      return kept;
+      return { kept, full: full || isQuotaExceeded(e) };
     }
+  }
+
+  /**
+   * Puts `next` in place of the first entry equal to `entry` (same JSON text) in each store; true
+   * when one was found (false: the entry has been stored, and taken out, meanwhile).
+   */
+  async replace(entry: unknown, next: Record<string, unknown>): Promise<boolean> {
+    const text = JSON.stringify(entry);
+    let replaced = false;
+    const s = this.#storage;
+    if (s) {
+      const list = readStored(s);
+      const i = list.findIndex((e) => JSON.stringify(e) === text);
+      if (i >= 0) {
+        list[i] = next;
+        replaced = writeStored(s, list);
+      }
+    }
+    const db = this.#database;
+    if (!db) return replaced;
+    try {
+      if (await inTime(db.replaceFirst((v) => JSON.stringify(v) === text, next))) replaced = true;
+    } catch (e) {
+      failLine("durable replace", e);
+    }
+    return replaced;
   }
 
   /** Removes the first entry equal to `entry` (same JSON text) from each store; true when one was removed. */

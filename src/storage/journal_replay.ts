@@ -5,14 +5,25 @@ import { TableTopicsModel } from "../domain/practice_set";
 import { errorText } from "../platform/error_text";
 import { type SqlDatabase, TABLE_NAME } from "./database";
 import type { Journal } from "./journal";
+import { MARKS_TABLE } from "./marks";
+import { entryKey } from "./pending_set";
 
-/** The journal form of a row: its two columns, never an id. */
-export function journalEntry(row: Record<string, unknown>): Record<string, unknown> {
-  return { create_date_time: row.create_date_time, topics: row.topics };
+interface ReplayRow {
+  create_date_time: string;
+  topics: string;
+  /** The marks the set carried in the journal (entries written before marks travelled have none). */
+  marks: number[];
+}
+
+/** The marks of an entry that fit its set; anything else there is left out, never the set itself. */
+function entryMarks(value: unknown, count: number): number[] {
+  if (!Array.isArray(value)) return [];
+  const ok = value.filter((p): p is number => Number.isSafeInteger(p) && p >= 0 && p < count);
+  return [...new Set(ok)].sort((a, b) => a - b);
 }
 
 /** The row to store for a journal entry; throws when the entry is not a stored set. */
-function replayRow(entry: unknown): { create_date_time: string; topics: string } {
+function replayRow(entry: unknown): ReplayRow {
   if (entry === null || typeof entry !== "object" || Array.isArray(entry)) {
     throw new TypeError(`not a map: ${JSON.stringify(entry)}`);
   }
@@ -21,12 +32,16 @@ function replayRow(entry: unknown): { create_date_time: string; topics: string }
   // Decoded in full and written back, so only a set the history can read is stored.
   const model = TableTopicsModel.fromMap({ create_date_time: map.create_date_time, topics: map.topics });
   const row = model.toMap();
-  return { create_date_time: row.create_date_time as string, topics: row.topics as string };
+  return {
+    create_date_time: row.create_date_time as string,
+    topics: row.topics as string,
+    marks: entryMarks(map.marks, model.topics.length),
+  };
 }
 
 export class JournalReplay {
   readonly #journal: Journal;
-  /** Journal entries (JSON text) whose insert this document has issued and not yet seen settle. */
+  /** Journal entries (by `entryKey`) whose insert this document has issued and not yet seen settle. */
   readonly #inFlight = new Map<string, number>();
   /** The replay of each opened database, so concurrent opens of one file replay once. */
   #replays = new WeakMap<SqlDatabase, Promise<void>>();
@@ -36,17 +51,17 @@ export class JournalReplay {
   }
 
   /**
-   * Runs `insert` for the journal entry `text` as this document's own: a replay meanwhile leaves
+   * Runs `insert` for the journal entry `key` (its `entryKey`) as this document's own: a replay meanwhile leaves
    * the entry to it.
    */
-  async own<T>(text: string, insert: () => Promise<T>): Promise<T> {
-    this.#inFlight.set(text, (this.#inFlight.get(text) ?? 0) + 1);
+  async own<T>(key: string, insert: () => Promise<T>): Promise<T> {
+    this.#inFlight.set(key, (this.#inFlight.get(key) ?? 0) + 1);
     try {
       return await insert();
     } finally {
-      const n = (this.#inFlight.get(text) ?? 1) - 1;
-      if (n > 0) this.#inFlight.set(text, n);
-      else this.#inFlight.delete(text);
+      const n = (this.#inFlight.get(key) ?? 1) - 1;
+      if (n > 0) this.#inFlight.set(key, n);
+      else this.#inFlight.delete(key);
     }
   }
 
@@ -86,8 +101,8 @@ export class JournalReplay {
   async #replayPendingSets(db: SqlDatabase): Promise<void> {
     for (const entry of await this.#journal.read()) {
       // This document's own inserts still under way are not a previous page's leftovers.
-      if (this.#inFlight.has(JSON.stringify(entry))) continue;
-      let row: { create_date_time: string; topics: string };
+      if (this.#inFlight.has(entryKey(entry))) continue;
+      let row: ReplayRow;
       try {
         row = replayRow(entry);
       } catch (e) {
@@ -96,12 +111,26 @@ export class JournalReplay {
         continue;
       }
       try {
-        const r = await db.execute({
+        const insert = {
           sql:
             `INSERT INTO ${TABLE_NAME} (create_date_time, topics) SELECT ?, ?` +
             ` WHERE NOT EXISTS (SELECT 1 FROM ${TABLE_NAME} WHERE create_date_time = ? AND topics = ?)`,
           bind: [row.create_date_time, row.topics, row.create_date_time, row.topics],
-        });
+        };
+        // The set and its marks together; the marks only for a set this replay stored (`changes()`
+        // is the insert's), never onto a set already there, whose marks may have moved on since.
+        const [r] =
+          row.marks.length === 0
+            ? [await db.execute(insert)]
+            : await db.transaction([
+                insert,
+                {
+                  sql:
+                    `INSERT OR IGNORE INTO ${MARKS_TABLE} (set_id, position)` +
+                    " SELECT last_insert_rowid(), value FROM json_each(?) WHERE changes() > 0",
+                  bind: [JSON.stringify(row.marks)],
+                },
+              ]);
         console.log(r.changes > 0 ? `pending set stored ${r.lastInsertRowId}` : "pending set already stored");
       } catch (e) {
         // Left in the journal for the next open.

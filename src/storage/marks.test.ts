@@ -13,6 +13,7 @@ import {
   readMarks,
   totalMarks,
   writeMark,
+  writeMarks,
 } from "./marks";
 
 const PATH = "/documents/dbName";
@@ -28,8 +29,8 @@ const tables = () =>
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
 
-// The marks table and, from version 3, the mistake book's tables.
-const LATER_TABLES = ["tChecked", "tMarks", "tMistakes", "tName"];
+// The marks table, the mistake book's tables (version 3) and the own sets' (version 4).
+const LATER_TABLES = ["tChecked", "tMarks", "tMistakes", "tName", "tOwnSets"];
 
 const ROWS = [
   ["2024-03-01 08:00:00.000", JSON.stringify([{ op: [0], par: [{ v: 7 }, { v: 5 }] }])],
@@ -63,7 +64,7 @@ describe("the upgrade to version 2", () => {
     const before = file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'");
     const sql = history.session();
     await Promise.all([sql.init(), sql.open()]);
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(3);
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(4);
     expect(tables()).toEqual(LATER_TABLES);
     expect(file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'")).toBe(before);
     expect(before).toBe(HISTORY_STMT);
@@ -74,7 +75,7 @@ describe("the upgrade to version 2", () => {
     // Opened again: nothing more to do.
     const again = history.session();
     await again.open();
-    expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 3"]);
+    expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 4"]);
     expect(lines()).not.toContain("database onCreate()");
     expect(tables()).toEqual(LATER_TABLES);
     again.dispose();
@@ -83,7 +84,7 @@ describe("the upgrade to version 2", () => {
   it("a new file gets every table and the latest version in its creation", async () => {
     const sql = history.session();
     await sql.init();
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(3);
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(4);
     expect(tables()).toEqual(LATER_TABLES);
     expect(lines()).toContain("database onCreate()");
     expect(lines().some((l) => l.startsWith("database onUpgrade()"))).toBe(false);
@@ -143,6 +144,27 @@ describe("marks", () => {
     expect(await totalMarks(await sql.open())).toBe(3);
     // The history rows themselves are untouched by marking.
     expect((await sql.queryModel()).map((m) => m.topics.length)).toEqual([5, 5]);
+  });
+
+  it("a whole state replaces the set's marks, leaves other sets' alone, and an empty one clears them", async () => {
+    const sql = history.session();
+    await sql.init();
+    const a = await sql.insert(model(1));
+    const b = await sql.insert(model(2));
+    await writeMarks(await sql.open(), a, [0, 3]);
+    await writeMarks(await sql.open(), b, [1]);
+    await writeMarks(await sql.open(), a, [3, 4, 4]);
+    expect(await allMarks(await sql.open())).toEqual(
+      new Map([
+        [a, [3, 4]],
+        [b, [1]],
+      ]),
+    );
+    await writeMarks(await sql.open(), a, []);
+    expect(await readMarks(await sql.open(), a)).toEqual([]);
+    // A position that is none refuses the whole write and leaves the marks as they were.
+    await expect(writeMarks(await sql.open(), b, [2, -1])).rejects.toThrow(RangeError);
+    expect(await readMarks(await sql.open(), b)).toEqual([1]);
   });
 
   it.each([-1, 1.5, Number.NaN])("refuses the position %s", async (p) => {

@@ -31,6 +31,17 @@ export async function readMarks(db: SqlDatabase, setId: number): Promise<number[
   return r.rows.map((row) => int(row.position));
 }
 
+/**
+ * Makes `positions` the whole of a stored set's marks, in one transaction: the file holds either
+ * the marks before or these, never a mix, and of two writes the later one wins.
+ */
+export async function writeMarks(db: SqlDatabase, setId: number, positions: readonly number[]): Promise<void> {
+  for (const p of positions) checkPosition(p);
+  const statements = [{ sql: `DELETE FROM ${MARKS_TABLE} WHERE set_id = ?`, bind: [setId] }];
+  const marked = marksOfSet(setId, positions);
+  await db.transaction(marked ? [...statements, marked] : statements);
+}
+
 /** Marks (or clears) one question of a stored set. */
 export async function writeMark(db: SqlDatabase, setId: number, position: number, marked: boolean): Promise<void> {
   checkPosition(position);

@@ -139,6 +139,7 @@ describe("the book follows the marks", () => {
       new Map([[a, [0]]]),
       undefined,
       undefined,
+      undefined,
       book,
     );
     expect(parseBackupFile(text).book).toEqual(book);

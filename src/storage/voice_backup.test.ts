@@ -5,9 +5,11 @@ import {
   BackupError,
   type BackupTarget,
   exportHistory,
+  historyBackupTarget,
   importBackup,
   parseBackupFile,
 } from "./history_backup";
+import type { HistorySession } from "./history_store";
 import { readVoiceField, type VoiceClipData, voiceBackupField } from "./voice_backup";
 import { encodeWav } from "./wav";
 
@@ -82,6 +84,55 @@ describe("the family voice in the backup file", () => {
     const t = target(vi.fn(async () => {}));
     await expect(importBackup(t, text)).rejects.toThrow(BackupError);
     expect(t.inserted).toEqual([]);
+  });
+});
+
+describe("a backup's voice over the recordings on the device", () => {
+  const withVoice = () => exportHistory([ROW], new Date(2024, 2, 15), new Map(), voiceBackupField(CLIPS)).text;
+  /** The history part of a target over a session; the clips as given. */
+  const session = (inserted: unknown[]) =>
+    ({
+      open: async () => {},
+      query: async () => [],
+      insertAll: async (maps: unknown[]) => void inserted.push(...maps),
+    }) as unknown as HistorySession;
+
+  it.each([
+    ["no", false, "已导入 1 条记录。朗读声音未导入，现在的录音保留不变。", 0],
+    ["yes", true, "已导入 1 条记录。朗读声音 2 段已导入。", 1],
+  ])("asks first where there are recordings; %s", async (_, answer, message, saved) => {
+    const inserted: unknown[] = [];
+    const clips = { load: vi.fn(async () => new Map([["七", CLIPS[0]]])), save: vi.fn(async () => {}) };
+    const ask = vi.fn(async () => answer);
+    const result = await importBackup(historyBackupTarget(session(inserted), clips, undefined, ask), withVoice());
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(result.message).toBe(message);
+    expect(clips.save).toHaveBeenCalledTimes(saved);
+    // The history part is imported either way.
+    expect(inserted).toHaveLength(1);
+  });
+
+  it.each([
+    ["there are no recordings", async () => new Map(), 0],
+    ["the recordings cannot be read (asked all the same)", async () => Promise.reject(new Error("closed")), 1],
+  ])("where %s", async (_, load, asked) => {
+    const clips = { load: vi.fn(load), save: vi.fn(async () => {}) };
+    const ask = vi.fn(async () => true);
+    await importBackup(historyBackupTarget(session([]), clips, undefined, ask), withVoice());
+    expect(ask).toHaveBeenCalledTimes(asked);
+    expect(clips.save).toHaveBeenCalledTimes(1);
+  });
+
+  it("a file without a voice, one whose every clip would not play, or one refused, asks nothing", async () => {
+    const clips = { load: vi.fn(async () => new Map([["七", CLIPS[0]]])), save: vi.fn(async () => {}) };
+    const ask = vi.fn(async () => true);
+    const target = historyBackupTarget(session([]), clips, undefined, ask);
+    await importBackup(target, exportHistory([ROW], new Date(2024, 2, 15)).text);
+    const silent = voiceBackupField([{ name: "一", wav: wav(0), recorded: "" }]);
+    await importBackup(target, exportHistory([ROW], new Date(2024, 2, 15), new Map(), silent).text);
+    expect(clips.save).not.toHaveBeenCalled();
+    await expect(importBackup(target, withVoice().replace('"version":1', '"version":2'))).rejects.toThrow(BackupError);
+    expect(ask).not.toHaveBeenCalled();
   });
 });
 

@@ -34,4 +34,13 @@ export class MemoryJournalDatabase implements JournalDatabase {
       return true;
     });
   }
+
+  replaceFirst(match: (value: unknown) => boolean, value: unknown): Promise<boolean> {
+    return this.#request(() => {
+      const i = this.records.findIndex((r) => match(structuredClone(r)));
+      if (i < 0) return false;
+      this.records[i] = structuredClone(value);
+      return true;
+    });
+  }
 }

@@ -15,6 +15,14 @@ export class MemoryStorage {
   removeItem(key: string): void {
     this.items.delete(key);
   }
+
+  get length(): number {
+    return this.items.size;
+  }
+
+  key(i: number): string | null {
+    return [...this.items.keys()][i] ?? null;
+  }
 }
 
 export const memoryStorage = (): MemoryStorage => new MemoryStorage();

@@ -70,6 +70,10 @@ export async function createMemoryEngine(options: MemoryEngineOptions = {}): Pro
     async closeDb() {
       /* the database stays, as a file would */
     },
+    async removeDb(path) {
+      files.delete(path);
+      lost.delete(path);
+    },
     lastInsertRowId(db) {
       return Number(sqlite3.capi.sqlite3_last_insert_rowid(db as unknown as Database));
     },

@@ -6,6 +6,7 @@ import {
   IonCheckbox as CheckboxElement,
   defineCustomElement as defineCheckbox,
 } from "@ionic/core/components/ion-checkbox.js";
+import { defineCustomElement as defineInput, IonInput as InputElement } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from "@ionic/core/components/ion-radio.js";
 import {
   defineCustomElement as defineRadioGroup,
@@ -24,6 +25,10 @@ import {
   defineCustomElement as defineSelectOption,
   IonSelectOption as SelectOptionElement,
 } from "@ionic/core/components/ion-select-option.js";
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as TextareaElement,
+} from "@ionic/core/components/ion-textarea.js";
 import { createComponent } from "@stencil/react-output-target/runtime";
 import React from "react";
 
@@ -93,4 +98,20 @@ export const IonRadioGroup = /*@__PURE__*/ createComponent({
   react: React,
   events: { onIonChange: "ionChange" },
   defineCustomElement: defineRadioGroup,
+});
+
+export const IonInput = /*@__PURE__*/ createComponent({
+  tagName: "ion-input",
+  elementClass: InputElement,
+  react: React,
+  events: { onIonInput: "ionInput", onIonChange: "ionChange", onIonFocus: "ionFocus", onIonBlur: "ionBlur" },
+  defineCustomElement: defineInput,
+});
+
+export const IonTextarea = /*@__PURE__*/ createComponent({
+  tagName: "ion-textarea",
+  elementClass: TextareaElement,
+  react: React,
+  events: { onIonInput: "ionInput", onIonChange: "ionChange", onIonFocus: "ionFocus", onIonBlur: "ionBlur" },
+  defineCustomElement: defineTextarea,
 });

@@ -28,6 +28,9 @@ export const GRADE_MENU: readonly MenuListModel[] = [
   new MenuListModel("三年级(下) 听力练习", Grade.GradeThreeLast),
 ];
 
+/** The seventh entry: the teacher's own sets. */
+export const OWN_SETS_ENTRY = "自定义题目";
+
 export function QuestionBankPage() {
   const router = useIonRouter();
   return (
@@ -46,6 +49,17 @@ export function QuestionBankPage() {
             </IonButton>
           </IonItem>
         ))}
+        <IonItem lines="full">
+          <IonLabel>{OWN_SETS_ENTRY}</IonLabel>
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={`打开 ${OWN_SETS_ENTRY}`}
+            onClick={() => router.push(ROUTES.ownSets)}
+          >
+            <IonIcon slot="icon-only" icon={chevronForward} style={{ fontSize: 24 }} aria-hidden="true" />
+          </IonButton>
+        </IonItem>
       </IonList>
     </PageFrame>
   );

@@ -1,4 +1,4 @@
-import { IonButton, useIonToast } from "@ionic/react";
+import { IonButton, useIonAlert, useIonToast } from "@ionic/react";
 import { useRef, useState } from "react";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
@@ -12,10 +12,12 @@ import {
   exportHistory,
   historyBackupTarget,
   importBackupFile,
+  MAX_BACKUP_SETS,
 } from "../../storage/history_backup";
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
 import { readBook } from "../../storage/mistake_book";
+import { listOwnSets, type OwnSetBackup, ownSetsBackupField } from "../../storage/own_sets";
 import { applyImportedSettings, settingsBackupField } from "../../storage/settings_backup";
 import { saveSettings } from "../../storage/settings_store";
 import { voiceBackupField } from "../../storage/voice_backup";
@@ -23,11 +25,19 @@ import { historyUnavailableText, isHistoryDamaged } from "./history_texts";
 
 const TOAST_MS = 3000;
 export const FAILED_TEXT = "操作失败，请稍后再试。";
+export const REPLACE_VOICE_QUESTION = "备份里有朗读声音，要替换现在的录音吗？";
+const REPLACE_VOICE_TEXT = "替换";
+const KEEP_VOICE_TEXT = "保留现在的录音";
 
 /** The toast for a failure: our own short sentence, never the text of the file or of the engine. */
 export function failureText(e: unknown): string {
   if (e instanceof BackupError) return e.message;
   return historyUnavailableText(e) ?? FAILED_TEXT;
+}
+
+/** Said when the history holds more than one backup file takes (and an import takes back). */
+export function leftOutText(leftOut: number): string {
+  return `一个备份最多 ${MAX_BACKUP_SETS} 条记录，较早的 ${leftOut} 条没有导出。`;
 }
 
 /** The rows to export: all of them, or of a damaged history the ones that can still be read. */
@@ -52,6 +62,16 @@ async function rowsToExport(
   }
 }
 
+/** The own sets to export with the history; a table that cannot be read leaves them out. */
+async function ownSetsToExport(sql: HistorySession): Promise<OwnSetBackup[] | undefined> {
+  try {
+    return ownSetsBackupField(await listOwnSets(await sql.open()));
+  } catch (e) {
+    console.log(`export own sets: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
 /**
  * The history's backup: "导出" saves every stored set to a JSON file, "导入" adds the sets of such a
  * file (a wrong file is refused as a whole). `onImported` reloads the list.
@@ -60,10 +80,28 @@ export function HistoryBackupButtons(props: {
   session: () => HistorySession;
   clips: ClipStore;
   onImported: () => void;
+  /** Whose record it is (the current child's name), for the export's file name. */
+  owner?: string;
+  /** Takes a file of another kind (the whole family's): its message, or null when it is not one. */
+  importOther?: (file: Blob, askReplaceVoice: () => Promise<boolean>) => Promise<string | null>;
 }) {
   const settings = useSettings();
   const { preferences } = useServices();
   const [toast, dismissToast] = useIonToast();
+  const [alert] = useIonAlert();
+  /** The question before a backup's voice replaces the recordings; dismissed, it is a no. */
+  const askReplace = () =>
+    new Promise<boolean>((resolve) => {
+      alert({
+        message: REPLACE_VOICE_QUESTION,
+        backdropDismiss: false,
+        buttons: [
+          { text: KEEP_VOICE_TEXT, role: "cancel", handler: () => resolve(false) },
+          { text: REPLACE_VOICE_TEXT, handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      }).catch(() => resolve(false));
+    });
   const [busy, setBusy] = useState(false);
   // Set at once, before the file chooser opens: a second tap in the same moment finds it taken.
   const working = useRef(false);
@@ -96,21 +134,26 @@ export function HistoryBackupButtons(props: {
         console.log(`export book: ${errorText(e)}`);
         return [];
       });
-      const { text, exported, unreadable } = exportHistory(
+      const ownSets = await ownSetsToExport(props.session());
+      const { text, exported, unreadable, leftOut } = exportHistory(
         rows,
         now,
         marks,
         voice,
         settingsBackupField(settings, levelCount),
+        ownSets,
         book,
       );
-      saveTextFile(backupFileName(now), text);
+      saveTextFile(backupFileName(now, props.owner), text);
       say(
         (damaged
           ? `记录已损坏：已导出 ${exported} 条可以读取的记录。`
           : unreadable > 0
             ? `已导出 ${exported} 条记录，${unreadable} 条损坏的记录未导出。`
-            : `已导出 ${exported} 条记录。`) + (voice ? `含朗读声音 ${voice.clips.length} 段。` : ""),
+            : `已导出 ${exported} 条记录。`) +
+          (leftOut > 0 ? leftOutText(leftOut) : "") +
+          (voice ? `含朗读声音 ${voice.clips.length} 段。` : "") +
+          (ownSets ? `含自定义题目 ${ownSets.length} 组。` : ""),
       );
     } catch (e) {
       console.log(`export: ${errorText(e)}`);
@@ -125,12 +168,23 @@ export function HistoryBackupButtons(props: {
     try {
       const file = await pickFile("application/json,.json");
       if (!file) return;
+      const other = await props.importOther?.(file, askReplace);
+      if (other != null) {
+        say(other);
+        props.onImported();
+        return;
+      }
       // Sets added ask for the storage to be kept, as a set stored does (the history store sees to it).
-      const target = historyBackupTarget(props.session(), props.clips, async (imported) => {
-        applyImportedSettings(settings, imported);
-        saveSettings(preferences, settings);
-        if (imported.levelCount !== null) await preferences.saveInt(KEY_LEVEL_COUNT, imported.levelCount);
-      });
+      const target = historyBackupTarget(
+        props.session(),
+        props.clips,
+        async (imported) => {
+          applyImportedSettings(settings, imported);
+          saveSettings(preferences, settings);
+          if (imported.levelCount !== null) await preferences.saveInt(KEY_LEVEL_COUNT, imported.levelCount);
+        },
+        askReplace,
+      );
       const result = await importBackupFile(target, file);
       say(result.message);
       props.onImported();

@@ -13,12 +13,14 @@ import { megaphone, timeOutline } from "ionicons/icons";
 import { memo, useRef, useState } from "react";
 import { historyRetryPath, historySetPath, ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
+import { useSettings } from "../../app/settings_context";
 import { formatDateTime } from "../../domain/practice_set";
 import type { StoredSet } from "../../storage/stored_set";
 import { WindowedList } from "../../ui/list/windowed_list";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
+import { importFamilyFile, LazyFamilyExportButton } from "../children";
 import { HistoryBackupButtons } from "./history_backup_buttons";
 import { HistoryBodyState } from "./history_state";
 import { rowSummary } from "./history_texts";
@@ -158,7 +160,9 @@ function HistoryList(props: {
 /** The practice history "错题库": one row per stored set, oldest first; every row opens the listening page. */
 export function HistoryPage() {
   const router = useIonRouter();
-  const { history, clips } = useServices();
+  const services = useServices();
+  const { history, clips, children } = services;
+  const family = { ...services, settings: useSettings() };
   // Read again when shown: back from the listening page, the set just stored is listed.
   const state = useController(
     () => {
@@ -179,7 +183,18 @@ export function HistoryPage() {
     <PageFrame
       title="错题库"
       defaultHref={ROUTES.home}
-      end={<HistoryBackupButtons session={() => state.session} clips={clips} onImported={() => void state.load()} />}
+      end={
+        <>
+          <HistoryBackupButtons
+            session={() => state.session}
+            clips={clips}
+            onImported={() => void state.load()}
+            owner={children.current.name}
+            importOther={(file, ask) => importFamilyFile(family, file, ask)}
+          />
+          <LazyFamilyExportButton parts={family} clips={clips} />
+        </>
+      }
       outside={
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonButton shape="round" onClick={open}>

@@ -5,6 +5,7 @@ import { useSettings } from "../../app/settings_context";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
+import { LazyChildrenSection } from "../children";
 import { AccuracyBars, RunStrip } from "../mistakes";
 import { ladderLine, levelFigures, MinePageState } from "./mine_state";
 
@@ -25,6 +26,7 @@ const WEAK_PRACTICE_LABEL = "薄弱题型练习";
 
 function MineBody(props: { state: MinePageState; onWeak: () => void }) {
   const { state } = props;
+  const { children, history } = useServices();
   const settings = useSettings();
   const figures = useObservable(state.figures);
   const problem = useObservable(state.problem);
@@ -32,6 +34,9 @@ function MineBody(props: { state: MinePageState; onWeak: () => void }) {
   const wait = "…";
   return (
     <>
+      <IonList aria-label="孩子">
+        <LazyChildrenSection family={children} history={history} />
+      </IonList>
       {problem && (
         <p role="alert" className="ion-padding" style={{ margin: 0 }}>
           {problem}

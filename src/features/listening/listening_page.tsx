@@ -4,7 +4,7 @@ import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
-import { ALL_TOPIC_TYPES, TopicExtension, TopicTypeExtension } from "../../domain/topic";
+import { ALL_TOPIC_TYPES, answerLine, TopicTypeExtension } from "../../domain/topic";
 import { unlockSpeech } from "../../platform/speech";
 import { IonSelect, IonSelectOption } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
@@ -136,14 +136,14 @@ function AnswerList(props: { state: HearingPageState }) {
   if (!shown || !marks || !topics) return null;
   return (
     <section className="hearing-answers" aria-label="答案">
-      <MarksLine count={marked.size} checkFinished={state.checkFinished} />
+      <MarksLine count={marked.size} checkFinished={state.checkFinished} problem={marks.problem} />
       <div className="hearing-answer-cells">
         {topics.map((t, i) => (
           <MarkButton
             // biome-ignore lint/suspicious/noArrayIndexKey: the questions of a set never move
             key={i}
             className="hearing-answer"
-            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            text={answerLine(t)}
             marked={marked.has(state.positions[i])}
             position={i}
             onToggle={(p) => state.toggleMark(p)}

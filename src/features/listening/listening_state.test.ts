@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seededRandom } from "../../domain/random";
 import { TopicExtension, TopicType, TopicTypeExtension } from "../../domain/topic";
 import type { HistoryStore } from "../../storage/history_store";
+import { Journal, PENDING_SETS_KEY } from "../../storage/journal";
+import { readMarks } from "../../storage/marks";
 import { FakeSpeechEngine } from "../../test_support/fake_speech_engine";
 import { dropMemoryHistories, type MemoryEngineOptions, memoryHistory } from "../../test_support/memory_history";
+import { MemoryJournalDatabase } from "../../test_support/memory_journal_db";
+import { MemoryStorage } from "../../test_support/memory_storage";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
+import { historyAccess, MARKS_BUSY_TEXT } from "../marks";
 import { STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   CHECK_ANNOUNCEMENT,
@@ -255,6 +260,61 @@ describe("without durable storage", () => {
   });
 });
 
+describe("a device whose storage is full", () => {
+  it("says the finished set waits on this device, and does not call its marks lost", async () => {
+    const journal = new Journal({ storage: new MemoryStorage(), database: new MemoryJournalDatabase() });
+    vi.useRealTimers();
+    dropMemoryHistories();
+    ({ store: history } = await memoryHistory({ journal }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
+    vi.spyOn(history.provider, "insert").mockRejectedValueOnce(
+      new Error("SQLITE_FULL: sqlite3 result code 13: database or disk is full"),
+    );
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => !s.readingState.value && s.storageProblem.value !== null);
+    expect(s.storageProblem.value).toBe("存储空间已满：这次练习先保存在本机，空间腾出后会自动存入记录。");
+    // The marks are kept with the set, so the marks line does not call them lost.
+    expect(s.marks.value?.problem.value).toBeNull();
+    expect(await journal.read()).toHaveLength(1);
+    s.dispose();
+  });
+});
+
+describe("a tab that cannot write the record", () => {
+  it("keeps the marks with the set in the journal, says they are not saved, and the set comes back with them", async () => {
+    vi.useRealTimers();
+    const storage = new MemoryStorage();
+    const journal = new Journal({ storage, database: new MemoryJournalDatabase() });
+    dropMemoryHistories();
+    // Another window holds the storage.
+    ({ store: history } = await memoryHistory({ engine: { unavailable: "busy" }, journal }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
+    const s = page();
+    s.assignTopics(TopicType.plus_level_01);
+    await until(() => !s.readingState.value && s.marks.value?.problem.value != null);
+    expect(s.marks.value?.problem.value).toBe(MARKS_BUSY_TEXT);
+    s.proofTopics();
+    await until(() => !s.readingState.value);
+    for (const i of [3, 11, 0]) s.toggleMark(i);
+    await until(() => JSON.stringify(journalMarks()) === "[[0,3,11]]", 1, 200);
+    expect(s.marks.value?.problem.value).toBe(MARKS_BUSY_TEXT);
+    s.dispose();
+
+    // The other window has closed: the next open stores the set with its marks.
+    vi.useRealTimers();
+    ({ store: history } = await memoryHistory({ journal }));
+    const rows = await storedRows();
+    expect(rows).toHaveLength(1);
+    expect(await historyAccess(history).use((db) => readMarks(db, rows[0].id as number))).toEqual([0, 3, 11]);
+    expect(await journal.read()).toEqual([]);
+
+    function journalMarks(): unknown[] {
+      return JSON.parse(storage.items.get(PENDING_SETS_KEY) ?? "[]").map((e: { marks?: unknown }) => e.marks);
+    }
+  });
+});
+
 describe("marking and practising mistakes again", () => {
   async function finishedSet(s: HearingPageState) {
     s.assignTopics(TopicType.plus_level_01);
@@ -320,6 +380,43 @@ describe("marking and practising mistakes again", () => {
     expect(back.retry.value?.positions).toEqual([17]);
     again.dispose();
     back.dispose();
+  });
+
+  it("a stored set holding 5÷0, 0÷0, 7÷3 and a question without numbers among its marks: practised again and checked without a failure", async () => {
+    const sql = history.session();
+    await sql.open();
+    const topics = [
+      [7, 5, 0],
+      [5, 0, 3],
+      [0, 0, 3],
+      [9, 2, 1],
+      [7, 3, 3],
+    ].map(([a, b, op]) => ({
+      op: [op],
+      par: [{ v: a }, { v: b }],
+    }));
+    // And one without its numbers.
+    topics.push({ op: [0], par: [] });
+    await sql.insertAll(
+      [{ create_date_time: "2024-03-15 09:00:00.000", topics: JSON.stringify(topics) }],
+      [[1, 2, 3, 4, 5]],
+    );
+    const setId = Number((await sql.query())[0].id);
+    sql.dispose();
+    const s = page({ retrySetId: setId });
+    await s.retryDone;
+    expect(s.retry.value?.positions).toEqual([1, 2, 3, 4, 5]);
+    s.assignTopics(null);
+    await until(() => !s.readingState.value);
+    expect(speech.spoken.map((x) => x.text)).toEqual([START_ANNOUNCEMENT, "9减2"]);
+    speech.spoken.length = 0;
+    s.proofTopics();
+    expect(s.topicShowerNotifier.value).toBe("（此题无法显示）");
+    await until(() => !s.readingState.value);
+    expect(speech.spoken.map((x) => x.text)).toEqual([CHECK_ANNOUNCEMENT, "第3题 9减2 等于 7"]);
+    expect(s.answerList.value).toBe(true);
+    expect(s.checkFinished.value).toBe(true);
+    s.dispose();
   });
 
   it("a set without marks, or one that is gone, says there is nothing to practise again", async () => {

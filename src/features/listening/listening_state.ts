@@ -3,7 +3,7 @@
 
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { RandomSource } from "../../domain/random";
-import { type Topic, TopicExtension, TopicType } from "../../domain/topic";
+import { shownText, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import { errorText } from "../../platform/error_text";
 import type { SpeechEngine } from "../../platform/speech";
@@ -15,6 +15,7 @@ import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
 import { BOOK_UNREADABLE_TEXT, type BookReview, type ReviewPlan } from "../mistakes";
 import {
   type FamilyVoiceProblem,
+  isLastRead,
   questionText,
   type ReadingVoices,
   type RunEffect,
@@ -301,10 +302,10 @@ export class HearingPageState {
     }
     this.answerList.value = false;
     this.topics = topics;
-    console.log(topics?.map((t) => t.toString()));
+    console.log(topics?.map(shownText));
     this.topicCount.value = topics?.length ?? 0;
     this.index.value = 0;
-    this.topicShowerNotifier.value = topics && topics.length > 0 ? TopicExtension.show(topics[0]) : "";
+    this.topicShowerNotifier.value = topics && topics.length > 0 ? shownText(topics[0]) : "";
     this.#send({ type: "confirm", run: this.#life.nextRun(), at });
   }
 
@@ -330,7 +331,7 @@ export class HearingPageState {
     if (this.marks.value) this.answerList.value = true;
     // The progress line and the topic shown stay on the first topic during the check.
     this.index.value = 0;
-    this.topicShowerNotifier.value = TopicExtension.show(topics[0]);
+    this.topicShowerNotifier.value = shownText(topics[0]);
     void this.#check(run, topics);
   }
 
@@ -351,8 +352,8 @@ export class HearingPageState {
           onProgress: (n, topic) => {
             if (!life.owns(run)) return;
             this.index.value = n - 1;
-            this.topicShowerNotifier.value = TopicExtension.show(topic);
-            this.#send({ type: "taken", run, last: n === topics.length });
+            this.topicShowerNotifier.value = shownText(topic);
+            this.#send({ type: "taken", run, last: isLastRead(topics, n) });
           },
         });
       } catch (e) {
@@ -373,7 +374,7 @@ export class HearingPageState {
     if (life.live(run)) {
       const reading = spacedCheck(topics.length, {
         onIndex: (i) => {
-          if (life.owns(run)) this.#send({ type: "taken", run, last: i === topics.length - 1 });
+          if (life.owns(run)) this.#send({ type: "taken", run, last: isLastRead(topics, i + 1) });
         },
       });
       try {
@@ -395,11 +396,14 @@ export class HearingPageState {
     if (!this.#left) this.marks.value = marks;
     const plan = this.#reading;
     if (plan) this.reviewedDone = this.#reviewed(plan, marks);
-    this.#store(model).then(
+    this.#store(model, marks).then(
       (id) => {
         marks.stored(id);
       },
-      (e: unknown) => tellHistoryProblem(this.storageProblem, "insert failed", e),
+      (e: unknown) => {
+        marks.notStored(e);
+        tellHistoryProblem(this.storageProblem, "insert failed", e);
+      },
     );
   }
 
@@ -420,12 +424,12 @@ export class HearingPageState {
   }
 
   /** The page's session; once the page has closed, a session of its own that lets go when done. */
-  async #store(model: TableTopicsModel): Promise<number> {
-    if (!this.#left) return this.#session.insert(model);
+  async #store(model: TableTopicsModel, marks: SetMarks): Promise<number> {
+    if (!this.#left) return this.#session.insert(model, marks);
     const sql = this.#deps.historyStore.session();
     try {
       await sql.open();
-      return await sql.insert(model);
+      return await sql.insert(model, marks);
     } finally {
       sql.dispose();
     }

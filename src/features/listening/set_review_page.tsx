@@ -4,7 +4,7 @@ import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { formatDateTime } from "../../domain/practice_set";
-import { TopicExtension } from "../../domain/topic";
+import { answerLine } from "../../domain/topic";
 import { unlockSpeech } from "../../platform/speech";
 import { createKeepScreenOn } from "../../platform/wake_lock";
 import { PageFrame } from "../../ui/page_frame";
@@ -38,7 +38,7 @@ function ReviewGroup(props: { state: SetReviewState; set: ReviewedSet; g: number
             key={i}
             className={`review-cell${current && topicNum === i + 1 ? " highlight" : ""}`}
             current={current && topicNum === i + 1}
-            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            text={answerLine(t)}
             marked={marked.has(first + i)}
             position={first + i}
             onToggle={(p) => state.toggleMark(p)}
@@ -81,7 +81,7 @@ function ReviewBody(props: { state: SetReviewState }) {
         </IonButton>
         <PrintButton sheet={() => state.sheet()} />
       </div>
-      <MarksLine count={marked.size} checkFinished={state.checkFinished} />
+      <MarksLine count={marked.size} checkFinished={state.checkFinished} problem={state.marks.problem} />
       {set.groups.map((_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
         <ReviewGroup key={i} state={state} set={set} g={i + 1} marked={marked} />

@@ -160,6 +160,31 @@ describe("听力校对", () => {
     c.dispose();
   });
 
+  it("a stored set holding 5÷0, 0÷0 and 7÷3 is checked to its end; those are passed over and print as unshowable", async () => {
+    const odd = [Topic.of([5, 0], [3]), Topic.of([0, 0], [3]), Topic.of([7, 3], [3])];
+    // The last group has nothing that can be read: the check still ends finished.
+    const id = await storeSet([G1[0], odd[0], G1[1], ...G2, odd[1], odd[2]], [3, 3, 2], [1]);
+    const { c, texts } = review(id);
+    await c.loaded;
+    c.toggleCheck();
+    await vi.runAllTimersAsync();
+    expect(texts()).toEqual([
+      answerCheckAnnouncement(1),
+      numberedText(1, G1[0]),
+      numberedText(3, G1[1]),
+      answerCheckAnnouncement(2),
+      ...G2.map((t, j) => numberedText(j + 1, t)),
+      answerCheckAnnouncement(3),
+    ]);
+    expect([c.reading.value, c.checkFinished.value]).toEqual([false, true]);
+    expect(c.sheet().groups.map((g) => g.questions.map((q) => q.key))).toEqual([
+      ["7 + 5 = 12", "（此题无法显示）", "3 + 4 = 7"],
+      ["1 + 1 = 2", "8 - 8 = 0", "6 + 3 = 9"],
+      ["（此题无法显示）", "（此题无法显示）"],
+    ]);
+    c.dispose();
+  });
+
   it("a stopped check goes on with the question it had started; after a finished one it starts from the first", async () => {
     const id = await storeSet([...G1, ...G2], [3, 3]);
     const { c, engine, texts } = review(id);

@@ -14,7 +14,16 @@ import { readGroupSizes, splitIntoGroups } from "../../storage/set_groups";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
 import { type HistoryAccess, SetMarks } from "../marks";
-import { answerCheckAnnouncement, numberedText, type RunEffect, type RunEvent, RunMachine, Speech } from "../reading";
+import {
+  answerCheckAnnouncement,
+  isLastRead,
+  lastReadGroup,
+  numberedText,
+  type RunEffect,
+  type RunEvent,
+  RunMachine,
+  Speech,
+} from "../reading";
 
 export const SET_NOT_FOUND_TEXT = "没有找到这组练习。";
 export const SET_EMPTY_TEXT = "这组练习没有题目。";
@@ -230,7 +239,7 @@ export class SetReviewState {
         if (k >= this.groupNum.value) {
           await this.#pause(pause, from);
           if (!life.live(run)) break;
-          await this.#readGroup(topics, run, groups.length);
+          await this.#readGroup(topics, run, groups.length, lastReadGroup(groups));
           pause = NEXT_GROUP_PAUSE_MS;
           from = this.speech.endedAt;
         }
@@ -243,7 +252,8 @@ export class SetReviewState {
     this.#send({ type: "ended", run });
   }
 
-  async #readGroup(topics: Topic[], run: number, count: number): Promise<void> {
+  /** `lastGroup`: the number of the last group with a question that can be read. */
+  async #readGroup(topics: Topic[], run: number, count: number, lastGroup: number): Promise<void> {
     const life = this.#life;
     const g = this.groupNum.value;
     await this.speech.speak(answerCheckAnnouncement(g));
@@ -256,7 +266,7 @@ export class SetReviewState {
       onProgress: (n) => {
         if (!life.owns(run)) return;
         this.topicNum.value = n;
-        const last = n === topics.length && g === count;
+        const last = isLastRead(topics, n) && g === lastGroup;
         if (last) this.#restart = true;
         this.#send({ type: "taken", run, last });
       },

@@ -1,4 +1,4 @@
-import type { Observable } from "../../ui/observable";
+import { Observable } from "../../ui/observable";
 import { useObservable } from "../../ui/use_observable";
 import "./answer_marks.css";
 import { marksLine } from "./set_marks";
@@ -31,15 +31,30 @@ export function MarkButton(props: {
   );
 }
 
-/** "错 n 题" / "全对！" above an answer list, said again to screen readers whenever it changes. */
-export function MarksLine(props: { count: number; checkFinished: Observable<boolean> }) {
+const NO_PROBLEM = new Observable<string | null>(null);
+
+/**
+ * "错 n 题" / "全对！" above an answer list, said again to screen readers whenever it changes; below
+ * it, why the marks are not in the record when they are not.
+ */
+export function MarksLine(props: {
+  count: number;
+  checkFinished: Observable<boolean>;
+  problem?: Observable<string | null>;
+}) {
   const finished = useObservable(props.checkFinished);
+  const problem = useObservable(props.problem ?? NO_PROBLEM);
   return (
     <div className="marks-bar">
       <p className="marks-line" aria-live="polite">
         {marksLine(props.count, finished)}
       </p>
       <span className="marks-hint">点按题目标出错题，再点一次取消</span>
+      {problem !== null && (
+        <p className="marks-problem" role="status">
+          {problem}
+        </p>
+      )}
     </div>
   );
 }

@@ -4,6 +4,7 @@
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { registerProbe } from "../../platform/diagnostics";
 import { errorText } from "../../platform/error_text";
+import type { CarriedMarks } from "../../storage/pending_set";
 import { writeGroupSizes } from "../../storage/set_groups";
 import type { HistoryAccess } from "./set_marks";
 
@@ -19,11 +20,12 @@ export function storeGrouped(
   history: HistoryAccess,
   model: TableTopicsModel,
   sizes: readonly number[],
+  marks?: CarriedMarks,
 ): Promise<number> {
   unsettled++;
   let stored: Promise<number>;
   try {
-    stored = history.store(model);
+    stored = history.store(model, marks);
   } catch (e) {
     stored = Promise.reject(e);
   }

@@ -7,6 +7,7 @@ import {
   calendarOutline,
   gridOutline,
   libraryOutline,
+  peopleOutline,
   personOutline,
   playCircleOutline,
   stopCircleOutline,
@@ -18,7 +19,7 @@ import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { practiceSheet } from "../../domain/print_sheet";
-import { TopicExtension, TopicTypeExtension } from "../../domain/topic";
+import { answerLine, TopicTypeExtension } from "../../domain/topic";
 import { exitApp } from "../../platform/app_exit";
 import { ConfettiCelebration, type EmitterAnchors } from "../../platform/celebration";
 import { unlockSpeech } from "../../platform/speech";
@@ -44,6 +45,7 @@ import { ReviewsDue } from "./reviews_due_state";
 import { RunStatus } from "./run_status";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
+import { CurrentChildName, LazyChildPicker } from "../children";
 import { HistoryProblemLine } from "../history";
 import type { SetMarks } from "../marks";
 import { historyAccess, MarkButton, MarksLine } from "../marks";
@@ -179,9 +181,11 @@ function BackLayer(props: {
 }) {
   console.log("Widget builder.... ");
   const { state } = props;
+  const { children } = useServices();
   return (
     <div className="back-layer">
       <div className="back-counts" aria-live="polite">
+        <CurrentChildName family={children} className="practice-child-name" />
         <TopoCount total={state.topics.length} unit="组" current={state.groupNumNotifier} />
         <SpeakingIndicator state={state} />
         <QuestionTotal state={state} />
@@ -250,7 +254,7 @@ function TopicGroup(props: {
           <QuestionCell
             // biome-ignore lint/suspicious/noArrayIndexKey: a group's questions never move
             key={i}
-            text={`${TopicExtension.show(t)} = ${TopicExtension.answer(t)}`}
+            text={answerLine(t)}
             highlighted={current && topicNum === i + 1}
             marked={marked ? marked.has(first + i) : undefined}
             position={first + i}
@@ -285,7 +289,7 @@ function TopicWidget(props: {
         {reading ? STOP_CHECK_LABEL : CHECK_LABEL}
       </IonButton>
       <PrintButton sheet={() => practiceSheet(props.topics, new Date())} />
-      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} />}
+      {marks && <MarksLine count={marked.size} checkFinished={props.checkFinished} problem={marks.problem} />}
       {props.topics.map((record, i) => {
         const start = first;
         first += record.topics.length;
@@ -398,7 +402,8 @@ export function MentalArithmeticPage(props: { title?: string }) {
       const requests = new PracticeDialogRequests();
       const state = new MentalArithmeticPageState({
         settings: () => settings,
-        showPrivacyPolicyDialog: () => requests.consent(),
+        // The family's consent was given with the first child's first use.
+        showPrivacyPolicyDialog: () => (services.children.currentIsFirst ? requests.consent() : Promise.resolve()),
         showSelectLevelDialog: () => requests.stage(),
         showCheckDialog: () => requests.check(),
         askLevelUp: (level, types) => requests.levelUp(level, types),
@@ -414,6 +419,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
         },
         createEngine: services.speech.voice.createEngine,
         preferences: services.preferences,
+        firstUse: services.firstUse,
         history: historyAccess(services.history),
         persistence: services.persistence,
       });
@@ -501,7 +507,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
 
   // A drawer that will not close is left open; the entry's own action goes on.
   const closeDrawer = () => menuController.close(MENU_ID).catch(() => false);
-  /** Any drawer entry other than "设置": refused during a run, as the settings page is. */
+  /** The drawer's further screens: refused during a run, as the settings page is. */
   const leaveTo = (route: string) => {
     void closeDrawer();
     if (!stateRef.current.mayLeave()) {
@@ -511,8 +517,12 @@ export function MentalArithmeticPage(props: { title?: string }) {
     routerRef.current.push(route);
   };
 
+  const [picking, setPicking] = useState(false);
   const drawer = sideDrawer(
     [
+      <div key="child" className="drawer-child">
+        <CurrentChildName family={services.children} className="drawer-child-name" always />
+      </div>,
       <DrawerEntry
         key="setting"
         icon="/assets/icons/setting.png"
@@ -526,10 +536,32 @@ export function MentalArithmeticPage(props: { title?: string }) {
           routerRef.current.push(ROUTES.setting);
         }}
       />,
-      <DrawerEntry key="about" icon="/assets/icons/about.png" label="关于" onClick={() => leaveTo(ROUTES.about)} />,
+      <DrawerEntry
+        key="about"
+        icon="/assets/icons/about.png"
+        label="关于"
+        onClick={() => {
+          // At any time: the about page covers the practice screen, whose run goes on beneath it.
+          void closeDrawer();
+          routerRef.current.push(ROUTES.about);
+        }}
+      />,
       ...MORE_DRAWER_ENTRIES.map((e) => (
         <DrawerEntry key={e.route} icon={e.icon} label={e.label} onClick={() => leaveTo(e.route)} />
       )),
+      <DrawerEntry
+        key="switch-child"
+        icon={peopleOutline}
+        label="切换孩子"
+        onClick={() => {
+          void closeDrawer();
+          if (!stateRef.current.mayLeave()) {
+            message(MESSAGE_LISTENING);
+            return;
+          }
+          setPicking(true);
+        }}
+      />,
     ],
     { contentId: CONTENT_ID, side: "end", menuId: MENU_ID },
   );
@@ -545,6 +577,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
       outside={
         <>
           {drawer}
+          <LazyChildPicker family={services.children} open={picking} onClose={() => setPicking(false)} />
           <PracticeDialogs
             requests={requests}
             onOpenPrivacy={() => routerRef.current.push(ROUTES.privacyPolicy)}

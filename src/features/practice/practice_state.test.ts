@@ -13,11 +13,12 @@ import {
 } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
+import type { FirstUseRecord } from "../../platform/first_use_record";
 import { type PreferenceBackend, StoragePreferenceBackend } from "../../platform/preference_backend";
 import type { SpeechEngine } from "../../platform/speech";
 import { StorageUnavailableError } from "../../platform/sqlite_engine";
 import type { KeepScreenOn } from "../../platform/wake_lock";
-import type { HistoryStore } from "../../storage/history_store";
+import { type HistoryStore, StorageFullError } from "../../storage/history_store";
 import { readMarks } from "../../storage/marks";
 import { PreferenceStore } from "../../storage/preference_store";
 import { readGroupSizes } from "../../storage/set_groups";
@@ -29,7 +30,7 @@ import {
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { MemoryStorage } from "../../test_support/memory_storage";
 import { HISTORY_BUSY_TEXT, HISTORY_UNSUPPORTED_TEXT } from "../history";
-import { type HistoryAccess, historyAccess, marksLine } from "../marks";
+import { type HistoryAccess, historyAccess, MARKS_BUSY_TEXT, MARKS_NOT_STORED_TEXT, marksLine } from "../marks";
 import { type FamilyVoiceProblem, type RunStateName, STOP_AFTER_CONFIRM_GUARD_MS } from "../reading";
 import {
   answerCheckAnnouncement,
@@ -102,6 +103,10 @@ interface HarnessOptions {
   createEngine?: () => SpeechEngine;
   /** What the reading-voice service says before a run; without it, nothing is asked. */
   voiceProblem?: () => Promise<FamilyVoiceProblem | null>;
+  /** Where the end of first use is kept beside "isFirst"; none by default. */
+  firstUse?: FirstUseRecord;
+  /** localStorage refuses every write. */
+  fullStorage?: boolean;
 }
 
 /** Counts the requests for the storage to be kept. */
@@ -125,6 +130,7 @@ function listHistory(): HistoryAccess & { sets: TableTopicsModel[] } {
 function harness(opts: HarnessOptions = {}) {
   const storage = new MemoryStorage();
   for (const [k, v] of Object.entries(opts.stored ?? {})) storage.setItem(k, JSON.stringify(v));
+  storage.full = opts.fullStorage ?? false;
   const backend: PreferenceBackend = new StoragePreferenceBackend(storage);
   const persistence = new FakePersistence();
   /** What the page hands the controller from the app's services. */
@@ -132,6 +138,7 @@ function harness(opts: HarnessOptions = {}) {
     history: opts.history ?? listHistory(),
     preferences: new PreferenceStore(() => backend),
     persistence,
+    firstUse: opts.firstUse,
   };
   const settings = Object.assign(new Settings(), opts.settings ?? {});
   const engine = new FakeSpeechEngine(opts.engine);
@@ -1203,6 +1210,41 @@ describe("first use", () => {
     expect(again.settings.type).toEqual(types);
   });
 
+  it("with localStorage full, the end of first use is kept elsewhere: no consent dialog over three starts", async () => {
+    let kept = false;
+    const firstUse: FirstUseRecord = {
+      done: async () => kept,
+      keep: async () => {
+        kept = true;
+      },
+    };
+    const first = harness({ fullStorage: true, firstUse });
+    await vi.advanceTimersByTimeAsync(0);
+    first.privacy.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    first.stage.answer("一年级下");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.stored("isFirst")).toBeNull();
+    expect(kept).toBe(true);
+    first.c.dispose();
+    for (let start = 0; start < 3; start++) {
+      const h = harness({ fullStorage: true, firstUse });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([h.privacy.calls, h.stage.calls]).toEqual([0, 0]);
+      h.c.dispose();
+    }
+  });
+
+  it.each([
+    ["kept nowhere", false, 1],
+    ["kept only beside it", true, 0],
+  ])("isFirst absent, the end of first use %s: consent dialog shown %i time(s)", async (_, kept, shown) => {
+    const firstUse: FirstUseRecord = { done: async () => kept, keep: async () => {} };
+    const h = harness({ firstUse });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.privacy.calls).toBe(shown);
+  });
+
   it("a refused consent keeps first use pending: no starting stage, isFirst unchanged", async () => {
     const h = harness();
     await vi.advanceTimersByTimeAsync(0);
@@ -1347,18 +1389,30 @@ describe("the record of completed runs", () => {
   });
 
   it.each([
-    ["busy", () => Promise.reject(new StorageUnavailableError("busy", "held by another tab")), HISTORY_BUSY_TEXT],
+    [
+      "busy",
+      () => Promise.reject(new StorageUnavailableError("busy", "held by another tab")),
+      HISTORY_BUSY_TEXT,
+      MARKS_BUSY_TEXT,
+    ],
     [
       "unsupported, failing at once",
       () => {
         throw new StorageUnavailableError("unsupported", "no OPFS");
       },
       HISTORY_UNSUPPORTED_TEXT,
+      MARKS_NOT_STORED_TEXT,
     ],
-    ["failing for another reason", () => Promise.reject(new Error("disk I/O error")), null],
+    [
+      "full, the set kept on the device",
+      () => Promise.reject(new StorageFullError(new Error("SQLITE_FULL: sqlite3 result code 13"), true)),
+      "存储空间已满：这次练习先保存在本机，空间腾出后会自动存入记录。",
+      null,
+    ],
+    ["failing for another reason", () => Promise.reject(new Error("disk I/O error")), null, MARKS_NOT_STORED_TEXT],
   ] as const)(
     "a history that cannot take the set (%s) says so; the run stays completed",
-    async (_what, store, text) => {
+    async (_what, store, text, marksText) => {
       const h = harness({
         settings: { group: 1, count: 2, sep: 2000 },
         history: { store, use: () => Promise.reject(new Error("no database in this test")) },
@@ -1370,8 +1424,9 @@ describe("the record of completed runs", () => {
       expect(h.c.state.name).toBe("Completed");
       expect(h.celebration.plays).toBe(1);
       expect(h.stored("level_count")).toBe(2);
-      // The marks can still be taken on the list; they have no row to go to.
+      // The marks can still be taken on the list; they have no row to go to, and the list says so.
       expect(h.c.marksNotifier.value?.setId).toBeNull();
+      expect(h.c.marksNotifier.value?.problem.value).toBe(marksText);
     },
   );
 

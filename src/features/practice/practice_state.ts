@@ -10,6 +10,7 @@ import { Grade, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
 import type { CelebrationController } from "../../platform/celebration";
 import { errorText } from "../../platform/error_text";
+import type { FirstUseRecord } from "../../platform/first_use_record";
 import type { SpeechEngine } from "../../platform/speech";
 import type { KeepScreenOn } from "../../platform/wake_lock";
 import type { PreferenceStore } from "../../storage/preference_store";
@@ -20,6 +21,7 @@ import { type HistoryAccess, SetMarks, storeGrouped } from "../marks";
 import {
   answerCheckAnnouncement,
   type FamilyVoiceProblem,
+  listeningAnnouncement,
   numberedText,
   questionText,
   type ReadingVoices,
@@ -34,7 +36,7 @@ import {
 } from "../reading";
 import { UtteranceTimer } from "./utterance_timer";
 
-export { answerCheckAnnouncement };
+export { answerCheckAnnouncement, listeningAnnouncement };
 
 export const PAGE_TITLE = "口算练习（听力模式）";
 export const FIRST_GROUP_PAUSE_MS = 1000;
@@ -123,6 +125,8 @@ export interface MentalArithmeticServices {
   /** Opens the recording page. */
   openVoiceRecording?: () => void;
   preferences: PreferenceStore;
+  /** That the first use is over, kept also where a full localStorage cannot keep "isFirst". */
+  firstUse?: FirstUseRecord;
   random?: RandomSource;
   now?: () => Date;
   /** 家长确认: asks whether to move up to `level` with its `types`; true is a yes. */
@@ -138,10 +142,6 @@ const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
 /** "2024年3月15日   星期五" */
 export function dateLine(d: Date): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日   星期${WEEKDAYS[d.getDay()]}`;
-}
-
-export function listeningAnnouncement(g: number): string {
-  return `听力训练 第${g}组  现在  开始`;
 }
 
 // A preference write that fails is not worth a word: the value is read again at the next use.
@@ -212,8 +212,9 @@ export class MentalArithmeticPageState {
     this.topics = [];
     this.confettiController = this.#services.createCelebration(CELEBRATION_PLAY_MS);
     this.#prefs.getBool(KEY_IS_FIRST).then(
-      (isFirst) => {
+      async (isFirst) => {
         if (isFirst === false || this.disposed) return;
+        if ((await this.#services.firstUse?.done()) || this.disposed) return;
         // The dialogs say nothing when they fail; first use then simply waits for the next visit.
         this.#firstUse().catch((e: unknown) => console.log(`first use: ${errorText(e)}`));
       },
@@ -238,6 +239,7 @@ export class MentalArithmeticPageState {
     s.level = stage.level;
     saveSettings(this.#services.preferences, s);
     this.#prefs.saveBool(KEY_IS_FIRST, false).catch(unsaved);
+    this.#services.firstUse?.keep().catch(unsaved);
   }
 
   /** The set check of every build: a set is drawn only while there is none, so it stays until replaced. */
@@ -307,10 +309,14 @@ export class MentalArithmeticPageState {
       history,
       model,
       this.topics.map((r) => r.topics.length),
+      marks,
     );
     this.storeDone = stored.then(
       (id) => marks.stored(id),
-      (e: unknown) => tellHistoryProblem(this.storageProblem, "run not stored", e),
+      (e: unknown) => {
+        marks.notStored(e);
+        tellHistoryProblem(this.storageProblem, "run not stored", e);
+      },
     );
   }
 

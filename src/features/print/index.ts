@@ -1,1 +1,1 @@
-export { PrintButton } from "./print_sheet";
+export { openPrintSheet, PRINT_LABEL, PrintButton } from "./print_sheet";

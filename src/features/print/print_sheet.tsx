@@ -12,10 +12,17 @@ export const PRINT_LABEL = "打印";
 export const CLOSE_LABEL = "关闭";
 export const KEY_HEADING = "答案";
 
-function SheetHeader(props: { sheet: PrintSheetModel; titleId?: string; suffix?: string }) {
+function SheetHeader(props: { sheet: PrintSheetModel; titleId?: string; suffix?: string; corner?: boolean }) {
   const { sheet } = props;
+  const corner = props.corner ? sheet.corner : undefined;
   return (
-    <header className="print-sheet-header">
+    <header className={`print-sheet-header${corner ? " with-corner" : ""}`}>
+      {corner && (
+        <figure className="print-sheet-corner">
+          <img src={corner.image} alt={corner.caption} />
+          <figcaption>{corner.caption}</figcaption>
+        </figure>
+      )}
       <h1 id={props.titleId} className="print-sheet-title">
         {sheet.title}
         {props.suffix}
@@ -51,7 +58,7 @@ export function PrintSheetView(props: { sheet: PrintSheetModel; titleId?: string
   return (
     <div className="print-sheet">
       <section className="print-sheet-questions" aria-labelledby={props.titleId}>
-        <SheetHeader sheet={sheet} titleId={props.titleId} />
+        <SheetHeader sheet={sheet} titleId={props.titleId} corner />
         {sheet.groups.map((g, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: groups have no identity but their position
           <GroupGrid key={i} group={g} answers={false} />

@@ -1,5 +1,5 @@
-export { answerCheckAnnouncement } from "./announcements";
-export { numberedText, questionText, Speech, spacedCheck } from "./reader";
+export { answerCheckAnnouncement, listeningAnnouncement } from "./announcements";
+export { isLastRead, lastReadGroup, numberedText, questionText, Speech, spacedCheck } from "./reader";
 export { type FamilyVoiceProblem, ReadingVoice, ReadingVoices, storedReadingVoices } from "./reading_voices";
 export {
   type RunEffect,

@@ -1,12 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Topic } from "../../domain/topic";
+import { Operator, Topic } from "../../domain/topic";
 import { MissingEngineError } from "../../platform/speech";
 import {
   defaultFakeDurationMs,
   FakeSpeechEngine,
   type FakeSpeechEngineOptions,
 } from "../../test_support/fake_speech_engine";
-import { type ListReading, numberedText, type OnProgress, questionText, Speech, spacedCheck } from "./reader";
+import {
+  isLastRead,
+  type ListReading,
+  lastReadGroup,
+  numberedText,
+  type OnProgress,
+  questionText,
+  Speech,
+  spacedCheck,
+} from "./reader";
 
 // spoken: 7+5, 12减3, 4+4, 9减2, 6+1
 const TOPICS = () => [Topic.plus(7, 5), Topic.sub(12, 3), Topic.plus(4, 4), Topic.sub(9, 2), Topic.plus(6, 1)];
@@ -312,6 +321,46 @@ describe("readAnswers", () => {
     const { speech, engine } = setup();
     await expect(speech.read(TOPICS(), answers(-1, 2000, vi.fn(), vi.fn()))).rejects.toThrow(RangeError);
     expect([speech.playing, engine.spoken.length]).toEqual([false, 0]);
+  });
+});
+
+describe("a stored set with questions that cannot be read", () => {
+  // 5÷0, 0÷0, 7÷3 and a topic without operands: none has a whole answer to read.
+  const odd = () => [Topic.of([5, 0], [Operator.divide]), Topic.of([0, 0], [Operator.divide]), new Topic()];
+  const divided = Topic.of([7, 3], [Operator.divide]);
+
+  it("passes them over without their pause, numbers keep their places, and completes", async () => {
+    const { speech, engine, onComplete, onProgress } = setup({ durationMs: () => 100 });
+    const [a, b, c] = odd();
+    const topics = [a, Topic.plus(7, 5), b, divided, Topic.sub(9, 2), c];
+    const done = track(speech.read(topics, answers(0, 2000, onComplete, onProgress)));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.texts).toEqual(["第2题 7+5等于 12", "第5题 9减2等于 7"]);
+    expect(onProgress.mock.calls.map((c) => c[0])).toEqual([2, 5]);
+    // One pause before each question read, none for those passed over.
+    expect(engine.spoken.map((u) => u.start - T0)).toEqual([2000, 4100]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the answer check", numberedText],
+    ["the bare questions", questionText],
+  ])("a list of nothing else reads nothing and completes (%s)", async (_, text) => {
+    const { speech, engine, onComplete, onProgress } = setup();
+    const done = track(speech.read([...odd(), divided], { text, onComplete, onProgress }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(done).toEqual({ done: true, error: undefined });
+    expect(engine.texts).toEqual([]);
+    expect(onProgress).not.toHaveBeenCalled();
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it("the last question read is the last one with an answer", () => {
+    const topics = [Topic.plus(1, 1), Topic.plus(2, 2), ...odd()];
+    expect([1, 2].map((n) => isLastRead(topics, n))).toEqual([false, true]);
+    expect(lastReadGroup([[Topic.plus(1, 1)], odd(), [Topic.plus(2, 2), divided], odd()])).toBe(3);
+    expect(lastReadGroup([odd()])).toBe(0);
   });
 });
 

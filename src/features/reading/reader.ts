@@ -1,5 +1,5 @@
 // The question reader: announcements, and lists of topics read one by one with a pause before each.
-import { type Topic, TopicExtension } from "../../domain/topic";
+import { isShowable, type Topic, TopicExtension } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
 import { createWebSpeechEngine, MissingEngineError, type SpeechEngine } from "../../platform/speech";
 import { Observable } from "../../ui/observable";
@@ -22,6 +22,24 @@ export function numberedText(n: number, topic: Topic): string {
 /** "第n题 7+5 等于 12" (the older answer check). */
 export function numberedTextSpaced(n: number, topic: Topic): string {
   return `第${n}题 ${TopicExtension.speak(topic)} 等于 ${TopicExtension.answer(topic)}`;
+}
+
+/** The index of the first topic from `i` on that can be read (a stored one may not: 5÷0); the length if none. */
+function readableFrom(topics: readonly Topic[], i: number): number {
+  let j = i;
+  while (j < topics.length && !isShowable(topics[j])) j += 1;
+  return j;
+}
+
+/** Whether the topic taken as number `n` (from 1) is the last one a reading of `topics` reads. */
+export function isLastRead(topics: readonly Topic[], n: number): boolean {
+  return readableFrom(topics, n) === topics.length;
+}
+
+/** The number (from 1) of the last group with a topic that can be read; 0 when there is none. */
+export function lastReadGroup(groups: readonly (readonly Topic[])[]): number {
+  for (let g = groups.length; g > 0; g--) if (readableFrom(groups[g - 1], 0) < groups[g - 1].length) return g;
+  return 0;
 }
 
 /** How a list is read: what is said for each topic, the pause before it, and who is told what. */
@@ -164,7 +182,8 @@ export class Speech {
     const d = how.interval ?? DEFAULT_INTERVAL_MS;
     const reading = this.#begin();
     const going = () => this.#current === reading;
-    let i = start;
+    // A topic that cannot be read is passed over without its pause; numbers keep their places.
+    let i = readableFrom(topics, start);
     // Each pause runs from the end of the utterance before it (or from the call), so the drawing
     // that follows an utterance's end does not lengthen it.
     let from = performance.now();
@@ -179,6 +198,7 @@ export class Speech {
           this.#tts().pauseBeforeNext(d);
           await this.#say(how.text(i, topic));
           from = this.#endedAt;
+          i = readableFrom(topics, i);
         }
       } while (going() && i < topics.length);
     } finally {

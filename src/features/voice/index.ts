@@ -1,2 +1,2 @@
 export { useChineseVoiceNotice } from "./voice_check";
-export { VoiceInUse } from "./voice_help_page";
+export { VoiceInUse } from "./voice_in_use";

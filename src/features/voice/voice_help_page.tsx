@@ -1,5 +1,4 @@
 import { IonButton, useIonRouter } from "@ionic/react";
-import type { CSSProperties } from "react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { PageFrame } from "../../ui/page_frame";
@@ -9,16 +8,6 @@ import { useVoiceInUse, VOICE_HELP_TITLE, VOICE_RECORD_ACTION_TEXT } from "./voi
 import { VoiceHelpState } from "./voice_help_state";
 import { progressText } from "./voice_record_state";
 import "./voice_help_page.css";
-
-/** The voice the questions are read with, as one line (also on the about page). */
-export function VoiceInUse(props: { className?: string; style?: CSSProperties }) {
-  const { text } = useVoiceInUse();
-  return (
-    <p className={props.className} style={props.style} aria-live="polite" data-testid="voice-in-use">
-      {text ?? "朗读语音：检测中……"}
-    </p>
-  );
-}
 
 const STEPS: readonly { system: string; steps: readonly string[] }[] = [
   {

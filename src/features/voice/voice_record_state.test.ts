@@ -58,6 +58,8 @@ interface SetupOptions {
   answer?: Promise<void>;
   /** Playing a clip fails. */
   playFails?: boolean;
+  /** Storing a clip fails with this. */
+  saveFails?: unknown;
 }
 
 function setup(opts: SetupOptions = {}) {
@@ -71,9 +73,13 @@ function setup(opts: SetupOptions = {}) {
       return handle;
     }),
     samplesOf: async () => opts.samples ?? (opts.silent ? new Float32Array(20_000) : take()),
-    loadClips: async () =>
-      new Map(Object.entries(opts.stored ?? {}).map(([name, wav]) => [name, { name, wav, recorded: "" }])),
-    saveClip: async (c) => void saved.push(c),
+    loadClips: vi.fn(
+      async () => new Map(Object.entries(opts.stored ?? {}).map(([name, wav]) => [name, { name, wav, recorded: "" }])),
+    ),
+    saveClip: async (c) => {
+      if (opts.saveFails) throw opts.saveFails;
+      saved.push(c);
+    },
     play: async () => {
       if (opts.playFails) throw new Error("EncodingError: Unable to decode audio data");
       return { ended: Promise.resolve(), stop: () => {} };
@@ -82,7 +88,7 @@ function setup(opts: SetupOptions = {}) {
   };
   const state = new VoiceRecordState(services);
   state.setUp();
-  return { state, handle, saved, setLevel: (l: number) => (level = l) };
+  return { state, handle, saved, services, setLevel: (l: number) => (level = l) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -258,5 +264,55 @@ describe("a take's checks and loudness", () => {
     expect(saved).toHaveLength(1);
     // Measured again on the clip (whose windows fall differently): within 5 %, about 0.4 dB.
     expect(voicedRms(samplesOf(saved[0].wav), CLIP_SAMPLE_RATE)).toBeCloseTo(TARGET_VOICE_RMS, 2);
+  });
+});
+
+describe("a clip the device cannot store", () => {
+  /** Records "一" with a voice in it, to its automatic stop. */
+  async function recordOne(state: VoiceRecordState, setLevel: (l: number) => void) {
+    await state.toggleRecord("一");
+    setLevel(0.3);
+    await vi.advanceTimersByTimeAsync(500);
+    setLevel(0);
+    await vi.advanceTimersByTimeAsync(AUTO_STOP_SILENCE_MS + 2 * LEVEL_POLL_MS);
+  }
+
+  it.each([
+    ["the quota is used up", new DOMException("The quota has been exceeded.", "QuotaExceededError")],
+    ["the connection was closed", new DOMException("The database connection is closing.", "InvalidStateError")],
+    ["the browser offers no IndexedDB", new Error("not available")],
+    ["a store that says nothing of itself", "refused"],
+  ])("says the storage message, not the microphone's, when %s", async (_, failure) => {
+    const { state, setLevel } = setup({ saveFails: failure });
+    await vi.runAllTimersAsync();
+    await recordOne(state, setLevel);
+    expect(state.message.value).toBe(MESSAGES.storage);
+    expect(state.recording.value).toBeNull();
+    expect(state.busy.value).toBe(false);
+  });
+
+  it("reads the count again: clips cleared from the device are no longer counted", async () => {
+    const stored: Record<string, Uint8Array> = allStoredBut("一", storedWav());
+    const { state, services, setLevel } = setup({
+      stored,
+      saveFails: new DOMException("The database connection is closing.", "InvalidStateError"),
+    });
+    await vi.runAllTimersAsync();
+    expect(playableCount(state.clips.value)).toBe(VOICE_CLIPS.length);
+    // Site data cleared under the page: the store now holds nothing.
+    for (const name of Object.keys(stored)) delete stored[name];
+    await recordOne(state, setLevel);
+    await vi.runAllTimersAsync();
+    expect(services.loadClips).toHaveBeenCalledTimes(2);
+    expect(playableCount(state.clips.value)).toBe(0);
+    expect(state.message.value).toBe(MESSAGES.storage);
+  });
+
+  it("a microphone that fails while the take is prepared keeps the microphone message", async () => {
+    const { state, handle, setLevel } = setup();
+    handle.stop.mockRejectedValueOnce(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    await vi.runAllTimersAsync();
+    await recordOne(state, setLevel);
+    expect(state.message.value).toBe(MESSAGES.failed);
   });
 });

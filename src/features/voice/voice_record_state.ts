@@ -2,6 +2,7 @@
 // itself once the voice has ended, trimmed of the silence around it and stored on the device.
 
 import { VOICE_CLIPS } from "../../domain/voice_tokens";
+import { errorText } from "../../platform/error_text";
 import { type ClipFault, clipFault, clipFromTake, encodeWav, wavDurationMs } from "../../storage/wav";
 import { Observable } from "../../ui/observable";
 
@@ -123,24 +124,37 @@ export class VoiceRecordState {
   }
 
   setUp(): void {
-    this.services.loadClips().then(
-      async (stored) => {
-        // One by one: a clip that cannot be decoded marks itself and leaves the others as they are.
-        for (const [name, c] of stored) {
-          if (this.disposed) return;
-          this.wavs.set(name, c.wav);
-          if (!(await this.playable(c.wav))) this.unplayable.add(name);
-        }
-        if (this.disposed) return;
-        this.publish();
-        this.loaded.value = true;
-      },
-      () => {
-        if (this.disposed) return;
-        this.message.value = MESSAGES.storage;
-        this.loaded.value = true;
-      },
-    );
+    void this.load();
+  }
+
+  /** Reads the stored clips; a clip that cannot be decoded marks itself and leaves the others as they are. */
+  private async load(): Promise<void> {
+    let stored: Map<string, StoredClipLike>;
+    try {
+      stored = await this.services.loadClips();
+    } catch {
+      if (this.disposed) return;
+      // Nothing the page could play from a store it cannot read.
+      this.wavs = new Map();
+      this.unplayable = new Set();
+      this.publish();
+      this.message.value = MESSAGES.storage;
+      this.loaded.value = true;
+      return;
+    }
+    const wavs = new Map<string, Uint8Array>();
+    const unplayable = new Set<string>();
+    // One by one, so one clip that fails to decode costs only itself.
+    for (const [name, c] of stored) {
+      if (this.disposed) return;
+      wavs.set(name, c.wav);
+      if (!(await this.playable(c.wav))) unplayable.add(name);
+    }
+    if (this.disposed) return;
+    this.wavs = wavs;
+    this.unplayable = unplayable;
+    this.publish();
+    this.loaded.value = true;
   }
 
   private async playable(wav: Uint8Array): Promise<boolean> {
@@ -235,19 +249,36 @@ export class VoiceRecordState {
         this.message.value = TAKE_FAULT_MESSAGES[fault];
         return;
       }
-      await this.services.saveClip({ name, wav, recorded: (this.services.now?.() ?? new Date()).toISOString() });
+      try {
+        await this.services.saveClip({ name, wav, recorded: (this.services.now?.() ?? new Date()).toISOString() });
+      } catch (e) {
+        // The microphone did its part: what failed is the device's storage (full, cleared, refused).
+        console.log(`clip not stored: ${errorText(e)}`);
+        if (this.disposed) return;
+        this.message.value = MESSAGES.storage;
+        // What is stored may have changed under the page (site data cleared): the count says what is there now.
+        await this.reload();
+        return;
+      }
       this.wavs.set(name, wav);
       this.unplayable.delete(name);
       this.publish();
-    } catch (e) {
-      if (!this.disposed)
-        this.message.value = e instanceof Error && /IndexedDB/.test(e.message) ? MESSAGES.storage : MESSAGES.failed;
+    } catch {
+      if (!this.disposed) this.message.value = MESSAGES.failed;
     } finally {
       if (!this.disposed) {
         this.recording.value = null;
         this.busy.value = false;
       }
     }
+  }
+
+  /** Reads the stored clips again, keeping the message on show. */
+  private async reload(): Promise<void> {
+    const message = this.message.value;
+    await this.load();
+    if (this.disposed) return;
+    if (message !== null) this.message.value = message;
   }
 
   /** Plays the stored clip; a tap on the one playing stops it. */
