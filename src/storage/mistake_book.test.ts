@@ -44,7 +44,7 @@ afterEach(() => {
   dropMemoryHistories();
 });
 
-describe("the upgrade to version 3", () => {
+describe("the upgrade from version 2", () => {
   it("opens a file of the previous release with every row and mark kept, and adds the book's tables", async () => {
     await versionTwoFile();
     const before = file()?.selectValues(
@@ -53,8 +53,12 @@ describe("the upgrade to version 3", () => {
     log.mockClear();
     const sql = history.session();
     const db = await sql.open();
-    expect(file()?.selectValue("PRAGMA user_version")).toBe(3);
-    expect(log.mock.calls.map((c: unknown[]) => String(c[0]))).toContain("database onUpgrade() 2 -> 3");
+    // Version 3 brings the book's tables; the later upgrades run in the same transaction.
+    expect(file()?.selectValue("PRAGMA user_version")).toBe(4);
+    expect(log.mock.calls.map((c: unknown[]) => String(c[0]))).toContain("database onUpgrade() 2 -> 4");
+    expect(
+      file()?.selectValues("SELECT name FROM sqlite_master WHERE name IN ('tMistakes', 'tChecked') ORDER BY name"),
+    ).toEqual(["tChecked", "tMistakes"]);
     expect(
       file()?.selectValues("SELECT sql FROM sqlite_master WHERE name IN ('tName', 'tMarks') ORDER BY name"),
     ).toEqual(before);
