@@ -130,10 +130,14 @@ export function HistoryBackupButtons(props: {
       // The level's progress goes too; unreadable, the file carries the settings without it.
       const levelCount = await preferences.getInt(KEY_LEVEL_COUNT).catch(() => null);
       // The book goes with the history too; one that cannot be read leaves the sets to go alone.
-      const book = await readBook(await props.session().open()).catch((e: unknown) => {
-        console.log(`export book: ${errorText(e)}`);
-        return [];
-      });
+      const book = await props
+        .session()
+        .open()
+        .then(readBook)
+        .catch((e: unknown) => {
+          console.log(`export book: ${errorText(e)}`);
+          return [];
+        });
       const ownSets = await ownSetsToExport(props.session());
       const { text, exported, unreadable, leftOut } = exportHistory(
         rows,
