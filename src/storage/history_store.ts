@@ -17,7 +17,7 @@ import {
 import type { Journal } from "./journal";
 import { JournalReplay } from "./journal_replay";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet, writeMarks } from "./marks";
-import { BOOK_MIGRATION } from "./mistake_book";
+import { BOOK_MIGRATION } from "./mistake_tables";
 import { OWN_SETS_MIGRATION } from "./own_sets";
 import { type CarriedMarks, PendingSet } from "./pending_set";
 import { type CopyReader, ReadAhead } from "./read_ahead";

@@ -16,19 +16,10 @@ import {
 import { TableTopicsModel } from "../domain/practice_set";
 import { typeOfTopic } from "../domain/question_kind";
 import { isTopicType, type Topic } from "../domain/topic";
-import type { Migration, SqlDatabase } from "./database";
+import type { SqlDatabase } from "./database";
 import { TABLE_NAME } from "./database";
 
-const BOOK_TABLE = "tMistakes";
-export const CHECKED_TABLE = "tChecked";
-
-export const BOOK_MIGRATION: Migration = {
-  version: 3,
-  statements: [
-    `CREATE TABLE IF NOT EXISTS ${BOOK_TABLE} (question TEXT NOT NULL PRIMARY KEY, type INTEGER NOT NULL, wrong INTEGER NOT NULL, step INTEGER NOT NULL, due TEXT, marked TEXT NOT NULL, day_marks INTEGER NOT NULL, before TEXT, reviewed TEXT) WITHOUT ROWID`,
-    `CREATE TABLE IF NOT EXISTS ${CHECKED_TABLE} (set_id INTEGER NOT NULL PRIMARY KEY) WITHOUT ROWID`,
-  ],
-};
+import { BOOK_TABLE, CHECKED_TABLE } from "./mistake_tables";
 
 /** A question's key in the book: its stored map form. */
 export function questionKey(topic: Topic): string {

@@ -7,7 +7,8 @@ import type { Topic } from "../../domain/topic";
 import { ACCURACY_DAYS, type AccuracyFigures, accuracyFigures, type CheckedSet } from "../../domain/type_accuracy";
 import { BY_TIME, type SqlDatabase, TABLE_NAME } from "../../storage/database";
 import { MARKS_TABLE } from "../../storage/marks";
-import { CHECKED_TABLE, notePassed, readBook } from "../../storage/mistake_book";
+import { notePassed, readBook } from "../../storage/mistake_book";
+import { CHECKED_TABLE } from "../../storage/mistake_tables";
 import type { HistoryAccess } from "../marks";
 import { passedQuestions, type ReviewPlan, reviewPlan } from "./review_plan";
 
