@@ -15,7 +15,12 @@ import {
 export const title = "Leaks";
 
 const CYCLES = 20;
-const RUNS = 5;
+/** Whole practice runs, measured over runs 11–20 as the history's visits are. */
+const RUNS = 20;
+/** Stored sets the history lists while it is opened and left (seeded through the app's store). */
+const HISTORY_SETS = 1000;
+/** Growth of the JS heap per cycle in cycles 11–20, for the history's visits and for whole runs. */
+const GOAL_PER_CYCLE_KB = 20;
 /** Every screen reachable from the practice screen, opened and left in each cycle. */
 const SCREENS = [
   "/home",
@@ -187,6 +192,12 @@ async function snapshot(page, cdp) {
   };
 }
 
+/** Stores `n` sets in the app's history file through its own SQLite worker script, in one transaction. */
+async function seedHistory(page, outDir, n) {
+  const { workerUrl, withWorker, seedRows } = await import("./history.bench.mjs");
+  await withWorker(page, workerUrl(outDir), { kind: "seed", rows: seedRows(n, new Date(2024, 2, 15, 8)) });
+}
+
 export async function run(ctx) {
   const context = await ctx.browser.newContext({ ...CONTEXT_OPTIONS, serviceWorkers: "block" });
   try {
@@ -201,6 +212,9 @@ export async function run(ctx) {
       window.Ionic = { config: { animated: false } };
     });
     await context.addInitScript(instrumentScript);
+    // Seeded from a page that does not open the history, so the seeding worker gets the storage.
+    await page.goto(`${ctx.baseUrl}/about`);
+    await seedHistory(page, ctx.outDir, HISTORY_SETS);
     await page.goto(`${ctx.baseUrl}/hearing`);
     const tick = async (ms = 500) => {
       await page.clock.runFor(ms);
@@ -275,6 +289,14 @@ export async function run(ctx) {
     await practiceRun();
     const base = await snapshot(page, cdp);
     ctx.log(`baseline: ${JSON.stringify(base)}`);
+    // The history alone, opened and left CYCLES times over HISTORY_SETS stored sets.
+    await open("/history");
+    const historyBase = await snapshot(page, cdp);
+    const historyHeap = [];
+    for (let i = 0; i < CYCLES; i++) {
+      await open("/history");
+      if (i === CYCLES / 2 - 1 || i === CYCLES - 1) historyHeap.push((await snapshot(page, cdp)).heap);
+    }
     const t0 = Date.now();
     for (let i = 0; i < CYCLES / 2; i++) {
       await cycle();
@@ -286,13 +308,19 @@ export async function run(ctx) {
     ctx.log(`${CYCLES} cycles in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const afterCycles = await snapshot(page, cdp);
     const kindsAfter = await heapByKind(cdp);
+    const runHeap = [];
     for (let i = 0; i < RUNS; i++) {
       await practiceRun();
       ctx.log(`run ${i + 1}: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      if (i === RUNS / 2 - 1) runHeap.push((await snapshot(page, cdp)).heap);
     }
     await tick(10_000);
     const after = await snapshot(page, cdp);
+    runHeap.push(after.heap);
     ctx.log(`after: ${JSON.stringify(after)}`);
+    const perCycle = (heaps) => (heaps[1] - heaps[0]) / (CYCLES / 2);
+    const goal = (bytes) =>
+      `goal < ${GOAL_PER_CYCLE_KB} KB per cycle: ${bytes < GOAL_PER_CYCLE_KB * 1024 ? "met" : "NOT met"}`;
     if (errors.length) ctx.log(`page errors: ${errors.slice(0, 3).join(" | ")}`);
 
     const held = (s) => s.listeners.window + s.listeners.document + s.listeners.connected + s.listeners.other;
@@ -332,6 +360,16 @@ export async function run(ctx) {
           `growth ${kb(after.heap - base.heap)} (${((100 * (after.heap - base.heap)) / base.heap).toFixed(1)} %)`,
         ),
         row(
+          `History over ${HISTORY_SETS} stored sets, opened and left ${CYCLES} times: JS heap growth per cycle in cycles ${CYCLES / 2 + 1}–${CYCLES}`,
+          `${kb(perCycle(historyHeap))} (cycles 1–${CYCLES / 2}: ${kb((historyHeap[0] - historyBase.heap) / (CYCLES / 2))})`,
+          goal(perCycle(historyHeap)),
+        ),
+        row(
+          `Whole practice runs (${RUNS}): JS heap growth per run in runs ${RUNS / 2 + 1}–${RUNS}`,
+          kb((runHeap[1] - runHeap[0]) / (RUNS / 2)),
+          `${goal((runHeap[1] - runHeap[0]) / (RUNS / 2))}; the console as it is (Playwright listens to it, so it keeps what is logged)`,
+        ),
+        row(
           "JS heap growth per cycle",
           `${kb((halfCycles.heap - base.heap) / (CYCLES / 2))} in cycles 1–${CYCLES / 2}, ${kb((afterCycles.heap - halfCycles.heap) / (CYCLES / 2))} in cycles ${CYCLES / 2 + 1}–${CYCLES}`,
           `per run: ${kb((after.heap - afterCycles.heap) / RUNS)}; a steady figure in the second half means growth without bound`,
@@ -348,7 +386,8 @@ export async function run(ctx) {
         "(once and signal removals followed; targets held weakly). A screen is opened with the app's own router (react-router's navigator.push, found in React's tree)",
         `and left with history.back(), 1.5 s of page time each (plus 100 ms of real time on the SQLite screens); Ionic's page animations are switched off (window.Ionic.config.animated = false) to fit the time.`,
         `One cycle opens and leaves ${SCREENS.length} screens (${SCREENS.join(", ")}); a run is a whole listening run with the defaults (5 × 20 at 6 s, fake engine ${UTTERANCE_MS} ms per utterance).`,
-        `Baseline after one warm-up cycle and one run; then ${CYCLES} cycles and ${RUNS} runs. Heap: the fake engine's utterance log emptied, CDP HeapProfiler.collectGarbage (×3), then Runtime.getHeapUsage;`,
+        `The history alone: ${HISTORY_SETS} sets seeded through the app's SQLite worker, then the history opened and left ${CYCLES} times, the heap taken after cycles 10 and 20.`,
+        `Baseline after one warm-up cycle and one run; then ${CYCLES} cycles and ${RUNS} runs (the heap also after run ${RUNS / 2}). Heap: the fake engine's utterance log emptied, CDP HeapProfiler.collectGarbage (×3), then Runtime.getHeapUsage;`,
         "after cycles 10 and 20 a heap snapshot (HeapProfiler.takeHeapSnapshot) is summed by node type (code, native, everything else).",
       ],
     };

@@ -28,6 +28,11 @@ const GROUP_PAUSE_MS = 5000;
 const READER_TOPICS = 100;
 const READER_INTERVAL_MS = 500;
 const REPEATS = 3;
+/** Every pause within this much of its target: the median and the 99th percentile of the errors. */
+const GOAL_MEDIAN_MS = 0.3;
+const GOAL_P99_MS = 4;
+const pacingGoal = (s) =>
+  `goal median ≤ ${GOAL_MEDIAN_MS} ms, p99 ≤ ${GOAL_P99_MS} ms: ${s.median <= GOAL_MEDIAN_MS && s.p99 <= GOAL_P99_MS ? "met" : "NOT met"}`;
 
 const SPEECH = { baseMs: UTTERANCE_MS, perCharMs: 0 };
 
@@ -256,7 +261,7 @@ export async function run(ctx) {
   const reader = settled.slice(REPEATS, 2 * REPEATS);
   const family = settled.slice(2 * REPEATS);
   const rows = [];
-  const fmt = (s) => `median ${ms(s.median, 1)}, p99 ${ms(s.p99, 1)}, max ${ms(s.max, 1)}`;
+  const fmt = (s) => `median ${ms(s.median, 2)}, p99 ${ms(s.p99, 2)}, max ${ms(s.max, 1)}`;
   const failed = (list) => {
     const r = list.find((x) => x.status === "rejected");
     return r.reason instanceof NotMeasured ? `not measured: ${r.reason.message}` : `failed: ${r.reason?.message}`;
@@ -272,7 +277,7 @@ export async function run(ctx) {
       row(
         `Practice run, ${GROUPS} × ${COUNT} at sep ${SEP_MS} ms: error of every pause (${REPEATS} runs, ${practiceOk.length * practiceOk[0].errors.length} pauses)`,
         fmt(all),
-        `questions only: median ${ms(questions.median, 1)}, p99 ${ms(questions.p99, 1)}`,
+        `${pacingGoal(all)}; questions only: median ${ms(questions.median, 1)}, p99 ${ms(questions.p99, 1)}`,
       ),
       row(
         "Practice run: confirmation tap → first announcement",
@@ -295,7 +300,7 @@ export async function run(ctx) {
       row(
         `Reader (readTopics), ${READER_TOPICS} topics at ${READER_INTERVAL_MS} ms: error of every pause (${REPEATS} runs)`,
         fmt(summary(readerOk.flatMap((r) => r.errors))),
-        `total drift per run: median ${ms(median(drifts))} (${drifts.map((d) => d.toFixed(0)).join(", ")} ms)`,
+        `${pacingGoal(summary(readerOk.flatMap((r) => r.errors)))}; total drift per run: median ${ms(median(drifts))} (${drifts.map((d) => d.toFixed(0)).join(", ")} ms)`,
       ),
     );
   } else {

@@ -21,17 +21,19 @@ import { escapeCell, NotMeasured } from "./lib.mjs";
 const here = dirname(fileURLToPath(import.meta.url));
 process.chdir(join(here, ".."));
 
-/** The whole bench, builds included, stays within 15 minutes. */
-const TOTAL_BUDGET_S = 900;
+/** The whole bench, builds included, stays within 25 minutes. */
+const TOTAL_BUDGET_S = 1500;
 /** Cases in the order they run; `budgetS` stops one that hangs. */
 const CASES = [
   { id: "size", n: 1, file: "./size.bench.mjs", budgetS: 90, floors: true },
   { id: "generation", n: 5, file: "./generation.bench.mjs", budgetS: 60 },
   { id: "cold", n: 2, file: "./cold_start.bench.mjs", budgetS: 180, floors: true },
   { id: "pacing", n: 3, file: "./pacing.bench.mjs", budgetS: 180, harness: true },
-  { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 300 },
-  { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 200 },
+  { id: "history", n: 4, file: "./history.bench.mjs", budgetS: 480 },
+  { id: "leaks", n: 6, file: "./leaks.bench.mjs", budgetS: 360 },
   { id: "children", n: 7, file: "./children.bench.mjs", budgetS: 240 },
+  { id: "store", n: 8, file: "./store.bench.mjs", budgetS: 120, harness: true },
+  { id: "slow", n: 9, file: "./slow_phone.bench.mjs", budgetS: 240, floors: true },
 ];
 
 const only = process.argv
@@ -110,7 +112,7 @@ for (const c of selected) {
     const mod = await import(c.file);
     section.title = mod.title ?? c.id;
     const budgetS = Math.min(c.budgetS, Math.floor(TOTAL_BUDGET_S - (Date.now() - t0) / 1000));
-    if (budgetS < 10) throw new NotMeasured("the bench's 15-minute limit was reached before this case");
+    if (budgetS < 10) throw new NotMeasured("the bench's 25-minute limit was reached before this case");
     let timer;
     const running = mod.run(ctx);
     const result = await Promise.race([

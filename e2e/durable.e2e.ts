@@ -390,13 +390,10 @@ test.describe("persistent storage", () => {
     await openListening(page);
     await page.getByText("当前出题:").click();
     expect(await persistCalls(page)).toEqual([]);
-    // The store lists the table after each insert; the request is armed in the same task.
+    // The store says each insert in one line; the request is armed in the same task.
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
-    const stored = () => {
-      const i = lines.findIndex((t) => t.startsWith("insert "));
-      return i >= 0 && lines.length > i + 1;
-    };
+    const stored = () => lines.some((t) => /^insert \d+ \(\d+ sets stored\): /.test(t));
     await readOneSet(page);
     await expect.poll(stored).toBe(true);
     // Stored, but no tap since: nothing asked yet.

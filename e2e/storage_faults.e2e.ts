@@ -361,7 +361,9 @@ test("site data cleared while the app is open: the next set is stored in a new d
     await expect(start).toBeVisible();
   };
   // The first set is in the database before the site is cleared (its journal write comes first).
-  const inserted = page.waitForEvent("console", { predicate: (m) => /^insert \d+$/.test(m.text()) });
+  const inserted = page.waitForEvent("console", {
+    predicate: (m) => /^insert \d+ \(\d+ sets stored\): /.test(m.text()),
+  });
   await readOne();
   await inserted;
   const cdp = await page.context().newCDPSession(page);
@@ -407,7 +409,9 @@ test("a full storage: the listening page says the set waits on this device, and 
     await expect(start).toBeVisible();
   };
   // A history on the device before its space runs out.
-  const inserted = page.waitForEvent("console", { predicate: (m) => /^insert \d+$/.test(m.text()) });
+  const inserted = page.waitForEvent("console", {
+    predicate: (m) => /^insert \d+ \(\d+ sets stored\): /.test(m.text()),
+  });
   await readOne();
   await inserted;
   const cdp = await page.context().newCDPSession(page);
@@ -461,8 +465,15 @@ test("one import at a time: a double tap on 导入 opens one chooser and imports
     await page.locator("ion-title").last().click();
     await expect.poll(() => persistAsked).toBe(1);
     await page.reload();
-    await expect(rowTitles(page)).toHaveCount(50);
     await expect(rowTitles(page).first()).toHaveText(/^index 0 2024-03-01 10:00:00\.000$/);
+    // The list draws what is in view: all 50 are there once it is scrolled to its end.
+    await expect(async () => {
+      await page
+        .locator("ion-content:visible")
+        .last()
+        .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await expect(rowTitles(page).last()).toHaveText(/^index 49 2024-03-01 10:49:00\.000$/, { timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -26,6 +26,22 @@ const api = {
     for (let i = 0; i < count; i++) ids.push(await sql.insert(model(new Date(start + i * 60_000), size, i)));
     return ids;
   },
+  /**
+   * Stores `count` sets as `storeSets` does and returns how long each store took, from the call to
+   * its completion (journal entry written, row inserted, entry removed, console line): the set is
+   * built before the clock starts.
+   */
+  async timeStores(count: number, start: number, size = 20): Promise<number[]> {
+    await sql.init();
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const m = model(new Date(start + i * 60_000), size, i);
+      const t = performance.now();
+      await sql.insert(m);
+      times.push(performance.now() - t);
+    }
+    return times;
+  },
   /** Stores rows exactly as given (damaged ones too), in one transaction. */
   async storeRaw(rows: Record<string, string | number | null>[]): Promise<void> {
     const db = await sql.init();

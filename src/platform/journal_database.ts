@@ -1,13 +1,13 @@
 // The journal's durable copy in IndexedDB: one record per finished set, keys in the order added.
-// Every write is committed with strict durability before its promise resolves, so it survives the
-// browser or the device going down.
+// Additions and replacements are committed with strict durability before their promise resolves,
+// so they survive the browser or the device going down; a removal need not be (see deleteFirst).
 
 import { SingleStoreDatabase } from "./indexed_db";
 
 export const PENDING_SETS_DB = "xiaoying-journal";
 export const PENDING_SETS_STORE = "sets";
 
-/** The little of IndexedDB the journal uses; every write is durable once its promise resolves. */
+/** The little of IndexedDB the journal uses; an addition or replacement is durable once its promise resolves. */
 export interface JournalDatabase {
   /** Every record's value, in the order they were added. */
   list(): Promise<unknown[]>;
@@ -41,22 +41,29 @@ export class IndexedDbJournal implements JournalDatabase {
   }
 
   deleteFirst(match: (value: unknown) => boolean): Promise<boolean> {
-    return this.#changeFirst(match, (cursor) => cursor.delete());
+    // Relaxed: a removal lost with the device leaves an entry whose set is stored, and the replay
+    // finds it there and only takes the entry out.
+    return this.#changeFirst(match, (cursor) => cursor.delete(), "relaxed");
   }
 
   replaceFirst(match: (value: unknown) => boolean, value: unknown): Promise<boolean> {
-    return this.#changeFirst(match, async (cursor) => {
-      await cursor.update(value);
-    });
+    return this.#changeFirst(
+      match,
+      async (cursor) => {
+        await cursor.update(value);
+      },
+      "strict",
+    );
   }
 
-  /** Runs `change` on the first record that matches, in one durable transaction; true when one did. */
+  /** Runs `change` on the first record that matches, in one transaction; true when one did. */
   #changeFirst(
     match: (value: unknown) => boolean,
     change: (cursor: { delete(): Promise<void>; update(value: unknown): Promise<unknown> }) => Promise<void>,
+    durability: "strict" | "relaxed",
   ): Promise<boolean> {
     return this.#db.run(async (db) => {
-      const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability: "strict" });
+      const tx = db.transaction(PENDING_SETS_STORE, "readwrite", { durability });
       const changing = (async () => {
         for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
           if (match(cursor.value)) {

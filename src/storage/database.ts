@@ -378,6 +378,20 @@ export class SqlProvider {
     }
   }
 
+  /** How many rows the table holds, counted from its smallest index: the rows themselves are not read. */
+  count(): Promise<number> {
+    try {
+      const db = this.#target();
+      return this.#track(
+        Promise.resolve(db).then((d) =>
+          d.execute({ sql: `SELECT count(*) AS n FROM ${TABLE_NAME}` }).then((r) => Number(r.rows[0]?.n ?? 0)),
+        ),
+      );
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   query(): Promise<Record<string, unknown>[]> {
     try {
       const db = this.#target();

@@ -76,14 +76,33 @@ describe("the history store", () => {
       topics: [Topic.plus(7, 5), Topic.summation(1, 2, 3)],
     });
     const id = await sql.insert(model);
-    expect(lines()).toContain(`insert ${id}`);
-    // The listing of the table follows, as a short line of text.
-    expect(lines()[lines().indexOf(`insert ${id}`) + 1]).toBe("table tName: 1 rows");
+    const [stored] = await sql.query();
+    // One line: the id, the number of stored sets and the new row as text.
+    expect(lines().filter((l) => l.startsWith("insert "))).toEqual([
+      `insert ${id} (1 sets stored): ${JSON.stringify(stored)}`,
+    ]);
     const [back] = await sql.queryModel();
     expect(back.id).toBe(id);
     expect(back.createDateTime.getTime()).toBe(model.createDateTime.getTime());
     expect(back.micros).toBe(456);
     expect(back.topics.map((t) => t.toJson())).toEqual(model.topics.map((t) => t.toJson()));
+  });
+
+  it("says each insert in one line of text with the count of stored sets, never the table", async () => {
+    const sql = history.session();
+    await sql.open();
+    for (let i = 1; i <= 3; i++) await sql.insert(set(i, Topic.plus(i, 10 + i)));
+    const inserts = log.mock.calls.filter((c: unknown[]) => String(c[0]).startsWith("insert "));
+    expect(inserts.map((c: unknown[]) => String(c[0]).replace(/: .*/, ""))).toEqual([
+      "insert 1 (1 sets stored)",
+      "insert 2 (2 sets stored)",
+      "insert 3 (3 sets stored)",
+    ]);
+    // Text alone: no object is handed to the console, and no line holds an earlier set's row.
+    expect(log.mock.calls.every((c: unknown[]) => c.every((a) => typeof a === "string"))).toBe(true);
+    const first = JSON.parse(String(inserts[0][0]).replace(/^[^:]*: /, ""));
+    expect(first.create_date_time).toMatch(/^2024-03-01 /);
+    expect(String(inserts[2][0])).not.toContain(first.create_date_time);
   });
 
   it("queryModel fails as a whole on a row that does not convert", async () => {

@@ -25,6 +25,15 @@ import { RecordChanges } from "./record_changes";
 import { Constraints, Unit, UnitType } from "./schema/column";
 import { Table } from "./schema/table";
 
+/**
+ * The console's one line for a stored set: its id, how many sets are stored, and the new row as
+ * text. Never the table, nor objects: the console keeps whatever it is handed.
+ */
+export function insertLine(id: number, count: number | null, row: Record<string, unknown>): string {
+  const stored = count === null ? "sets stored not counted" : `${count} sets stored`;
+  return `insert ${id} (${stored}): ${JSON.stringify({ id, ...row })}`;
+}
+
 export const ListExtension = {
   /** The list's map form, for the console only. */
   toJson(list: readonly JsonAble[]): { list: Record<string, unknown>[] } {
@@ -229,12 +238,15 @@ export class HistorySession {
             });
           }
           // Only a stored set leaves the journal; one whose insert failed is tried again on the next open.
-          await pending.remove();
-          console.log(`insert ${id}`);
-          const rows = await this.#provider.query();
-          // A count, not the rows: the console keeps every object handed to it.
-          console.log(`table ${TABLE_NAME}: ${rows.length} rows`);
+          const removed = pending.remove();
+          // The count beside the removal, not after it; a count that fails only costs the line its figure.
+          const count = await this.#provider.count().catch((e: unknown) => {
+            console.log(`count: ${errorText(e)}`);
+            return null;
+          });
+          console.log(insertLine(id, count, row));
           this.#onStored();
+          await removed;
           return id;
         })(),
       ),

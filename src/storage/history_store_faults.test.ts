@@ -69,6 +69,11 @@ const DAMAGES: [string, Damage][] = [
   ["junk in a page of the table", (b) => b.fill(0x5a, PAGE * 40, PAGE * 41)],
 ];
 
+/** Reads the list's pages as a reader scrolling to its end does, until all are in or one fails. */
+async function readToEnd(state: HistoryBodyState): Promise<void> {
+  for (let i = 0; i < SETS && !state.complete && state.problem.value === null; i++) await state.more();
+}
+
 function damage(d: Damage): void {
   const bytes = engine.readFile(PATH);
   d(bytes);
@@ -91,6 +96,8 @@ describe("a damaged history", () => {
     const state = new HistoryBodyState(history);
     state.setUp();
     await state.load();
+    // Scrolled on to the end: a damaged page is met when the list reaches it.
+    await readToEnd(state);
     expect(state.problem.value).toBe(HISTORY_DAMAGED_TEXT);
     expect(state.damaged.value).toBe(true);
     state.dispose();
@@ -101,6 +108,10 @@ describe("a damaged history", () => {
     const state = new HistoryBodyState(history);
     state.setUp();
     await state.load();
+    // The first page reads; the list then stops at the bad page and says so, never ending short.
+    expect(state.entries.value.length).toBeGreaterThan(0);
+    await readToEnd(state);
+    expect(state.complete).toBe(false);
     expect(state.problem.value).toBe(HISTORY_DAMAGED_TEXT);
     state.dispose();
   });

@@ -22,7 +22,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { importFamilyFile, LazyFamilyExportButton } from "../children";
 import { HistoryBackupButtons } from "./history_backup_buttons";
-import { HistoryBodyState } from "./history_state";
+import { HistoryBodyState, ROW_HEIGHT_ESTIMATE } from "./history_state";
 import { rowSummary } from "./history_texts";
 
 export { HISTORY_FIRST_DRAWING } from "./history_state";
@@ -36,14 +36,15 @@ export const NEW_RECORD_QUESTION =
 export const RETRY_LABEL = "错题重练";
 export const VIEW_LABEL = "查看";
 
-// The list draws only the rows in view and this many on either side, in steps of WINDOW_STEP rows
-// (fewer redraws while scrolling); a row's height is measured once drawn.
-const MARGIN_ROWS = 20;
+// The list draws only the rows in view and this many on either side (about a screenful), in steps
+// of WINDOW_STEP rows (fewer redraws while scrolling); a row's height is measured once drawn. A
+// jump far down draws the whole window anew in one task, so the margin is kept to what scrolling
+// needs.
+const MARGIN_ROWS = 10;
 // The first drawing is only the rows in view, so the first row shows as early as it can; the
 // margins follow in the next frame.
 const FIRST_MARGIN_ROWS = 0;
 const WINDOW_STEP = 10;
-const ROW_HEIGHT_ESTIMATE = 48;
 
 const HistoryRow = memo(function HistoryRow(props: {
   entry: StoredSet;
@@ -188,7 +189,7 @@ export function HistoryPage() {
           <HistoryBackupButtons
             session={() => state.session}
             clips={clips}
-            onImported={() => void state.load()}
+            onImported={() => void state.reload()}
             owner={children.current.name}
             importOther={(file, ask) => importFamilyFile(family, file, ask)}
           />

@@ -195,6 +195,21 @@ describe("readTopics", () => {
     expect(engine.requests.at(-1)).toBe("stop()");
   });
 
+  it("hands each utterance to the engine before telling the screen, and tells it before the next", async () => {
+    const { speech, engine, onComplete } = setup({ durationMs: () => 10 });
+    const seen: [number, number, boolean][] = [];
+    const onProgress = vi.fn((n: number) => seen.push([n, engine.texts.length, speech.speaking.value]));
+    void speech.read(TOPICS().slice(0, 3), plain(onComplete, onProgress, 100));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The n-th utterance is with the engine (and still speaking) when the screen hears of n.
+    expect(seen).toEqual([
+      [1, 1, true],
+      [2, 2, true],
+      [3, 3, true],
+    ]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
   it("honours another interval", async () => {
     const { speech, times, onComplete, onProgress } = setup({ durationMs: () => 100 });
     void speech.read(TOPICS().slice(0, 2), plain(onComplete, onProgress, 6000));

@@ -87,6 +87,22 @@ export function spacedCheck(
 const pauseFrom = (from: number, ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, Math.max(0, from + ms - performance.now())));
 
+/**
+ * Resolves in a task of its own, after whatever the current one still has to do. A message, not a
+ * timer: timers chained from timers are held back to 4 ms, and the reading's pause is a timer.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** One announcement or list being read; known by its identity alone. */
 type Reading = object;
 
@@ -194,9 +210,22 @@ export class Speech {
         if (going() && i < topics.length) {
           const topic = topics[i];
           i += 1;
-          how.onProgress?.(i, topic, this.playing);
-          this.#tts().pauseBeforeNext(d);
-          await this.#say(how.text(i, topic));
+          const n = i;
+          // The engine has the utterance before the screen redraws, so the drawing never delays it;
+          // the screen is told in the next task, and always before the reading moves on (or fails).
+          let said: Promise<unknown>;
+          try {
+            this.#tts().pauseBeforeNext(d);
+            said = this.#say(how.text(n, topic));
+          } catch (e) {
+            said = Promise.reject(e);
+          }
+          const told = nextTask().then(() => how.onProgress?.(n, topic, this.playing));
+          try {
+            await said;
+          } finally {
+            await told;
+          }
           from = this.#endedAt;
           i = readableFrom(topics, i);
         }
@@ -212,9 +241,11 @@ export class Speech {
 
   async #say(text: string): Promise<unknown> {
     const tts = this.#tts();
+    // Handed to the engine first; the screen learns that it is speaking afterwards.
+    const speaking = tts.speak(text);
     this.speaking.value = true;
     try {
-      return await tts.speak(text);
+      return await speaking;
     } finally {
       this.#endedAt = performance.now();
       this.speaking.value = false;

@@ -59,3 +59,32 @@ it("draws only the rows in view first, even when the view was measured before th
   await nextFrames();
   expect(drawn()).toBe(VIEW_PX / ROW_PX + 2 * 20 + 10);
 });
+
+it("after a jump clear of the rows drawn, draws the rows in view first and the margins a frame later", async () => {
+  let offset = 0;
+  const scroller = await (host as unknown as { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    // The list's own box moves up as the page content is scrolled; rows and the viewport stay put.
+    const top = this === host.firstElementChild ? -offset : 0;
+    return { height: ROW_PX, top } as DOMRect;
+  });
+  const items = Array.from({ length: 1000 }, (_, i) => i);
+  await act(async () => root.render(list(items)));
+  await nextFrames();
+  expect(drawn()).toBe(VIEW_PX / ROW_PX + 2 * 20 + 10);
+  const firstDrawn = () => Number(host.querySelector("[data-window-row] p")?.textContent);
+  // A fling far down: only the rows in view (and one more) in the first frame after it.
+  offset = 600 * ROW_PX;
+  scroller.dispatchEvent(new Event("scroll"));
+  await nextFrames(1);
+  expect(drawn()).toBe(VIEW_PX / ROW_PX + 1);
+  expect(firstDrawn()).toBe(600);
+  await nextFrames();
+  expect(drawn()).toBe(VIEW_PX / ROW_PX + 2 * 20 + 10);
+  expect(firstDrawn()).toBe(580);
+  // A short scroll within what is drawn moves the window in one step, margins and all.
+  offset = 615 * ROW_PX;
+  scroller.dispatchEvent(new Event("scroll"));
+  await nextFrames(1);
+  expect(drawn()).toBe(VIEW_PX / ROW_PX + 2 * 20 + 10);
+});

@@ -47,10 +47,33 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
           step: 1,
         });
   const [range, setRange] = useState<ListWindow>(currentWindow);
+  const drawnRange = useRef(range);
+  drawnRange.current = range;
+  const widen = useRef(0);
   const update = useRef(() => {});
   update.current = () => {
     const w = currentWindow();
-    setRange((r) => (r.start === w.start && r.end === w.end ? r : w));
+    const r = drawnRange.current;
+    if (r.start === w.start && r.end === w.end) return;
+    // A jump clear of every row drawn (a fling, the scroll bar dragged): the whole window would be
+    // drawn anew in one task, so the rows in view go first and the margins follow a frame later.
+    if (drewRows.current && r.end > r.start && (w.start >= r.end || w.end <= r.start)) {
+      const near = listWindow(view.current.offset, view.current.height, rowHeight.current, count.current, {
+        margin: firstMargin,
+        step: 1,
+      });
+      drawnRange.current = near;
+      setRange(near);
+      if (widen.current === 0) {
+        widen.current = requestAnimationFrame(() => {
+          widen.current = 0;
+          update.current();
+        });
+      }
+      return;
+    }
+    drawnRange.current = w;
+    setRange(w);
   };
   const onRange = useRef(props.onRange);
   onRange.current = props.onRange;
@@ -96,6 +119,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       scroller?.removeEventListener("scroll", later);
       resized?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (widen.current !== 0) cancelAnimationFrame(widen.current);
     };
   }, []);
 
