@@ -53,7 +53,8 @@ export function bookLists(entries: readonly BookEntry[], today: CalendarDay): Bo
     const status = statusOf(e, today);
     (status === "due" ? lists.due : status === "waiting" ? lists.waiting : lists.mastered).push(e);
   }
-  lists.waiting.sort((a, b) => (a.due ?? "").localeCompare(b.due ?? ""));
+  // Day texts sort as the days do; a plain comparison, not the locale's, over a long book.
+  lists.waiting.sort((a, b) => ((a.due ?? "") < (b.due ?? "") ? -1 : (a.due ?? "") > (b.due ?? "") ? 1 : 0));
   return lists;
 }
 
