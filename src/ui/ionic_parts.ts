@@ -2,6 +2,11 @@
 // component imported from it lands in the first screen's script; made here, from Ionic's own
 // element modules and the same wrapper Ionic uses, they travel with the screens that draw them.
 
+import { IonCard as CardElement, defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import {
+  IonCardContent as CardContentElement,
+  defineCustomElement as defineCardContent,
+} from "@ionic/core/components/ion-card-content.js";
 import {
   IonCheckbox as CheckboxElement,
   defineCustomElement as defineCheckbox,
@@ -114,4 +119,20 @@ export const IonTextarea = /*@__PURE__*/ createComponent({
   react: React,
   events: { onIonInput: "ionInput", onIonChange: "ionChange", onIonFocus: "ionFocus", onIonBlur: "ionBlur" },
   defineCustomElement: defineTextarea,
+});
+
+export const IonCard = /*@__PURE__*/ createComponent({
+  tagName: "ion-card",
+  elementClass: CardElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineCard,
+});
+
+export const IonCardContent = /*@__PURE__*/ createComponent({
+  tagName: "ion-card-content",
+  elementClass: CardContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineCardContent,
 });
