@@ -11,7 +11,13 @@ import {
   IonCheckbox as CheckboxElement,
   defineCustomElement as defineCheckbox,
 } from "@ionic/core/components/ion-checkbox.js";
+import { defineCustomElement as defineFab, IonFab as FabElement } from "@ionic/core/components/ion-fab.js";
 import { defineCustomElement as defineInput, IonInput as InputElement } from "@ionic/core/components/ion-input.js";
+import {
+  defineCustomElement as defineListHeader,
+  IonListHeader as ListHeaderElement,
+} from "@ionic/core/components/ion-list-header.js";
+import { defineCustomElement as defineNote, IonNote as NoteElement } from "@ionic/core/components/ion-note.js";
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from "@ionic/core/components/ion-radio.js";
 import {
   defineCustomElement as defineRadioGroup,
@@ -135,4 +141,28 @@ export const IonCardContent = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineCardContent,
+});
+
+export const IonFab = /*@__PURE__*/ createComponent({
+  tagName: "ion-fab",
+  elementClass: FabElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineFab,
+});
+
+export const IonNote = /*@__PURE__*/ createComponent({
+  tagName: "ion-note",
+  elementClass: NoteElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineNote,
+});
+
+export const IonListHeader = /*@__PURE__*/ createComponent({
+  tagName: "ion-list-header",
+  elementClass: ListHeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineListHeader,
 });

@@ -1,7 +1,8 @@
-import { IonButton, IonItem, IonLabel, IonList, IonNote, useIonRouter } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonList, useIonRouter } from "@ionic/react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
+import { IonNote } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";

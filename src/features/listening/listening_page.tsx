@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonIcon, IonToast, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon, IonToast, useIonRouter } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
@@ -6,7 +6,7 @@ import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { ALL_TOPIC_TYPES, answerLine, TopicTypeExtension } from "../../domain/topic";
 import { unlockSpeech } from "../../platform/speech";
-import { IonSelect, IonSelectOption } from "../../ui/ionic_parts";
+import { IonFab, IonSelect, IonSelectOption } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";

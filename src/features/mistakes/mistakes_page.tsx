@@ -1,9 +1,10 @@
-import { IonButton, IonItem, IonLabel, IonListHeader, IonNote, useIonRouter } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, useIonRouter } from "@ionic/react";
 import { useMemo } from "react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import type { BookEntry } from "../../domain/mistake_schedule";
 import { TopicTypeExtension } from "../../domain/topic";
+import { IonListHeader, IonNote } from "../../ui/ionic_parts";
 import { WindowedList } from "../../ui/list/windowed_list";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
