@@ -2,7 +2,8 @@
 // (its own worker, one transaction), a tenth of them with marked wrong answers, then measures the
 // time from navigation to content on the history list (first row drawn; last row drawn, scrolled to
 // the end, with the long tasks meanwhile), on the check-in calendar (practised days filled) and on
-// "我的" (figures shown); the visits as a user makes them, by drawer taps (and by a router push
+// "我的" (figures shown), with a mistake book of one entry for every fifth set (2 000 beside 10 000
+// sets) opened on 错题本 (its questions listed) beside them; the visits as a user makes them, by drawer taps (and by a router push
 // beside them); and the median time of one INSERT statement through the worker (the whole store
 // path is case 8). Prints one JSON line per size.
 //
@@ -68,7 +69,16 @@ const SCREENS = [
     text: "\\d次$",
     what: "我的, its figures",
   },
+  {
+    path: "/mistakes",
+    title: "错题本",
+    drawer: "错题本",
+    selector: '[data-testid="mistake-row"]',
+    what: "错题本, its questions",
+  },
 ];
+/** One entry of the mistake book for every this many sets. */
+const SETS_PER_BOOK_ENTRY = 5;
 /** The floor of the drawer visits: a page that reads nothing stored, opened the same way. */
 const ABOUT = {
   path: "/about",
@@ -125,7 +135,15 @@ export async function withWorker(page, url, job) {
               {
                 sql: "CREATE TABLE tMarks (set_id INTEGER NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (set_id, position)) WITHOUT ROWID",
               },
-              { sql: "PRAGMA user_version = 2" },
+              {
+                sql: "CREATE TABLE tMistakes (question TEXT NOT NULL PRIMARY KEY, type INTEGER NOT NULL, wrong INTEGER NOT NULL, step INTEGER NOT NULL, due TEXT, marked TEXT NOT NULL, day_marks INTEGER NOT NULL, before TEXT, reviewed TEXT) WITHOUT ROWID",
+              },
+              { sql: "CREATE TABLE tChecked (set_id INTEGER NOT NULL PRIMARY KEY) WITHOUT ROWID" },
+              { sql: "PRAGMA user_version = 3" },
+              ...job.book.map((e) => ({
+                sql: "INSERT INTO tMistakes (question, type, wrong, step, due, marked, day_marks, before, reviewed) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL)",
+                bind: [e.question, e.type, e.wrong, e.step, e.due, e.marked, 1],
+              })),
               ...job.rows.flatMap((r) => [
                 { sql: insert, bind: [r.create_date_time, r.topics] },
                 ...(r.marks
@@ -154,6 +172,20 @@ export async function withWorker(page, url, job) {
     },
     { url, job },
   );
+}
+
+/** `n` distinct questions in the book, a third each due today, waiting and learnt. */
+function seedBook(n, now) {
+  const day = (d) => d.toISOString().slice(0, 10);
+  const later = (k) => day(new Date(now.getTime() + k * 86_400_000));
+  return Array.from({ length: n }, (_, i) => ({
+    question: JSON.stringify({ op: [0], par: [{ v: 10 + (i % 90) }, { v: Math.floor(i / 90) }] }),
+    type: 8,
+    wrong: 1 + (i % 3),
+    step: i % 3 === 2 ? 4 : i % 3,
+    due: i % 3 === 0 ? later(-1) : i % 3 === 1 ? later(1 + (i % 8)) : null,
+    marked: later(-2 - (i % 20)),
+  }));
 }
 
 /** Stored rows of `n` sets spread over the last year, the newest one today. */
@@ -399,7 +431,7 @@ async function measureSize(chromiumPath, baseUrl, url, n, speech) {
     await page.goto("/about");
     const rows = seedRows(n, new Date());
     const t = Date.now();
-    await withWorker(page, url, { kind: "seed", rows });
+    await withWorker(page, url, { kind: "seed", rows, book: seedBook(n / SETS_PER_BOOK_ENTRY, new Date()) });
     const seedMs = Date.now() - t;
     const history = [];
     const calendar = [];
@@ -447,7 +479,7 @@ export async function run(ctx) {
     const r = await measureSize(ctx.chromiumPath, ctx.baseUrl, url, n, speech);
     console.log(JSON.stringify({ case: "history", ...r }));
     ctx.log?.(
-      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}, 我的 ${ms(r.mineFiguresMs)}`,
+      `${n} sets: history ${ms(r.historyFirstRowMs)} (last row ${ms(r.historyLastRowMs)}), calendar ${ms(r.calendarMarkedMs)}, 我的 ${ms(r.mineFiguresMs)}${r.tapped ? `, 错题本 by a drawer tap ${ms(r.tapped["/mistakes"].first)}` : ""}`,
     );
     results.push(r);
   }
@@ -511,11 +543,12 @@ export async function run(ctx) {
     ]),
     notes: [
       "Each size runs in a Chromium with a persistent profile of its own (launchPersistentContext), as a user's browser is.",
-      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers.`,
+      `Sets are seeded in one transaction through the app's SQLite worker, every ${MARKED_EVERY}th with ${MARKS_PER_SET} marked wrong answers,`,
+      `with a mistake book of one question for every ${SETS_PER_BOOK_ENTRY} sets (a third due today, a third waiting, a third learnt); 我的 reads each type's accuracy over the sets of the last 28 days.`,
       `By a drawer tap: the app is started at /hearing (the practice screen, where it opens), left idle ${IDLE_BEFORE_TAP_MS} ms (it warms its SQLite worker then and reads ahead what each record screen draws first),`,
       "its drawer opened with the menu button, and once open the screen's entry is tapped (the entry's own click); the time runs from the tap to the first animation frame in which the visible page holds",
-      `the first row (history), a filled day (calendar), the runs figure (我的) or the contact address (关于, which reads nothing stored: the floor); then back, the drawer again and the same entry (second visit); median of ${VISITS} fresh starts each, at ${VISIT_SIZES.join(" and ")} sets,`,
-      "the four screens taking turns. Beside each first visit: the first frame in which the screen's page, by its title, is shown (the router's and the page's own drawing, before any stored data).",
+      `the first row (history), a filled day (calendar), the runs figure (我的), the first question (错题本) or the contact address (关于, which reads nothing stored: the floor); then back, the drawer again and the same entry (second visit); median of ${VISITS} fresh starts each, at ${VISIT_SIZES.join(" and ")} sets,`,
+      "the five screens taking turns. Beside each first visit: the first frame in which the screen's page, by its title, is shown (the router's and the page's own drawing, before any stored data).",
       `By a router push: the same from /home with the app's own router (react-router's navigator.push), without the drawer, ${PUSH_VISITS} fresh starts each; kept beside the drawer figures.`,
       "Long tasks: a PerformanceObserver of type longtask while the list is scrolled to its end (scrollToBottom every 16 ms until the newest set is drawn).",
       `Page load: medians of ${LOADS} loads (page.goto) from navigation start (performance.now) to the first history row, to the last one`,

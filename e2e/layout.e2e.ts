@@ -91,6 +91,7 @@ const TARGET_SCREENS: {
   { name: "multiplication-tables" },
   { name: "calendar" },
   { name: "check-group", after: expandEveryGroup },
+  { name: "mistakes" },
 ];
 
 test.describe("targets at 360 × 640", () => {

@@ -17,7 +17,7 @@ const T0 = "2024-03-15T09:00:00";
 const LISTENING = "听力进行中......";
 const SPEECH_FAILED = "朗读失败，请检查设备的中文语音";
 const NOTICE = "未找到中文语音，题目可能无法正确朗读。";
-const DRAWER_ENTRIES = ["设置", "关于", "乘法口诀表", "错题库（历史）", "题库", "日历", "我的", "切换孩子"];
+const DRAWER_ENTRIES = ["设置", "关于", "乘法口诀表", "错题库（历史）", "错题本", "题库", "日历", "我的", "切换孩子"];
 
 const header = (page: Page) => page.getByRole("button", { name: "查看题目" });
 const cells = (page: Page) => page.locator(".question-cell");
@@ -123,6 +123,7 @@ const PATHS: readonly [string, Step[], string][] = [
   ["question-bank sets", [{ drawer: "题库" }, { button: "打开 一年级(上) 听力练习" }], "一年级(上) 听力练习"],
   ["calendar", [{ drawer: "日历" }], "日历"],
   ["mine", [{ drawer: "我的" }], "我的"],
+  ["mistake book", [{ drawer: "错题本" }], "错题本"],
 ];
 
 test.describe("every screen is reached by taps from the first screen", () => {

@@ -110,6 +110,8 @@ export const SCREENS: readonly ScreenCase[] = [
     },
   },
   { name: "mine", path: "/mine", title: "我的" },
+  { name: "mistakes", path: "/mistakes", title: "错题本" },
+  { name: "mistakes-review", path: "/mistakes/review", title: "今日复习" },
   { name: "multiplication-tables", path: "/multiplication_tables", title: "乘法口诀表" },
   { name: "check-group", path: "/check_group", title: "CheckGroup" },
   { name: "about", path: "/about", title: "关于" },

@@ -77,7 +77,7 @@ test.describe("a damaged history", () => {
   for (const [name, offset, length, readable] of [
     ["junk in the database header", POOL_HEADER, 100, (n: number) => n === 0],
     // Past the first page of every table (each table of a new file starts on a page of its own).
-    ["junk in a later page", POOL_HEADER + 6 * PAGE, PAGE, (n: number) => n > 0 && n < 324],
+    ["junk in a later page", POOL_HEADER + 8 * PAGE, PAGE, (n: number) => n > 0 && n < 324],
     ["junk in the pool file's header", 0, 40, (n: number) => n === 0],
   ] as const) {
     test(`${name}: said plainly, readable rows exported, a new record on the user's word takes the journal`, async ({

@@ -32,6 +32,9 @@ const QuestionBankPage = lazyPage(() => import("../features/bank/bank_page").the
 const QuestionBankSubPage = lazyPage(() =>
   import("../features/bank/bank_page").then((m) => m.QuestionBankSubPage),
 ).Page;
+const loadMistakes = () => import("../features/mistakes/mistakes_page");
+const mistakesPage = lazyPage(() => loadMistakes().then((m) => m.MistakesPage));
+const MistakesPage = mistakesPage.Page;
 const loadMine = () => import("../features/info/mine_page");
 const minePage = lazyPage(() => loadMine().then((m) => m.MinePage));
 const MinePage = minePage.Page;
@@ -44,6 +47,7 @@ const RECORD_SCREENS: {
   { page: historyPage, firstDrawing: () => loadHistory().then((m) => m.HISTORY_FIRST_DRAWING) },
   { page: calendarPage, firstDrawing: () => loadCalendar().then((m) => m.CALENDAR_FIRST_DRAWING) },
   { page: minePage, firstDrawing: () => loadMine().then((m) => m.MINE_FIRST_DRAWING) },
+  { page: mistakesPage, firstDrawing: () => loadMistakes().then((m) => m.BOOK_FIRST_DRAWING) },
 ];
 
 function warmRecordScreens(history: HistoryStore): void {
@@ -170,6 +174,8 @@ export function App(props: { settings: Settings; services: Services }) {
                 {page(ROUTES.questionBank, <QuestionBankPage />)}
                 {page(ROUTES.questionBankGrade, <QuestionBankSubPage />)}
                 {page(ROUTES.mine, <MinePage />)}
+                {page(ROUTES.mistakes, <MistakesPage />)}
+                {page(ROUTES.mistakesReview, <HearingPage review />)}
                 {page(ROUTES.hearing, <MentalArithmeticPage />)}
                 {page(ROUTES.multiplicationTables, <MultiplicationTablesPage />)}
                 {page(ROUTES.checkGroup, <CheckGroupPage />)}

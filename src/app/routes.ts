@@ -18,6 +18,8 @@ export const ROUTES = {
   privacyPolicy: "/privacy_policy",
   voiceHelp: "/voice_help",
   voiceRecord: "/voice_record",
+  mistakes: "/mistakes",
+  mistakesReview: "/mistakes/review",
   ownSets: "/own_sets",
   ownSetNew: "/own_sets/new",
   ownSetEdit: "/own_sets/edit/:id",

@@ -3,6 +3,7 @@
 // make their own and pass those.
 
 import { createContext, type ReactNode, useContext } from "react";
+import type { TopicType } from "../domain/topic";
 // By path, not through the feature's door: only what start-up needs, none of the family's screens.
 import { ChildProfiles } from "../features/children/child_profiles";
 import { type Child, type ChildPlaces, placesOf } from "../features/children/children_record";
@@ -49,6 +50,8 @@ export interface Services {
   speech: { voice: ReadingVoices };
   /** The notices given in this run of the application, each given once per start. */
   noticesGiven: Set<string>;
+  /** The weakest types asked for on another screen; the practice screen takes them when next shown. */
+  practiceRequest: { weakTypes: TopicType[] | null };
 }
 
 /** The shared backend, or null where the browser refuses its storage. */
@@ -104,6 +107,7 @@ export function createServices(): Services {
     clips,
     speech: { voice },
     noticesGiven: new Set<string>(),
+    practiceRequest: { weakTypes: null as TopicType[] | null },
   };
   const ownOf = (child: Child) => childServices(engine, placesOf(child.id), persistence);
   const assemble = (own: ChildServices): Services => {

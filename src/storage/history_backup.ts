@@ -2,12 +2,14 @@
 // whole file before anything is written, so a bad file changes nothing; sets already stored (same
 // finishing time and same topics) are skipped.
 
+import type { BookEntry } from "../domain/mistake_schedule";
 import { formatDateTime, parseDateTime, TableTopicsModel } from "../domain/practice_set";
 import { isShowable, Topic } from "../domain/topic";
 import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
 import type { ClipStore } from "../platform/clip_store";
 import { errorText } from "../platform/error_text";
 import type { HistorySession } from "./history_store";
+import { bookEntryOf, importBook } from "./mistake_book";
 import { importOwnSets, MAX_OWN_SETS_CHARS, type OwnSetBackup, readOwnSetsField } from "./own_sets";
 import { type ImportedSettings, importedSettingsText, readSettingsField, type SettingsBackup } from "./settings_backup";
 import { MAX_CLIP_BYTES, readVoiceField, type VoiceBackup, type VoiceClipData } from "./voice_backup";
@@ -32,6 +34,10 @@ const MAX_FIELD_CHARS = 4096;
 const MAX_VOICE_CHARS = VOICE_CLIP_NAMES.length * (Math.ceil((MAX_CLIP_BYTES * 4) / 3) + 1024);
 // The settings field: its type list may be long (a stored list of up to 1000 types).
 const MAX_SETTINGS_CHARS = 16 * 1024;
+/** The mistake book's field: its key, and at most this many entries of at most a few hundred characters. */
+export const BOOK_FIELD = "mistakes";
+export const MAX_BOOK_ENTRIES = 100_000;
+const MAX_BOOK_CHARS = MAX_BOOK_ENTRIES * 600;
 /** Years a set may have been finished in. */
 export const MIN_SET_YEAR = 1970;
 export const MAX_SET_YEAR = 2100;
@@ -60,6 +66,8 @@ export interface BackupFile {
   ownSets?: OwnSetBackup[];
   /** The settings record and the level's progress (files before it lack the field). */
   settings?: SettingsBackup;
+  /** The mistake book, when it holds any question (files before it lack the field). */
+  mistakes?: BookEntry[];
 }
 
 /** A file that is refused; `message` is shown to the user as it is. */
@@ -96,6 +104,7 @@ export function exportHistory(
   voice?: VoiceBackup,
   settings?: SettingsBackup,
   ownSets?: OwnSetBackup[],
+  book: readonly BookEntry[] = [],
 ): {
   text: string;
   exported: number;
@@ -126,6 +135,7 @@ export function exportHistory(
   if (voice) file.voice = voice;
   if (settings) file.settings = settings;
   if (ownSets) file.ownSets = ownSets;
+  if (book.length > 0) file.mistakes = [...book];
   const kept = newestThatFit(sets, MAX_BACKUP_BYTES - JSON.stringify(file).length);
   file.sets = kept;
   return { text: JSON.stringify(file), exported: kept.length, unreadable, leftOut: sets.length - kept.length };
@@ -231,6 +241,23 @@ interface BackupFrame {
   /** The own sets of the file (null: none), and why the field was not taken, when it was not. */
   ownSets: OwnSetBackup[] | null;
   ownSetsProblem: string;
+  /** The mistake book (null: the file has none). */
+  book: BookEntry[] | null;
+}
+
+/** The mistake book a file carries (null: none); an entry that is not one refuses the file, naming the field. */
+function readBookField(value: unknown): BookEntry[] | null {
+  if (value === undefined) return null;
+  if (!Array.isArray(value) || value.length > MAX_BOOK_ENTRIES) {
+    throw new BackupError(`备份里的错题本不对（${BOOK_FIELD}）。`);
+  }
+  return value.map((v, i) => {
+    try {
+      return bookEntryOf(v, `${BOOK_FIELD}[${i}]`);
+    } catch (e) {
+      throw new BackupError(`备份里的错题本不对（${errorText(e).replace(/ is not .*$/, "")}）。`);
+    }
+  });
 }
 
 /** Checks everything of the file outside its sets (the list given as empty). */
@@ -256,7 +283,14 @@ function checkFrame(frame: string): BackupFrame {
     throw new BackupError(errorText(e));
   }
   // The sets matter more than the settings and the own sets: a broken field is left out, not the file.
-  const checked: BackupFrame = { voice, settings: null, settingsProblem: "", ownSets: null, ownSetsProblem: "" };
+  const checked: BackupFrame = {
+    voice,
+    settings: null,
+    settingsProblem: "",
+    ownSets: null,
+    ownSetsProblem: "",
+    book: readBookField(data[BOOK_FIELD]),
+  };
   try {
     checked.settings = readSettingsField(data.settings);
   } catch (e) {
@@ -333,7 +367,9 @@ export class BackupReader {
               ? MAX_SETTINGS_CHARS
               : this.#valueKey === "ownSets"
                 ? MAX_OWN_SETS_CHARS
-                : MAX_FIELD_CHARS;
+                : this.#valueKey === BOOK_FIELD
+                  ? MAX_BOOK_CHARS
+                  : MAX_FIELD_CHARS;
         if (this.#frame.length - this.#segmentStart + (to - start) > cap) throw new BackupError(NOT_OURS);
         this.#frame += text.slice(start, to);
       }
@@ -479,7 +515,14 @@ export class BackupReader {
   /** What the file holds outside its sets; known once `end` has returned. */
   get frame(): BackupFrame {
     return (
-      this.#checkedFrame ?? { voice: null, settings: null, settingsProblem: "", ownSets: null, ownSetsProblem: "" }
+      this.#checkedFrame ?? {
+        voice: null,
+        settings: null,
+        settingsProblem: "",
+        ownSets: null,
+        ownSetsProblem: "",
+        book: null,
+      }
     );
   }
 }
@@ -680,6 +723,8 @@ export interface BackupTarget {
   saveSettings?(settings: ImportedSettings): Promise<void>;
   /** Adds the own sets of the file not stored yet; completes with how many were added. */
   saveOwnSets?(sets: OwnSetBackup[]): Promise<number>;
+  /** Adds the file's mistake book; a question already in the book keeps its own schedule. */
+  importBook?(entries: readonly BookEntry[]): Promise<void>;
 }
 
 /** The answer "no" to replacing the recordings: the history is imported, the recordings stay. */
@@ -715,7 +760,8 @@ export async function importBackup(
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice, replace)) +
     (await importSettings(target, frame)) +
-    (await importOwnSetsOf(target, frame));
+    (await importOwnSetsOf(target, frame)) +
+    (await importTheBook(target, frame.book));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -743,6 +789,17 @@ async function importSettings(
 }
 
 /** Adds the own sets a backup carries; what the import message says of them. */
+/** Adds the mistake book a backup carries; what the import message says of it. */
+async function importTheBook(target: BackupTarget, book: BookEntry[] | null): Promise<string> {
+  if (!book || book.length === 0 || !target.importBook) return "";
+  try {
+    await target.importBook(book);
+    return `错题本 ${book.length} 道题已导入。`;
+  } catch {
+    return "错题本未能导入。";
+  }
+}
+
 async function importOwnSetsOf(
   target: BackupTarget,
   frame: Pick<BackupFrame, "ownSets" | "ownSetsProblem">,
@@ -798,7 +855,8 @@ export async function importBackupFile(
     importSummary(toInsert.length, duplicates) +
     (await importVoice(target, voice, replace)) +
     (await importSettings(target, frame)) +
-    (await importOwnSetsOf(target, frame));
+    (await importOwnSetsOf(target, frame)) +
+    (await importTheBook(target, frame.book));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -832,5 +890,8 @@ export function historyBackupTarget(
         : undefined,
     saveSettings,
     saveOwnSets: async (sets) => importOwnSets(await session.open(), sets),
+    async importBook(entries) {
+      await (await session.open()).transaction(importBook(entries));
+    },
   };
 }

@@ -17,6 +17,7 @@ import {
 import type { Journal } from "./journal";
 import { JournalReplay } from "./journal_replay";
 import { MARKS_MIGRATION, marksOfLastInsert, marksOfSet, writeMarks } from "./marks";
+import { BOOK_MIGRATION } from "./mistake_tables";
 import { OWN_SETS_MIGRATION } from "./own_sets";
 import { type CarriedMarks, PendingSet } from "./pending_set";
 import { type CopyReader, ReadAhead } from "./read_ahead";
@@ -55,7 +56,7 @@ function historyTable(): Table {
 }
 
 /** What later releases add beside the history table, which itself stays as first created. */
-const MIGRATIONS = [MARKS_MIGRATION, OWN_SETS_MIGRATION];
+const MIGRATIONS = [MARKS_MIGRATION, BOOK_MIGRATION, OWN_SETS_MIGRATION];
 
 /** A set could not be stored for want of space on the device. */
 export class StorageFullError extends Error {

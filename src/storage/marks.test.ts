@@ -29,6 +29,9 @@ const tables = () =>
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
 
+// The marks table, the mistake book's tables (version 3) and the own sets' (version 4).
+const LATER_TABLES = ["tChecked", "tMarks", "tMistakes", "tName", "tOwnSets"];
+
 const ROWS = [
   ["2024-03-01 08:00:00.000", JSON.stringify([{ op: [0], par: [{ v: 7 }, { v: 5 }] }])],
   ["2024-03-02 08:00:00.123456", JSON.stringify([{ op: [1], par: [{ v: 9 }, { v: 4 }] }])],
@@ -62,7 +65,7 @@ describe("the upgrade to version 2", () => {
     const sql = history.session();
     await Promise.all([sql.init(), sql.open()]);
     expect(file()?.selectValue("PRAGMA user_version")).toBe(4);
-    expect(tables()).toEqual(["tMarks", "tName", "tOwnSets"]);
+    expect(tables()).toEqual(LATER_TABLES);
     expect(file()?.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tName'")).toBe(before);
     expect(before).toBe(HISTORY_STMT);
     expect(await sql.query()).toEqual(ROWS.map(([d, t], i) => ({ id: i + 1, create_date_time: d, topics: t })));
@@ -74,15 +77,15 @@ describe("the upgrade to version 2", () => {
     await again.open();
     expect(lines().filter((l) => l.startsWith("database onUpgrade()"))).toEqual(["database onUpgrade() 1 -> 4"]);
     expect(lines()).not.toContain("database onCreate()");
-    expect(tables()).toEqual(["tMarks", "tName", "tOwnSets"]);
+    expect(tables()).toEqual(LATER_TABLES);
     again.dispose();
   });
 
-  it("a new file gets both tables and version 2 in its creation", async () => {
+  it("a new file gets every table and the latest version in its creation", async () => {
     const sql = history.session();
     await sql.init();
     expect(file()?.selectValue("PRAGMA user_version")).toBe(4);
-    expect(tables()).toEqual(["tMarks", "tName", "tOwnSets"]);
+    expect(tables()).toEqual(LATER_TABLES);
     expect(lines()).toContain("database onCreate()");
     expect(lines().some((l) => l.startsWith("database onUpgrade()"))).toBe(false);
   });

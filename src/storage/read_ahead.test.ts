@@ -114,7 +114,7 @@ describe("the record screens' first drawing", () => {
     mine.setUp();
     expect(mine.figures.value?.runs).toBe(1);
     await mine.load();
-    expect(mine.figures.value).toEqual({ runs: 1, daysThisMonth: 1, streak: 1, mistakes: 0 });
+    expect(mine.figures.value).toMatchObject({ runs: 1, daysThisMonth: 1, streak: 1, mistakes: 0 });
     mine.dispose();
   });
 });

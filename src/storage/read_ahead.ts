@@ -35,6 +35,7 @@ export class ReadAhead<S extends { dispose(): void }> {
   #again: ReturnType<typeof setTimeout> | null = null;
   #reading = 0;
   readonly #stopListening: () => void;
+  readonly #arrivals = new Set<() => void>();
 
   constructor(source: ReadAheadSource<S>) {
     this.#source = source;
@@ -65,7 +66,10 @@ export class ReadAhead<S extends { dispose(): void }> {
     this.#reading++;
     try {
       const value = await reader.read(session);
-      if (at === this.#generation) this.#copies.set(reader.key, value);
+      if (at === this.#generation) {
+        this.#copies.set(reader.key, value);
+        for (const listener of [...this.#arrivals]) listener();
+      }
     } catch (e) {
       // The screen reads the record itself and says what is wrong.
       console.log(`read ahead ${reader.key}: ${errorText(e)}`);
@@ -104,6 +108,17 @@ export class ReadAhead<S extends { dispose(): void }> {
     return this.#copies.get(reader.key) as T | undefined;
   }
 
+  /** Whether copies are being read (the record has been warmed up). */
+  get started(): boolean {
+    return this.#started;
+  }
+
+  /** Calls `listener` each time a copy has been read, until the returned function is called. */
+  onCopy(listener: () => void): () => void {
+    this.#arrivals.add(listener);
+    return () => this.#arrivals.delete(listener);
+  }
+
   /** Stops reading ahead and forgets the copies. */
   stop(): void {
     this.#copies.clear();
@@ -115,6 +130,7 @@ export class ReadAhead<S extends { dispose(): void }> {
   /** Stops for good: changes are no longer heard. */
   dispose(): void {
     this.stop();
+    this.#arrivals.clear();
     this.#stopListening();
   }
 }

@@ -32,14 +32,14 @@ describe("the groups table", () => {
     const id = await sql.insert(new TableTopicsModel({ createDateTime: new Date(2024, 2, 1, 8), topics: [] }));
     await writeMark(db, id, 4, true);
     const version = file()?.selectValue("PRAGMA user_version");
-    expect(tables()).toEqual(["tMarks", "tName", "tOwnSets"]);
+    expect(tables()).toEqual(["tChecked", "tMarks", "tMistakes", "tName", "tOwnSets"]);
     // Reading a set's groups before any were written asks nothing of a missing table.
     expect(await readGroupSizes(db, id)).toBeNull();
     const lines: string[] = log.mock.calls.map((c: unknown[]) => String(c[0]));
     expect(lines.filter((l) => l.includes("opening it again"))).toEqual([]);
 
     await writeGroupSizes(db, id, [3]);
-    expect(tables()).toEqual([GROUPS_TABLE, "tMarks", "tName", "tOwnSets"]);
+    expect(tables()).toEqual(["tChecked", GROUPS_TABLE, "tMarks", "tMistakes", "tName", "tOwnSets"]);
     expect(file()?.selectValue("PRAGMA user_version")).toBe(version);
     expect(await readMarks(db, id)).toEqual([4]);
     expect(await sql.query()).toHaveLength(1);

@@ -2,11 +2,22 @@
 // component imported from it lands in the first screen's script; made here, from Ionic's own
 // element modules and the same wrapper Ionic uses, they travel with the screens that draw them.
 
+import { IonCard as CardElement, defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import {
+  IonCardContent as CardContentElement,
+  defineCustomElement as defineCardContent,
+} from "@ionic/core/components/ion-card-content.js";
 import {
   IonCheckbox as CheckboxElement,
   defineCustomElement as defineCheckbox,
 } from "@ionic/core/components/ion-checkbox.js";
+import { defineCustomElement as defineFab, IonFab as FabElement } from "@ionic/core/components/ion-fab.js";
 import { defineCustomElement as defineInput, IonInput as InputElement } from "@ionic/core/components/ion-input.js";
+import {
+  defineCustomElement as defineListHeader,
+  IonListHeader as ListHeaderElement,
+} from "@ionic/core/components/ion-list-header.js";
+import { defineCustomElement as defineNote, IonNote as NoteElement } from "@ionic/core/components/ion-note.js";
 import { defineCustomElement as defineRadio, IonRadio as RadioElement } from "@ionic/core/components/ion-radio.js";
 import {
   defineCustomElement as defineRadioGroup,
@@ -114,4 +125,44 @@ export const IonTextarea = /*@__PURE__*/ createComponent({
   react: React,
   events: { onIonInput: "ionInput", onIonChange: "ionChange", onIonFocus: "ionFocus", onIonBlur: "ionBlur" },
   defineCustomElement: defineTextarea,
+});
+
+export const IonCard = /*@__PURE__*/ createComponent({
+  tagName: "ion-card",
+  elementClass: CardElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineCard,
+});
+
+export const IonCardContent = /*@__PURE__*/ createComponent({
+  tagName: "ion-card-content",
+  elementClass: CardContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineCardContent,
+});
+
+export const IonFab = /*@__PURE__*/ createComponent({
+  tagName: "ion-fab",
+  elementClass: FabElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineFab,
+});
+
+export const IonNote = /*@__PURE__*/ createComponent({
+  tagName: "ion-note",
+  elementClass: NoteElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineNote,
+});
+
+export const IonListHeader = /*@__PURE__*/ createComponent({
+  tagName: "ion-list-header",
+  elementClass: ListHeaderElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineListHeader,
 });

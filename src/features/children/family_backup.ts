@@ -13,6 +13,7 @@ import {
 } from "../../storage/history_backup";
 import type { HistorySession, HistoryStore } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
+import { readBook } from "../../storage/mistake_book";
 import { listOwnSets, ownSetsBackupField } from "../../storage/own_sets";
 import type { PreferenceStore } from "../../storage/preference_store";
 import { applyImportedSettings, settingsBackupField } from "../../storage/settings_backup";
@@ -80,7 +81,9 @@ export async function exportFamily(
       const field = settings ? settingsBackupField(settings, levelCount) : undefined;
       // Own sets live in each child's file; a table that cannot be read leaves them out.
       const ownSets = ownSetsBackupField(await listOwnSets(db).catch(() => []));
-      const exported = exportHistory(await session.query(), now, await allMarks(db), undefined, field, ownSets);
+      // So does the mistake book.
+      const book = await readBook(db).catch(() => []);
+      const exported = exportHistory(await session.query(), now, await allMarks(db), undefined, field, ownSets, book);
       sets += exported.exported;
       return exported.text;
     });

@@ -16,6 +16,7 @@ import {
 } from "../../storage/history_backup";
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
+import { readBook } from "../../storage/mistake_book";
 import { listOwnSets, type OwnSetBackup, ownSetsBackupField } from "../../storage/own_sets";
 import { applyImportedSettings, settingsBackupField } from "../../storage/settings_backup";
 import { saveSettings } from "../../storage/settings_store";
@@ -128,6 +129,15 @@ export function HistoryBackupButtons(props: {
       const voice = voiceBackupField((await props.clips.load().catch(() => new Map())).values());
       // The level's progress goes too; unreadable, the file carries the settings without it.
       const levelCount = await preferences.getInt(KEY_LEVEL_COUNT).catch(() => null);
+      // The book goes with the history too; one that cannot be read leaves the sets to go alone.
+      const book = await props
+        .session()
+        .open()
+        .then(readBook)
+        .catch((e: unknown) => {
+          console.log(`export book: ${errorText(e)}`);
+          return [];
+        });
       const ownSets = await ownSetsToExport(props.session());
       const { text, exported, unreadable, leftOut } = exportHistory(
         rows,
@@ -136,6 +146,7 @@ export function HistoryBackupButtons(props: {
         voice,
         settingsBackupField(settings, levelCount),
         ownSets,
+        book,
       );
       saveTextFile(backupFileName(now, props.owner), text);
       say(

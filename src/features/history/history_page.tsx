@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonIcon, IonItem, IonLabel, IonList, useIonAlert, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonAlert, useIonRouter } from "@ionic/react";
 import { megaphone, timeOutline } from "ionicons/icons";
 import { type CSSProperties, memo, useRef, useState } from "react";
 import { historyRetryPath, historySetPath, ROUTES } from "../../app/routes";
@@ -6,6 +6,7 @@ import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { formatDateTime } from "../../domain/practice_set";
 import type { StoredSet } from "../../storage/stored_set";
+import { IonFab } from "../../ui/ionic_parts";
 import { WindowedList } from "../../ui/list/windowed_list";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";

@@ -1,8 +1,9 @@
-import { IonCard, IonCardContent, useIonRouter } from "@ionic/react";
+import { useIonRouter } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { ROUTES } from "../../app/routes";
 import { CONTACT_EMAIL } from "../../platform/build_settings";
 import { DURABILITY_TEXT, type StorageDurability, storageDurability } from "../../platform/persistent_storage";
+import { IonCard, IonCardContent } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { VoiceInUse } from "../voice";
 import "./about_page.css";

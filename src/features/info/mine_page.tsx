@@ -1,11 +1,13 @@
-import { IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonList, useIonRouter } from "@ionic/react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
+import { IonNote } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { LazyChildrenSection } from "../children";
+import { AccuracyBars, RunStrip } from "../mistakes";
 import { ladderLine, levelFigures, MinePageState } from "./mine_state";
 
 export { MINE_FIRST_DRAWING } from "./mine_state";
@@ -21,7 +23,9 @@ function Figure(props: { label: string; value: string; testId: string }) {
   );
 }
 
-function MineBody(props: { state: MinePageState }) {
+const WEAK_PRACTICE_LABEL = "薄弱题型练习";
+
+function MineBody(props: { state: MinePageState; onWeak: () => void }) {
   const { state } = props;
   const { children, history } = useServices();
   const settings = useSettings();
@@ -57,13 +61,28 @@ function MineBody(props: { state: MinePageState }) {
         <Figure label="连续练习" value={figures ? `${figures.streak}天` : wait} testId="mine-streak" />
         <Figure label="错题" value={figures ? `${figures.mistakes}道` : wait} testId="mine-mistakes" />
       </IonList>
+      {figures && (
+        <>
+          <AccuracyBars figures={figures.accuracy} />
+          {figures.weak.length > 0 && (
+            <div className="ion-padding-horizontal">
+              <IonButton expand="block" onClick={props.onWeak} style={{ minHeight: 44 }}>
+                {WEAK_PRACTICE_LABEL}
+              </IonButton>
+            </div>
+          )}
+          <RunStrip figures={figures.accuracy} />
+        </>
+      )}
     </>
   );
 }
 
 /** "我的": the current level and its types, completed runs, days this month, the streak and the mistakes. */
 export function MinePage() {
-  const { history } = useServices();
+  const services = useServices();
+  const { history } = services;
+  const router = useIonRouter();
   // Read again when shown: a run may have been completed in between.
   const state = useController(
     () => {
@@ -75,7 +94,14 @@ export function MinePage() {
   );
   return (
     <PageFrame title="我的" defaultHref={ROUTES.hearing}>
-      <MineBody key={controllerKey(state)} state={state} />
+      <MineBody
+        key={controllerKey(state)}
+        state={state}
+        onWeak={() => {
+          services.practiceRequest.weakTypes = [...(state.figures.value?.weak ?? [])];
+          router.navigateRoot(ROUTES.hearing);
+        }}
+      />
     </PageFrame>
   );
 }

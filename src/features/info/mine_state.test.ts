@@ -4,6 +4,7 @@ import { Settings } from "../../domain/settings";
 import { Topic, TopicType, TopicTypeExtension } from "../../domain/topic";
 import type { HistoryStore } from "../../storage/history_store";
 import { writeMark } from "../../storage/marks";
+import { noteChecked } from "../../storage/mistake_book";
 import { dropMemoryHistories, memoryHistory } from "../../test_support/memory_history";
 import { ladderLine, levelFigures, MinePageState } from "./mine_state";
 
@@ -36,7 +37,7 @@ describe("我的", () => {
     const mine = new MinePageState(history, () => today);
     mine.setUp();
     await mine.load();
-    expect(mine.figures.value).toEqual({ runs: 0, daysThisMonth: 0, streak: 0, mistakes: 0 });
+    expect(mine.figures.value).toMatchObject({ runs: 0, daysThisMonth: 0, streak: 0, mistakes: 0 });
 
     const [first] = await storeOn(new Date(2024, 1, 29, 9), new Date(2024, 2, 14, 9), new Date(2024, 2, 15, 8));
     const sql = history.session();
@@ -44,7 +45,38 @@ describe("我的", () => {
     await writeMark(await sql.open(), first, 0, true);
     await writeMark(await sql.open(), first, 1, true);
     await mine.load();
-    expect(mine.figures.value).toEqual({ runs: 3, daysThisMonth: 2, streak: 2, mistakes: 2 });
+    expect(mine.figures.value).toMatchObject({ runs: 3, daysThisMonth: 2, streak: 2, mistakes: 2 });
+    mine.dispose();
+    sql.dispose();
+  });
+
+  it("each type's accuracy counts the checked sets of the last 28 days and says how many were left out", async () => {
+    const today = new Date(2024, 2, 15, 18, 0);
+    // Checked by a mark, checked by its answer check, never checked, and one from before the 28 days.
+    const [marked, checked, , old] = await storeOn(
+      new Date(2024, 2, 15, 8),
+      new Date(2024, 2, 14, 8),
+      new Date(2024, 2, 14, 9),
+      new Date(2024, 1, 1, 8),
+    );
+    const sql = history.session();
+    const db = await sql.open();
+    await writeMark(db, marked, 1, true);
+    await writeMark(db, old, 0, true);
+    await noteChecked(db, checked);
+    const mine = new MinePageState(history, () => today);
+    mine.setUp();
+    await mine.load();
+    const accuracy = mine.figures.value?.accuracy;
+    // 1+2 is a 5以内加法, 3+4 a 10以内加法; two checked sets of each.
+    expect(accuracy?.types).toEqual([
+      { type: TopicType.plus_level_02, heard: 2, wrong: 1, percent: 50 },
+      { type: TopicType.plus_level_01, heard: 2, wrong: 0, percent: 100 },
+    ]);
+    expect(accuracy?.unchecked).toBe(1);
+    expect(accuracy?.runsPerDay.slice(-2).map((d) => d.runs)).toEqual([2, 1]);
+    // Too few questions to call a type weak.
+    expect(mine.figures.value?.weak).toEqual([]);
     mine.dispose();
     sql.dispose();
   });

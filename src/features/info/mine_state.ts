@@ -1,14 +1,18 @@
 // "我的": the child's progress, each figure read from the stored sets, their marks and the settings
 // as they stand, so none can drift from the record.
 
+import { localDay } from "../../domain/mistake_schedule";
 import { type Day, dayFigures, dayOf, dayOfText } from "../../domain/progress";
 import { MAX_LEVEL, Settings, typeNames } from "../../domain/settings";
+import type { TopicType } from "../../domain/topic";
+import { type AccuracyFigures, weakTypes } from "../../domain/type_accuracy";
 import { errorText } from "../../platform/error_text";
 import { TABLE_NAME } from "../../storage/database";
 import type { HistoryCopyReader, HistorySession, HistoryStore } from "../../storage/history_store";
 import { totalMarks } from "../../storage/marks";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
+import { readAccuracy } from "../mistakes";
 
 export interface MineFigures {
   /** Stored sets: every completed run. */
@@ -16,6 +20,9 @@ export interface MineFigures {
   daysThisMonth: number;
   streak: number;
   mistakes: number;
+  accuracy: AccuracyFigures;
+  /** The weakest types with enough checked questions, weakest first. */
+  weak: TopicType[];
 }
 
 /** What the figures are made from: the count of sets, one date text per practised day, the marks. */
@@ -23,20 +30,25 @@ interface MineRecord {
   runs: number;
   dayTexts: string[];
   mistakes: number;
+  accuracy: AccuracyFigures;
 }
 
-async function readMineRecord(sql: HistorySession): Promise<MineRecord> {
+async function readMineRecord(sql: HistorySession, now: Date = new Date()): Promise<MineRecord> {
   const db = await sql.open();
-  // Only what the figures need: the count and one text per practised day, not the sets.
-  const [count, dayTexts, mistakes] = await Promise.all([
+  // Only what the figures need: the count and one text per practised day, and the sets of the last weeks.
+  const [count, dayTexts, mistakes, accuracy] = await Promise.all([
     db.execute({ sql: `SELECT COUNT(*) AS n FROM ${TABLE_NAME}` }),
     sql.queryDayTexts(),
     totalMarks(db),
+    readAccuracy(db, localDay(now)),
   ]);
-  return { runs: Number(count.rows[0]?.n ?? 0), dayTexts, mistakes };
+  return { runs: Number(count.rows[0]?.n ?? 0), dayTexts, mistakes, accuracy };
 }
 
-export const MINE_FIRST_DRAWING: HistoryCopyReader<MineRecord> = { key: "mine", read: readMineRecord };
+export const MINE_FIRST_DRAWING: HistoryCopyReader<MineRecord> = {
+  key: "mine",
+  read: (session) => readMineRecord(session),
+};
 
 /** The level and the names of the types practised now (each once). */
 export function levelFigures(settings: Settings): { level: number; types: string[] } {
@@ -83,7 +95,7 @@ export class MinePageState {
 
   async #read(): Promise<void> {
     try {
-      const record = await readMineRecord(this.#session);
+      const record = await readMineRecord(this.#session, this.#now());
       if (this.#disposed) return;
       this.#show(record);
       this.problem.value = null;
@@ -94,10 +106,10 @@ export class MinePageState {
     }
   }
 
-  #show({ runs, dayTexts, mistakes }: MineRecord): void {
+  #show({ runs, dayTexts, mistakes, accuracy }: MineRecord): void {
     const practised = dayTexts.map(dayOfText).filter((x): x is Day => x !== null);
     const { daysThisMonth, streak } = dayFigures(practised, dayOf(this.#now()));
-    this.figures.value = { runs, daysThisMonth, streak, mistakes };
+    this.figures.value = { runs, daysThisMonth, streak, mistakes, accuracy, weak: weakTypes(accuracy.types) };
   }
 
   dispose(): void {

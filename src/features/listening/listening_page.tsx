@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonIcon, IonToast, useIonRouter } from "@ionic/react";
+import { IonButton, IonIcon, IonToast, useIonRouter } from "@ionic/react";
 import { megaphone } from "ionicons/icons";
 import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
@@ -6,12 +6,13 @@ import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { ALL_TOPIC_TYPES, answerLine, TopicTypeExtension } from "../../domain/topic";
 import { unlockSpeech } from "../../platform/speech";
-import { IonSelect, IonSelectOption } from "../../ui/ionic_parts";
+import { IonFab, IonSelect, IonSelectOption } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { HistoryProblemLine } from "../history";
-import { MarkButton, MarksLine } from "../marks";
+import { historyAccess, MarkButton, MarksLine } from "../marks";
+import { bookReview, readSameType } from "../mistakes";
 import { unplayableClipsText } from "../reading";
 import { HearingPageState } from "./listening_state";
 import "./listening_page.css";
@@ -29,6 +30,9 @@ const VISUALLY_HIDDEN = {
 } as const;
 const PLAYING_LABEL = "播放中";
 const CHECK_LABEL = "对答案";
+const REVIEW_TITLE = "今日复习";
+// A review is checked as a practice run is.
+const REVIEW_CHECK_LABEL = "听力校对";
 
 function HearingBody(props: { state: HearingPageState }) {
   const { state } = props;
@@ -38,6 +42,8 @@ function HearingBody(props: { state: HearingPageState }) {
   const shown = useObservable(state.topicShowerNotifier);
   const count = useObservable(state.topicCount);
   const retry = useObservable(state.retry);
+  const review = useObservable(state.review);
+  const fixedSet = state.retrying || state.reviewing;
   useObservable(state.readingState);
   const progress = state.topics === null ? "" : `当前进度 第${index + 1}/${count}`;
   return (
@@ -56,12 +62,14 @@ function HearingBody(props: { state: HearingPageState }) {
             state.proofTopics();
           }}
         >
-          {!state.retrying && (
+          {!fixedSet && (
             <button type="button" className="sr-only-proof" style={VISUALLY_HIDDEN}>
               {CHECK_LABEL}
             </button>
           )}
-          {state.retrying ? (
+          {state.reviewing ? (
+            <span className="retry-label">{review ? `${REVIEW_TITLE} · ${review.topics.length}题` : REVIEW_TITLE}</span>
+          ) : state.retrying ? (
             <span className="retry-label">{retry ? `错题重练 · ${retry.topics.length}题` : "错题重练"}</span>
           ) : (
             <IonSelect
@@ -81,7 +89,7 @@ function HearingBody(props: { state: HearingPageState }) {
           )}
         </div>
         {/* Practising again has no drop-down to tap around: the answer check has a button of its own. */}
-        {state.retrying && (
+        {fixedSet && (
           <IonButton
             className="retry-check"
             fill="outline"
@@ -90,7 +98,7 @@ function HearingBody(props: { state: HearingPageState }) {
               state.proofTopics();
             }}
           >
-            {CHECK_LABEL}
+            {state.reviewing ? REVIEW_CHECK_LABEL : CHECK_LABEL}
           </IonButton>
         )}
       </div>
@@ -222,16 +230,24 @@ function VoiceProblem(props: { state: HearingPageState }) {
 }
 
 /** The listening page: 20 topics of one type read aloud, stored when read to the end, checked on request. */
-export function HearingPage(props: { retry?: boolean }) {
+export function HearingPage(props: { retry?: boolean; review?: boolean }) {
   const params = useParams<{ id: string }>();
   const retryId = props.retry ? Number(params.id) : null;
-  const { history, speech } = useServices();
+  const { history, speech, preferences } = useServices();
+  const settings = useSettings();
   const state = useController(() => {
     const s = new HearingPageState({
       historyStore: history,
       createEngine: speech.voice.createEngine,
       voices: speech.voice,
       retrySetId: retryId === null ? null : Number.isSafeInteger(retryId) ? retryId : -1,
+      // A review is read at the settings' pace.
+      ...(props.review
+        ? {
+            review: bookReview(historyAccess(history), { sameType: () => readSameType(preferences) }),
+            interval: settings.sep,
+          }
+        : {}),
     });
     s.setUp();
     return s;
@@ -239,9 +255,9 @@ export function HearingPage(props: { retry?: boolean }) {
   const key = controllerKey(state);
   return (
     <PageFrame
-      title="听力练习"
+      title={props.review ? REVIEW_TITLE : "听力练习"}
       centred
-      defaultHref={ROUTES.history}
+      defaultHref={props.review ? ROUTES.mistakes : ROUTES.history}
       outside={
         <>
           <StartButton key={`start-${key}`} state={state} />

@@ -12,6 +12,7 @@ import { type HistorySession, type HistoryStore, ListExtension } from "../../sto
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText, tellHistoryProblem } from "../history";
 import { type HistoryAccess, historyAccess, SetMarks } from "../marks";
+import { BOOK_UNREADABLE_TEXT, type BookReview, type ReviewPlan } from "../mistakes";
 import {
   type FamilyVoiceProblem,
   isLastRead,
@@ -32,6 +33,7 @@ export const CHECK_ANNOUNCEMENT = "现在开始 对 答 案";
 export const NO_TOPICS_NOTICE = "还没有出题，哪来的答案呢？";
 export const NOTICE_MS = 2500;
 export const RETRY_GONE_TEXT = "这组练习的错题已经没有了。";
+export const NOTHING_DUE_TEXT = "今天没有要复习的题。";
 
 export interface HearingDeps {
   /** The practice history, where a finished set is stored. */
@@ -43,6 +45,10 @@ export interface HearingDeps {
   /** The stored set whose marked questions are practised again, instead of new questions. */
   retrySetId?: number | null;
   history?: HistoryAccess;
+  /** A review of the mistake book: its due questions (and new ones of their types) instead of new questions. */
+  review?: BookReview;
+  /** The pause before each question; the reader's default when absent. */
+  interval?: number;
 }
 
 /** The questions practised again: the marked ones of a stored set, with their places in it. */
@@ -84,6 +90,8 @@ export class HearingPageState {
   readonly checkFinished = new Observable(false);
   /** Practising again: the marked questions; null while loading or for a new set. */
   readonly retry = new Observable<RetrySet | null>(null);
+  /** Reviewing: what is read; null while loading. */
+  readonly review = new Observable<ReviewPlan | null>(null);
   /** Stands for the marks while the set has none to show. */
   readonly noMarks = new Observable<ReadonlySet<number>>(new Set());
   /** The position in the stored set of each question of `topics`. */
@@ -91,6 +99,8 @@ export class HearingPageState {
   /** The clips the family voice lacks for the set about to be read; null while nothing is to be said. */
   readonly voiceProblem = new Observable<FamilyVoiceProblem | null>(null);
   #waitingType: TopicType | null = null;
+  /** The review plan being read (the one a completion moves on). */
+  #reading: ReviewPlan | null = null;
 
   #noticeTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #life = new RunMachine();
@@ -103,6 +113,10 @@ export class HearingPageState {
 
   get retrying(): boolean {
     return this.#deps.retrySetId != null;
+  }
+
+  get reviewing(): boolean {
+    return this.#deps.review !== undefined;
   }
 
   /** True while an announcement or a reading of this page runs. */
@@ -129,6 +143,25 @@ export class HearingPageState {
     this.#watch(this.#session.init());
     this.#watch(this.#session.open());
     if (this.#deps.retrySetId != null) this.retryDone = this.#loadRetry(this.#deps.retrySetId);
+    if (this.#deps.review) this.reviewDone = this.#loadReview(this.#deps.review);
+  }
+
+  /** Settles when the review's questions have been read from the book (for tests). */
+  reviewDone: Promise<void> = Promise.resolve();
+  /** Settles when a completed review has moved its questions on (for tests). */
+  reviewedDone: Promise<void> = Promise.resolve();
+
+  async #loadReview(review: BookReview): Promise<void> {
+    try {
+      const plan = await review.load();
+      if (this.#left) return;
+      this.review.value = plan;
+      if (plan.topics.length === 0) this.notice.value = NOTHING_DUE_TEXT;
+    } catch (e) {
+      console.log(`review: ${errorText(e)}`);
+      if (this.#left) return;
+      this.storageProblem.value = historyUnavailableText(e) ?? BOOK_UNREADABLE_TEXT;
+    }
   }
 
   /** Settles when the set to practise again has been read (for tests). */
@@ -168,6 +201,7 @@ export class HearingPageState {
       (view) => {
         this.readingState.value = view.reading;
         this.checkFinished.value = view.checked;
+        if (view.checked) this.marks.value?.checkCompleted();
       },
       (effect) => this.#carryOut(effect),
     );
@@ -247,6 +281,18 @@ export class HearingPageState {
       }
       topics = retry.topics;
       this.positions = retry.positions;
+    } else if (this.reviewing) {
+      const plan = this.review.value;
+      if (!plan || plan.topics.length === 0) {
+        this.#send({ type: "dismiss" });
+        if (plan) this.#showNotice(NOTHING_DUE_TEXT);
+        return;
+      }
+      topics = plan.topics;
+      this.#reading = plan;
+      this.positions = topics.map((_, i) => i);
+      this.marks.value?.dispose();
+      this.marks.value = null;
     } else {
       topics = TopicProvider.topics(type ?? TopicType.plus_level_01, TOPIC_COUNT, this.#deps.random);
       this.positions = (topics ?? []).map((_, i) => i);
@@ -302,6 +348,7 @@ export class HearingPageState {
       try {
         await this.speech.read(topics, {
           text: questionText,
+          interval: this.#deps.interval,
           onProgress: (n, topic) => {
             if (!life.owns(run)) return;
             this.index.value = n - 1;
@@ -347,6 +394,8 @@ export class HearingPageState {
     const model = new TableTopicsModel({ createDateTime: new Date(), topics });
     const marks = new SetMarks(this.#history());
     if (!this.#left) this.marks.value = marks;
+    const plan = this.#reading;
+    if (plan) this.reviewedDone = this.#reviewed(plan, marks);
     this.#store(model, marks).then(
       (id) => {
         marks.stored(id);
@@ -356,6 +405,22 @@ export class HearingPageState {
         tellHistoryProblem(this.storageProblem, "insert failed", e);
       },
     );
+  }
+
+  /** A review read to its end moves its due questions on; what is due now is read next time. */
+  async #reviewed(plan: ReviewPlan, marks: SetMarks): Promise<void> {
+    const review = this.#deps.review;
+    this.#reading = null;
+    if (!review) return;
+    try {
+      await review.completed(plan, marks.marked.value);
+      if (this.#left) return;
+      const next = await review.load();
+      // The set just read stays on show with its answers until the next start.
+      if (!this.#left) this.review.value = next;
+    } catch (e) {
+      console.log(`review: ${errorText(e)}`);
+    }
   }
 
   /** The page's session; once the page has closed, a session of its own that lets go when done. */
@@ -406,6 +471,7 @@ export class HearingPageState {
     this.answerList.dispose();
     this.checkFinished.dispose();
     this.retry.dispose();
+    this.review.dispose();
     this.voiceProblem.dispose();
   }
 }

@@ -178,6 +178,7 @@ export class SetReviewState {
       (view) => {
         this.reading.value = view.reading;
         this.checkFinished.value = view.checked;
+        if (view.checked) this.marks.checkCompleted();
       },
       (effect) => this.#carryOut(effect),
     );

@@ -50,6 +50,9 @@ export function historyAccess(history: HistoryStore): HistoryAccess {
   };
 }
 
+// The mistake book is fetched with the first mark rather than with the practice screen.
+const book = () => import("../../storage/mistake_book");
+
 /** Mark writes issued and not yet settled, in every list. */
 let unsettled = 0;
 /** Lists holding marks for a set whose row id has not arrived yet. */
@@ -84,11 +87,19 @@ export class SetMarks implements CarriedMarks {
   /** The set could not be stored: its marks wait with it in the journal, not for a row id. */
   #refused = false;
   #disposed = false;
+  /** When each position was last tapped: the mistake book counts the day a mark was made. */
+  readonly #tapped = new Map<number, Date>();
+  /** The positions the mistake book has been told are marked. */
+  #noted = new Set<number>();
+  #checkWaiting = false;
+  #checkNoted = false;
 
   readonly #history: HistoryAccess;
+  readonly #now: () => Date;
 
-  constructor(history: HistoryAccess) {
+  constructor(history: HistoryAccess, now: () => Date = () => new Date()) {
     this.#history = history;
+    this.#now = now;
   }
 
   get setId(): number | null {
@@ -116,6 +127,22 @@ export class SetMarks implements CarriedMarks {
     this.#id = id;
     awaitingId.delete(this);
     if (this.count > 0) this.#write();
+    if (this.#checkWaiting) this.checkCompleted();
+  }
+
+  /** The answer check was read to its end: the set counts among the checked ones. */
+  checkCompleted(): void {
+    if (this.#checkNoted) return;
+    const id = this.#id;
+    if (id === null) {
+      this.#checkWaiting = true;
+      return;
+    }
+    this.#checkWaiting = false;
+    this.#checkNoted = true;
+    this.#queue(() => this.#history.use(async (db) => (await book()).noteChecked(db, id))).catch((e: unknown) => {
+      console.log(`check not stored: ${errorText(e)}`);
+    });
   }
 
   /** The set could not be stored now: its marks wait with it in the journal, and the screen says so. */
@@ -130,6 +157,8 @@ export class SetMarks implements CarriedMarks {
     this.#id = id;
     try {
       const list = await this.#queue(() => this.#history.use((db) => readMarks(db, id)));
+      // Marks already stored are in the mistake book already (or were made before it).
+      this.#noted = new Set(list);
       if (!this.#disposed) this.marked.value = new Set(list);
     } catch (e) {
       console.log(`marks: ${errorText(e)}`);
@@ -143,6 +172,7 @@ export class SetMarks implements CarriedMarks {
     if (next.has(position)) next.delete(position);
     else next.add(position);
     this.marked.value = next;
+    this.#tapped.set(position, this.#now());
     if (this.#id !== null) this.#write();
     else if (!this.#refused && next.size > 0) awaitingId.add(this);
     else awaitingId.delete(this);
@@ -180,7 +210,10 @@ export class SetMarks implements CarriedMarks {
           const id = this.#id;
           const positions = this.positions();
           if (id === null) return;
-          await this.#history.use((db) => writeMarks(db, id, positions));
+          await this.#history.use(async (db) => {
+            await writeMarks(db, id, positions);
+            await this.#tellBook(db, id, positions);
+          });
         }
       } finally {
         // In the same step as the last look at `#dirty`: a tap from now on starts a write of its own.
@@ -199,6 +232,21 @@ export class SetMarks implements CarriedMarks {
       .finally(() => {
         unsettled--;
       });
+  }
+
+  /** The mistake book follows the marks written: each mark made or taken back since it was last told. */
+  async #tellBook(db: SqlDatabase, id: number, positions: readonly number[]): Promise<void> {
+    const now = new Set(positions);
+    const changed = [...new Set([...now, ...this.#noted])].filter((p) => now.has(p) !== this.#noted.has(p));
+    this.#noted = now;
+    if (changed.length === 0) return;
+    try {
+      const { noteMark } = await book();
+      for (const p of changed) await noteMark(db, id, p, now.has(p), this.#tapped.get(p) ?? this.#now());
+    } catch (e) {
+      // The marks themselves are what matters; a book that cannot follow them is told in the console.
+      console.log(`mistake book: ${errorText(e)}`);
+    }
   }
 
   /** The writes under way still complete. */

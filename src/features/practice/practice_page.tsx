@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonMenuButton, useIonRouter, use
 import {
   arrowDownCircle,
   arrowUpCircle,
+  bookOutline,
   calendarOutline,
   gridOutline,
   libraryOutline,
@@ -18,7 +19,7 @@ import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import type { TableTopicsModel } from "../../domain/practice_set";
 import { practiceSheet } from "../../domain/print_sheet";
-import { answerLine } from "../../domain/topic";
+import { answerLine, TopicTypeExtension } from "../../domain/topic";
 import { exitApp } from "../../platform/app_exit";
 import { ConfettiCelebration, type EmitterAnchors } from "../../platform/celebration";
 import { unlockSpeech } from "../../platform/speech";
@@ -40,6 +41,7 @@ import {
   MentalArithmeticPageState,
   PAGE_TITLE,
 } from "./practice_state";
+import { ReviewsDue } from "./reviews_due_state";
 import { RunStatus } from "./run_status";
 import { DrawerTools } from "./star_outline";
 import "./practice_page.css";
@@ -69,6 +71,7 @@ const CLOSE_TEXT = "知道了";
 export const MORE_DRAWER_ENTRIES: readonly { label: string; route: string; icon: string }[] = [
   { label: "乘法口诀表", route: ROUTES.multiplicationTables, icon: gridOutline },
   { label: "错题库（历史）", route: ROUTES.history, icon: timeOutline },
+  { label: "错题本", route: ROUTES.mistakes, icon: bookOutline },
   { label: "题库", route: ROUTES.questionBank, icon: libraryOutline },
   { label: "日历", route: ROUTES.calendar, icon: calendarOutline },
   { label: "我的", route: ROUTES.mine, icon: personOutline },
@@ -140,7 +143,42 @@ function SpeakingIndicator(props: { state: MentalArithmeticPageState }) {
   );
 }
 
-function BackLayer(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors }) {
+/** "今日复习 n 道" while questions of the mistake book are due and no run goes on. */
+function ReviewsDueButton(props: { state: MentalArithmeticPageState; due: ReviewsDue; onOpen: () => void }) {
+  const count = useObservable(props.due.count);
+  const reading = useObservable(props.state.readingNotifier);
+  if (count === 0 || reading) return null;
+  return (
+    <IonButton size="small" fill="outline" className="reviews-due" onClick={props.onOpen}>
+      {`今日复习 ${count} 道`}
+    </IonButton>
+  );
+}
+
+/** While a practice of the weakest types is on the screen: which types, and the way back. */
+function FocusLine(props: { state: MentalArithmeticPageState }) {
+  const focus = useObservable(props.state.focusNotifier);
+  const reading = useObservable(props.state.readingNotifier);
+  if (!focus) return null;
+  const names = focus.map((t) => TopicTypeExtension.name(t)).join("、");
+  return (
+    <div className="focus-line">
+      <span>{`薄弱题型练习：${names}`}</span>
+      {!reading && (
+        <IonButton size="small" fill="clear" onClick={() => props.state.endFocus()}>
+          常规练习
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function BackLayer(props: {
+  state: MentalArithmeticPageState;
+  anchors: EmitterAnchors;
+  due: ReviewsDue;
+  onOpenReview: () => void;
+}) {
   console.log("Widget builder.... ");
   const { state } = props;
   const { children } = useServices();
@@ -152,6 +190,10 @@ function BackLayer(props: { state: MentalArithmeticPageState; anchors: EmitterAn
         <SpeakingIndicator state={state} />
         <QuestionTotal state={state} />
       </div>
+      <div className="reviews-line">
+        <ReviewsDueButton state={state} due={props.due} onOpen={props.onOpenReview} />
+      </div>
+      <FocusLine state={state} />
       <RunStatus state={state} />
       <HistoryProblemLine problem={state.storageProblem} className="practice-history-problem" />
       <div className="back-centre">
@@ -301,16 +343,24 @@ function FrontLayer(props: { state: MentalArithmeticPageState; onMessage: () => 
   );
 }
 
-function PracticeStack(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors; onMessage: () => void }) {
+interface BodyProps {
+  state: MentalArithmeticPageState;
+  anchors: EmitterAnchors;
+  onMessage: () => void;
+  due: ReviewsDue;
+  onOpenReview: () => void;
+}
+
+function PracticeStack(props: BodyProps) {
   return (
     <div className="practice-stack">
-      <BackLayer state={props.state} anchors={props.anchors} />
+      <BackLayer state={props.state} anchors={props.anchors} due={props.due} onOpenReview={props.onOpenReview} />
       <FrontLayer state={props.state} onMessage={props.onMessage} />
     </div>
   );
 }
 
-function PracticeBody(props: { state: MentalArithmeticPageState; anchors: EmitterAnchors; onMessage: () => void }) {
+function PracticeBody(props: BodyProps) {
   const { state } = props;
   // The whole screen is drawn again when the set is replaced.
   useObservable(state.topicsVersion);
@@ -347,7 +397,7 @@ export function MentalArithmeticPage(props: { title?: string }) {
   const [presentToast, dismissToast] = useIonToast();
   const [anchors] = useState<EmitterAnchors>(() => ({ first: null, second: null }));
   const onSpeechFailure = useRef(() => {});
-  const { state, requests } = useController(
+  const { state, requests, due } = useController(
     () => {
       const requests = new PracticeDialogRequests();
       const state = new MentalArithmeticPageState({
@@ -374,16 +424,26 @@ export function MentalArithmeticPage(props: { title?: string }) {
         persistence: services.persistence,
       });
       state.setUp();
+      const due = new ReviewsDue(services.history, () => import("../mistakes"));
       return {
         state,
         requests,
+        due,
         dispose() {
           state.dispose();
           requests.dispose();
+          due.dispose();
         },
       };
     },
-    (screen) => screen.state.onScreenShown(),
+    (screen) => {
+      screen.state.onScreenShown();
+      void screen.due.refresh();
+      // 薄弱题型练习 asked for on another screen: this screen's next set is of those types.
+      const weak = services.practiceRequest.weakTypes;
+      services.practiceRequest.weakTypes = null;
+      if (weak) screen.state.practiseTypes(weak);
+    },
   );
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -536,6 +596,8 @@ export function MentalArithmeticPage(props: { title?: string }) {
         state={state}
         anchors={anchors}
         onMessage={() => message(MESSAGE_NOT_COMPLETED, MESSAGE_NOT_COMPLETED_ACTION)}
+        due={due}
+        onOpenReview={() => leaveTo(ROUTES.mistakesReview)}
       />
     </PageFrame>
   );

@@ -933,6 +933,26 @@ describe("counting completed runs", () => {
     for (const t of groupsOf(h.c)[0]) expect(t.operators.map(OperatorExtension.show)).toEqual(["-"]);
   });
 
+  it("a practice of the weakest types reads them at the settings' counts, is stored, leaves level and settings, and lasts one run", async () => {
+    const h = harness({
+      settings: { group: 2, count: 3, level: 3, type: [TopicType.plus_level_01] },
+      stored: { level_count: { kind: "int", value: 5 } },
+    });
+    expect(h.c.practiseTypes([TopicType.sub_level_01, TopicType.mul_level_01])).toBe(true);
+    expect(groupsOf(h.c).map((g) => g.length)).toEqual([3, 3]);
+    const operators = () => new Set(groupsOf(h.c).flatMap((g) => g.map((t) => OperatorExtension.show(t.operators[0]))));
+    expect([...operators()].every((o) => o === "-" || o === "\u00d7")).toBe(true);
+    await completeOnce(h);
+    expect((h.stores.history as ReturnType<typeof listHistory>).sets).toHaveLength(1);
+    expect(h.stored("level_count")).toBe(5);
+    expect(h.settings.level).toBe(3);
+    expect(h.settings.type).toEqual([TopicType.plus_level_01]);
+    // The next run is of the settings' types again.
+    await h.start();
+    expect(h.c.focusNotifier.value).toBeNull();
+    expect([...operators()]).toEqual(["+"]);
+  });
+
   describe("家长确认", () => {
     const before = { group: 1, count: 1, level: 12, type: [TopicType.plus_level_03], levelUpConfirm: true };
 

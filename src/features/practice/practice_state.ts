@@ -169,6 +169,8 @@ export class MentalArithmeticPageState {
   readonly storageProblem = new Observable<string | null>(null);
   /** Whether the word that the run is complete is on show: from a completed run until the next tap. */
   readonly runEndNotice = new Observable<boolean>(false);
+  /** The types of a practice of the weakest types, while its set is on the screen; null for the settings' types. */
+  readonly focusNotifier = new Observable<readonly TopicType[] | null>(null);
   /** The length of this device's utterances, measured in listening runs, for the run's estimate. */
   utterances!: UtteranceTimer;
 
@@ -253,7 +255,8 @@ export class MentalArithmeticPageState {
   assignTopics(group: number, count: number): TableTopicsModel[] {
     console.log("assign topics ");
     const s = this.#settings();
-    const types = s.type.length === 0 ? [TopicType.plus_level_01] : s.type;
+    const focus = this.focusNotifier.value;
+    const types = focus && focus.length > 0 ? focus : s.type.length === 0 ? [TopicType.plus_level_01] : s.type;
     const groups = Number.isInteger(group) && group > 0 ? group : 0;
     const perGroup = Number.isInteger(count) && count > 0 ? count : 0;
     const list: TableTopicsModel[] = [];
@@ -405,6 +408,7 @@ export class MentalArithmeticPageState {
     this.readingNotifier.value = view.reading;
     this.completedNotifier.value = view.completed;
     this.checkFinishedNotifier.value = view.checked;
+    if (view.checked) this.marksNotifier.value?.checkCompleted();
   }
 
   /** The next tap after a completed run: the word that it is complete has been seen. */
@@ -462,14 +466,37 @@ export class MentalArithmeticPageState {
     return !shown(this.#life.state).reading;
   }
 
-  /** The screen is shown again; after the settings page it starts over with a new set. */
-  onScreenShown(): void {
-    if (!this.#awaitingSettingReturn || this.disposed) return;
-    this.#awaitingSettingReturn = false;
+  /**
+   * A run of the given types with the settings' group and question counts, in place of the set on
+   * the screen; it leaves the settings and the level ladder as they are. Refused during a run.
+   */
+  practiseTypes(types: readonly TopicType[]): boolean {
+    if (this.disposed || !this.mayLeave() || types.length === 0) return false;
+    this.focusNotifier.value = [...types];
+    this.#startOver();
+    return true;
+  }
+
+  /** Back to a set of the settings' types. */
+  endFocus(): void {
+    if (this.disposed || this.focusNotifier.value === null || !this.mayLeave()) return;
+    this.focusNotifier.value = null;
+    this.#startOver();
+  }
+
+  #startOver(): void {
     this.#replaceTopics();
     this.#send({ type: "newSet" });
     this.groupNumNotifier.value = 1;
     this.topicNumNotifier.value = 1;
+  }
+
+  /** The screen is shown again; after the settings page it starts over with a new set. */
+  onScreenShown(): void {
+    if (!this.#awaitingSettingReturn || this.disposed) return;
+    this.#awaitingSettingReturn = false;
+    this.focusNotifier.value = null;
+    this.#startOver();
   }
 
   /** A pause of `ms` from `from` (performance.now()) that a stop or the screen's teardown ends at once. */
@@ -490,7 +517,11 @@ export class MentalArithmeticPageState {
     if (mode === "listening") {
       this.groupNumNotifier.value = 1;
       this.topicNumNotifier.value = 1;
-      if (before.completed) this.#replaceTopics();
+      if (before.completed) {
+        // A practice of the weakest types is one run; the next one is of the settings' types again.
+        this.focusNotifier.value = null;
+        this.#replaceTopics();
+      }
     }
     this.runDone = this.#play(run, mode, from);
   }
@@ -558,7 +589,8 @@ export class MentalArithmeticPageState {
     this.confettiController.play();
     this.runEndNotice.value = true;
     this.#storeRun();
-    this.#countRun();
+    // A practice of the weakest types is stored like any run, but does not move the level.
+    if (this.focusNotifier.value === null) this.#countRun();
     // A completed run is worth keeping: the next tap asks the browser not to clear our storage.
     this.#services.persistence.askOnNextAction();
   }
@@ -630,6 +662,7 @@ export class MentalArithmeticPageState {
     this.levelUpNotifier.dispose();
     this.storageProblem.dispose();
     this.runEndNotice.dispose();
+    this.focusNotifier.dispose();
     this.utterances?.dispose();
     this.confettiController?.dispose();
     this.topics = [];

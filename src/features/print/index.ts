@@ -1,1 +1,2 @@
-export { openPrintSheet, PRINT_LABEL, PrintButton } from "./print_sheet";
+export { openPrintSheet, PrintButton } from "./print_button";
+export { PRINT_LABEL } from "./print_texts";

@@ -1,14 +1,13 @@
 // The printable worksheet: a preview over the whole screen with "打印" (the browser's own print
 // dialog, which also saves a PDF) and "关闭". In print media only the sheet is laid out: questions
 // with blanks first, the answer key from a new page.
-import { IonButton, IonIcon } from "@ionic/react";
-import { printOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { PrintGroup, PrintSheetModel } from "../../domain/print_sheet";
 import "./print_sheet.css";
 
-export const PRINT_LABEL = "打印";
+import { PRINT_LABEL } from "./print_texts";
+
 export const CLOSE_LABEL = "关闭";
 export const KEY_HEADING = "答案";
 
@@ -147,24 +146,4 @@ export function openPrintSheet(sheet: PrintSheetModel): () => void {
   open = { root, host, close };
   root.render(<PrintPreview sheet={sheet} onClose={close} />);
   return close;
-}
-
-/**
- * The "打印" button of a question list; builds the sheet when pressed, so it carries that day's date.
- * `label` makes it an icon button with that accessible name (a row of a list).
- */
-export function PrintButton(props: { sheet: () => PrintSheetModel; label?: string; className?: string }) {
-  const iconOnly = props.label !== undefined;
-  return (
-    <IonButton
-      fill="clear"
-      // A host's own class brings its own colour (the question-bank rows are light green in both themes).
-      className={props.className ?? "print-sheet-button"}
-      aria-label={props.label}
-      onClick={() => openPrintSheet(props.sheet())}
-    >
-      <IonIcon slot={iconOnly ? "icon-only" : "start"} icon={printOutline} aria-hidden="true" />
-      {iconOnly ? null : PRINT_LABEL}
-    </IonButton>
-  );
 }

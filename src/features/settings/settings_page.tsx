@@ -1,9 +1,9 @@
-import { IonButton, IonCard, IonCardContent, useIonRouter } from "@ionic/react";
+import { IonButton, useIonRouter } from "@ionic/react";
 import { useServices } from "../../app/services";
 import { useSettings } from "../../app/settings_context";
 import { unlockSpeech } from "../../platform/speech";
 import { CheckBoxGroup } from "../../ui/check_box/check_box_group";
-import { IonRadio, IonRadioGroup } from "../../ui/ionic_parts";
+import { IonCard, IonCardContent, IonRadio, IonRadioGroup } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";

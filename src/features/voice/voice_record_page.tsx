@@ -1,10 +1,11 @@
-import { IonButton, IonItem, IonLabel, IonList, IonNote } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonList } from "@ionic/react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { VOICE_CLIPS } from "../../domain/voice_tokens";
 import { decodeAudio, monoSamples, playSound } from "../../platform/audio_output";
 import type { ClipStore } from "../../platform/clip_store";
 import { startRecording } from "../../platform/microphone";
+import { IonNote } from "../../ui/ionic_parts";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";

@@ -1,0 +1,1 @@
+export const PRINT_LABEL = "打印";
