@@ -39,8 +39,12 @@ const WINDOW_STEP = 10;
 
 // A row is drawn of plain elements but for its item (the tap, its ripple): the first drawing of
 // a screenful of rows then sets up a few components, not one for every icon, line and button.
+// Outside Ionic's icon its outline classes mean nothing: the strokes are spelt out, or the mask is a disc.
+const ROW_ICON_SVG = timeOutline
+  .slice(timeOutline.indexOf(",") + 1)
+  .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke='black' stroke-width='32'");
 const ROW_ICON: CSSProperties & Record<"--history-row-icon", string> = {
-  "--history-row-icon": `url("data:image/svg+xml;utf8,${encodeURIComponent(timeOutline.slice(timeOutline.indexOf(",") + 1))}")`,
+  "--history-row-icon": `url("data:image/svg+xml;utf8,${encodeURIComponent(ROW_ICON_SVG)}")`,
 };
 
 const HistoryRow = memo(function HistoryRow(props: {
