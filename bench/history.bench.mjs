@@ -140,7 +140,7 @@ export async function withWorker(page, url, job) {
               },
               { sql: "CREATE TABLE tChecked (set_id INTEGER NOT NULL PRIMARY KEY) WITHOUT ROWID" },
               { sql: "PRAGMA user_version = 3" },
-              ...job.book.map((e) => ({
+              ...(job.book ?? []).map((e) => ({
                 sql: "INSERT INTO tMistakes (question, type, wrong, step, due, marked, day_marks, before, reviewed) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL)",
                 bind: [e.question, e.type, e.wrong, e.step, e.due, e.marked, 1],
               })),
