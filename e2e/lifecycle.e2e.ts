@@ -236,7 +236,7 @@ test("the browser's forward button shows a fresh screen and keeps the page it co
   const said = await spokenCount(page);
   await page.clock.runFor(40_000);
   expect(await spokenCount(page)).toBe(said);
-  const { screens } = await probe(page);
-  expect(screens.filter((p) => p === "/hearing")).toHaveLength(1);
-  expect(screens).toContain("/home");
+  // The screen can show a moment before its controller is made: wait for it.
+  await expect.poll(async () => (await probe(page)).screens.filter((p) => p === "/hearing").length).toBe(1);
+  expect((await probe(page)).screens).toContain("/home");
 });
