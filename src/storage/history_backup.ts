@@ -756,12 +756,7 @@ export async function importBackup(
       stored,
     );
   }
-  const message =
-    importSummary(toInsert.length, duplicates) +
-    (await importVoice(target, voice, replace)) +
-    (await importSettings(target, frame)) +
-    (await importOwnSetsOf(target, frame)) +
-    (await importTheBook(target, frame.book));
+  const message = importSummary(toInsert.length, duplicates) + (await importBeside(target, voice, replace, frame));
   return { added: toInsert.length, duplicates, message };
 }
 
@@ -788,7 +783,21 @@ async function importSettings(
   }
 }
 
-/** Adds the own sets a backup carries; what the import message says of them. */
+/** What the file holds beside its sets, taken in: what the import message says of each. */
+async function importBeside(
+  target: BackupTarget,
+  voice: VoiceClipData[] | null | undefined,
+  replace: boolean,
+  frame: Pick<BackupFrame, "settings" | "settingsProblem" | "ownSets" | "ownSetsProblem" | "book">,
+): Promise<string> {
+  return (
+    (await importVoice(target, voice, replace)) +
+    (await importSettings(target, frame)) +
+    (await importOwnSetsOf(target, frame)) +
+    (await importTheBook(target, frame.book))
+  );
+}
+
 /** Adds the mistake book a backup carries; what the import message says of it. */
 async function importTheBook(target: BackupTarget, book: BookEntry[] | null): Promise<string> {
   if (!book || book.length === 0 || !target.importBook) return "";
@@ -800,6 +809,7 @@ async function importTheBook(target: BackupTarget, book: BookEntry[] | null): Pr
   }
 }
 
+/** Adds the own sets a backup carries; what the import message says of them. */
 async function importOwnSetsOf(
   target: BackupTarget,
   frame: Pick<BackupFrame, "ownSets" | "ownSetsProblem">,
@@ -851,12 +861,7 @@ export async function importBackupFile(
       stored,
     );
   }
-  const message =
-    importSummary(toInsert.length, duplicates) +
-    (await importVoice(target, voice, replace)) +
-    (await importSettings(target, frame)) +
-    (await importOwnSetsOf(target, frame)) +
-    (await importTheBook(target, frame.book));
+  const message = importSummary(toInsert.length, duplicates) + (await importBeside(target, voice, replace, frame));
   return { added: toInsert.length, duplicates, message };
 }
 

@@ -1,8 +1,9 @@
-import { IonButton, IonToast } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { ROUTES } from "../../app/routes";
 import type { OwnSet } from "../../domain/own_set";
 import { appAddress, canShareLink, copyText, shareLinkSheet } from "../../platform/share_sheet";
+import { NoticeToast } from "../../ui/notice_toast";
 import { useObservable } from "../../ui/use_observable";
 import { SHARE_LABEL } from "./own_set_texts";
 import { COPY_LABEL, LINK_TOO_LONG_TEXT, ShareState, svgImage } from "./share_state";
@@ -19,7 +20,6 @@ export function sharedBase(): string {
 function ShareBody(props: { state: ShareState; title: string }) {
   const { state } = props;
   const qr = useObservable(state.qr);
-  const notice = useObservable(state.notice);
   useEffect(() => {
     void state.drawQr();
   }, [state]);
@@ -44,15 +44,7 @@ function ShareBody(props: { state: ShareState; title: string }) {
           </IonButton>
         )}
       </div>
-      <IonToast
-        isOpen={notice !== null}
-        message={notice ?? ""}
-        duration={3000}
-        position="bottom"
-        onDidDismiss={() => {
-          if (!state.notice.disposed) state.notice.value = null;
-        }}
-      />
+      <NoticeToast notice={state.notice} />
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { IonButton, IonToast, useIonRouter } from "@ionic/react";
+import { IonButton, useIonRouter } from "@ionic/react";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
 import { unlockSpeech } from "../../platform/speech";
+import { NoticeToast } from "../../ui/notice_toast";
 import { PageFrame } from "../../ui/page_frame";
 import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
@@ -15,7 +16,6 @@ const TITLE = "分享的题目";
 function SharedBody(props: { state: SharedSetState; fragment: string }) {
   const { state } = props;
   const router = useIonRouter();
-  const notice = useObservable(state.notice);
   const savedId = useObservable(state.savedId);
   const set = state.set;
   if (!set) {
@@ -41,15 +41,7 @@ function SharedBody(props: { state: SharedSetState; fragment: string }) {
       <IonButton expand="block" fill="outline" disabled={savedId !== null} onClick={() => void state.save()}>
         {SAVE_LABEL}
       </IonButton>
-      <IonToast
-        isOpen={notice !== null}
-        message={notice ?? ""}
-        duration={3000}
-        position="bottom"
-        onDidDismiss={() => {
-          if (!state.notice.disposed) state.notice.value = null;
-        }}
-      />
+      <NoticeToast notice={state.notice} />
     </div>
   );
 }
