@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from "react";
 import { ROUTES } from "../../app/routes";
 import type { OwnSet } from "../../domain/own_set";
 import { appAddress, canShareLink, copyText, shareLinkSheet } from "../../platform/share_sheet";
-import { NoticeToast } from "../../ui/notice_toast";
 import { useObservable } from "../../ui/use_observable";
 import { SHARE_LABEL } from "./own_set_texts";
 import { COPY_LABEL, LINK_TOO_LONG_TEXT, ShareState, svgImage } from "./share_state";
@@ -20,6 +19,7 @@ export function sharedBase(): string {
 function ShareBody(props: { state: ShareState; title: string }) {
   const { state } = props;
   const qr = useObservable(state.qr);
+  const notice = useObservable(state.notice);
   useEffect(() => {
     void state.drawQr();
   }, [state]);
@@ -44,7 +44,10 @@ function ShareBody(props: { state: ShareState; title: string }) {
           </IonButton>
         )}
       </div>
-      <NoticeToast notice={state.notice} />
+      {/* In the sheet, not a toast: the browser's modal dialog lies above anything outside it. */}
+      <p className="own-share-notice" role="status">
+        {notice}
+      </p>
     </div>
   );
 }
