@@ -302,7 +302,8 @@ export class HearingPageState {
     }
     this.answerList.value = false;
     this.topics = topics;
-    console.log(topics?.map(shownText));
+    // Text, not the list: the console keeps what it is given.
+    console.log(topics ? `[${topics.map(shownText).join(", ")}]` : "null");
     this.topicCount.value = topics?.length ?? 0;
     this.index.value = 0;
     this.topicShowerNotifier.value = topics && topics.length > 0 ? shownText(topics[0]) : "";

@@ -22,6 +22,10 @@ export const WEAK_PRACTICE_LABEL = "薄弱题型练习";
 export const EMPTY_BOOK_TEXT = "错题本还是空的。在答案列表里点一下答错的题，它就会来到这里。";
 export const WEAK_NONE_TEXT = "对过答案的题再多一些（每个题型至少10题），就能练习薄弱题型。";
 const LIST_TITLES = { due: "今日复习", waiting: "待复习", mastered: "已掌握" } as const;
+// The first drawing is only the rows in view, so a long book's first question shows as early as
+// the history's first row; the margins follow in the next frame.
+const FIRST_MARGIN_ROWS = 0;
+const MARGIN_ROWS = 10;
 
 type Item =
   { kind: "head"; key: string; text: string } | { kind: "row"; key: string; entry: BookEntry; waiting: boolean };
@@ -107,6 +111,8 @@ function MistakesBody(props: { state: MistakesPageState; onReview: () => void; o
           itemKey={(i) => i.key}
           renderItem={(i) => <Row item={i} />}
           rowHeightEstimate={64}
+          margin={MARGIN_ROWS}
+          firstMargin={FIRST_MARGIN_ROWS}
         />
       )}
     </>

@@ -7,6 +7,8 @@ import {
   type DayClipDelegate,
   DayClipModel,
   dayLabel,
+  dayListText,
+  LISTED_DAYS,
   MIN_YEAR,
   MonthNavState,
   maxYearAt,
@@ -152,6 +154,15 @@ describe("DayClipModel", () => {
     expect(m.isNow).toBe(false);
     expect(String(m)).toBe("DayClipModel{year: 2024, month: 3, day: 15}");
     expect(dayLabel(m)).toBe("2024年3月15日");
+  });
+
+  it("prints a day list as text that holds none of its days", () => {
+    const list = [new DayClipModel(2024, 3, 1, new Payload("a")), new DayClipModel(2024, 3, 15)];
+    const text = dayListText(list);
+    expect(text).toBe("[DayClipModel{year: 2024, month: 3, day: 1}, DayClipModel{year: 2024, month: 3, day: 15}]");
+    expect(dayListText([])).toBe("[]");
+    const long = Array.from({ length: LISTED_DAYS + 2 }, (_, i) => new DayClipModel(2024, 1, 1 + (i % 28)));
+    expect(dayListText(long)).toMatch(/^\[DayClipModel\{year: 2024, month: 1, day: 1\}, .*, … \(2 more\)\]$/);
   });
 });
 

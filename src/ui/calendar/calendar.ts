@@ -152,6 +152,19 @@ export function maxYearAt(now: Date = new Date()): number {
 }
 
 /** The calendar view's state: the month shown, the day data in use and the day last tapped. */
+/** Days the console line names; the rest are counted. */
+export const LISTED_DAYS = 100;
+
+/**
+ * The day list as the console prints it, "[DayClipModel{…}, …]". Text, not the list itself: the
+ * console keeps what it is given, and a logged list would hold every stored set it carries for as
+ * long as the page lives; and short, as a long history has thousands of days.
+ */
+export function dayListText(days: readonly DayClipModel[]): string {
+  const listed = days.slice(0, LISTED_DAYS).join(", ");
+  return days.length > LISTED_DAYS ? `[${listed}, … (${days.length - LISTED_DAYS} more)]` : `[${listed}]`;
+}
+
 export class CalendarViewState {
   readonly year: Observable<number>;
   readonly month: Observable<number>;

@@ -9,6 +9,7 @@ import {
   DayClip,
   type DayClipDelegate,
   type DayClipModel,
+  dayListText,
   MIN_YEAR,
   MonthNavState,
   maxYearAt,
@@ -118,8 +119,7 @@ export function MonthCalendar(props: {
   useObservable(state.year);
   useObservable(state.month);
   useObservable(state.version);
-  // The list itself goes to the console as an object: a long history is not turned into text.
-  console.log("build ******** ", state.data);
+  console.log(`build ******** ${dayListText(state.data)}`);
   const cells = state.page(props.dayClipDelegate, props.weekDayClipDelegate);
   return (
     <div
