@@ -1,4 +1,4 @@
-import { IonButton, IonToast } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { useParams } from "react-router-dom";
 import { ROUTES } from "../../app/routes";
 import { useServices } from "../../app/services";
@@ -12,7 +12,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { historyAccess, MarkButton, MarksLine } from "../marks";
 import { PrintButton } from "../print";
-import { MESSAGE_SPEECH_FAILED } from "../reading";
+import { SpeechFailedNotice } from "../reading";
 import { type ReviewedSet, SetReviewState } from "./set_review_state";
 import "./set_review_page.css";
 
@@ -90,21 +90,6 @@ function ReviewBody(props: { state: SetReviewState }) {
   );
 }
 
-function SpeechFailedNotice(props: { state: SetReviewState }) {
-  const failed = useObservable(props.state.speechFailed);
-  return (
-    <IonToast
-      isOpen={failed}
-      message={MESSAGE_SPEECH_FAILED}
-      duration={4000}
-      position="bottom"
-      onDidDismiss={() => {
-        props.state.speechFailed.value = false;
-      }}
-    />
-  );
-}
-
 /** A stored set looked at again: its groups with their answers, marks, an answer check and a worksheet. */
 export function SetReviewPage() {
   const settings = useSettings();
@@ -128,7 +113,7 @@ export function SetReviewPage() {
       title={TITLE}
       centred
       defaultHref={ROUTES.history}
-      outside={<SpeechFailedNotice key={`notice-${key}`} state={state} />}
+      outside={<SpeechFailedNotice key={`notice-${key}`} failed={state.speechFailed} />}
     >
       <ReviewBody key={key} state={state} />
     </PageFrame>

@@ -3,7 +3,6 @@
 
 import { TableTopicsModel } from "../../domain/practice_set";
 import { type PrintSheetModel, practiceSheet } from "../../domain/print_sheet";
-import { FIRST_GROUP_PAUSE_MS, NEXT_GROUP_PAUSE_MS } from "../../domain/run_length";
 import type { Settings } from "../../domain/settings";
 import type { Topic } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
@@ -14,16 +13,7 @@ import { readGroupSizes, splitIntoGroups } from "../../storage/set_groups";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText } from "../history";
 import { type HistoryAccess, SetMarks } from "../marks";
-import {
-  answerCheckAnnouncement,
-  isLastRead,
-  lastReadGroup,
-  numberedText,
-  type RunEffect,
-  type RunEvent,
-  RunMachine,
-  Speech,
-} from "../reading";
+import { GroupReading, type RunEffect, type RunEvent, RunMachine, Speech } from "../reading";
 
 export const SET_NOT_FOUND_TEXT = "没有找到这组练习。";
 export const SET_EMPTY_TEXT = "这组练习没有题目。";
@@ -74,13 +64,22 @@ export class SetReviewState {
 
   readonly #life = new RunMachine();
   readonly #deps: SetReviewDeps;
-  #wakePause: (() => void) | null = null;
-  /** The last check took its last answer: the next one starts from the first. */
-  #restart = false;
+  readonly #reading: GroupReading;
 
   constructor(deps: SetReviewDeps) {
     this.#deps = deps;
     this.marks = new SetMarks(this.#history());
+    this.#reading = new GroupReading({
+      life: this.#life,
+      speech: () => this.speech,
+      groupNum: this.groupNum,
+      topicNum: this.topicNum,
+      interval: () => deps.settings().sep,
+      send: (event) => this.#send(event),
+      failed: () => {
+        this.speechFailed.value = true;
+      },
+    });
   }
 
   get #left(): boolean {
@@ -187,11 +186,12 @@ export class SetReviewState {
   #carryOut(effect: RunEffect): void {
     switch (effect.type) {
       case "read":
-        this.#begin(effect.run, effect.from);
+        this.speechFailed.value = false;
+        this.runDone = this.#reading.read(effect.run, "checking", effect.from, this.set.value?.groups ?? []);
         return;
       case "silence":
         this.speech.stop();
-        this.#wakePause?.();
+        this.#reading.wake();
         return;
       case "awake":
         if (effect.on) this.#deps.keepScreenOn?.enable();
@@ -204,85 +204,10 @@ export class SetReviewState {
     }
   }
 
-  #begin(run: number, from: number): void {
-    this.speechFailed.value = false;
-    if (this.#restart) {
-      this.#restart = false;
-      this.groupNum.value = 1;
-      this.topicNum.value = 1;
-    }
-    this.runDone = this.#play(run, from);
-  }
-
-  /** A pause of `ms` from `from` (performance.now()) that a stop or the page's end cuts short. */
-  #pause(ms: number, from: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        if (this.#wakePause === done) this.#wakePause = null;
-        resolve();
-      };
-      const timer = setTimeout(done, Math.max(0, from + ms - performance.now()));
-      this.#wakePause = done;
-    });
-  }
-
-  /** The groups from the current one on, each announced and read with its answers; never rejects. */
-  async #play(run: number, from: number): Promise<void> {
-    const life = this.#life;
-    const groups = this.set.value?.groups ?? [];
-    try {
-      let pause = FIRST_GROUP_PAUSE_MS;
-      let k = 1;
-      for (const topics of groups) {
-        if (!life.live(run)) break;
-        if (k >= this.groupNum.value) {
-          await this.#pause(pause, from);
-          if (!life.live(run)) break;
-          await this.#readGroup(topics, run, groups.length, lastReadGroup(groups));
-          pause = NEXT_GROUP_PAUSE_MS;
-          from = this.speech.endedAt;
-        }
-        k += 1;
-      }
-    } catch (e) {
-      console.log(`check ended: ${errorText(e)}`);
-      if (life.owns(run)) this.speechFailed.value = true;
-    }
-    this.#send({ type: "ended", run });
-  }
-
-  /** `lastGroup`: the number of the last group with a question that can be read. */
-  async #readGroup(topics: Topic[], run: number, count: number, lastGroup: number): Promise<void> {
-    const life = this.#life;
-    const g = this.groupNum.value;
-    await this.speech.speak(answerCheckAnnouncement(g));
-    if (!life.live(run)) return;
-    await this.speech.read(topics, {
-      text: numberedText,
-      // A stopped check goes on with the question it had started.
-      start: Math.min(this.topicNum.value, topics.length) - 1,
-      interval: this.#deps.settings().sep,
-      onProgress: (n) => {
-        if (!life.owns(run)) return;
-        this.topicNum.value = n;
-        const last = isLastRead(topics, n) && g === lastGroup;
-        if (last) this.#restart = true;
-        this.#send({ type: "taken", run, last });
-      },
-      onComplete: () => {
-        if (life.owns(run) && this.groupNum.value < count) {
-          this.groupNum.value += 1;
-          this.topicNum.value = 1;
-        }
-      },
-    });
-  }
-
   dispose(): void {
     if (this.#left) return;
     this.#send({ type: "leave" });
-    this.#wakePause?.();
+    this.#reading.wake();
     this.speech?.dispose();
     this.marks.dispose();
     this.set.dispose();

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonToast } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { printOutline } from "ionicons/icons";
 import { useState } from "react";
 import { useParams } from "react-router-dom";
@@ -14,7 +14,7 @@ import { controllerKey, useController } from "../../ui/use_controller";
 import { useObservable } from "../../ui/use_observable";
 import { historyAccess, MarkButton, MarksLine, type SetMarks } from "../marks";
 import { openPrintSheet, PRINT_LABEL } from "../print";
-import { MESSAGE_SPEECH_FAILED } from "../reading";
+import { SpeechFailedNotice } from "../reading";
 import { OwnSetPlayState, type OwnSetSource } from "./own_set_play_state";
 import { countText, PLAY_LABEL, SHARE_LABEL, STOP_LABEL } from "./own_set_texts";
 import { SharePanel, sharedBase } from "./share_panel";
@@ -46,7 +46,7 @@ function AnswerList(props: { state: OwnSetPlayState; set: OwnSet; marks: SetMark
   let position = 0;
   return (
     <section aria-label={ANSWERS_HEADING}>
-      <MarksLine count={marked.size} checkFinished={state.checkFinished} />
+      <MarksLine count={marked.size} checkFinished={state.checkFinished} problem={props.marks.problem} />
       {set.groups.map((topics, gi) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: groups are positions in the set
         <section key={gi} aria-label={`第${gi + 1}组`}>
@@ -145,21 +145,6 @@ function PlayBody(props: { state: OwnSetPlayState }) {
   );
 }
 
-function SpeechFailedNotice(props: { state: OwnSetPlayState }) {
-  const failed = useObservable(props.state.speechFailed);
-  return (
-    <IonToast
-      isOpen={failed}
-      message={MESSAGE_SPEECH_FAILED}
-      duration={4000}
-      position="bottom"
-      onDidDismiss={() => {
-        if (!props.state.speechFailed.disposed) props.state.speechFailed.value = false;
-      }}
-    />
-  );
-}
-
 /** An own set (or a shared link's set) read aloud, checked, marked and printed. */
 export function OwnSetPlayPage(props: { shared?: boolean }) {
   const settings = useSettings();
@@ -186,7 +171,7 @@ export function OwnSetPlayPage(props: { shared?: boolean }) {
       title={props.shared ? "分享的题目" : "自定义题目"}
       centred
       defaultHref={props.shared ? ROUTES.hearing : ROUTES.ownSets}
-      outside={<SpeechFailedNotice key={`notice-${key}`} state={state} />}
+      outside={<SpeechFailedNotice key={`notice-${key}`} failed={state.speechFailed} />}
     >
       <PlayBody key={key} state={state} />
     </PageFrame>

@@ -108,6 +108,27 @@ describe("an own set read aloud", () => {
     c.dispose();
   });
 
+  it("a check read to its end counts the run stored last among the checked sets; a stopped one does not", async () => {
+    const id = await saved("1+1 2+2");
+    const { c } = player({ id });
+    await c.loaded;
+    c.togglePlay();
+    await vi.runAllTimersAsync();
+    await c.storeDone;
+    const checked = () =>
+      historyAccess(store).use(async (db) => (await db.execute({ sql: "SELECT set_id FROM tChecked" })).rows);
+    c.toggleCheck();
+    await vi.advanceTimersByTimeAsync(1000 + 10);
+    c.toggleCheck();
+    await vi.runAllTimersAsync();
+    expect(await checked()).toEqual([]);
+    c.toggleCheck();
+    await vi.runAllTimersAsync();
+    expect(c.checkFinished.value).toBe(true);
+    await vi.waitFor(async () => expect(await checked()).toEqual([{ set_id: c.marks.value?.setId }]));
+    c.dispose();
+  });
+
   it("reads a shared link's set, and says so in words when there is none", async () => {
     const set = parseOwnSet("分享", "5+5", new Date());
     if (!set.ok) throw new Error("refused");

@@ -5,10 +5,8 @@
 import { type OwnSet, parseOwnSet, questionCount } from "../../domain/own_set";
 import { TableTopicsModel } from "../../domain/practice_set";
 import { buildPrintSheet, type PrintSheetModel } from "../../domain/print_sheet";
-import { FIRST_GROUP_PAUSE_MS, NEXT_GROUP_PAUSE_MS } from "../../domain/run_length";
 import type { Settings } from "../../domain/settings";
 import { decodeShareFragment, shareLink } from "../../domain/share_link";
-import type { Topic } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
 import type { SpeechEngine } from "../../platform/speech";
 import type { KeepScreenOn } from "../../platform/wake_lock";
@@ -16,17 +14,7 @@ import { readOwnSet } from "../../storage/own_sets";
 import { Observable } from "../../ui/observable";
 import { historyUnavailableText, tellHistoryProblem } from "../history";
 import { type HistoryAccess, SetMarks, storeGrouped } from "../marks";
-import {
-  answerCheckAnnouncement,
-  listeningAnnouncement,
-  numberedText,
-  questionText,
-  type RunEffect,
-  type RunEvent,
-  RunMachine,
-  type RunMode,
-  Speech,
-} from "../reading";
+import { GroupReading, type RunEffect, type RunEvent, RunMachine, type RunMode, Speech } from "../reading";
 import { LINK_REFUSED_TEXT, OWN_SET_GONE_TEXT } from "./own_set_texts";
 import { linkQrSvg, svgImage } from "./share_state";
 
@@ -75,12 +63,21 @@ export class OwnSetPlayState {
 
   readonly #life = new RunMachine();
   readonly #deps: OwnSetPlayDeps;
-  #wakePause: (() => void) | null = null;
-  /** The last check took its last answer: the next starts from the first. */
-  #restart = false;
+  readonly #reading: GroupReading;
 
   constructor(deps: OwnSetPlayDeps) {
     this.#deps = deps;
+    this.#reading = new GroupReading({
+      life: this.#life,
+      speech: () => this.speech,
+      groupNum: this.groupNum,
+      topicNum: this.topicNum,
+      interval: () => deps.settings().sep,
+      send: (event) => this.#send(event),
+      failed: () => {
+        this.speechFailed.value = true;
+      },
+    });
   }
 
   get #left(): boolean {
@@ -176,6 +173,8 @@ export class OwnSetPlayState {
       (view) => {
         this.reading.value = view.reading;
         this.checkFinished.value = view.checked;
+        // A check read to its end counts the run stored last among the checked ones.
+        if (view.checked) this.marks.value?.checkCompleted();
       },
       (effect) => this.#carryOut(effect),
     );
@@ -188,7 +187,7 @@ export class OwnSetPlayState {
         return;
       case "silence":
         this.speech.stop();
-        this.#wakePause?.();
+        this.#reading.wake();
         return;
       case "awake":
         if (effect.on) this.#deps.keepScreenOn?.enable();
@@ -204,76 +203,8 @@ export class OwnSetPlayState {
 
   #begin(run: number, mode: RunMode, from: number): void {
     this.speechFailed.value = false;
-    // A listening run starts at the first question; a check goes on where a stopped one stood.
-    if (mode === "listening" || this.mode.value !== mode || this.#restart) {
-      this.#restart = false;
-      this.groupNum.value = 1;
-      this.topicNum.value = 1;
-    }
     this.mode.value = mode;
-    this.runDone = this.#play(run, mode, from);
-  }
-
-  #pause(ms: number, from: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        if (this.#wakePause === done) this.#wakePause = null;
-        resolve();
-      };
-      const timer = setTimeout(done, Math.max(0, from + ms - performance.now()));
-      this.#wakePause = done;
-    });
-  }
-
-  /** The groups from the current one on, each announced and read; never rejects. */
-  async #play(run: number, mode: RunMode, from: number): Promise<void> {
-    const life = this.#life;
-    const groups = this.set.value?.groups ?? [];
-    try {
-      let pause = FIRST_GROUP_PAUSE_MS;
-      let k = 1;
-      for (const topics of groups) {
-        if (!life.live(run)) break;
-        if (k >= this.groupNum.value) {
-          await this.#pause(pause, from);
-          if (!life.live(run)) break;
-          await this.#readGroup(topics, mode, run, groups.length);
-          pause = NEXT_GROUP_PAUSE_MS;
-          from = this.speech.endedAt;
-        }
-        k += 1;
-      }
-    } catch (e) {
-      console.log(`own set run ended: ${errorText(e)}`);
-      if (life.owns(run)) this.speechFailed.value = true;
-    }
-    this.#send({ type: "ended", run });
-  }
-
-  async #readGroup(topics: Topic[], mode: RunMode, run: number, count: number): Promise<void> {
-    const life = this.#life;
-    const g = this.groupNum.value;
-    await this.speech.speak(mode === "listening" ? listeningAnnouncement(g) : answerCheckAnnouncement(g));
-    if (!life.live(run)) return;
-    await this.speech.read(topics, {
-      text: mode === "listening" ? questionText : numberedText,
-      start: Math.min(this.topicNum.value, topics.length) - 1,
-      interval: this.#deps.settings().sep,
-      onProgress: (n) => {
-        if (!life.owns(run)) return;
-        this.topicNum.value = n;
-        const last = n === topics.length && g === count;
-        if (last && mode === "checking") this.#restart = true;
-        this.#send({ type: "taken", run, last });
-      },
-      onComplete: () => {
-        if (life.owns(run) && this.groupNum.value < count) {
-          this.groupNum.value += 1;
-          this.topicNum.value = 1;
-        }
-      },
-    });
+    this.runDone = this.#reading.read(run, mode, from, this.set.value?.groups ?? []);
   }
 
   /** The listening run took its last question: the run goes into the history with its groups. */
@@ -303,7 +234,7 @@ export class OwnSetPlayState {
   dispose(): void {
     if (this.#left) return;
     this.#send({ type: "leave" });
-    this.#wakePause?.();
+    this.#reading.wake();
     this.speech?.dispose();
     this.marks.value?.dispose();
     for (const o of [

@@ -1,4 +1,5 @@
 export { answerCheckAnnouncement, listeningAnnouncement } from "./announcements";
+export { GroupReading } from "./group_reading";
 export { isLastRead, lastReadGroup, numberedText, questionText, Speech, spacedCheck } from "./reader";
 export { type FamilyVoiceProblem, ReadingVoice, ReadingVoices, storedReadingVoices } from "./reading_voices";
 export {
@@ -17,3 +18,4 @@ export {
   STOP_AFTER_CONFIRM_GUARD_MS,
   unplayableClipsText,
 } from "./run_rules";
+export { SpeechFailedNotice } from "./speech_failed_notice";
