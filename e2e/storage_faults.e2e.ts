@@ -8,7 +8,17 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { PREFERENCE_RETRY_MS } from "../src/platform/preference_backend";
 import { OPEN_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, SILENT_WORKER_MS } from "../src/platform/sqlite_engine";
-import { expect, journalStores, mainButton, openWithClock, skipFirstUse, test } from "./fixtures";
+import {
+  expect,
+  journalStores,
+  mainButton,
+  openDrawer,
+  openWithClock,
+  skipFirstUse,
+  startRun,
+  test,
+  visible,
+} from "./fixtures";
 import type { HistoryHarness } from "./harness/history_harness";
 
 type HarnessWindow = { historyHarness: HistoryHarness };
@@ -226,6 +236,36 @@ test.describe("a history file overwritten as a whole", () => {
       await expect(page.getByRole("alert")).toHaveCount(0);
     });
   }
+});
+
+test("a lost history is 孩子1's alone: a child whose file was never made keeps her runs in a new one", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await skipFirstUse(page);
+  await storeSets(page, 3);
+  await overwritePoolFile(page, "random");
+  // 小红 joined the family before her first run: no file of hers has been made.
+  const family = (current: string) =>
+    page.evaluate((c) => {
+      localStorage.setItem("children", JSON.stringify({ kind: "strings", value: [c, "3", "1", "孩子1", "2", "小红"] }));
+      localStorage.setItem("child2.isFirst", JSON.stringify({ kind: "bool", value: false }));
+    }, current);
+  await family("2");
+  await openWithClock(page, "/hearing", "2024-03-15T09:00:00");
+  await startRun(page);
+  await page.clock.runFor(900_000);
+  await expect(page.getByRole("button", { name: "查看题目" })).toHaveClass(/completed/);
+  await page.clock.runFor(2500);
+  await openDrawer(page);
+  await page.locator("ion-menu ion-item", { hasText: "错题库（历史）" }).click();
+  await page.clock.runFor(600);
+  await expect(visible(page).locator(".history-row-note")).toHaveText(["100题"]);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  // 孩子1's history is still said to be damaged.
+  await family("1");
+  await page.goto("/history");
+  await expect(page.getByRole("alert")).toHaveText(DAMAGED);
 });
 
 test("a spare pool file emptied beside a sound history is no damage", async ({ page }) => {

@@ -18,8 +18,11 @@ const RESCUE_DIRECTORY = ".xiaoying-rescue";
 const LOST_MARK = ".xiaoying-history-lost";
 // Left once a database file has been closed, or opened again after its creation: only then does a
 // pool file that is emptied or overwritten mean a history was lost (a first start cut short leaves
-// such files too).
+// such files too). It lists the paths of those files, one per line, so that once a history is lost
+// a file never made before (a child just added) still opens as a new one.
 const MADE_MARK = ".xiaoying-history-made";
+// A mark left before it listed its paths stood for the first child's history.
+const UNLISTED_MADE_PATH = `${DOCUMENTS_DIRECTORY}/dbName`;
 // Files a new pool starts with: the history and its rollback journal, and one spare (temporary
 // tables live in memory). Each file costs a handle to open at every start-up of the worker.
 const POOL_CAPACITY = 3;
@@ -178,6 +181,14 @@ async function rescueLostFiles(): Promise<void> {
     );
   if (await has(LOST_MARK)) lostDatabase = true;
   const made = await has(MADE_MARK);
+  if (made) {
+    const listed = await root
+      .getFileHandle(MADE_MARK)
+      .then((h) => h.getFile())
+      .then((f) => f.text())
+      .catch(() => "");
+    for (const path of listed.split("\n")) if (OUR_PATH.test(path)) madePaths.add(path);
+  }
   let junkFound = false;
   let databaseFine = false;
   for await (const [name, handle] of opaque as unknown as AsyncIterable<[string, FileSystemHandle]>) {
@@ -222,14 +233,35 @@ async function poolFolderExists(): Promise<boolean> {
 }
 
 let rescued = false;
-let madeMarked = false;
+/** The database files that have stood in the pool, as MADE_MARK lists them. */
+const madePaths = new Set<string>();
+/** Paths noted in MADE_MARK by this worker. */
+const markedPaths = new Set<string>();
+let marking: Promise<void> = Promise.resolve();
 
-/** Notes, once, that a database file has stood in the pool (see MADE_MARK). */
-async function markMade(): Promise<void> {
-  if (madeMarked) return;
-  madeMarked = true;
-  const root = await navigator.storage.getDirectory();
-  await root.getFileHandle(MADE_MARK, { create: true }).catch(() => {});
+/** Notes, once per file, that a database file has stood in the pool at `path` (see MADE_MARK). */
+function markMade(path: string): Promise<void> {
+  if (markedPaths.has(path)) return marking;
+  markedPaths.add(path);
+  madePaths.add(path);
+  const text = [...madePaths].join("\n");
+  // One write at a time: each writes the whole list.
+  marking = marking.then(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle(MADE_MARK, { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    } catch {
+      // The mark is a guard for later starts; a failed write loses no history.
+    }
+  });
+  return marking;
+}
+
+/** Whether a history file once stood at `path`, so that its absence means it was lost. */
+function wasMade(path: string): boolean {
+  return madePaths.size > 0 ? madePaths.has(path) : path === UNLISTED_MADE_PATH;
 }
 
 async function attachPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -345,12 +377,12 @@ const backend: SqliteBackend = {
       emptiedFiles.delete(path);
       const root = await navigator.storage.getDirectory();
       await root.removeEntry(LOST_MARK).catch(() => {});
-    } else if (!present && lostDatabase) {
+    } else if (!present && lostDatabase && wasMade(path)) {
       throw new DatabaseDamagedError("the stored database could not be opened from the pool; a copy was kept aside");
     } else if (present && emptiedFiles.has(path)) {
       throw new DatabaseDamagedError("the stored database file is empty; it was kept aside");
     } else if (present) {
-      await markMade();
+      await markMade(path);
     }
     // Each file of the pool needs a place for itself and its rollback journal (one per child).
     if (!p.getFileNames().includes(path)) await p.reserveMinimumCapacity(Number(p.getFileCount()) + POOL_CAPACITY);
@@ -366,11 +398,12 @@ const backend: SqliteBackend = {
     return db as unknown as OoDatabase;
   },
   async closeDb(db) {
+    const path = (db as unknown as Database).filename;
     (db as unknown as Database).close();
     openFiles.delete(db as unknown as Database);
     letGoOfPool();
     // Closed whole: a new file has had its tables written.
-    await markMade();
+    await markMade(path);
   },
   async removeDb(path) {
     const p = await readyPool();
