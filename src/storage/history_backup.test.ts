@@ -2,23 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TableTopicsModel } from "../domain/practice_set";
 import { Topic } from "../domain/topic";
 import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
+import { historyBackupTarget, importBackup, importBackupFile, importSummary, planImport } from "./backup_import";
 import {
   BACKUP_FORMAT,
   BackupError,
   BackupReader,
   backupFileName,
   exportHistory,
-  historyBackupTarget,
-  importBackup,
-  importBackupFile,
-  importSummary,
   MAX_BACKUP_BYTES,
   MAX_BACKUP_SETS,
   MAX_SET_CHARS,
   MAX_TOPICS_PER_SET,
   parseBackup,
   parseBackupSets,
-  planImport,
   readBackupFile,
 } from "./history_backup";
 import { allMarks, writeMark } from "./marks";

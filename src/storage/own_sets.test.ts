@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dropMemoryHistories, memoryHistory } from "../test_support/memory_history";
 import type { MemoryEngine } from "../test_support/sqlite_memory";
-import { exportHistory, historyBackupTarget, importBackup, parseBackupFile } from "./history_backup";
+import { historyBackupTarget, importBackup } from "./backup_import";
+import { exportHistory, parseBackupFile } from "./history_backup";
 import type { HistoryStore } from "./history_store";
 import { MARKS_TABLE } from "./marks";
 import {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { Settings } from "../domain/settings";
 import { Grade, TopicType } from "../domain/topic";
-import { type BackupTarget, exportHistory, importBackup, importBackupFile, parseBackupFile } from "./history_backup";
+import { type BackupTarget, importBackup, importBackupFile } from "./backup_import";
+import { exportHistory, parseBackupFile } from "./history_backup";
 import {
   applyImportedSettings,
   type ImportedSettings,

@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { VOICE_CLIP_NAMES } from "../domain/voice_tokens";
-import {
-  BACKUP_FORMAT,
-  BackupError,
-  type BackupTarget,
-  exportHistory,
-  historyBackupTarget,
-  importBackup,
-  parseBackupFile,
-} from "./history_backup";
+import { type BackupTarget, historyBackupTarget, importBackup } from "./backup_import";
+import { BACKUP_FORMAT, BackupError, exportHistory, parseBackupFile } from "./history_backup";
 import type { HistorySession } from "./history_store";
 import { readVoiceField, type VoiceClipData, voiceBackupField } from "./voice_backup";
 import { encodeWav } from "./wav";

@@ -3,14 +3,8 @@
 
 import { KEY_LEVEL_COUNT, Settings } from "../../domain/settings";
 import type { ClipStore } from "../../platform/clip_store";
-import {
-  BackupError,
-  backupFileName,
-  exportHistory,
-  historyBackupTarget,
-  importBackup,
-  parseBackupFile,
-} from "../../storage/history_backup";
+import { historyBackupTarget, importBackup } from "../../storage/backup_import";
+import { BackupError, backupFileName, exportHistory, parseBackupFile } from "../../storage/history_backup";
 import type { HistorySession, HistoryStore } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
 import { readBook } from "../../storage/mistake_book";

@@ -6,14 +6,8 @@ import { KEY_LEVEL_COUNT } from "../../domain/settings";
 import type { ClipStore } from "../../platform/clip_store";
 import { errorText } from "../../platform/error_text";
 import { pickFile, saveTextFile } from "../../platform/file_transfer";
-import {
-  BackupError,
-  backupFileName,
-  exportHistory,
-  historyBackupTarget,
-  importBackupFile,
-  MAX_BACKUP_SETS,
-} from "../../storage/history_backup";
+import { historyBackupTarget, importBackupFile } from "../../storage/backup_import";
+import { BackupError, backupFileName, exportHistory, MAX_BACKUP_SETS } from "../../storage/history_backup";
 import type { HistorySession } from "../../storage/history_store";
 import { allMarks } from "../../storage/marks";
 import { readBook } from "../../storage/mistake_book";
