@@ -71,14 +71,9 @@ export class SetReviewState {
     this.marks = new SetMarks(this.#history());
     this.#reading = new GroupReading({
       life: this.#life,
-      speech: () => this.speech,
-      groupNum: this.groupNum,
-      topicNum: this.topicNum,
+      page: this,
       interval: () => deps.settings().sep,
       send: (event) => this.#send(event),
-      failed: () => {
-        this.speechFailed.value = true;
-      },
     });
   }
 

@@ -69,14 +69,9 @@ export class OwnSetPlayState {
     this.#deps = deps;
     this.#reading = new GroupReading({
       life: this.#life,
-      speech: () => this.speech,
-      groupNum: this.groupNum,
-      topicNum: this.topicNum,
+      page: this,
       interval: () => deps.settings().sep,
       send: (event) => this.#send(event),
-      failed: () => {
-        this.speechFailed.value = true;
-      },
     });
   }
 

@@ -11,17 +11,22 @@ import { answerCheckAnnouncement, listeningAnnouncement } from "./announcements"
 import { isLastRead, lastReadGroup, numberedText, questionText, type Speech } from "./reader";
 import type { RunEvent, RunMachine, RunMode } from "./run_machine";
 
-export interface GroupReadingParts {
-  readonly life: RunMachine;
-  readonly speech: () => Speech;
+/** What a page that reads a set shows of the reading: where it stands, and a failed engine. */
+export interface ReadingPage {
+  readonly speech: Speech;
   /** The group and question being read (from 1). */
   readonly groupNum: Observable<number>;
   readonly topicNum: Observable<number>;
+  /** The engine failed and ended the run that was going on. */
+  readonly speechFailed: Observable<boolean>;
+}
+
+export interface GroupReadingParts {
+  readonly life: RunMachine;
+  readonly page: ReadingPage;
   /** The pause between questions, read at each group (the settings may change between runs). */
   readonly interval: () => number;
   readonly send: (event: RunEvent) => void;
-  /** The engine failed and ended the run that was going on. */
-  readonly failed: () => void;
 }
 
 export class GroupReading {
@@ -41,7 +46,7 @@ export class GroupReading {
    * check stood.
    */
   read(run: number, mode: RunMode, from: number, groups: readonly Topic[][]): Promise<void> {
-    const { groupNum, topicNum } = this.#parts;
+    const { groupNum, topicNum } = this.#parts.page;
     if (mode === "listening" || this.#mode !== mode || this.#restart) {
       this.#restart = false;
       groupNum.value = 1;
@@ -65,7 +70,8 @@ export class GroupReading {
   }
 
   async #play(run: number, mode: RunMode, from: number, groups: readonly Topic[][]): Promise<void> {
-    const { life, groupNum } = this.#parts;
+    const { life } = this.#parts;
+    const { groupNum } = this.#parts.page;
     const lastGroup = lastReadGroup(groups);
     try {
       let pause = FIRST_GROUP_PAUSE_MS;
@@ -78,21 +84,21 @@ export class GroupReading {
           if (!life.live(run)) break;
           await this.#readGroup(topics, mode, run, groups.length, lastGroup);
           pause = NEXT_GROUP_PAUSE_MS;
-          from = this.#parts.speech().endedAt;
+          from = this.#parts.page.speech.endedAt;
         }
         k += 1;
       }
     } catch (e) {
       console.log(`${mode === "listening" ? "run" : "check"} ended: ${errorText(e)}`);
-      if (life.owns(run)) this.#parts.failed();
+      if (life.owns(run)) this.#parts.page.speechFailed.value = true;
     }
     this.#parts.send({ type: "ended", run });
   }
 
   /** `lastGroup`: the number of the last group with a question that can be read. */
   async #readGroup(topics: Topic[], mode: RunMode, run: number, count: number, lastGroup: number): Promise<void> {
-    const { life, groupNum, topicNum } = this.#parts;
-    const speech = this.#parts.speech();
+    const { life } = this.#parts;
+    const { groupNum, topicNum, speech } = this.#parts.page;
     const g = groupNum.value;
     await speech.speak(mode === "listening" ? listeningAnnouncement(g) : answerCheckAnnouncement(g));
     if (!life.live(run)) return;
