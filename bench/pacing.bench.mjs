@@ -31,8 +31,13 @@ const REPEATS = 3;
 /** Every pause within this much of its target: the median and the 99th percentile of the errors. */
 const GOAL_MEDIAN_MS = 0.3;
 const GOAL_P99_MS = 4;
+/**
+ * An error is the difference of two page-clock stamps, so one of exactly 0.3 ms can come out as
+ * 0.30000000000001: the goals are compared within a nanosecond, far below the clock's step.
+ */
+const WITHIN_MS = 1e-6;
 const pacingGoal = (s) =>
-  `goal median ≤ ${GOAL_MEDIAN_MS} ms, p99 ≤ ${GOAL_P99_MS} ms: ${s.median <= GOAL_MEDIAN_MS && s.p99 <= GOAL_P99_MS ? "met" : "NOT met"}`;
+  `goal median ≤ ${GOAL_MEDIAN_MS} ms, p99 ≤ ${GOAL_P99_MS} ms: ${s.median <= GOAL_MEDIAN_MS + WITHIN_MS && s.p99 <= GOAL_P99_MS + WITHIN_MS ? "met" : "NOT met"}`;
 
 const SPEECH = { baseMs: UTTERANCE_MS, perCharMs: 0 };
 
