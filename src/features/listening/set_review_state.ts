@@ -60,7 +60,9 @@ export class SetReviewState {
   /** Settles when the set has been read (for tests). */
   loaded: Promise<void> = Promise.resolve();
   /** Settles when the current check has ended (for tests). */
-  runDone: Promise<void> = Promise.resolve();
+  get runDone(): Promise<void> {
+    return this.#reading.done;
+  }
 
   readonly #life = new RunMachine();
   readonly #deps: SetReviewDeps;
@@ -74,6 +76,7 @@ export class SetReviewState {
       page: this,
       interval: () => deps.settings().sep,
       send: (event) => this.#send(event),
+      keepScreenOn: deps.keepScreenOn,
     });
   }
 
@@ -174,29 +177,9 @@ export class SetReviewState {
         this.checkFinished.value = view.checked;
         if (view.checked) this.marks.checkCompleted();
       },
-      (effect) => this.#carryOut(effect),
-    );
-  }
-
-  #carryOut(effect: RunEffect): void {
-    switch (effect.type) {
-      case "read":
-        this.speechFailed.value = false;
-        this.runDone = this.#reading.read(effect.run, "checking", effect.from, this.set.value?.groups ?? []);
-        return;
-      case "silence":
-        this.speech.stop();
-        this.#reading.wake();
-        return;
-      case "awake":
-        if (effect.on) this.#deps.keepScreenOn?.enable();
-        else this.#deps.keepScreenOn?.disable();
-        return;
       // Only answer checks are run here: there is nothing to confirm and no listening to complete.
-      case "ask":
-      case "completed":
-        return;
-    }
+      (effect) => this.#reading.carryOut(effect, this.set.value?.groups ?? []),
+    );
   }
 
   dispose(): void {

@@ -58,7 +58,9 @@ export class OwnSetPlayState {
   speech!: Speech;
   /** Settle when the set has been read, the current run has ended, the last run is stored (for tests). */
   loaded: Promise<void> = Promise.resolve();
-  runDone: Promise<void> = Promise.resolve();
+  get runDone(): Promise<void> {
+    return this.#reading.done;
+  }
   storeDone: Promise<void> = Promise.resolve();
 
   readonly #life = new RunMachine();
@@ -72,6 +74,7 @@ export class OwnSetPlayState {
       page: this,
       interval: () => deps.settings().sep,
       send: (event) => this.#send(event),
+      keepScreenOn: deps.keepScreenOn,
     });
   }
 
@@ -176,30 +179,9 @@ export class OwnSetPlayState {
   }
 
   #carryOut(effect: RunEffect): void {
-    switch (effect.type) {
-      case "read":
-        this.#begin(effect.run, effect.mode, effect.from);
-        return;
-      case "silence":
-        this.speech.stop();
-        this.#reading.wake();
-        return;
-      case "awake":
-        if (effect.on) this.#deps.keepScreenOn?.enable();
-        else this.#deps.keepScreenOn?.disable();
-        return;
-      case "completed":
-        this.#completed();
-        return;
-      case "ask":
-        return;
-    }
-  }
-
-  #begin(run: number, mode: RunMode, from: number): void {
-    this.speechFailed.value = false;
-    this.mode.value = mode;
-    this.runDone = this.#reading.read(run, mode, from, this.set.value?.groups ?? []);
+    if (effect.type === "read") this.mode.value = effect.mode;
+    if (effect.type === "completed") this.#completed();
+    else this.#reading.carryOut(effect, this.set.value?.groups ?? []);
   }
 
   /** The listening run took its last question: the run goes into the history with its groups. */

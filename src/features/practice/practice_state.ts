@@ -4,7 +4,7 @@
 
 import { TableTopicsModel } from "../../domain/practice_set";
 import type { RandomSource } from "../../domain/random";
-import { runLength, runLengthText } from "../../domain/run_length";
+import { FIRST_GROUP_PAUSE_MS, NEXT_GROUP_PAUSE_MS, runLength, runLengthText } from "../../domain/run_length";
 import { KEY_LEVEL_COUNT, MAX_LEVEL, Settings, typeNames } from "../../domain/settings";
 import { Grade, type Topic, TopicType } from "../../domain/topic";
 import { TopicProvider } from "../../domain/topic_provider";
@@ -40,8 +40,6 @@ import { UtteranceTimer } from "./utterance_timer";
 export { answerCheckAnnouncement, listeningAnnouncement };
 
 export const PAGE_TITLE = "口算练习（听力模式）";
-export const FIRST_GROUP_PAUSE_MS = 1000;
-export const NEXT_GROUP_PAUSE_MS = 5000;
 export const CELEBRATION_PLAY_MS = 2000;
 /** Every this many completed runs the level goes one rung up. */
 export const RUNS_PER_LEVEL = 5;

@@ -6,10 +6,11 @@ import { FIRST_GROUP_PAUSE_MS, NEXT_GROUP_PAUSE_MS } from "../../domain/run_leng
 import type { Topic } from "../../domain/topic";
 import { errorText } from "../../platform/error_text";
 import { pauseUntil } from "../../platform/pause";
+import type { KeepScreenOn } from "../../platform/wake_lock";
 import type { Observable } from "../../ui/observable";
 import { answerCheckAnnouncement, listeningAnnouncement } from "./announcements";
 import { isLastRead, lastReadGroup, numberedText, questionText, type Speech } from "./reader";
-import type { RunEvent, RunMachine, RunMode } from "./run_machine";
+import type { RunEffect, RunEvent, RunMachine, RunMode } from "./run_machine";
 
 /** What a page that reads a set shows of the reading: where it stands, and a failed engine. */
 export interface ReadingPage {
@@ -27,6 +28,7 @@ export interface GroupReadingParts {
   /** The pause between questions, read at each group (the settings may change between runs). */
   readonly interval: () => number;
   readonly send: (event: RunEvent) => void;
+  readonly keepScreenOn?: KeepScreenOn;
 }
 
 export class GroupReading {
@@ -36,8 +38,34 @@ export class GroupReading {
   /** The last check took its last answer: the next one starts from the first. */
   #restart = false;
 
+  /** Settles when the run under way has ended (for tests). */
+  done: Promise<void> = Promise.resolve();
+
   constructor(parts: GroupReadingParts) {
     this.#parts = parts;
+  }
+
+  /** What the run machine asks of the reading: a run of `groups`, silence, the screen kept lit or let go. */
+  carryOut(effect: RunEffect, groups: readonly Topic[][]): void {
+    const { page, keepScreenOn } = this.#parts;
+    switch (effect.type) {
+      case "read":
+        page.speechFailed.value = false;
+        this.done = this.read(effect.run, effect.mode, effect.from, groups);
+        return;
+      case "silence":
+        page.speech.stop();
+        this.wake();
+        return;
+      case "awake":
+        if (effect.on) keepScreenOn?.enable();
+        else keepScreenOn?.disable();
+        return;
+      // The confirmation and the end of a listening run are the page's own.
+      case "ask":
+      case "completed":
+        return;
+    }
   }
 
   /**
