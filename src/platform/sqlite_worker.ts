@@ -244,18 +244,23 @@ function markMade(path: string): Promise<void> {
   if (markedPaths.has(path)) return marking;
   markedPaths.add(path);
   madePaths.add(path);
-  const text = [...madePaths].join("\n");
-  // One write at a time: each writes the whole list.
-  marking = marking.then(async () => {
+  const write = async () => {
     try {
       const root = await navigator.storage.getDirectory();
-      const w = await (await root.getFileHandle(MADE_MARK, { create: true })).createWritable();
-      await w.write(text);
+      const handle = await root.getFileHandle(MADE_MARK, { create: true });
+      // Read again before writing: another tab may have listed a file of its own meanwhile.
+      const listed = (await (await handle.getFile()).text()).split("\n");
+      for (const p of listed) if (OUR_PATH.test(p)) madePaths.add(p);
+      if (listed.includes(path)) return;
+      const w = await handle.createWritable();
+      await w.write([...madePaths].join("\n"));
       await w.close();
     } catch {
       // The mark is a guard for later starts; a failed write loses no history.
     }
-  });
+  };
+  // One write at a time, across this origin's tabs where the browser can lock.
+  marking = marking.then(() => (navigator.locks ? navigator.locks.request(MADE_MARK, write) : write()));
   return marking;
 }
 
