@@ -222,6 +222,24 @@ test("the settings page opened after a level-up shows the new rung's types", asy
   await expect(addition(page)).toHaveAttribute("aria-checked", "false");
 });
 
+test("back and at once forward again: the screen is fresh and the page it covers keeps its controller", async ({
+  page,
+}) => {
+  await openWithClock(page, "/home");
+  await settle(page);
+  await tile(page, "听力");
+  await SCREENS[0].start(page);
+  // The page below is shown again only once the forward button has already been pressed.
+  await page.goBack();
+  await page.goForward();
+  await settle(page);
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/hearing");
+  await SCREENS[0].initial(page);
+  await expect.poll(async () => (await probe(page)).screens.filter((p) => p === "/hearing").length).toBe(1);
+  await settle(page);
+  expect((await probe(page)).screens).toContain("/home");
+});
+
 test("the browser's forward button shows a fresh screen and keeps the page it covers", async ({ page }) => {
   await openWithClock(page, "/home");
   await settle(page);

@@ -102,11 +102,16 @@ export function useController<T extends Disposable>(create: () => T, onShown?: (
     current.current = null;
   });
   const shown = useRef(() => {
-    place.current = { index: historyIndex(), path: window.location.pathname };
+    const here = { index: historyIndex(), path: window.location.pathname };
     if (current.current) {
+      // A page with its controller is shown at the address it was made for. A view event that
+      // comes late, once the browser has gone on to another entry (back, then forward at once),
+      // must not move its place there: the page would then count as popped when it is covered.
+      if (here.path === place.current?.path) place.current = here;
       onShownRef.current?.(current.current);
       return;
     }
+    place.current = here;
     const fresh = created(createRef.current());
     current.current = fresh;
     setController(fresh);
