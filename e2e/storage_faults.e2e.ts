@@ -369,9 +369,10 @@ test.describe("a store that does not answer or cannot load", () => {
     await page.getByRole("button", { name: "开始", exact: true }).click();
     await page.clock.runFor(90_000 + OPEN_TIME_LIMIT_MS);
     await expect(page.getByRole("button", { name: "开始", exact: true })).toBeVisible();
-    // Held in both stores: committed durably before the insert was sent.
+    // Held in both stores: committed durably before the insert was sent (the run's last steps may
+    // still be under way on a loaded machine as the button comes back).
+    await expect.poll(async () => (await journalStores(page)).local.length).toBe(1);
     const journal = await journalStores(page);
-    expect(journal.local).toHaveLength(1);
     expect(journal.durable).toEqual(journal.local);
   });
 
