@@ -1,7 +1,7 @@
 // A teacher's own set: a title and questions typed as text, one group per line. The text is checked
 // whole, and every question that cannot be read to a child is named with its line. Pure.
 
-import { Operator, Topic } from "./topic";
+import { applyOperator, Operator, Topic } from "./topic";
 
 export const MAX_TITLE_CHARS = 20;
 export const MAX_GROUPS = 10;
@@ -166,22 +166,11 @@ function arithmeticFault(values: readonly number[], operators: readonly Operator
   let acc = values[0];
   for (let i = 0; i < operators.length; i++) {
     const b = values[i + 1];
-    switch (operators[i]) {
-      case Operator.plus:
-        acc += b;
-        break;
-      case Operator.subtract:
-        acc -= b;
-        break;
-      case Operator.multiply:
-        acc *= b;
-        break;
-      case Operator.divide:
-        if (b === 0) return "不能除以0";
-        if (acc % b !== 0) return "不能整除";
-        acc /= b;
-        break;
+    if (operators[i] === Operator.divide) {
+      if (b === 0) return "不能除以0";
+      if (acc % b !== 0) return "不能整除";
     }
+    acc = applyOperator(acc, operators[i], b);
     if (acc < 0) return "结果小于0";
     if (acc > MAX_NUMBER) return `结果大于${MAX_NUMBER}`;
   }

@@ -138,6 +138,20 @@ export class Topic implements JsonAble {
   }
 }
 
+/** `acc op b` as written, a division exact (not rounded). */
+export function applyOperator(acc: number, op: Operator, b: number): number {
+  switch (op) {
+    case Operator.plus:
+      return acc + b;
+    case Operator.subtract:
+      return acc - b;
+    case Operator.multiply:
+      return acc * b;
+    case Operator.divide:
+      return acc / b;
+  }
+}
+
 export const TopicExtension = {
   show(t: Topic): string {
     let s = `${t.operand(0)} `;
@@ -157,21 +171,9 @@ export const TopicExtension = {
     let acc = t.operand(0);
     t.operators.forEach((op, i) => {
       const b = t.operand(i + 1);
-      switch (op) {
-        case Operator.plus:
-          acc += b;
-          break;
-        case Operator.subtract:
-          acc -= b;
-          break;
-        case Operator.multiply:
-          acc *= b;
-          break;
-        case Operator.divide:
-          if (b === 0) throw new RangeError("IntegerDivisionByZeroException");
-          acc = Math.trunc(acc / b);
-          break;
-      }
+      if (op === Operator.divide && b === 0) throw new RangeError("IntegerDivisionByZeroException");
+      // Integer division, as the answer key has always had it.
+      acc = op === Operator.divide ? Math.trunc(acc / b) : applyOperator(acc, op, b);
     });
     return acc;
   },
@@ -191,14 +193,7 @@ export function wholeAnswer(t: Topic): number | null {
     for (const [i, op] of t.operators.entries()) {
       const b = t.operand(i + 1);
       if (op === Operator.divide && (b === 0 || acc % b !== 0)) return null;
-      acc =
-        op === Operator.plus
-          ? acc + b
-          : op === Operator.subtract
-            ? acc - b
-            : op === Operator.multiply
-              ? acc * b
-              : acc / b;
+      acc = applyOperator(acc, op, b);
     }
     return Number.isSafeInteger(acc) && acc >= 0 ? acc : null;
   } catch {
